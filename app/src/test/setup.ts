@@ -1,0 +1,2 @@
+// Vitest setup for app tests: every test starts from the fake platform.
+export {}

@@ -1,0 +1,42 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import appConfig from './app/vite.config'
+
+export default defineConfig({
+  test: {
+    projects: [
+      mergeConfig(appConfig, {
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+          env: {
+            PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
+            PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+          },
+        },
+      }),
+      {
+        test: {
+          name: 'server',
+          root: '.',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: '.',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 180000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
