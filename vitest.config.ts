@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import appConfig from './app/vite.config'
+import appConfig from './app/vite.config.ts'
 
 export default defineConfig({
   test: {
@@ -11,6 +11,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          silent: 'passed-only',
           env: {
             PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
             PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',

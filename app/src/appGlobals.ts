@@ -1,0 +1,41 @@
+import type { App } from 'vue'
+import { GlobalUrls, requestMethodJson } from '@/common/request'
+import { getTagName, getTagZjzName, tagType, type ZjzSize } from '@/utils/UtilsAll'
+
+/** The app's accent colour: buttons, progress bars, the one-click login button. */
+export const mainColor = '#c1997f'
+
+/** The one shared state object of the app. */
+export interface GlobalState {
+  wxxchOpenid: string
+  wxxchSessionKey: string
+  /** "android" or "ios", noted at launch. */
+  deviceType?: string
+  /** True only inside WeChat; never in the app build. */
+  isWx?: boolean
+  /** ID-photo choices handed from the editor to the result page. */
+  bgColor?: string
+  chiCunObj?: ZjzSize
+  yfCode?: string
+}
+
+export const global: GlobalState = { wxxchOpenid: '', wxxchSessionKey: '' }
+
+/** Values every page and component can reach, in scripts by import and in templates directly. */
+export const appGlobals = { mainColor, global, GlobalUrls, requestMethodJson, getTagName, getTagZjzName, tagType }
+
+export function installAppGlobals(app: App): void {
+  Object.assign(app.config.globalProperties, appGlobals)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    mainColor: typeof mainColor
+    global: typeof global
+    GlobalUrls: typeof GlobalUrls
+    requestMethodJson: typeof requestMethodJson
+    getTagName: typeof getTagName
+    getTagZjzName: typeof getTagZjzName
+    tagType: typeof tagType
+  }
+}

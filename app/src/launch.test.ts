@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { PlatformError } from '@/platform'
+import { answer, bodyOf } from '@/test/backend'
+import { global } from './appGlobals'
+import { onLaunch } from './launch'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = installFakePlatform()
+})
+
+describe('launch', () => {
+  it.each([
+    ['no token at all', undefined],
+    ['an empty token', ''],
+  ])('with %s opens the login page and sends no check-in', async (_name, token) => {
+    if (token !== undefined) fake.storage.data.token = token
+    await onLaunch()
+    expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
+    expect(fake.http.calls).toEqual([])
+    expect(fake.nav.portraitLocked).toBe(true)
+    expect(global.deviceType).toBe('android')
+  })
+
+  it('with a token checks in, stores the renewed token and selects the home tab', async () => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    await onLaunch()
+    const body = bodyOf(fake.http.requests('/user/checkin')[0])
+    expect(body).toMatchObject({ token: 'stored', data: {} })
+    expect(fake.ui.loadingShown).toBe(1)
+    expect(fake.storage.data.token).toBe('renewed')
+    expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it.each([
+    ['a refused check-in', () => answer(fake, '/user/checkin', 20001, {}, '签到失败')],
+    ['no network', () => fake.http.onRequest('/user/checkin', new PlatformError('request:fail'))],
+  ])('after %s the entry page stays', async (_name, arrange) => {
+    fake.storage.data.token = 'stored'
+    arrange()
+    await onLaunch()
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.storage.data.token).toBe('stored')
+    expect(fake.ui.toasts).toHaveLength(1)
+  })
+})

@@ -1,0 +1,33 @@
+import { platform, storedText } from '@/platform'
+import { GlobalUrls, requestMethodJson } from '@/common/request'
+import { platformName } from '@/common/device'
+import updateInitUtil from '@/pages/update/updateInit'
+import * as log from '@/utils/log'
+import { global } from './appGlobals'
+import { HOME_PAGE, LOGIN_PAGE } from './router/routes'
+
+/**
+ * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
+ * check without waiting, then renews the stored login with a check-in or opens the login page.
+ */
+export async function onLaunch(): Promise<void> {
+  global.deviceType = platformName()
+  platform.nav.lockPortrait().catch(() => {})
+  updateInitUtil.checkStoreVersion().catch((err) => log.e('版本检查失败', err))
+
+  const token = storedText(platform.storage.get('token'))
+  if (!token) {
+    await platform.nav.redirectTo(LOGIN_PAGE)
+    return
+  }
+  try {
+    const answer = await requestMethodJson<{ token: string }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
+    if (answer.code === 0) {
+      platform.storage.set('token', answer.data.token)
+      await platform.nav.switchTab(HOME_PAGE)
+    }
+  } catch (err) {
+    // The channel has shown the network failure; the entry page stays.
+    log.e('启动签到失败', err)
+  }
+}

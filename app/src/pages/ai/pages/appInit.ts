@@ -1,0 +1,69 @@
+import { platform } from '@/platform'
+import { build } from '@/config/settings'
+import api from '@/pages/ai/api/index'
+import * as log from '@/pages/ai/api/log'
+
+/** The feature switches of the backend (`moduleInfo`); a switch is on only when it is the number 1. */
+export type ModuleInfo = Record<string, unknown>
+
+/** A page that receives the switches: it keeps them in `shData` and offers `findPhoneFrom`. */
+export interface FlagReceiver {
+  findPhoneFrom(city: string, qdName: string, versionCode: number): Promise<void>
+}
+
+/** Tab indexes the switches show or hide. */
+const AI_TAB = 1
+const LINGGAN_TAB = 2
+
+/** Whether a switch is on: only the number 1 counts. */
+export function isOn(moduleInfo: ModuleInfo | null | undefined, key: string): boolean {
+  return moduleInfo?.[key] === 1
+}
+
+/** The version number of a version name: its digits without the dots ("1.10.2" gives 1102). */
+export function versionNumber(versionName: string): number {
+  return Number(versionName.replace(/\./g, '')) || 0
+}
+
+/** The distribution channel: the runtime's, or this build's when the runtime reports none. */
+export function channelName(): string {
+  return platform.system.getAppInfo().channel || build.channel
+}
+
+/** The value to store for a switch: what the server sent, or "0" when it sent nothing, 0 or "". */
+function storedSwitch(value: unknown): string | number {
+  if (value === undefined || value === null || value === 0 || value === '') return '0'
+  return typeof value === 'number' ? value : String(value)
+}
+
+export const AppInitUtil = {
+  /** Starts the switch fetch for `page` and completes once the page has been handed the answer. */
+  async initApp(page: FlagReceiver): Promise<void> {
+    platform.system.getSystemInfo()
+    const qdName = channelName()
+    const versionCode = versionNumber(platform.system.getAppInfo().versionName)
+    await page.findPhoneFrom('', qdName, versionCode)
+  },
+
+  /**
+   * Asks the backend for the switches, shows or hides the two tabs, stores `aitag` and
+   * `appnrsh`, and yields the switches; yields nothing when the answer has none or failed.
+   */
+  async findPhoneFrom(city: string, qdName: string, versionCode: number, _page?: FlagReceiver): Promise<ModuleInfo | undefined> {
+    try {
+      const answer = await api.searchShMetodProd(city, qdName, versionCode)
+      const moduleInfo = answer?.moduleInfo
+      if (!moduleInfo || typeof moduleInfo !== 'object') return undefined
+      platform.storage.set('aitag', storedSwitch(moduleInfo.aitag))
+      platform.storage.set('appnrsh', storedSwitch(moduleInfo.appnrsh))
+      platform.nav.setTabBarItemVisible(AI_TAB, isOn(moduleInfo, 'ai'))
+      platform.nav.setTabBarItemVisible(LINGGAN_TAB, isOn(moduleInfo, 'linggan'))
+      return moduleInfo
+    } catch (err) {
+      log.e('查找手机来源信息失败:', err)
+      return undefined
+    }
+  },
+}
+
+export default AppInitUtil

@@ -1,0 +1,4 @@
+/** The system clipboard. */
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>
+}

@@ -1,0 +1,76 @@
+import { FakeAlbum } from './album/fake'
+import { FakeClipboard } from './clipboard/fake'
+import { FakeClock } from './clock/fake'
+import { FakeExternal } from './external/fake'
+import { FakeFiles } from './files/fake'
+import { FakeHttp } from './http/fake'
+import { installPlatform, type Platform } from './index'
+import { FakeInstaller } from './installer/fake'
+import { FakeLoginProviders } from './login/fake'
+import { FakeNavigation } from './navigation/fake'
+import { FakePicker } from './picker/fake'
+import { FakeShare } from './share/fake'
+import type { StoredValue } from './storage/definitions'
+import { FakeStore } from './storage/fake'
+import { FakeSystem } from './system/fake'
+import { FakeFeedback } from './ui/fake'
+import { FakeUpdateDialog } from './updateDialog/fake'
+
+export interface FakePlatform extends Platform {
+  storage: FakeStore
+  http: FakeHttp
+  files: FakeFiles
+  picker: FakePicker
+  album: FakeAlbum
+  ui: FakeFeedback
+  share: FakeShare
+  clipboard: FakeClipboard
+  external: FakeExternal
+  system: FakeSystem
+  nav: FakeNavigation
+  login: FakeLoginProviders
+  installer: FakeInstaller
+  updateDialog: FakeUpdateDialog
+  clock: FakeClock
+}
+
+/** A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store. */
+export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
+  const fake: FakePlatform = {
+    storage: new FakeStore(stored),
+    http: new FakeHttp(),
+    files: new FakeFiles(),
+    picker: new FakePicker(),
+    album: new FakeAlbum(),
+    ui: new FakeFeedback(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    external: new FakeExternal(),
+    system: new FakeSystem(),
+    nav: new FakeNavigation(),
+    login: new FakeLoginProviders(),
+    installer: new FakeInstaller(),
+    updateDialog: new FakeUpdateDialog(),
+    clock: new FakeClock(),
+  }
+  installPlatform(fake)
+  return fake
+}
+
+export {
+  FakeAlbum,
+  FakeClipboard,
+  FakeClock,
+  FakeExternal,
+  FakeFiles,
+  FakeHttp,
+  FakeInstaller,
+  FakeLoginProviders,
+  FakeNavigation,
+  FakePicker,
+  FakeShare,
+  FakeStore,
+  FakeSystem,
+  FakeFeedback,
+  FakeUpdateDialog,
+}

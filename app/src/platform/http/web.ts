@@ -1,0 +1,114 @@
+import { PlatformError } from '../errors'
+import type { FileService } from '../files/definitions'
+import {
+  DEFAULT_TIMEOUT_MS,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+} from './definitions'
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  response.headers.forEach((value, key) => {
+    out[key] = value
+  })
+  return out
+}
+
+function queryString(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    if (value === undefined) continue
+    params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+/** Runs `run` with an abort signal that fires after `timeout` ms, mapping failures to PlatformError. */
+async function withTimeout<T>(api: string, timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout ?? DEFAULT_TIMEOUT_MS)
+  try {
+    return await run(controller.signal)
+  } catch (err) {
+    if (err instanceof PlatformError) throw err
+    if (controller.signal.aborted) throw new PlatformError(`${api}:fail timeout`)
+    throw new PlatformError(`${api}:fail ${err instanceof Error ? err.message : String(err)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function fileNameFor(type: string): string {
+  const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'
+  return `file.${ext}`
+}
+
+export function createWebHttp(files: FileService): HttpClient {
+  return {
+    request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+      const method = request.method ?? 'GET'
+      return withTimeout('request', request.timeout, async (signal) => {
+        const url = method === 'GET' ? request.url + queryString(request.data) : request.url
+        const body = method === 'GET' || request.data === undefined
+          ? undefined
+          : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
+        const response = await fetch(url, { method, headers: request.header, body, signal })
+        const text = await response.text()
+        let data: unknown = text
+        if (request.dataType !== 'text' && text) {
+          try {
+            data = JSON.parse(text)
+          } catch {
+            data = text
+          }
+        }
+        return { statusCode: response.status, data: data as T, header: headersOf(response) }
+      })
+    },
+
+    upload(request: UploadRequest) {
+      return withTimeout('uploadFile', request.timeout, async (signal) => {
+        const blob = await files.getBlob(request.filePath)
+        const form = new FormData()
+        for (const [key, value] of Object.entries(request.formData ?? {})) form.append(key, value)
+        // Buckets take the file as the last field of the form.
+        form.append(request.name, blob, fileNameFor(blob.type))
+        const response = await fetch(request.url, { method: 'POST', headers: request.header, body: form, signal })
+        return { statusCode: response.status, data: await response.text(), header: headersOf(response) }
+      })
+    },
+
+    download(request: DownloadRequest): Promise<DownloadResult> {
+      return withTimeout('downloadFile', request.timeout, async (signal) => {
+        const response = await fetch(request.url, { signal })
+        const total = Number(response.headers.get('content-length')) || 0
+        const chunks: Uint8Array[] = []
+        let written = 0
+        const reader = response.body?.getReader()
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            written += value.byteLength
+            request.onProgress?.({
+              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            })
+          }
+        }
+        const type = response.headers.get('content-type') ?? 'application/octet-stream'
+        const blob = new Blob(chunks as BlobPart[], { type })
+        request.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+        return { statusCode: response.status, tempFilePath: files.register(blob) }
+      })
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import type { PhotoAlbum } from './album/definitions'
+import type { Clipboard } from './clipboard/definitions'
+import type { Clock } from './clock/definitions'
+import type { ExternalOpener } from './external/definitions'
+import type { FileService } from './files/definitions'
+import type { HttpClient } from './http/definitions'
+import type { PackageInstaller } from './installer/definitions'
+import type { LoginProviders } from './login/definitions'
+import type { Navigation } from './navigation/definitions'
+import type { PhotoPicker } from './picker/definitions'
+import type { ShareService } from './share/definitions'
+import type { KeyValueStore } from './storage/definitions'
+import type { SystemService } from './system/definitions'
+import type { Feedback } from './ui/definitions'
+import type { UpdateDialog } from './updateDialog/definitions'
+
+/** Everything the app takes from the phone's runtime (or the browser standing in for it). */
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  files: FileService
+  picker: PhotoPicker
+  album: PhotoAlbum
+  ui: Feedback
+  share: ShareService
+  clipboard: Clipboard
+  external: ExternalOpener
+  system: SystemService
+  nav: Navigation
+  login: LoginProviders
+  installer: PackageInstaller
+  updateDialog: UpdateDialog
+  clock: Clock
+}
+
+/**
+ * The installed platform. Modules read `platform.storage`, `platform.http`, ... at call time,
+ * so the start-up (or a test) can install the implementations once.
+ */
+export const platform = {} as Platform
+
+export function installPlatform(implementation: Platform): void {
+  Object.assign(platform, implementation)
+}
+
+export { PlatformError, isCancel } from './errors'
+export { storedText } from './storage/definitions'
+export type { StoredValue } from './storage/definitions'
+export { parseUrl, formatUrl } from './navigation/definitions'
+export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageGone,
+  usePageQuery,
+  usePageRoute,
+} from './navigation/page'

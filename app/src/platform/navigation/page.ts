@@ -1,0 +1,79 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { Query } from './definitions'
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+type Handler = (query: Query) => void
+
+/** One open page's event hub; the page stack (or a test) fires the events. */
+export class PageContext {
+  readonly route: string
+  readonly query: Query
+  private handlers = new Map<PageEvent, Handler[]>()
+
+  constructor(route: string, query: Query = {}) {
+    this.route = route
+    this.query = query
+  }
+
+  on(event: PageEvent, handler: Handler): void {
+    const list = this.handlers.get(event) ?? []
+    list.push(handler)
+    this.handlers.set(event, list)
+  }
+
+  /** Runs the page's handlers for `event`; a failing handler is reported, not thrown into the stack. */
+  emit(event: PageEvent): void {
+    for (const handler of this.handlers.get(event) ?? []) {
+      try {
+        const result = handler(this.query) as unknown
+        if (result instanceof Promise) result.catch((err) => console.error(`>>> [ERROR] page ${event} failed :`, err))
+      } catch (err) {
+        console.error(`>>> [ERROR] page ${event} failed :`, err)
+      }
+    }
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+function context(): PageContext | undefined {
+  return inject(PAGE_CONTEXT, undefined)
+}
+
+function hook(event: PageEvent) {
+  return (handler: Handler): void => context()?.on(event, handler)
+}
+
+/** The page was created; the handler receives the page's query. */
+export const onLoad = hook('load')
+/** The page came on screen (also after returning to it). */
+export const onShow = hook('show')
+/** Another page covered this one. */
+export const onHide = hook('hide')
+/** The page's first render is done. */
+export const onReady = hook('ready')
+/** The page is being closed. */
+export const onUnload = hook('unload')
+/** The user pulled the page down to refresh (pages that have pull-down refresh on). */
+export const onPullDownRefresh = hook('pullDownRefresh')
+/** The user scrolled to the bottom of the page. */
+export const onReachBottom = hook('reachBottom')
+
+/** The query of the page this component belongs to ({} outside a page). */
+export function usePageQuery(): Query {
+  return context()?.query ?? {}
+}
+
+/**
+ * Runs `cleanup` when the page (or component) goes away, whichever way: used for timers and
+ * object addresses a page owns.
+ */
+export function onPageGone(cleanup: () => void): void {
+  onBeforeUnmount(cleanup)
+}
+
+/** The route of the page this component belongs to ("" outside a page). */
+export function usePageRoute(): string {
+  return context()?.route ?? ''
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { TabBarConfig } from './definitions'
+import { onHide, onLoad, onShow, onUnload, usePageQuery } from './page'
+import PageHost from './PageHost.vue'
+import { createWebNavigation, type WebNavigation } from './web'
+
+const routes = [
+  { path: '/home', title: 'home' },
+  { path: '/a', title: 'a' },
+  { path: '/b', title: 'b' },
+  { path: '/tab2', title: 'tab2' },
+]
+const tabBar: TabBarConfig = {
+  color: '#999999',
+  selectedColor: '#333333',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'white',
+  list: [
+    { pagePath: '/home', text: '首页', iconPath: '', selectedIconPath: '' },
+    { pagePath: '/tab2', text: 'AI', iconPath: '', selectedIconPath: '' },
+  ],
+}
+
+let events: string[]
+
+/** A page that logs its events and keeps a counter, to see whether its state survives. */
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const query = usePageQuery()
+      onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      return () => h('button', { class: `page-${name}`, onClick: () => count.value++ }, `${name} ${count.value} ${query.tag ?? ''}`)
+    },
+  })
+}
+
+const pages = { '/home': page('home'), '/a': page('a'), '/b': page('b'), '/tab2': page('tab2') }
+let nav: WebNavigation
+let wrapper: VueWrapper
+
+async function settle(): Promise<void> {
+  await nextTick()
+  await nextTick()
+}
+
+function visible(): string[] {
+  return wrapper.findAll('.page-frame').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-route') ?? '')
+}
+
+beforeEach(async () => {
+  events = []
+  window.location.hash = ''
+  nav = createWebNavigation({ routes, tabBar })
+  nav.start()
+  wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+  await settle()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  nav.dispose()
+})
+
+describe('page stack', () => {
+  it('opens pages on top with their query and mirrors the top page in the address', async () => {
+    await nav.navigateTo('/a?tag=4')
+    await settle()
+    expect(visible()).toEqual(['/a'])
+    expect(window.location.hash).toBe('#/a?tag=4')
+    expect(wrapper.find('.page-a').text()).toBe('a 0 4')
+    expect(events).toEqual(['home:load:{}', 'home:show', 'home:hide', 'a:load:{"tag":"4"}', 'a:show'])
+  })
+
+  it('keeps the page below alive: going back shows it as it was left', async () => {
+    await wrapper.find('.page-home').trigger('click')
+    await nav.navigateTo('/a')
+    await settle()
+    await nav.navigateBack()
+    await settle()
+    expect(visible()).toEqual(['/home'])
+    expect(wrapper.find('.page-home').text()).toBe('home 1')
+    expect(events.slice(-2)).toEqual(['a:unload', 'home:show'])
+  })
+
+  it('goes back several pages at once and never past the first', async () => {
+    await nav.navigateTo('/a')
+    await nav.navigateTo('/b')
+    await settle()
+    await nav.navigateBack(5)
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+    expect(events.filter((e) => e.endsWith('unload'))).toEqual(['b:unload', 'a:unload'])
+    await nav.navigateBack()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+  })
+
+  it('redirectTo replaces the current page', async () => {
+    await nav.navigateTo('/a')
+    await nav.redirectTo('/b?x=1')
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/b?x=1'])
+    expect(wrapper.find('.page-a').exists()).toBe(false)
+  })
+
+  it('switchTab closes every other page; tab pages live on with their state', async () => {
+    await wrapper.find('.page-home').trigger('click')
+    await nav.navigateTo('/a')
+    await nav.switchTab('/tab2')
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/tab2'])
+    expect(wrapper.find('.page-a').exists()).toBe(false)
+    await nav.switchTab('/home')
+    await settle()
+    expect(wrapper.find('.page-home').text()).toBe('home 1')
+    expect(events.filter((e) => e.startsWith('home:load'))).toHaveLength(1)
+  })
+
+  it('reLaunch closes all and opens one', async () => {
+    await nav.navigateTo('/a')
+    await nav.reLaunch('/b')
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/b'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it.each([
+    ['navigateTo', '/nowhere'],
+    ['navigateTo', '/tab2'],
+    ['switchTab', '/a'],
+  ] as const)('%s(%s) fails', async (method, url) => {
+    await expect(nav[method](url)).rejects.toMatchObject({ errMsg: expect.stringContaining(`${method}:fail`) })
+  })
+
+  it('hides and shows tab items', async () => {
+    expect(wrapper.findAll('.tab-item').map((t) => t.text())).toEqual(['首页', 'AI'])
+    nav.setTabBarItemVisible(1, false)
+    await settle()
+    expect(wrapper.findAll('.tab-item').map((t) => t.text())).toEqual(['首页'])
+    nav.setTabBarItemVisible(1, true)
+    await settle()
+    expect(wrapper.findAll('.tab-item')).toHaveLength(2)
+  })
+})
+
+describe('browser address', () => {
+  it("the browser's back button goes back one page", async () => {
+    await nav.navigateTo('/a')
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pholdora: 'base' } }))
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+  })
+
+  it('a reload restores the page the address names, above the entry page', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    window.location.hash = '#/a?tag=7'
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/a?tag=7'])
+    expect(visible()).toEqual(['/a'])
+  })
+})

@@ -1,0 +1,36 @@
+export type ImageSource = 'album' | 'camera'
+export type ImageSize = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  /** Most photos the user may pick (default 9). */
+  count?: number
+  sourceType?: ImageSource[]
+  sizeType?: ImageSize[]
+}
+
+export interface ChosenImage {
+  path: string
+  size: number
+  /** Media type, e.g. "image/png". */
+  type: string
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenImage[]
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+}
+
+/** Photo picker, image size query and full-screen preview. */
+export interface PhotoPicker {
+  /** Lets the user pick photos; fails with a PlatformError "chooseImage:fail cancel" when cancelled. */
+  chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Pixel size of a local or remote picture. */
+  getImageInfo(src: string): Promise<ImageInfo>
+  /** Full-screen preview of a list of pictures, starting at `current`. */
+  previewImage(urls: string[], current?: number): void
+}

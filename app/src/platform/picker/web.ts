@@ -1,0 +1,77 @@
+import { showConfirmDialog, showImagePreview } from 'vant'
+import { PlatformError } from '../errors'
+import type { FileService } from '../files/definitions'
+import type { ChooseImageOptions, ChooseImageResult, ImageInfo, PhotoPicker } from './definitions'
+
+/** Whether the page may open a file chooser now: browsers allow it only right after a tap. */
+function hasUserActivation(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  return activation ? activation.isActive : true
+}
+
+function openFileInput(options: ChooseImageOptions): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 9) > 1
+    const sources = options.sourceType ?? ['album', 'camera']
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.dataset.picker = 'photo'
+    document.body.appendChild(input)
+
+    let settled = false
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      if (files && files.length) resolve(files)
+      else reject(new PlatformError('chooseImage:fail cancel'))
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish(null))
+    input.click()
+  })
+}
+
+/**
+ * Photos come from a file input. When the browser would refuse to open the chooser (no tap
+ * just before, e.g. a page that picks as soon as it loads after a reload), a small prompt asks
+ * for the tap first.
+ */
+export function createWebPicker(files: FileService): PhotoPicker {
+  return {
+    async chooseImage(options = {}): Promise<ChooseImageResult> {
+      if (!hasUserActivation()) {
+        try {
+          await showConfirmDialog({
+            title: '选择照片',
+            message: '请点击下方按钮选择照片',
+            confirmButtonText: '选择照片',
+            cancelButtonText: '取消',
+            className: 'app-picker-prompt',
+          })
+        } catch {
+          throw new PlatformError('chooseImage:fail cancel')
+        }
+      }
+      const picked = (await openFileInput(options)).slice(0, options.count ?? 9)
+      const tempFiles = picked.map((file) => ({ path: files.register(file), size: file.size, type: file.type }))
+      return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+    },
+
+    getImageInfo(src): Promise<ImageInfo> {
+      return new Promise((resolve, reject) => {
+        const image = new Image()
+        image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight })
+        image.onerror = () => reject(new PlatformError('getImageInfo:fail'))
+        image.src = src
+      })
+    },
+
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current, closeable: true })
+    },
+  }
+}

@@ -1,0 +1,24 @@
+import type { KeyValueStore, StoredValue } from './definitions'
+
+/** In-memory store; `data` is open so tests can seed and inspect it, `failWrites` simulates a full store. */
+export class FakeStore implements KeyValueStore {
+  data: Record<string, StoredValue>
+  failWrites = false
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    this.data = { ...initial }
+  }
+
+  get(key: string): StoredValue {
+    return Object.prototype.hasOwnProperty.call(this.data, key) ? this.data[key] : ''
+  }
+
+  set(key: string, value: StoredValue): void {
+    if (this.failWrites) throw new Error('setStorageSync:fail')
+    this.data[key] = value
+  }
+
+  remove(key: string): void {
+    delete this.data[key]
+  }
+}

@@ -1,0 +1,45 @@
+import type { AppInfo, SystemInfo, SystemService } from './definitions'
+
+/** Platform, brand and model as far as the user agent tells them. */
+export function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'model'> {
+  if (/iPhone|iPad|iPod/i.test(ua)) {
+    const model = /iPad/i.test(ua) ? 'iPad' : /iPod/i.test(ua) ? 'iPod' : 'iPhone'
+    return { platform: 'ios', brand: 'Apple', model }
+  }
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua)
+  if (/Android/i.test(ua)) {
+    const model = android && android[1] !== 'K' ? android[1].trim() : ''
+    const brand = model ? (/^(SM-|Galaxy)/i.test(model) ? 'samsung' : /^Pixel/i.test(model) ? 'google' : '') : ''
+    return { platform: 'android', brand, model }
+  }
+  return { platform: undefined, brand: '', model: '' }
+}
+
+/** The safe-area inset at the top, which is where a phone's status bar sits. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height) || 0
+}
+
+export function createWebSystem(build: { versionName: string; versionCode: number }): SystemService {
+  let statusBarHeight: number | undefined
+  return {
+    getSystemInfo() {
+      statusBarHeight ??= measureStatusBar()
+      return {
+        ...parseUserAgent(navigator.userAgent),
+        statusBarHeight,
+        screenWidth: window.innerWidth,
+        screenHeight: window.innerHeight,
+      }
+    },
+    getAppInfo(): AppInfo {
+      // A browser reports no distribution channel of its own.
+      return { versionName: build.versionName, versionCode: build.versionCode }
+    },
+  }
+}

@@ -1,0 +1,46 @@
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** "none" for a plain text toast (the usual case), or a mark before the text. */
+  icon?: ToastIcon
+  /** Milliseconds on screen (default 1500). */
+  duration?: number
+  /** Blocks taps on the page while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Shows the cancel button (default true). */
+  showCancel?: boolean
+  /** Default "确定". */
+  confirmText?: string
+  /** Default "取消". */
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+/** Toasts, modal dialogs and the masked loading indicator. */
+export interface Feedback {
+  /** Shows a toast, replacing the one on screen. */
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  /** Modal dialog; completes when the user presses a button. */
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** The loading indicator; separate from toasts, so hiding one leaves the other. */
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+}

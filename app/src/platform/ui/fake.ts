@@ -1,0 +1,49 @@
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './definitions'
+
+/**
+ * Records toasts, dialogs and the loading indicator. Dialogs are answered from `modalAnswers`
+ * (true = confirm), confirming when the queue is empty; `pendingModal` holds dialogs left open
+ * when `holdModals` is set, for tests that press the button themselves.
+ */
+export class FakeFeedback implements Feedback {
+  toasts: ToastOptions[] = []
+  modals: ModalOptions[] = []
+  modalAnswers: boolean[] = []
+  holdModals = false
+  pendingModal: { options: ModalOptions; answer: (confirm: boolean) => void }[] = []
+  loading: LoadingOptions | undefined
+  loadingShown = 0
+  loadingHidden = 0
+
+  showToast(options: ToastOptions): void {
+    this.toasts.push(options)
+  }
+
+  hideToast(): void {}
+
+  /** Text of the last toast, or undefined. */
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push(options)
+    if (this.holdModals) {
+      return new Promise((resolve) => {
+        this.pendingModal.push({ options, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })
+      })
+    }
+    const confirm = this.modalAnswers.length ? Boolean(this.modalAnswers.shift()) : true
+    return Promise.resolve({ confirm, cancel: !confirm })
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.loading = options
+    this.loadingShown++
+  }
+
+  hideLoading(): void {
+    this.loading = undefined
+    this.loadingHidden++
+  }
+}

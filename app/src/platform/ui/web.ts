@@ -1,0 +1,70 @@
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import type { Feedback, ModalOptions, ModalResult, ToastOptions } from './definitions'
+
+const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/** Vant's toast and dialog, with the loading indicator kept apart from text toasts. */
+export function createWebFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+
+  return {
+    showToast(options: ToastOptions) {
+      toast?.close()
+      toast = showToast({
+        message: options.title,
+        type: toastType[options.icon ?? 'success'],
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        className: 'app-toast',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    async showModal(options: ModalOptions): Promise<ModalResult> {
+      const common = {
+        title: options.title,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor,
+        className: 'app-modal',
+      }
+      if (options.showCancel === false) {
+        await showDialog(common)
+        return { confirm: true, cancel: false }
+      }
+      try {
+        await showConfirmDialog({
+          ...common,
+          cancelButtonText: options.cancelText ?? '取消',
+          cancelButtonColor: options.cancelColor,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(options) {
+      loading?.close()
+      loading = showToast({
+        type: 'loading',
+        message: options.title,
+        forbidClick: options.mask ?? false,
+        duration: 0,
+        className: 'app-loading',
+      })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+  }
+}
+
+/** Closes every toast, e.g. when the app is torn down in a test. */
+export function closeAllToasts(): void {
+  closeToast(true)
+}

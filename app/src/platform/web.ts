@@ -1,0 +1,48 @@
+import { createWebAlbum } from './album/web'
+import { webClipboard } from './clipboard/web'
+import { webClock } from './clock/web'
+import { webExternal } from './external/web'
+import { createWebFiles } from './files/web'
+import { createWebHttp } from './http/web'
+import type { Platform } from './index'
+import { webInstaller } from './installer/web'
+import type { LoginProviders } from './login/definitions'
+import { createUnconfiguredLogin } from './login/web'
+import type { RouteConfig, TabBarConfig } from './navigation/definitions'
+import { createWebNavigation, type WebNavigation } from './navigation/web'
+import { createWebPicker } from './picker/web'
+import { createWebShare } from './share/web'
+import { createWebStore } from './storage/web'
+import { createWebSystem } from './system/web'
+import { createWebFeedback } from './ui/web'
+import { webUpdateDialog } from './updateDialog/web'
+
+export interface WebPlatformOptions {
+  routes: RouteConfig[]
+  tabBar: TabBarConfig
+  build: { versionName: string; versionCode: number }
+  /** Login providers of this build; without them one-click fails and WeChat counts as cancelled. */
+  login?: LoginProviders
+}
+
+/** The browser's stand-ins for the phone runtime's services. */
+export function createWebPlatform(options: WebPlatformOptions): Platform & { nav: WebNavigation } {
+  const files = createWebFiles()
+  return {
+    storage: createWebStore(),
+    http: createWebHttp(files),
+    files,
+    picker: createWebPicker(files),
+    album: createWebAlbum(files),
+    ui: createWebFeedback(),
+    share: createWebShare(files),
+    clipboard: webClipboard,
+    external: webExternal,
+    system: createWebSystem(options.build),
+    nav: createWebNavigation({ routes: options.routes, tabBar: options.tabBar }),
+    login: options.login ?? createUnconfiguredLogin(),
+    installer: webInstaller,
+    updateDialog: webUpdateDialog,
+    clock: webClock,
+  }
+}

@@ -1,0 +1,5 @@
+import { createLog } from './logger'
+
+/** Log of the service API client `api/index`. */
+export const { d, i, e } = createLog()
+export default { d, i, e }
