@@ -169,3 +169,12 @@ describe('browser address', () => {
     expect(visible()).toEqual(['/a'])
   })
 })
+
+describe('typed addresses', () => {
+  it('opens the page a typed address names', async () => {
+    window.history.pushState(null, '', '#/b?k=v')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/b?k=v'])
+  })
+})

@@ -232,8 +232,21 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
   function onPopState(event: PopStateEvent): void {
     const marker = (event.state as { pholdora?: string } | null)?.pholdora
     if (marker === 'top') return
-    window.history.pushState({ pholdora: 'top' }, '', `#${top()?.url ?? ''}`)
-    nav.navigateBack(1)
+    if (marker === 'base') {
+      window.history.pushState({ pholdora: 'top' }, '', `#${top()?.url ?? ''}`)
+      nav.navigateBack(1)
+      return
+    }
+    // The user typed another page's address: open it as a tap would.
+    const wanted = decodeURIComponent(window.location.hash.replace(/^#/, ''))
+    window.history.replaceState({ pholdora: 'top' }, '', window.location.href)
+    const { route } = parseUrl(wanted)
+    if (!byPath.has(route) || wanted === top()?.url) {
+      mirrorAddress()
+      return
+    }
+    const open = tabPaths.has(route) ? nav.switchTab(wanted) : nav.navigateTo(wanted)
+    open.catch(() => mirrorAddress())
   }
 
   return nav

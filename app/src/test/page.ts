@@ -1,0 +1,36 @@
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+import { installAppGlobals } from '@/appGlobals'
+import type { Query } from '@/platform'
+import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/page'
+import { flush } from './backend'
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  context: PageContext
+  /** Fires a page event as the page stack would (e.g. 'show' after returning to the page). */
+  emit: PageContext['emit']
+}
+
+/**
+ * Mounts a page as the page stack would open it: with its query, then created, shown and
+ * ready. Install the fake platform first.
+ */
+export async function mountPage(page: Component, query: Query = {}, route = '/test', options: ComponentMountingOptions<Component> = {}): Promise<MountedPage> {
+  const context = new PageContext(route, query)
+  const wrapper = mount(page, {
+    attachTo: document.body,
+    ...options,
+    global: {
+      ...options.global,
+      plugins: [...(options.global?.plugins ?? []), { install: installAppGlobals }],
+      provide: { ...(options.global?.provide as object), [PAGE_CONTEXT as symbol]: context },
+    },
+  })
+  context.emit('load')
+  context.emit('show')
+  await nextTick()
+  context.emit('ready')
+  await flush()
+  return { wrapper, context, emit: context.emit.bind(context) }
+}
