@@ -1,0 +1,56 @@
+/**
+ * Builds the app for a running stack and serves the built files, for `npm start` and the
+ * browser tests alike.
+ */
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { build, preview } from 'vite'
+
+export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
+
+export interface BuildAppOptions {
+  outDir: string
+  /** PHOLDORA_* build settings; they win over app/.env files for this build. */
+  env: Record<string, string>
+}
+
+/** Builds the app with the given settings; process.env is restored afterwards. */
+export async function buildApp(options: BuildAppOptions): Promise<void> {
+  const saved = new Map<string, string | undefined>()
+  for (const [name, value] of Object.entries(options.env)) {
+    saved.set(name, process.env[name])
+    process.env[name] = value
+  }
+  try {
+    await build({
+      configFile: APP_CONFIG_FILE,
+      logLevel: 'warn',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    })
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+  }
+}
+
+export interface ServedApp {
+  url: string
+  close(): Promise<void>
+}
+
+/** Serves a built app on host:port (0 picks a free port); unknown paths answer the app's page. */
+export async function serveApp(dir: string, port: number, host = '127.0.0.1'): Promise<ServedApp> {
+  const server = await preview({
+    configFile: APP_CONFIG_FILE,
+    logLevel: 'warn',
+    build: { outDir: dir },
+    preview: { port, host, strictPort: true, open: false },
+  })
+  const address = server.httpServer.address() as AddressInfo
+  return {
+    url: `http://${host}:${address.port}/`,
+    close: () => server.close(),
+  }
+}

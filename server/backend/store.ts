@@ -1,0 +1,317 @@
+/**
+ * The backend's data layer: accounts, login tokens (kept only as hashes), SMS codes (hashed),
+ * history records, feedback, daily check-ins and the replay guard. Every statement is prepared
+ * once with placeholders; lists travel as one JSON parameter.
+ */
+import { createHash } from 'node:crypto'
+import { openDatabase, type Db } from '../db'
+
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     phone TEXT UNIQUE,
+     wechat_open_id TEXT UNIQUE,
+     user_name TEXT NOT NULL DEFAULT '新用户',
+     head_img_url TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );
+   -- account numbers start at 100001 so that they read as account numbers
+   INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 100000);
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   );
+   CREATE INDEX tokens_user ON tokens(user_id);
+   CREATE TABLE sms_codes (
+     phone TEXT PRIMARY KEY,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     wrong_tries INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE records (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     buz_type TEXT NOT NULL,
+     tags TEXT NOT NULL,
+     charge_type TEXT NOT NULL,
+     old_pic_url TEXT NOT NULL,
+     new_pic_url TEXT NOT NULL,
+     create_time TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX records_user ON records(user_id, created_at);
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     content TEXT NOT NULL,
+     contact TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE checkins (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     day TEXT NOT NULL,
+     create_time TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, day)
+   );
+   CREATE TABLE seen_requests (
+     digest TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX seen_requests_expiry ON seen_requests(expires_at);
+   CREATE TABLE dev_wechat_identities (
+     open_id TEXT PRIMARY KEY,
+     nick_name TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );`,
+]
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  wechat_open_id: string | null
+  user_name: string
+  head_img_url: string
+  created_at: number
+}
+
+export interface TokenRow {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  last_used_at: number
+}
+
+export interface SmsRow {
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  used: number
+}
+
+export interface RecordRow {
+  id: number
+  buz_type: string
+  tags: string
+  charge_type: string
+  old_pic_url: string
+  new_pic_url: string
+  create_time: string
+}
+
+export interface NewRecord {
+  userId: number
+  buzType: string
+  tags: string
+  chargeType: string
+  oldPicUrl: string
+  newPicUrl: string
+  createTime: string
+  createdAt: number
+}
+
+export class BackendStore {
+  private readonly db: Db
+  private readonly s
+
+  constructor(file: string) {
+    this.db = openDatabase(file, MIGRATIONS)
+    const db = this.db
+    this.s = {
+      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
+      userByWechat: db.prepare('SELECT * FROM users WHERE wechat_open_id = ?'),
+      insertUser: db.prepare('INSERT INTO users (phone, wechat_open_id, created_at) VALUES (?, ?, ?)'),
+      setUserName: db.prepare('UPDATE users SET user_name = ? WHERE id = ?'),
+      setHeadImg: db.prepare('UPDATE users SET head_img_url = ? WHERE id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      deleteUserTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+      deleteUserRecords: db.prepare('DELETE FROM records WHERE user_id = ?'),
+      deleteUserFeedback: db.prepare('DELETE FROM feedback WHERE user_id = ?'),
+      deleteUserCheckins: db.prepare('DELETE FROM checkins WHERE user_id = ?'),
+
+      insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
+      tokenByHash: db.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
+      touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+      shortenToken: db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?'),
+      deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+      pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
+
+      smsByPhone: db.prepare('SELECT * FROM sms_codes WHERE phone = ?'),
+      putSms: db.prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+      ),
+      smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
+      smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+      deleteSms: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+
+      insertRecord: db.prepare(
+        `INSERT INTO records (user_id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      allRecords: db.prepare(
+        `SELECT id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time FROM records
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      ),
+      recordsOfTypes: db.prepare(
+        `SELECT id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time FROM records
+         WHERE user_id = ? AND buz_type IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC`,
+      ),
+      deleteRecords: db.prepare('DELETE FROM records WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))'),
+
+      insertFeedback: db.prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)'),
+      insertCheckin: db.prepare('INSERT OR IGNORE INTO checkins (user_id, day, create_time, created_at) VALUES (?, ?, ?, ?)'),
+      checkins: db.prepare('SELECT day, create_time FROM checkins WHERE user_id = ? ORDER BY day DESC'),
+
+      remember: db.prepare('INSERT OR IGNORE INTO seen_requests (digest, expires_at) VALUES (?, ?)'),
+      forgetSeen: db.prepare('DELETE FROM seen_requests WHERE expires_at < ?'),
+
+      devWechat: db.prepare('SELECT open_id, nick_name FROM dev_wechat_identities WHERE open_id = ?'),
+      insertDevWechat: db.prepare('INSERT INTO dev_wechat_identities (open_id, nick_name, created_at) VALUES (?, ?, ?)'),
+    }
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.s.userById.get(id) as UserRow | undefined
+  }
+
+  /** The account of a phone or WeChat identity, created on first login. */
+  findOrCreateUser(by: { phone: string } | { wechatOpenId: string }, now: number): { user: UserRow; created: boolean } {
+    return this.db.transaction(() => {
+      const existing = ('phone' in by ? this.s.userByPhone.get(by.phone) : this.s.userByWechat.get(by.wechatOpenId)) as UserRow | undefined
+      if (existing) return { user: existing, created: false }
+      const info = this.s.insertUser.run('phone' in by ? by.phone : null, 'wechatOpenId' in by ? by.wechatOpenId : null, now)
+      return { user: this.userById(Number(info.lastInsertRowid)) as UserRow, created: true }
+    })()
+  }
+
+  setUserName(userId: number, name: string): void {
+    this.s.setUserName.run(name, userId)
+  }
+
+  setHeadImg(userId: number, url: string): void {
+    this.s.setHeadImg.run(url, userId)
+  }
+
+  /** Removes the account with its tokens, records, feedback and check-ins. */
+  deleteUser(userId: number): void {
+    this.db.transaction(() => {
+      this.s.deleteUserTokens.run(userId)
+      this.s.deleteUserRecords.run(userId)
+      this.s.deleteUserFeedback.run(userId)
+      this.s.deleteUserCheckins.run(userId)
+      this.s.deleteUser.run(userId)
+    })()
+  }
+
+  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+    this.s.pruneTokens.run(now)
+    this.s.insertToken.run(tokenHash, userId, now, expiresAt, now)
+  }
+
+  tokenByHash(tokenHash: string): TokenRow | undefined {
+    return this.s.tokenByHash.get(tokenHash) as TokenRow | undefined
+  }
+
+  touchToken(tokenHash: string, now: number): void {
+    this.s.touchToken.run(now, tokenHash)
+  }
+
+  /** Lets a replaced token live on until `until` at the latest. */
+  shortenToken(tokenHash: string, until: number): void {
+    this.s.shortenToken.run(until, tokenHash)
+  }
+
+  deleteToken(tokenHash: string): void {
+    this.s.deleteToken.run(tokenHash)
+  }
+
+  sms(phone: string): SmsRow | undefined {
+    return this.s.smsByPhone.get(phone) as SmsRow | undefined
+  }
+
+  putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number): void {
+    this.s.putSms.run(phone, codeHash, sentAt, expiresAt)
+  }
+
+  smsWrongTry(phone: string): void {
+    this.s.smsWrongTry.run(phone)
+  }
+
+  smsUsed(phone: string): void {
+    this.s.smsUsed.run(phone)
+  }
+
+  deleteSms(phone: string): void {
+    this.s.deleteSms.run(phone)
+  }
+
+  insertRecord(record: NewRecord): number {
+    const info = this.s.insertRecord.run(
+      record.userId,
+      record.buzType,
+      record.tags,
+      record.chargeType,
+      record.oldPicUrl,
+      record.newPicUrl,
+      record.createTime,
+      record.createdAt,
+    )
+    return Number(info.lastInsertRowid)
+  }
+
+  /** The user's records, newest first; `buzTypes` null means every kind. */
+  records(userId: number, buzTypes: string[] | null): RecordRow[] {
+    return (buzTypes === null ? this.s.allRecords.all(userId) : this.s.recordsOfTypes.all(userId, JSON.stringify(buzTypes))) as RecordRow[]
+  }
+
+  /** Deletes those of the ids that belong to the user; answers how many went. */
+  deleteRecords(userId: number, ids: number[]): number {
+    return this.s.deleteRecords.run(userId, JSON.stringify(ids)).changes
+  }
+
+  insertFeedback(userId: number, content: string, contact: string, now: number): void {
+    this.s.insertFeedback.run(userId, content, contact, now)
+  }
+
+  /** False when the user has already checked in on that day. */
+  insertCheckin(userId: number, day: string, createTime: string, now: number): boolean {
+    return this.s.insertCheckin.run(userId, day, createTime, now).changes === 1
+  }
+
+  checkins(userId: number): { day: string; create_time: string }[] {
+    return this.s.checkins.all(userId) as { day: string; create_time: string }[]
+  }
+
+  /** Remembers a request; false when it was seen before and has not yet expired. */
+  rememberRequest(digest: string, expiresAt: number, now: number): boolean {
+    this.s.forgetSeen.run(now)
+    return this.s.remember.run(digest, expiresAt).changes === 1
+  }
+
+  devWechat(openId: string): { open_id: string; nick_name: string } | undefined {
+    return this.s.devWechat.get(openId) as { open_id: string; nick_name: string } | undefined
+  }
+
+  insertDevWechat(openId: string, nickName: string, now: number): void {
+    this.s.insertDevWechat.run(openId, nickName, now)
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * Upload forms for the object bucket: S3 POST-object forms with SigV4-signed policies. The same
+ * code serves the embedded local bucket and any S3-compatible bucket, chosen by settings alone.
+ */
+import { S3Client } from '@aws-sdk/client-s3'
+import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
+
+// The stack targets Node 20 on purpose; the SDK's notice about later releases is noise at every start.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+
+export const MAX_OBJECT_BYTES = 20 * 1024 * 1024
+export const FORM_LIFETIME_SECONDS = 15 * 60
+
+export interface BucketConfig {
+  /** Endpoint of the S3 API, e.g. the local bucket's address. */
+  endpoint: string
+  bucket: string
+  region: string
+  pathStyle: boolean
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+/** What the app receives: the address to post to and the fields to send unchanged, `key` among them. */
+export interface UploadForm {
+  url: string
+  formData: Record<string, string>
+}
+
+export class BucketForms {
+  readonly baseUrl: string
+  private readonly client: S3Client
+
+  constructor(private readonly config: BucketConfig) {
+    this.client = new S3Client({
+      endpoint: config.endpoint,
+      region: config.region,
+      forcePathStyle: config.pathStyle,
+      credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
+    })
+    this.baseUrl = bucketBaseUrl(config)
+  }
+
+  /** A form that uploads exactly `key`: an image of at most 20 MB, within 15 minutes. */
+  async createForm(key: string, contentType: string): Promise<UploadForm> {
+    const post = await createPresignedPost(this.client, {
+      Bucket: this.config.bucket,
+      Key: key,
+      Conditions: [
+        ['content-length-range', 1, MAX_OBJECT_BYTES],
+        ['starts-with', '$Content-Type', 'image/'],
+      ],
+      Fields: { 'Content-Type': contentType },
+      Expires: FORM_LIFETIME_SECONDS,
+    })
+    return { url: post.url.replace(/\/+$/, ''), formData: post.fields }
+  }
+
+  /** The address an object is read from: the form's url, "/" and the key. */
+  objectUrl(key: string): string {
+    return `${this.baseUrl}/${key}`
+  }
+
+  /** Stores bytes through the same POST-object form the app uses, so no second protocol is needed. */
+  async put(key: string, bytes: Uint8Array, contentType: string): Promise<string> {
+    const form = await this.createForm(key, contentType)
+    const body = new FormData()
+    for (const [name, value] of Object.entries(form.formData)) body.append(name, value)
+    body.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop() ?? 'file')
+    const answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(60_000) })
+    if (answer.status < 200 || answer.status >= 300) {
+      throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)
+    }
+    await answer.arrayBuffer()
+    return this.objectUrl(key)
+  }
+}
+
+export function bucketBaseUrl(config: Pick<BucketConfig, 'endpoint' | 'bucket' | 'pathStyle'>): string {
+  const endpoint = new URL(config.endpoint)
+  const root = endpoint.pathname.replace(/\/+$/, '')
+  if (config.pathStyle) return `${endpoint.origin}${root}/${config.bucket}`
+  return `${endpoint.protocol}//${config.bucket}.${endpoint.host}${root}`
+}

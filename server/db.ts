@@ -1,0 +1,29 @@
+/**
+ * SQLite files of the stack. Each database carries its schema as an ordered list of migrations;
+ * `user_version` remembers how many have run, so an older data folder is brought up to date at start.
+ */
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+export type Db = Database.Database
+
+export function openDatabase(file: string, migrations: readonly string[]): Db {
+  mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > migrations.length) {
+    db.close()
+    throw new Error(`${file} was written by a newer version of the stack (schema ${current})`)
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+  return db
+}

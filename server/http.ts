@@ -1,0 +1,162 @@
+/**
+ * The small HTTP layer every service of the stack shares: CORS for the app's origins, bounded
+ * body reading, JSON answers, one log line per request and a close that does not hang on
+ * keep-alive connections.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+/** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
+export type Logger = (line: string) => void
+
+export const consoleLogger: Logger = (line) => console.log(line)
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>
+
+export interface ServiceOptions {
+  name: string
+  host: string
+  port: number
+  allowedOrigins: string[]
+  logger: Logger
+  /** Extra request headers a browser may send (Authorization for the image service). */
+  allowHeaders?: string[]
+}
+
+export interface RunningService {
+  url: string
+  close(): Promise<void>
+}
+
+const outcomeCodes = new WeakMap<ServerResponse, number>()
+
+/** Records the `code` of an answer body so the request log line can show it. */
+export function noteCode(res: ServerResponse, code: number): void {
+  outcomeCodes.set(res, code)
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (body && typeof body === 'object' && typeof (body as { code?: unknown }).code === 'number') {
+    noteCode(res, (body as { code: number }).code)
+  }
+  const text = JSON.stringify(body)
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+/** Reads the whole body, refusing more than `limit` bytes before buffering them. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume()
+    throw new HttpError(413, 'Request body too large')
+  }
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length
+    if (size > limit) {
+      req.resume()
+      throw new HttpError(413, 'Request body too large')
+    }
+    chunks.push(chunk as Buffer)
+  }
+  return Buffer.concat(chunks)
+}
+
+export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const body = await readBody(req, limit)
+  try {
+    return JSON.parse(body.toString('utf8'))
+  } catch {
+    throw new HttpError(400, 'Body is not JSON')
+  }
+}
+
+/** True for requests that come from this machine. */
+export function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? ''
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+}
+
+function applyCors(req: IncomingMessage, res: ServerResponse, options: ServiceOptions): boolean {
+  const origin = req.headers.origin
+  res.setHeader('Vary', 'Origin')
+  if (!origin || !options.allowedOrigins.includes(origin)) return false
+  res.setHeader('Access-Control-Allow-Origin', origin)
+  return true
+}
+
+/** Path of the request without its query, which may carry a phone number. */
+export function requestPath(req: IncomingMessage): string {
+  const raw = req.url ?? '/'
+  const q = raw.indexOf('?')
+  return q === -1 ? raw : raw.slice(0, q)
+}
+
+export async function startService(options: ServiceOptions, handler: Handler): Promise<RunningService> {
+  const server: Server = createServer((req, res) => {
+    const started = performance.now()
+    res.on('finish', () => {
+      const ms = Math.round(performance.now() - started)
+      const code = outcomeCodes.get(res)
+      options.logger(
+        `[${options.name}] ${req.method} ${requestPath(req)} ${res.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms`,
+      )
+    })
+    const allowed = applyCors(req, res, options)
+    if (req.method === 'OPTIONS') {
+      if (allowed) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+        res.setHeader('Access-Control-Allow-Headers', ['Content-Type', ...(options.allowHeaders ?? [])].join(', '))
+        res.setHeader('Access-Control-Max-Age', '600')
+      }
+      res.writeHead(allowed ? 204 : 403)
+      res.end()
+      return
+    }
+    handler(req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500
+      const message = error instanceof HttpError ? error.message : 'Internal error'
+      if (!(error instanceof HttpError)) {
+        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${error instanceof Error ? error.message : String(error)}`)
+      }
+      if (res.headersSent) {
+        res.destroy()
+      } else {
+        sendJson(res, status, { error: message })
+      }
+    })
+  })
+  server.keepAliveTimeout = 5000
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const { port } = server.address() as AddressInfo
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}

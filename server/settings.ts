@@ -1,0 +1,189 @@
+/**
+ * Settings of the local service stack, read from the environment once at start.
+ * Every address, port, secret and limit of the stack lives here; nothing else reads process.env.
+ */
+import path from 'node:path'
+
+export type StackMode = 'development' | 'production'
+
+/** Secrets shared between the stack and the app build (the first two) or kept by the stack alone. */
+export interface Secrets {
+  /** Request-signing key of the app envelope (PHOLDORA_APP_KEY). */
+  appKey: string
+  /** Token the app sends as `Authorization` to the image service (PHOLDORA_IMAGE_SERVICE_TOKEN). */
+  imageServiceToken: string
+  /** Access key id the backend and image service sign bucket forms with. */
+  bucketAccessKeyId: string
+  /** Secret key of the bucket signature. */
+  bucketSecretAccessKey: string
+}
+
+export const SECRET_ENV: Record<keyof Secrets, string> = {
+  appKey: 'PHOLDORA_APP_KEY',
+  imageServiceToken: 'PHOLDORA_IMAGE_SERVICE_TOKEN',
+  bucketAccessKeyId: 'PHOLDORA_BUCKET_ACCESS_KEY_ID',
+  bucketSecretAccessKey: 'PHOLDORA_BUCKET_SECRET_ACCESS_KEY',
+}
+
+export interface StackSettings {
+  /** Address every service binds to and names in its URLs. */
+  host: string
+  /** Ports of the services; 0 picks a free port. */
+  backendPort: number
+  imageServicePort: number
+  bucketPort: number
+  vendorPort: number
+  /** Origins of the app allowed to call the services from a browser. */
+  allowedOrigins: string[]
+  /** Accepted clock difference of an envelope's timestamp, in seconds. */
+  signWindowSeconds: number
+  /** Lifetime of a login token; a check-in renews it. */
+  tokenTtlSeconds: number
+  /** A token unused for this long answers "long inactivity" once. */
+  inactivitySeconds: number
+  /** Phone number of the development one-click login. */
+  devPhone: string
+  /** JSON file with the feature switches per channel and version. */
+  switchesFile: string
+  /** JSON file with the published app versions. */
+  upgradeFile: string
+  /** How long the long image jobs run before their task reports done. */
+  longJobSeconds: number
+  /** Further origins the image service may fetch source pictures from. */
+  imageSourceOrigins: string[]
+  /** External S3-compatible bucket endpoint; empty runs the embedded local bucket. */
+  bucketEndpoint: string
+  bucketName: string
+  bucketRegion: string
+  /** Path-style object addresses (endpoint/bucket/key) instead of bucket.endpoint/key. */
+  bucketPathStyle: boolean
+  /** Where production SMS codes are handed over (POST {telephone, code}); empty means no SMS delivery. */
+  smsWebhookUrl: string
+  smsWebhookToken: string
+  /** Time zone of the `createTime` texts of history records. */
+  timeZone: string
+}
+
+export const DEFAULT_PORTS = {
+  app: 5173,
+  backend: 5310,
+  imageService: 5311,
+  bucket: 5312,
+  vendor: 5313,
+} as const
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  return value.split(',').map((item) => item.trim()).filter(Boolean)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+export function defaultAllowedOrigins(appPort: number): string[] {
+  return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]
+}
+
+/** Settings with their defaults; `dataDir` places the files that default into the data folder. */
+export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS.app): StackSettings {
+  return {
+    host: '127.0.0.1',
+    backendPort: 0,
+    imageServicePort: 0,
+    bucketPort: 0,
+    vendorPort: 0,
+    allowedOrigins: defaultAllowedOrigins(appPort),
+    signWindowSeconds: 300,
+    tokenTtlSeconds: 30 * 24 * 3600,
+    inactivitySeconds: 7 * 24 * 3600,
+    devPhone: '13800138000',
+    switchesFile: path.join(dataDir, 'switches.json'),
+    upgradeFile: path.join(dataDir, 'upgrade.json'),
+    longJobSeconds: 4,
+    imageSourceOrigins: [],
+    bucketEndpoint: '',
+    bucketName: 'pholdora',
+    bucketRegion: 'us-east-1',
+    bucketPathStyle: true,
+    smsWebhookUrl: '',
+    smsWebhookToken: '',
+    timeZone: 'Asia/Shanghai',
+  }
+}
+
+export interface CommandSettings {
+  mode: StackMode
+  /** The app's build environment name: "dev", "test" or "prod". */
+  appEnv: 'dev' | 'test' | 'prod'
+  appPort: number
+  dataDir: string
+  settings: StackSettings
+  secrets: Partial<Secrets>
+}
+
+/** Everything `npm start` needs, from the environment. */
+export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandSettings {
+  const appEnvText = text(env, 'PHOLDORA_ENV') ?? 'dev'
+  if (appEnvText !== 'dev' && appEnvText !== 'test' && appEnvText !== 'prod') {
+    throw new Error(`PHOLDORA_ENV must be "dev", "test" or "prod", got "${appEnvText}"`)
+  }
+  const appPort = integer(env, 'PORT', DEFAULT_PORTS.app)
+  const dataDir = path.resolve(cwd, text(env, 'PHOLDORA_DATA_DIR') ?? '.data/')
+  const base = defaultSettings(dataDir, appPort)
+  const settings: StackSettings = {
+    host: text(env, 'PHOLDORA_HOST') ?? base.host,
+    backendPort: integer(env, 'PHOLDORA_BACKEND_PORT', DEFAULT_PORTS.backend),
+    imageServicePort: integer(env, 'PHOLDORA_IMAGE_SERVICE_PORT', DEFAULT_PORTS.imageService),
+    bucketPort: integer(env, 'PHOLDORA_BUCKET_PORT', DEFAULT_PORTS.bucket),
+    vendorPort: integer(env, 'PHOLDORA_VENDOR_PORT', DEFAULT_PORTS.vendor),
+    allowedOrigins: list(env, 'PHOLDORA_ALLOWED_ORIGINS') ?? base.allowedOrigins,
+    signWindowSeconds: integer(env, 'PHOLDORA_SIGN_WINDOW_SECONDS', base.signWindowSeconds, 1),
+    tokenTtlSeconds: integer(env, 'PHOLDORA_TOKEN_TTL_SECONDS', base.tokenTtlSeconds, 60),
+    inactivitySeconds: integer(env, 'PHOLDORA_INACTIVITY_SECONDS', base.inactivitySeconds, 60),
+    devPhone: text(env, 'PHOLDORA_DEV_PHONE') ?? base.devPhone,
+    switchesFile: path.resolve(cwd, text(env, 'PHOLDORA_SWITCHES_FILE') ?? base.switchesFile),
+    upgradeFile: path.resolve(cwd, text(env, 'PHOLDORA_UPGRADE_FILE') ?? base.upgradeFile),
+    longJobSeconds: integer(env, 'PHOLDORA_LONG_JOB_SECONDS', base.longJobSeconds),
+    imageSourceOrigins: list(env, 'PHOLDORA_IMAGE_SOURCE_ORIGINS') ?? base.imageSourceOrigins,
+    bucketEndpoint: text(env, 'PHOLDORA_BUCKET_ENDPOINT') ?? base.bucketEndpoint,
+    bucketName: text(env, 'PHOLDORA_BUCKET_NAME') ?? base.bucketName,
+    bucketRegion: text(env, 'PHOLDORA_BUCKET_REGION') ?? base.bucketRegion,
+    bucketPathStyle: flag(env, 'PHOLDORA_BUCKET_PATH_STYLE', base.bucketPathStyle),
+    smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
+    smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
+    timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
+  }
+  const secrets: Partial<Secrets> = {}
+  for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {
+    const value = text(env, name)
+    if (value !== undefined) secrets[field] = value
+  }
+  return {
+    mode: appEnvText === 'prod' ? 'production' : 'development',
+    appEnv: appEnvText,
+    appPort,
+    dataDir,
+    settings,
+    secrets,
+  }
+}

@@ -1,0 +1,61 @@
+/**
+ * `npm start`: the local service stack plus the app built for it, served on 127.0.0.1:PORT.
+ * `npm run stack` (--stack-only): the stack alone.
+ */
+import path from 'node:path'
+import { buildApp, serveApp, type ServedApp } from './appHost'
+import { MissingSecretsError } from './secrets'
+import { settingsFromEnv } from './settings'
+import { startStack, type Stack } from './stack'
+
+async function main(): Promise<void> {
+  const stackOnly = process.argv.includes('--stack-only')
+  const command = settingsFromEnv(process.env)
+  let stack: Stack | undefined
+  let app: ServedApp | undefined
+  let closing = false
+  const shutdown = async (exitCode: number) => {
+    if (closing) return
+    closing = true
+    await app?.close().catch(() => undefined)
+    await stack?.close().catch(() => undefined)
+    process.exit(exitCode)
+  }
+  process.once('SIGINT', () => void shutdown(0))
+  process.once('SIGTERM', () => void shutdown(0))
+
+  try {
+    stack = await startStack({
+      dataDir: command.dataDir,
+      mode: command.mode,
+      settings: command.settings,
+      secrets: command.secrets,
+    })
+    if (!stackOnly) {
+      const outDir = path.join(command.dataDir, 'app')
+      await buildApp({
+        outDir,
+        env: {
+          PHOLDORA_ENV: command.appEnv,
+          PHOLDORA_BACKEND_URL: stack.urls.backend,
+          PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+          PHOLDORA_APP_KEY: stack.secrets.appKey,
+          PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
+          PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+          PHOLDORA_DEV_LOGIN: command.mode === 'development' ? '1' : '0',
+        },
+      })
+      app = await serveApp(outDir, command.appPort, '127.0.0.1')
+      console.log(`App: ${app.url}`)
+    }
+    console.log(`Backend: ${stack.urls.backend}`)
+    console.log(`Image service: ${stack.urls.imageService}`)
+    console.log(`Bucket: ${stack.urls.bucket}`)
+    console.log(`Vendor: ${stack.urls.vendor}`)
+  } catch (error) {
+    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${error instanceof Error ? error.message : String(error)}`)
+    await shutdown(1)
+  }
+}
+
+void main()

@@ -1,0 +1,65 @@
+/**
+ * The stand-in for an outside image vendor: results of vendor jobs are kept here, at an address
+ * of their own and not in the bucket, so the app's "copy the vendor result into the bucket" path runs.
+ */
+import { randomUUID } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { readFile, rename, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { sniffImageType } from '../imageType'
+
+export interface VendorServer extends RunningService {
+  /** Keeps a result picture and answers its address. */
+  put(bytes: Uint8Array): Promise<string>
+  /** Address prefix of every result this vendor serves. */
+  resultsBase: string
+}
+
+const RESULT_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
+
+export async function startVendorServer(options: {
+  dir: string
+  host: string
+  port: number
+  allowedOrigins: string[]
+  logger: Logger
+}): Promise<VendorServer> {
+  const dir = path.join(options.dir, 'results')
+  mkdirSync(dir, { recursive: true })
+  const service = await startService(
+    { name: 'vendor', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
+    async (req, res) => {
+      const match = /^\/results\/([^/]+)$/.exec(requestPath(req))
+      if (!match || !RESULT_NAME.test(match[1]) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+        return sendJson(res, 404, { error: 'Not found' })
+      }
+      let bytes: Buffer
+      try {
+        bytes = await readFile(path.join(dir, match[1]))
+      } catch {
+        return sendJson(res, 404, { error: 'Not found' })
+      }
+      res.writeHead(200, {
+        'Content-Type': sniffImageType(bytes)?.contentType ?? 'application/octet-stream',
+        'Content-Length': bytes.length,
+        'Cache-Control': 'public, max-age=86400',
+      })
+      res.end(req.method === 'HEAD' ? undefined : bytes)
+    },
+  )
+  const resultsBase = `${service.url}/results/`
+  return {
+    ...service,
+    resultsBase,
+    async put(bytes) {
+      const type = sniffImageType(bytes)
+      if (!type || !['jpg', 'png', 'gif', 'webp'].includes(type.extension)) throw new Error('vendor results must be JPEG, PNG, GIF or WebP')
+      const name = `${randomUUID()}.${type.extension}`
+      const temp = path.join(dir, `${name}.tmp`)
+      await writeFile(temp, bytes)
+      await rename(temp, path.join(dir, name))
+      return resultsBase + name
+    },
+  }
+}
