@@ -1,0 +1,82 @@
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, photo, predo, signIn, startTestStack, uploadWithForm, type TestStack } from '../testSupport'
+import { MAX_OBJECT_BYTES } from './forms'
+
+let t: TestStack
+let token: string
+
+beforeAll(async () => {
+  t = await startTestStack()
+  token = await signIn(t.stack)
+})
+afterAll(async () => {
+  await t.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('bucket uploads', () => {
+  it('stores a photo under the form\'s key and serves it at url/key, from the app\'s origin too', async () => {
+    const form = await predo(t.stack, token)
+    expect(form.url).toBe(t.stack.urls.bucket)
+    expect(form.oldFormData.key).not.toBe(form.newFormData.key)
+    const bytes = await photo()
+    const answer = await uploadWithForm(form.url, form.oldFormData, bytes)
+    expect(answer.status).toBe(204)
+    const read = await fetch(`${form.url}/${form.oldFormData.key}`, { headers: { Origin: t.stack.settings.allowedOrigins[0] } })
+    expect(read.status).toBe(200)
+    expect(read.headers.get('content-type')).toBe('image/jpeg')
+    expect(read.headers.get('access-control-allow-origin')).toBe(t.stack.settings.allowedOrigins[0])
+    expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
+  it('hands out an avatar form of its own making', async () => {
+    const answer = await call<{ url: string; formData: Record<string, string> }>(t.stack, '/common/uploadpictohw', {}, { token })
+    expect(answer.code).toBe(0)
+    expect(answer.data.formData.key).toMatch(/^users\/\d+\/\d{8}\/[0-9a-f-]+-avatar\.jpg$/)
+    expect((await uploadWithForm(answer.data.url, answer.data.formData, await photo())).status).toBe(204)
+  })
+
+  it('serves a PNG uploaded with a form announced as JPEG as what it is', async () => {
+    const form = await predo(t.stack, token)
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } }).png().toBuffer()
+    expect((await uploadWithForm(form.url, form.oldFormData, png)).status).toBe(204)
+    const read = await fetch(`${form.url}/${form.oldFormData.key}`)
+    expect(read.headers.get('content-type')).toBe('image/png')
+  })
+
+  type Case = [string, (fields: Record<string, string>) => Record<string, string>, () => Promise<Uint8Array>, number, string]
+  const cases: Case[] = [
+    ['another key', (f) => ({ ...f, key: 'users/1/other.jpg' }), photo, 403, 'AccessDenied'],
+    ['a changed policy', (f) => ({ ...f, Policy: Buffer.from('{"expiration":"2999-01-01T00:00:00Z","conditions":[]}').toString('base64') }), photo, 403, 'SignatureDoesNotMatch'],
+    ['a field the policy does not name', (f) => ({ ...f, 'x-amz-meta-note': 'hi' }), photo, 403, 'AccessDenied'],
+    ['a file of 20 MB and one byte', (f) => f, async () => { const big = new Uint8Array(MAX_OBJECT_BYTES + 1); big.set([0xff, 0xd8, 0xff]); return big }, 400, 'EntityTooLarge'],
+    ['a file that is not an image', (f) => f, async () => new TextEncoder().encode('<html>not a photo</html>'), 400, 'InvalidArgument'],
+    ['an empty file', (f) => f, async () => new Uint8Array(0), 400, 'EntityTooSmall'],
+  ]
+
+  it.each(cases)('refuses a form with %s', async (_name, change, file, status, code) => {
+    const form = await predo(t.stack, token)
+    const answer = await uploadWithForm(form.url, change(form.oldFormData), await file())
+    expect(answer.status).toBe(status)
+    expect(await answer.text()).toContain(`<Code>${code}</Code>`)
+    const read = await fetch(`${form.url}/${form.oldFormData.key}`)
+    expect(read.status).toBe(404)
+  })
+
+  it('refuses a form after its 15 minutes', async () => {
+    const form = await predo(t.stack, token)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000)
+    const answer = await uploadWithForm(form.url, form.oldFormData, await photo())
+    expect(answer.status).toBe(403)
+    expect(await answer.text()).toContain('Policy expired')
+  })
+
+  it('answers a missing object with 404 and keeps unknown buckets apart', async () => {
+    expect((await fetch(`${t.stack.urls.bucket}/users/none.jpg`)).status).toBe(404)
+    expect((await fetch(`${new URL(t.stack.urls.bucket).origin}/other-bucket/x.jpg`)).status).toBe(404)
+  })
+})
