@@ -1,0 +1,84 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { MissingSecretsError, resolveSecrets, secretsFile } from './secrets'
+import { settingsFromEnv } from './settings'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pholdora-settings-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('settings from the environment', () => {
+  it('defaults to development on the fixed ports with the data folder .data/', () => {
+    const command = settingsFromEnv({}, '/repo')
+    expect(command).toMatchObject({ mode: 'development', appEnv: 'dev', appPort: 5173, dataDir: '/repo/.data' })
+    expect(command.settings).toMatchObject({
+      backendPort: 5310,
+      imageServicePort: 5311,
+      bucketPort: 5312,
+      vendorPort: 5313,
+      allowedOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      switchesFile: '/repo/.data/switches.json',
+      longJobSeconds: 4,
+    })
+  })
+
+  it.each([
+    ['dev', 'development'],
+    ['test', 'development'],
+    ['prod', 'production'],
+  ])('PHOLDORA_ENV=%s runs in %s mode', (env, mode) => {
+    expect(settingsFromEnv({ PHOLDORA_ENV: env }).mode).toBe(mode)
+  })
+
+  it('follows PORT, lists and secrets', () => {
+    const command = settingsFromEnv({
+      PORT: '8080',
+      PHOLDORA_IMAGE_SOURCE_ORIGINS: 'https://a.example, https://b.example',
+      PHOLDORA_APP_KEY: 'FromEnvKey0123456789abcdefABCDEF',
+    })
+    expect(command.settings.allowedOrigins).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080'])
+    expect(command.settings.imageSourceOrigins).toEqual(['https://a.example', 'https://b.example'])
+    expect(command.secrets).toEqual({ appKey: 'FromEnvKey0123456789abcdefABCDEF' })
+  })
+
+  it.each([
+    [{ PHOLDORA_ENV: 'staging' }, /PHOLDORA_ENV/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PHOLDORA_SIGN_WINDOW_SECONDS: '0' }, /PHOLDORA_SIGN_WINDOW_SECONDS/],
+  ])('stops with a clear message on %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('secrets', () => {
+  it('are generated once in development and kept private in the data folder', () => {
+    const dir = tempDir()
+    const first = resolveSecrets(dir, 'development')
+    for (const value of Object.values(first)) expect(value).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(resolveSecrets(dir, 'development')).toEqual(first)
+    expect(statSync(secretsFile(dir)).mode & 0o077).toBe(0)
+    expect(JSON.parse(readFileSync(secretsFile(dir), 'utf8')).PHOLDORA_APP_KEY).toBe(first.appKey)
+  })
+
+  it('from the environment win over kept ones', () => {
+    const dir = tempDir()
+    resolveSecrets(dir, 'development')
+    expect(resolveSecrets(dir, 'development', { appKey: 'GivenKey' }).appKey).toBe('GivenKey')
+  })
+
+  it('missing in production stop the start and name every missing setting', () => {
+    const dir = tempDir()
+    const attempt = () => resolveSecrets(dir, 'production', { appKey: 'GivenKey' })
+    expect(attempt).toThrow(MissingSecretsError)
+    expect(attempt).toThrow(/PHOLDORA_IMAGE_SERVICE_TOKEN, PHOLDORA_BUCKET_ACCESS_KEY_ID, PHOLDORA_BUCKET_SECRET_ACCESS_KEY/)
+    expect(() => statSync(secretsFile(dir))).toThrow()
+  })
+})
