@@ -1,0 +1,25 @@
+/** What the browser-test setup hands to every test file (read it with `stackContext()` from ./harness). */
+export interface E2eContext {
+  /** The built app, served for these tests, ending in "/". */
+  appUrl: string
+  backendUrl: string
+  imageServiceUrl: string
+  /** The bucket's base address: an object's address is this, "/" and its key. */
+  bucketUrl: string
+  vendorUrl: string
+  appKey: string
+  imageServiceToken: string
+  /** The switch file the backend reads for `/common/bindmodule`. */
+  switchesFile: string
+  /** The development phone number of the one-click login. */
+  devPhone: string
+  dataDir: string
+  /** Request lines of the stack during the run. */
+  logFile: string
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pholdora: E2eContext
+  }
+}

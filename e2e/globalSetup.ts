@@ -1,0 +1,73 @@
+/**
+ * Once per browser-test run: the stack in development mode in a temporary data folder on free
+ * ports, the app built for it and served on a free port of its own.
+ */
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildApp, serveApp } from '../server/appHost'
+import { startStack } from '../server/stack'
+import type { E2eContext } from './context'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-e2e-'))
+  const logFile = path.join(dataDir, 'stack.log')
+  const appPort = await freePort()
+  const stack = await startStack({
+    dataDir,
+    mode: 'development',
+    allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    logger: (line) => appendFileSync(logFile, line + '\n'),
+  })
+  try {
+    const outDir = path.join(dataDir, 'app')
+    await buildApp({
+      outDir,
+      env: {
+        PHOLDORA_ENV: 'dev',
+        PHOLDORA_BACKEND_URL: stack.urls.backend,
+        PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+        PHOLDORA_APP_KEY: stack.secrets.appKey,
+        PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
+        PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+        PHOLDORA_DEV_LOGIN: '1',
+      },
+    })
+    const app = await serveApp(outDir, appPort, '127.0.0.1')
+    const context: E2eContext = {
+      appUrl: app.url,
+      backendUrl: stack.urls.backend,
+      imageServiceUrl: stack.urls.imageService,
+      bucketUrl: stack.urls.bucket,
+      vendorUrl: stack.urls.vendor,
+      appKey: stack.secrets.appKey,
+      imageServiceToken: stack.secrets.imageServiceToken,
+      switchesFile: stack.settings.switchesFile,
+      devPhone: stack.settings.devPhone,
+      dataDir,
+      logFile,
+    }
+    project.provide('pholdora', context)
+    return async () => {
+      await app.close()
+      await stack.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  } catch (error) {
+    await stack.close()
+    throw error
+  }
+}
