@@ -2,15 +2,24 @@
  * `npm start`: the local service stack plus the app built for it, served on 127.0.0.1:PORT.
  * `npm run stack` (--stack-only): the stack alone.
  */
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { parseEnv } from 'node:util'
 import { buildApp, serveApp, type ServedApp } from './appHost'
 import { MissingSecretsError } from './secrets'
 import { settingsFromEnv } from './settings'
 import { startStack, type Stack } from './stack'
 
+/** Fills in settings from .env at the repo root; what the environment already holds wins. */
+function loadDotEnv(file = path.resolve('.env')): void {
+  if (!existsSync(file)) return
+  for (const [name, value] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
+    if (process.env[name] === undefined && value !== undefined) process.env[name] = value
+  }
+}
+
 async function main(): Promise<void> {
   const stackOnly = process.argv.includes('--stack-only')
-  const command = settingsFromEnv(process.env)
   let stack: Stack | undefined
   let app: ServedApp | undefined
   let closing = false
@@ -25,6 +34,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown(0))
 
   try {
+    loadDotEnv()
+    const command = settingsFromEnv(process.env)
     stack = await startStack({
       dataDir: command.dataDir,
       mode: command.mode,
