@@ -8,6 +8,8 @@ export type ModuleInfo = Record<string, unknown>
 
 /** A page that receives the switches: it keeps them in `shData` and offers `findPhoneFrom`. */
 export interface FlagReceiver {
+  /** The switches of the last answer this page received; null until then. */
+  shData?: ModuleInfo | null
   findPhoneFrom(city: string, qdName: string, versionCode: number): Promise<void>
 }
 
@@ -49,11 +51,12 @@ export const AppInitUtil = {
    * Asks the backend for the switches, shows or hides the two tabs, stores `aitag` and
    * `appnrsh`, and yields the switches; yields nothing when the answer has none or failed.
    */
-  async findPhoneFrom(city: string, qdName: string, versionCode: number, _page?: FlagReceiver): Promise<ModuleInfo | undefined> {
+  async findPhoneFrom(city: string, qdName: string, versionCode: number, page?: FlagReceiver): Promise<ModuleInfo | undefined> {
     try {
       const answer = await api.searchShMetodProd(city, qdName, versionCode)
       const moduleInfo = answer?.moduleInfo
       if (!moduleInfo || typeof moduleInfo !== 'object') return undefined
+      if (page) page.shData = moduleInfo
       platform.storage.set('aitag', storedSwitch(moduleInfo.aitag))
       platform.storage.set('appnrsh', storedSwitch(moduleInfo.appnrsh))
       platform.nav.setTabBarItemVisible(AI_TAB, isOn(moduleInfo, 'ai'))
