@@ -4,12 +4,15 @@ import 'remixicon/fonts/remixicon.css'
 import './styles/app.css'
 import App from './App.vue'
 import { installAppGlobals } from './appGlobals'
-import { build } from './config/settings'
+import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
+import { createDevLogin } from './platform/login/dev'
 import { createWebPlatform } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
-const platform = createWebPlatform({ routes, tabBar, build })
+// Development builds sign in through the local stack's stand-in providers.
+const login = settings.devLogin ? createDevLogin({ backendUrl: settings.backendUrl }) : undefined
+const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
 

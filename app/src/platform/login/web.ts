@@ -1,11 +1,15 @@
 import { PlatformError } from '../errors'
 import type { LoginProviders } from './definitions'
 
-/** Without a configured provider one-click login fails and WeChat behaves as a cancelled login. */
+/**
+ * Without a configured provider one-click login fails and WeChat behaves as a cancelled login.
+ * The pre-login succeeds, so that the user is told one-click is not available here instead of
+ * the tap doing nothing.
+ */
 export function createUnconfiguredLogin(): LoginProviders {
   return {
     oneClick: {
-      preLogin: () => Promise.reject(new PlatformError('preLogin:fail not configured')),
+      preLogin: () => Promise.resolve(),
       login: () => Promise.reject(new PlatformError('login:fail not configured')),
       closeAuthView: () => {},
     },

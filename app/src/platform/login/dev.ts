@@ -1,0 +1,126 @@
+import { createApp, type App, type Component } from 'vue'
+import { PlatformError } from '../errors'
+import { platform } from '../index'
+import { storedText } from '../storage/definitions'
+import type { LoginProviders, OneClickAuthResult, WechatUserInfo } from './definitions'
+import DevOneClickPage from './DevOneClickPage.vue'
+import DevWechatPage from './DevWechatPage.vue'
+
+export interface DevLoginOptions {
+  /** The local stack's backend, which hands out development identities to this machine only. */
+  backendUrl: string
+}
+
+/** The browser remembers its WeChat stand-in user, so the same account comes back next time. */
+export const DEV_WECHAT_KEY = 'devWechatOpenId'
+
+/** A provider page drawn over the app, outside the page stack. */
+interface Overlay {
+  close(): void
+}
+
+function showOverlay(component: Component, props: Record<string, unknown>): Overlay {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  let app: App | undefined = createApp(component, props)
+  app.mount(host)
+  return {
+    close() {
+      app?.unmount()
+      app = undefined
+      host.remove()
+    },
+  }
+}
+
+/** "13800138000" as a carrier shows it: "138****8000". */
+export function maskPhone(phone: string): string {
+  return phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
+}
+
+/**
+ * Login providers for the browser build in development: the one-click login shows a stand-in of
+ * the carrier's authorisation page and the WeChat login a stand-in of WeChat's consent; both take
+ * their identities from the local stack's development endpoints, which its verifiers accept.
+ */
+export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders {
+  let authView: Overlay | undefined
+  let wechatUser: WechatUserInfo | undefined
+
+  async function issue<T>(api: string, path: string, data: object): Promise<T> {
+    const response = await platform.http.request<T>({
+      url: backendUrl + path,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data,
+    })
+    if (response.statusCode !== 200 || !response.data || typeof response.data !== 'object') {
+      throw new PlatformError(`${api}:fail the development login answered ${response.statusCode}`)
+    }
+    return response.data
+  }
+
+  function closeAuthView(): void {
+    authView?.close()
+    authView = undefined
+  }
+
+  return {
+    oneClick: {
+      // Nothing to prepare: the stack stands in for the carrier.
+      preLogin: () => Promise.resolve(),
+
+      async login(style) {
+        closeAuthView()
+        const issued = await issue<OneClickAuthResult & { phone?: string }>('login', '/dev/oneclick/issue', {})
+        return new Promise<OneClickAuthResult>((resolve, reject) => {
+          authView = showOverlay(DevOneClickPage, {
+            authStyle: style,
+            phone: maskPhone(String(issued.phone ?? '')),
+            onConfirm: () => resolve({ openid: issued.openid, access_token: issued.access_token }),
+            onOther: () => {
+              // Leaving the page ends it; after a confirm the app already has its answer.
+              closeAuthView()
+              reject(new PlatformError('login:fail user chose another login'))
+            },
+          })
+        })
+      },
+
+      closeAuthView,
+    },
+
+    wechat: {
+      login() {
+        wechatUser = undefined
+        return new Promise<void>((resolve, reject) => {
+          const consent = showOverlay(DevWechatPage, {
+            onAllow: () => {
+              const known = storedText(platform.storage.get(DEV_WECHAT_KEY))
+              issue<WechatUserInfo>('login', '/dev/wechat/issue', known ? { openId: known } : {})
+                .then((user) => {
+                  wechatUser = user
+                  try {
+                    platform.storage.set(DEV_WECHAT_KEY, user.openId)
+                  } catch {
+                    // A full store only means a new WeChat user next time.
+                  }
+                  resolve()
+                }, reject)
+                .finally(() => consent.close())
+            },
+            onCancel: () => {
+              consent.close()
+              reject(new PlatformError('login:fail cancel'))
+            },
+          })
+        })
+      },
+
+      async getUserInfo() {
+        if (!wechatUser) throw new PlatformError('getUserInfo:fail not logged in')
+        return { ...wechatUser }
+      },
+    },
+  }
+}
