@@ -66,7 +66,7 @@ export class BucketForms {
     const form = await this.createForm(key, contentType)
     const body = new FormData()
     for (const [name, value] of Object.entries(form.formData)) body.append(name, value)
-    body.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop() ?? 'file')
+    body.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), key.split('/').pop() ?? 'file')
     const answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(60_000) })
     if (answer.status < 200 || answer.status >= 300) {
       throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)

@@ -58,7 +58,7 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Run
     }
     let form: FormData
     try {
-      form = await new Response(body, { headers: { 'content-type': type } }).formData()
+      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()
     } catch {
       return sendError(res, 400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart form')
     }
