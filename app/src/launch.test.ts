@@ -34,6 +34,15 @@ describe('launch', () => {
     expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
   })
 
+  it('keeps a page the browser reopened from its address after a reload', async () => {
+    fake.storage.data.token = 'stored'
+    fake.nav.stack = ['/pages/Main/HomePage', '/pages/Main/xiufu?tag=4']
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    await onLaunch()
+    expect(fake.storage.data.token).toBe('renewed')
+    expect(fake.nav.calls).toEqual([])
+  })
+
   it.each([
     ['a refused check-in', () => answer(fake, '/user/checkin', 20001, {}, '签到失败')],
     ['no network', () => fake.http.onRequest('/user/checkin', new PlatformError('request:fail'))],

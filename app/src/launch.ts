@@ -15,6 +15,8 @@ export async function onLaunch(): Promise<void> {
   platform.nav.lockPortrait().catch(() => {})
   updateInitUtil.checkStoreVersion().catch((err) => log.e('版本检查失败', err))
 
+  // In a browser the address may have reopened a page after a reload; the check-in keeps it.
+  const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)
   const token = storedText(platform.storage.get('token'))
   if (!token) {
     await platform.nav.redirectTo(LOGIN_PAGE)
@@ -24,7 +26,7 @@ export async function onLaunch(): Promise<void> {
     const answer = await requestMethodJson<{ token: string }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
     if (answer.code === 0) {
       platform.storage.set('token', answer.data.token)
-      await platform.nav.switchTab(HOME_PAGE)
+      if (!reopened) await platform.nav.switchTab(HOME_PAGE)
     }
   } catch (err) {
     // The channel has shown the network failure; the entry page stays.

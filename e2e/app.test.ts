@@ -1,0 +1,68 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, signInWithSms, stackContext } from './harness'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone page whose app store already holds `token`, as after an earlier login. */
+async function pageWithToken(token: string): Promise<Page> {
+  const page = await newPhonePage(browser)
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('token', JSON.stringify(value))
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, token)
+  return page
+}
+
+const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+const tabTexts = (page: Page) => page.locator('.tab-bar .tab-item').allInnerTexts()
+
+describe('app start', () => {
+  it('without a token opens the login page', async () => {
+    const page = await newPhonePage(browser)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/login$/)
+    await expect(page.getByText('注册/登录').isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+
+  it('with a stored token checks in, renews the token and shows the four tabs on the home tab', async () => {
+    const { token } = await signInWithSms()
+    const page = await pageWithToken(token)
+    await page.goto(stackContext().appUrl)
+    await page.waitForFunction((old) => JSON.parse(localStorage.getItem('token') ?? '""') !== old, token)
+    expect(page.url()).toMatch(/#\/pages\/Main\/HomePage$/)
+    expect(await storedToken(page)).not.toBe('')
+    await expect.poll(() => tabTexts(page)).toEqual(['首页', 'AI', '灵感', '我的'])
+    await page.context().close()
+  })
+})
+
+describe('page stack in the browser', () => {
+  it('mirrors the top page in the address, restores it on reload, and goes back with the back button', async () => {
+    const { token } = await signInWithSms()
+    const page = await pageWithToken(token)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/HomePage$/)
+    await page.getByText('黑白照片上色').click()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+
+    await page.reload()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+    await expect(page.getByText('开始使用').isVisible()).resolves.toBe(true)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+})
