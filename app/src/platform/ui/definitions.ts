@@ -33,6 +33,14 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+/** A layer over the page for a dialog the app draws itself. */
+export interface PageLayer {
+  /** Where the dialog is mounted. */
+  element: Element
+  /** Removes the layer with whatever was mounted in it. */
+  remove(): void
+}
+
 /** Toasts, modal dialogs and the masked loading indicator. */
 export interface Feedback {
   /** Shows a toast, replacing the one on screen. */
@@ -43,4 +51,9 @@ export interface Feedback {
   /** The loading indicator; separate from toasts, so hiding one leaves the other. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /**
+   * Where the app runs in a page document, a fresh layer over the page for a dialog the app
+   * draws itself; absent or undefined on a runtime whose dialogs are native.
+   */
+  openLayer?(): PageLayer | undefined
 }

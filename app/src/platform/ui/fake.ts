@@ -1,4 +1,4 @@
-import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './definitions'
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
 
 /**
  * Records toasts, dialogs and the loading indicator. Dialogs are answered from `modalAnswers`
@@ -14,6 +14,9 @@ export class FakeFeedback implements Feedback {
   loading: LoadingOptions | undefined
   loadingShown = 0
   loadingHidden = 0
+  /** Set to behave like a runtime with a page document: `openLayer` then gives layers in the test's document. */
+  pageDocument = false
+  layers: PageLayer[] = []
 
   showToast(options: ToastOptions): void {
     this.toasts.push(options)
@@ -45,5 +48,20 @@ export class FakeFeedback implements Feedback {
   hideLoading(): void {
     this.loading = undefined
     this.loadingHidden++
+  }
+
+  openLayer(): PageLayer | undefined {
+    if (!this.pageDocument) return undefined
+    const element = document.createElement('div')
+    document.body.appendChild(element)
+    const layer = {
+      element,
+      remove: () => {
+        element.remove()
+        this.layers = this.layers.filter((l) => l !== layer)
+      },
+    }
+    this.layers.push(layer)
+    return layer
   }
 }

@@ -1,5 +1,5 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
-import type { Feedback, ModalOptions, ModalResult, ToastOptions } from './definitions'
+import type { Feedback, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -60,6 +60,12 @@ export function createWebFeedback(): Feedback {
     hideLoading() {
       loading?.close()
       loading = undefined
+    },
+    openLayer(): PageLayer {
+      const element = document.createElement('div')
+      element.className = 'app-layer'
+      document.body.appendChild(element)
+      return { element, remove: () => element.remove() }
     },
   }
 }
