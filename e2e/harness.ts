@@ -66,7 +66,7 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
-/** The latest SMS code sent to a phone, waiting up to `timeoutMs` for the app's send to arrive. */
+/** The latest SMS code sent to a phone, waiting up to `timeoutMs` for the app's first send to arrive. */
 export async function readSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
@@ -79,11 +79,11 @@ export async function readSmsCode(phone: string, timeoutMs = 5000): Promise<stri
 
 /**
  * Sets the feature switches the backend answers, over the defaults (every switch on, `aitag` 1,
- * `appnrsh` 0). With `channel` (and `versionCode`) only that channel (and version) changes.
- * Takes effect on the next `/common/bindmodule` call, without a restart.
+ * `appnrsh` 0); a switch given as `undefined` is left out. With `channel` (and `versionCode`)
+ * only that channel (and version) changes. Takes effect on the next `/common/bindmodule` call.
  */
 export function setSwitches(moduleInfo: Record<string, unknown>, scope: { channel?: string; versionCode?: number } = {}): void {
-  const defaults = JSON.parse(readDefaultSwitches()) as { default: Record<string, unknown> }
+  const defaults = JSON.parse(readFileSync(DEFAULT_SWITCHES, 'utf8')) as { default: Record<string, unknown> }
   const file: { default: Record<string, unknown>; channels: Record<string, unknown> } = { default: defaults.default, channels: {} }
   if (!scope.channel) {
     file.default = { ...defaults.default, ...moduleInfo }
@@ -98,10 +98,6 @@ export function setSwitches(moduleInfo: Record<string, unknown>, scope: { channe
 /** Back to the committed default switches. */
 export function resetSwitches(): void {
   copyFileSync(DEFAULT_SWITCHES, stackContext().switchesFile)
-}
-
-function readDefaultSwitches(): string {
-  return readFileSync(DEFAULT_SWITCHES, 'utf8')
 }
 
 export interface BackendAnswer<T = unknown> {

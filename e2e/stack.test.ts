@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, readSmsCode, signedRequest, signInWithSms, stackContext, uniquePhone } from './harness'
+import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, setSwitches, signedRequest, signInWithSms, stackContext, uniquePhone } from './harness'
 
 let browser: Browser
 
@@ -44,5 +44,16 @@ describe('local stack', () => {
     expect(await readSmsCode(phone)).toMatch(/^\d{6}$/)
     const profile = await signedRequest<{ telephone: string; userName: string }>('/user/query', {}, token)
     expect(profile.data).toMatchObject({ telephone: phone, userName: '新用户' })
+  })
+
+  it('answers the switches a test sets, until they are reset', async () => {
+    const ask = async () =>
+      (await signedRequest<{ moduleInfo: Record<string, unknown> }>('/common/bindmodule', { city: '', qdName: 'huawei', versionCode: 181 })).data.moduleInfo
+    setSwitches({ linggan: 0, aitag: undefined })
+    const changed = await ask()
+    expect(changed).toMatchObject({ ai: 1, linggan: 0 })
+    expect(changed).not.toHaveProperty('aitag')
+    resetSwitches()
+    expect(await ask()).toMatchObject({ linggan: 1, aitag: 1 })
   })
 })
