@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { PlatformError, platform } from '@/platform'
+import { createUnconfiguredLogin } from '@/platform/login/web'
+import { config, tokenSync } from '@/api/config'
+import { answer, bodyOf, flush } from '@/test/backend'
+import { mountPage } from '@/test/page'
+import { staticUrl } from '@/utils/staticUrl'
+import Login from './login.vue'
+
+let fake: FakePlatform
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.nav.stack = ['/pages/Main/login']
+  config.token = undefined
+  tokenSync.seen = undefined
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function open(): Promise<void> {
+  wrapper = (await mountPage(Login, {}, '/pages/Main/login')).wrapper
+}
+
+/** The innermost element showing exactly `text`, as a user would find it. */
+function byText(text: string) {
+  const found = wrapper.findAll('button, span, div').filter((el) => el.text().trim() === text)
+  if (!found.length) throw new Error(`no "${text}" on the page`)
+  return found[found.length - 1]
+}
+
+async function tap(text: string): Promise<void> {
+  await byText(text).trigger('click')
+  await flush(10)
+}
+
+async function fill(phone: string, code = ''): Promise<void> {
+  await wrapper.find('input[placeholder="请输入手机号"]').setValue(phone)
+  await wrapper.find('input[placeholder="请输入验证码"]').setValue(code)
+}
+
+async function agree(): Promise<void> {
+  await wrapper.find('.login-tick').trigger('click')
+}
+
+const codeButton = () => wrapper.find('.login-code')
+
+describe('login screen', () => {
+  it('shows the logo, title, fields and both other ways', async () => {
+    await open()
+    expect(byText('zoruv').exists()).toBe(true)
+    expect(byText('+86').exists()).toBe(true)
+    expect(codeButton().text()).toBe('获取验证码')
+    for (const text of ['注册/登录', '其他登录方式', '一键登录', '微信登录']) expect(byText(text).exists()).toBe(true)
+    expect(fake.login.calls).toEqual(['oneClick.preLogin'])
+  })
+
+  it('highlights the main button only when phone and code are both given', async () => {
+    await open()
+    const main = () => byText('注册/登录').classes()
+    expect(main()).not.toContain('login-ok')
+    await fill('13800138000')
+    expect(main()).not.toContain('login-ok')
+    await fill('13800138000', '1234')
+    expect(main()).toContain('login-ok')
+  })
+})
+
+describe('agreement', () => {
+  it.each([['获取验证码'], ['注册/登录'], ['一键登录'], ['微信登录']])('"%s" without the tick only asks for consent', async (text) => {
+    await open()
+    await fill('13800138000', '1234')
+    fake.login.calls = []
+    await tap(text)
+    expect(fake.ui.toasts).toEqual([{ title: '请先同意隐私政策和协议', icon: 'none', duration: 2000 }])
+    expect(fake.http.calls).toEqual([])
+    expect(fake.login.calls).toEqual([])
+  })
+
+  it.each([
+    ['《用户协议》', '/pages/Main/yhxy'],
+    ['《隐私政策》', '/pages/Main/yszc'],
+  ])('%s opens %s without ticking the box', async (text, url) => {
+    await open()
+    await tap(text)
+    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url }])
+    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('false')
+  })
+
+  it.each([['请您仔细阅读'], ['的全部条款，同意相关内容后勾选确认。']])('"%s" toggles the tick', async (text) => {
+    await open()
+    await tap(text)
+    expect(wrapper.find('.login-tick').attributes('src')).toBe(staticUrl('/static/images/login/tick.svg'))
+    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('true')
+    await tap(text)
+    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('false')
+  })
+})
+
+describe('SMS code', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  it('counts down from 60s to 1s after one request, however often it is tapped', async () => {
+    answer(fake, '/common/sendverifycode', 0)
+    await open()
+    await agree()
+    await fill('13800138000')
+    await codeButton().trigger('click')
+    await codeButton().trigger('click')
+    await flush(10)
+    expect(codeButton().text()).toBe('60s')
+    await codeButton().trigger('click')
+    await flush(10)
+    expect(fake.http.requests('/common/sendverifycode')).toHaveLength(1)
+    expect(bodyOf(fake.http.requests()[0]).data).toEqual({ telephone: '13800138000' })
+    expect(fake.ui.toasts).toEqual([{ title: '获取验证码成功', icon: 'success', duration: 2000 }])
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton().text()).toBe('59s')
+    await vi.advanceTimersByTimeAsync(58000)
+    expect(codeButton().text()).toBe('1s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton().text()).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['a refusal', () => answer(fake, '/common/sendverifycode', 20001, {}, '发送太频繁')],
+    ['no network', () => fake.http.onRequest('/common/sendverifycode', new PlatformError('request:fail timeout'))],
+  ])('after %s the countdown does not start and the next tap asks again', async (_name, arrange) => {
+    arrange()
+    await open()
+    await agree()
+    await fill('13800138000')
+    await codeButton().trigger('click')
+    await flush(10)
+    expect(codeButton().text()).toBe('获取验证码')
+    await codeButton().trigger('click')
+    await flush(10)
+    expect(fake.http.requests('/common/sendverifycode')).toHaveLength(2)
+  })
+
+  it('an empty phone is refused before anything is sent', async () => {
+    await open()
+    await agree()
+    await codeButton().trigger('click')
+    expect(fake.ui.toasts).toEqual([{ title: '请先输入手机号码', icon: 'error', duration: 2000 }])
+    expect(fake.http.calls).toEqual([])
+  })
+
+  it('leaving the page during the countdown stops it', async () => {
+    answer(fake, '/common/sendverifycode', 0)
+    await open()
+    await agree()
+    await fill('13800138000')
+    await codeButton().trigger('click')
+    await flush(10)
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('SMS login', () => {
+  it.each([
+    ['', '', '请先输入手机号码'],
+    ['13800138000', '', '请先输入验证码'],
+  ])('phone %j and code %j: toast %s and no request', async (phone, code, toast) => {
+    await open()
+    await agree()
+    await fill(phone, code)
+    await tap('注册/登录')
+    expect(fake.ui.toasts).toEqual([{ title: toast, icon: 'error', duration: 2000 }])
+    expect(fake.http.calls).toEqual([])
+  })
+
+  it('signs in without the old token, keeps token and isNewUser and goes to the home tab', async () => {
+    fake.storage.data.token = 'old-token'
+    answer(fake, '/user/authlogin', 0, { token: 'new-token', isNewUser: 1 })
+    await open()
+    await agree()
+    await fill('13800138000', '123456')
+    await tap('注册/登录')
+    const body = bodyOf(fake.http.requests('/user/authlogin')[0])
+    expect(body.data).toEqual({ identifier: '13800138000', credential: '123456', authType: '1' })
+    expect(body).not.toHaveProperty('token')
+    expect(fake.storage.data).toMatchObject({ token: 'new-token', isNewUser: 1 })
+    expect(fake.ui.lastToast).toBe('登录成功')
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'none', duration: 2000 })
+    expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it('a wrong code shows the backend message and keeps the fields', async () => {
+    answer(fake, '/user/authlogin', 20002, {}, '验证码错误')
+    await open()
+    await agree()
+    await fill('13800138000', '000000')
+    await tap('注册/登录')
+    expect(fake.ui.lastToast).toBe('验证码错误')
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.storage.data.token).toBeUndefined()
+    expect((wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('000000')
+  })
+})
+
+describe('one-click login', () => {
+  it('opens the authorisation page in the app look, signs in and goes home after 500 ms', async () => {
+    vi.useFakeTimers()
+    fake.storage.data.isNewUser = 1
+    answer(fake, '/user/authlogin', 0, { token: 'oc-token', isNewUser: 0 })
+    await open()
+    await agree()
+    await tap('一键登录')
+    expect(fake.login.styles[0]).toMatchObject({
+      backgroundColor: '#2B2F38',
+      phoneNumberColor: '#FFFFFF',
+      sloganColor: '#FFFFFF',
+      authButton: { normalColor: '#c1997f', textColor: '#ffffff' },
+      privacy: { checkBoxSize: 24, defaultCheckBoxState: false, textColor: '#FFFFFF', termsColor: '#c1997f', prefix: '我已阅读并同意', suffix: '并使用本机号码登录' },
+      otherLoginButton: { title: '其他手机登录', textColor: '#FBFBFB' },
+    })
+    expect(fake.login.styles[0].logoPath).toBe(staticUrl('/static/logo.svg'))
+    expect(bodyOf(fake.http.requests('/user/authlogin')[0]).data).toEqual({ authType: '2', identifier: 'fake-openid', credential: 'fake-access' })
+    expect(fake.storage.data.token).toBe('oc-token')
+    // A one-click login does not say whether the account is new.
+    expect(fake.storage.data.isNewUser).toBe(1)
+    expect(fake.login.authViewOpen).toBe(false)
+    expect(fake.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it.each([
+    ['the user chooses another login', () => (fake.login.oneClickResult = null)],
+    ['no provider is configured', () => (platform.login = createUnconfiguredLogin())],
+  ])('when %s the failure dialog is shown', async (_name, arrange) => {
+    await open()
+    arrange()
+    await agree()
+    await tap('一键登录')
+    expect(fake.ui.modals).toEqual([{ title: '温馨提示', content: '一建登录失败,请用其他方式登录', showCancel: false }])
+    expect(fake.http.calls).toEqual([])
+  })
+
+  it('a phone that cannot pre-login does nothing', async () => {
+    fake.login.preLoginOk = false
+    await open()
+    await agree()
+    await tap('一键登录')
+    expect(fake.login.calls).toEqual(['oneClick.preLogin', 'oneClick.preLogin'])
+    expect(fake.ui.modals).toEqual([])
+  })
+
+  it('a refusal by the backend keeps the authorisation page open and stays on the login page', async () => {
+    answer(fake, '/user/authlogin', 20003, {}, '号码认证失败')
+    await open()
+    await agree()
+    await tap('一键登录')
+    expect(fake.ui.lastToast).toBe('号码认证失败')
+    expect(fake.login.authViewOpen).toBe(true)
+    expect(fake.ui.modals).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('no network: the user is told and the authorisation page closes', async () => {
+    fake.http.onRequest('/user/authlogin', new PlatformError('request:fail timeout'))
+    await open()
+    await agree()
+    await tap('一键登录')
+    expect(fake.ui.lastToast).toBe('网络不给力，请稍后再试~')
+    expect(fake.login.authViewOpen).toBe(false)
+  })
+})
+
+describe('WeChat login', () => {
+  it('signs in with the WeChat open id and goes to the home tab', async () => {
+    fake.login.wechatUser = { openId: 'wx-open-1' }
+    answer(fake, '/user/authlogin', 0, { token: 'wx-token', isNewUser: 1 })
+    await open()
+    await agree()
+    await tap('微信登录')
+    expect(fake.login.calls.slice(-2)).toEqual(['wechat.login', 'wechat.getUserInfo'])
+    expect(bodyOf(fake.http.requests('/user/authlogin')[0]).data).toEqual({ authType: '3', identifier: 'wx-open-1' })
+    expect(fake.storage.data).toMatchObject({ token: 'wx-token', isNewUser: 1 })
+    expect(fake.ui.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 2000 }])
+    expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it.each([
+    ['cancels in WeChat', () => (fake.login.wechatUser = null)],
+    ['has no WeChat provider', () => (platform.login = createUnconfiguredLogin())],
+  ])('nothing happens when the user %s', async (_name, arrange) => {
+    await open()
+    arrange()
+    await agree()
+    await tap('微信登录')
+    expect(fake.http.calls).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+  })
+})
