@@ -65,6 +65,8 @@ describe('sign-in', () => {
     await page.getByText('黑白照片上色').click()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
     await expect(page.getByText('修复前').isVisible()).resolves.toBe(true)
+    // The result page opens the photo picker at once; the user is still choosing while we look.
+    page.on('filechooser', () => {})
     await page.getByText('开始使用').click()
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
