@@ -1,0 +1,153 @@
+import { readFile } from 'node:fs/promises'
+import type { Browser, FileChooser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, resetSwitches, signInWithSms, signedRequest, stackContext } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A small black-and-white photo: a grey gradient with a dark disc, as a JPEG. */
+async function oldPhoto(): Promise<Buffer> {
+  const width = 96
+  const height = 72
+  const pixels = Buffer.alloc(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const inDisc = (x - 48) ** 2 + (y - 36) ** 2 < 20 ** 2
+      pixels[y * width + x] = inDisc ? 40 : 90 + Math.round((x / width) * 140)
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
+}
+
+/** A phone page whose app store already holds `token`, as after a login. */
+async function signedInPage(token: string): Promise<Page> {
+  const fresh = await newPhonePage(browser)
+  await fresh.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('token', JSON.stringify(value))
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, token)
+  return fresh
+}
+
+const storedToken = (on: Page) => on.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
+
+async function pick(chooser: FileChooser): Promise<void> {
+  await chooser.setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+}
+
+interface HistoryRecord {
+  tags: string
+  buzType?: string
+  oldPicUrl: string
+  newPicUrl: string
+}
+
+describe('colourising a black-and-white photo', () => {
+  it('from the home card to the saved result and the record in the history', async () => {
+    const { token } = await signInWithSms()
+    page = await signedInPage(token)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+
+    await page.getByText('黑白照片上色').click()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('开始使用').click()
+    await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/#\/pages\/Main\/xifuShow\?tag=4$/)
+    await pick(await chooser)
+
+    // The overlay stays at least 500 ms after the job, so it is there to be seen.
+    await page.locator('.cool-loading').waitFor()
+    await page.getByText('由AI生成').waitFor()
+    await expect(page.locator('.cool-loading').count()).resolves.toBe(0)
+    await expect(page.getByRole('heading', { name: '处理结果' }).isVisible()).resolves.toBe(true)
+    const bucket = stackContext().bucketUrl
+    const result = await shownPicture(page)
+    expect(result?.startsWith(`${bucket}/`)).toBe(true)
+
+    await page.getByText('切换处理前').click()
+    const source = await shownPicture(page)
+    expect(source?.startsWith(`${bucket}/`)).toBe(true)
+    expect(source).not.toBe(result)
+    await expect(page.getByText('由AI生成').count()).resolves.toBe(0)
+    await page.getByText('切换处理后').click()
+    await expect.poll(() => shownPicture(page!)).toBe(result)
+    await page.getByText('由AI生成').waitFor()
+
+    const download = page.waitForEvent('download')
+    await page.getByText('开始保存相册').click()
+    const saved = await readFile((await (await download).path())!)
+    const served = Buffer.from(await (await fetch(result!)).arrayBuffer())
+    expect(saved.equals(served)).toBe(true)
+    expect((await sharp(saved).metadata()).format).toBe('jpeg')
+    await page.getByText('图片保存成功').waitFor()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+
+    const current = await storedToken(page)
+    await expect
+      .poll(async () => (await signedRequest<HistoryRecord[]>('/picprocess/myhis', { buzType: 'changestyle' }, current)).data)
+      .toEqual([expect.objectContaining({ tags: '黑白上色', oldPicUrl: source, newPicUrl: result })])
+  })
+
+  it('after a reload of the result page the app asks for a tap, then picks and runs the job', async () => {
+    const { token } = await signInWithSms()
+    page = await signedInPage(token)
+    await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
+    await page.goto(`${stackContext().appUrl}#/pages/Main/xifuShow?tag=4`)
+    // No tap came before the page opened the chooser: the browser would refuse it silently.
+    await page.getByText('请点击下方按钮选择照片').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '选择照片' }).click()
+    await pick(await chooser)
+    await page.getByText('开始保存相册').waitFor()
+    expect(await shownPicture(page)).toMatch(/^http/)
+  })
+})
+
+describe('AI home', () => {
+  it('shows its cards with the default switches and opens a feature', async () => {
+    const { token } = await signInWithSms()
+    page = await signedInPage(token)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+    await page.waitForURL(/#\/pages\/ai\/pages\/index$/)
+
+    const home = page.locator('.ai-home')
+    await home.getByText('AI一键高清修复').first().waitFor()
+    await expect(home.locator('.ai-heading').allInnerTexts()).resolves.toEqual(['AI百宝箱', '热门推荐'])
+    await expect(home.locator('.tool-title').allInnerTexts()).resolves.toEqual(['人像修复', 'AI写真', 'AI试衣', 'AI美妆', '搞笑动图', '风格转换', '百变头像', '一键抠图'])
+    await expect(home.locator('.new-title').allInnerTexts()).resolves.toEqual(['表情魔法师', 'AI发型师'])
+    await expect(home.locator('.rec-title').allInnerTexts()).resolves.toEqual([
+      'AI破旧照片修复',
+      'AI人像修复-时光会褪色，但记忆永不模糊',
+      'AI时尚写真',
+      'AI智能换装',
+      'AI百变头像',
+    ])
+    // Every picture of the page is served.
+    await expect.poll(() => home.locator('img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+
+    await home.getByText('一键抠图').click()
+    await page.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
+  })
+})
