@@ -85,7 +85,7 @@ describe('client answers', () => {
   it.each([-1, 20001])('code %i shows msg and fails with it', async (code) => {
     answer(fake, '/user/daka', code, null, '打卡失败')
     expect(await outcome(client.daka())).toEqual(['fail', '打卡失败'])
-    expect(fake.ui.toasts).toEqual([{ title: '打卡失败', icon: 'none' }])
+    expect(fake.ui.toasts).toEqual([{ title: '打卡失败', icon: 'none', duration: 2000 }])
   })
 
   it('an HTTP error fails with "http status code:" and the status, silently', async () => {

@@ -160,7 +160,7 @@ export function createServiceClient(log: Log) {
           .catch((err) => log.e('返回首页失败', err))
         return { kind: 'none' }
       default:
-        platform.ui.showToast({ title: msg, icon: 'none' })
+        platform.ui.showToast({ title: msg, icon: 'none', duration: 2000 })
         throw typeof msg === 'string' ? msg : String(msg ?? '')
     }
   }
@@ -270,11 +270,11 @@ export function createServiceClient(log: Log) {
           downloaded = true
         }
         await platform.album.saveImageToPhotosAlbum(local)
-        platform.ui.showToast({ title: '已保存到相册', icon: 'none' })
+        platform.ui.showToast({ title: '已保存到相册', icon: 'none', duration: 2000 })
         return true
       } catch (err) {
         log.e('保存到相册失败', err)
-        platform.ui.showToast({ title: '保存失败', icon: 'none' })
+        platform.ui.showToast({ title: '保存失败', icon: 'none', duration: 2000 })
         return false
       } finally {
         if (downloaded) platform.files.release(local)
