@@ -1,0 +1,225 @@
+/**
+ * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 5) in real
+ * Chromium against a fresh local stack, and prints per job the app's time from the photo picked
+ * to the result shown beside the stack's own time for the same requests, from its request log.
+ * The ratio between the two is the app's overhead (transfers, browser work, the overlay's
+ * 500 ms completion hold). The stack's time counts only the requests the app made; the image
+ * service's own calls to the bucket lie inside its answer.
+ */
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
+import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
+import { buildApp, serveApp } from '../server/appHost.ts'
+import { startStack, type Stack } from '../server/stack.ts'
+
+/** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
+const COMPLETION_HOLD_MS = 500
+
+interface LogLine {
+  /** Epoch ms when the request finished. */
+  end: number
+  service: string
+  method: string
+  path: string
+  ms: number
+}
+
+// "[backend] POST /picprocess/predo 200 code=0 12ms"
+const LINE = /^\[([\w-]+)\] (\w+) (\S+) \d{3}(?: code=-?\d+)? (\d+)ms$/
+
+function runsWanted(): number {
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '5'
+  const runs = Number(arg)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
+  return runs
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+/** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
+async function oldPhoto(): Promise<Buffer> {
+  const width = 1200
+  const height = 900
+  const pixels = Buffer.alloc(width * height)
+  let seed = 7
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      pixels[y * width + x] = 50 + Math.round(((x + y) / (width + height)) * 150) + (seed % 40)
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
+}
+
+/** Signs a fresh phone in through the SMS login of the development stack; gives the login token. */
+async function signIn(stack: Stack): Promise<string> {
+  const post = async <T>(pathName: string, data: unknown): Promise<{ code: number; msg: string; data: T }> => {
+    const timestamp = Math.floor(Date.now() / 1000)
+    const sign = createHash('md5').update(['GVM710', stack.secrets.appKey, timestamp, 'app', 'h5'].join('#')).digest('hex')
+    const body = { appId: 'GVM710', timestamp, deviceType: 'h5', clientType: 'app', sign, data }
+    const answer = await fetch(stack.urls.backend + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return (await answer.json()) as { code: number; msg: string; data: T }
+  }
+  const phone = `139${String(Date.now() % 100_000_000).padStart(8, '0')}`
+  const sent = await post('/common/sendverifycode', { telephone: phone })
+  if (sent.code !== 0) throw new Error(`sendverifycode: ${sent.msg}`)
+  const latest = await fetch(`${stack.urls.backend}/dev/sms/latest?telephone=${phone}`)
+  const { code } = (await latest.json()) as { code: string }
+  const login = await post<{ token: string }>('/user/authlogin', { authType: '1', identifier: phone, credential: code })
+  if (login.code !== 0) throw new Error(`authlogin: ${login.msg}`)
+  return login.data.token
+}
+
+/** Epoch ms in the page when a photo was picked, noted by a listener the page gets before the app starts. */
+const NOTE_PICK = `
+  document.addEventListener('change', (event) => {
+    if (event.target && event.target.dataset && event.target.dataset.picker === 'photo') window.__picked = performance.timeOrigin + performance.now()
+  }, true)
+`
+
+/** Resolves, in the page, with the epoch ms when the result picture is drawn. */
+const RESULT_SHOWN = `new Promise((resolve) => {
+  const look = () => {
+    const img = document.querySelector('.xifu-show .picture')
+    if (img && img.complete && img.naturalWidth > 0) resolve(performance.timeOrigin + performance.now())
+    else requestAnimationFrame(look)
+  }
+  look()
+})`
+
+async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ picked: number; shown: number }> {
+  await page.goto(appUrl)
+  await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await page.getByText('黑白照片上色').click()
+  await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('开始使用').click()
+  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const shown = (await page.evaluate(RESULT_SHOWN)) as number
+  const picked = (await page.evaluate('window.__picked')) as number
+  return { picked, shown }
+}
+
+interface BrowserRequest {
+  at: number
+  method: string
+  path: string
+}
+
+/**
+ * The stack's log lines of the requests the app itself made (matched by method and path, each
+ * line used once, a CORS preflight with its request); the image service's own calls to the
+ * bucket happen inside its answer and are left out.
+ */
+function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
+  const free = [...lines]
+  const take = (method: string, pathName: string) => {
+    const index = free.findIndex((line) => line.method === method && line.path === pathName)
+    return index === -1 ? [] : free.splice(index, 1)
+  }
+  return requests.flatMap((request) => [...take('OPTIONS', request.path), ...take(request.method, request.path)])
+}
+
+/** Object keys shortened to their last part, so a job fits on one line. */
+const shortPath = (pathName: string) => pathName.replace(/\/[^/]*\/(?:[^/]+\/)*([^/]+)$/, (whole, last: string) => (whole.split('/').length > 3 ? `/…/${last.slice(-12)}` : whole))
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const pad = (value: string | number, width: number) => String(value).padStart(width)
+
+async function main(): Promise<void> {
+  const runs = runsWanted()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-bench-'))
+  const log: LogLine[] = []
+  const appPort = await freePort()
+  const stack = await startStack({
+    dataDir,
+    mode: 'development',
+    allowedOrigins: [`http://127.0.0.1:${appPort}`],
+    logger: (line) => {
+      const match = LINE.exec(line)
+      if (match) log.push({ end: performance.timeOrigin + performance.now(), service: match[1], method: match[2], path: match[3], ms: Number(match[4]) })
+    },
+  })
+  let closeApp: (() => Promise<void>) | undefined
+  const browser = await launchBrowser()
+  try {
+    const outDir = path.join(dataDir, 'app')
+    await buildApp({
+      outDir,
+      env: {
+        PHOLDORA_ENV: 'dev',
+        PHOLDORA_BACKEND_URL: stack.urls.backend,
+        PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+        PHOLDORA_APP_KEY: stack.secrets.appKey,
+        PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
+        PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+        PHOLDORA_DEV_LOGIN: '1',
+      },
+    })
+    const app = await serveApp(outDir, appPort, '127.0.0.1')
+    closeApp = app.close
+
+    const token = await signIn(stack)
+    const page = await newPhonePage(browser)
+    // Seeded once: the launch check-in renews the token, and the renewed one must stay.
+    await page.addInitScript(`
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})
+        localStorage.setItem('sharePremiss', '"ok"')
+        sessionStorage.setItem('seeded', '1')
+      }
+      ${NOTE_PICK}
+    `)
+    const origins = new Set(Object.values(stack.urls).map((url) => new URL(url).origin))
+    const requests: BrowserRequest[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (origins.has(url.origin)) requests.push({ at: Date.now(), method: request.method(), path: url.pathname })
+    })
+    const photo = await oldPhoto()
+
+    console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times (app time includes the ${COMPLETION_HOLD_MS} ms completion hold)`)
+    console.log(`${pad('job', 4)} ${pad('app ms', 8)} ${pad('stack ms', 9)} ${pad('ratio', 7)} ${pad('w/o hold', 9)}  requests (ms)`)
+    const ratios: number[] = []
+    const lean: number[] = []
+    for (let run = 1; run <= runs; run++) {
+      const { picked, shown } = await oneJob(page, app.url, photo)
+      // The job's requests: made by the app after the pick, finished before the result was on screen.
+      const made = requests.filter((request) => request.at >= picked - 5 && request.at <= shown)
+      const lines = linesOfApp(log.filter((line) => line.end >= picked && line.end <= shown + 5), made)
+      const stackMs = lines.reduce((sum, line) => sum + line.ms, 0)
+      const appMs = shown - picked
+      const ratio = appMs / Math.max(1, stackMs)
+      const withoutHold = (appMs - COMPLETION_HOLD_MS) / Math.max(1, stackMs)
+      ratios.push(ratio)
+      lean.push(withoutHold)
+      const listed = lines.map((line) => `${line.method === 'POST' ? '' : `${line.method} `}${shortPath(line.path)} ${line.ms}`).join(', ')
+      console.log(`${pad(run, 4)} ${pad(appMs.toFixed(0), 8)} ${pad(stackMs, 9)} ${pad(ratio.toFixed(1), 7)} ${pad(withoutHold.toFixed(1), 9)}  ${listed}`)
+    }
+    console.log(`median ratio ${median(ratios).toFixed(1)} (without the hold ${median(lean).toFixed(1)})`)
+  } finally {
+    await browser.close()
+    await closeApp?.()
+    await stack.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
