@@ -2,6 +2,7 @@ import { platform, storedText } from '@/platform'
 import { noResult } from '@/common/outcome'
 import { makeSign, unixSeconds } from '@/common/sign'
 import type { Log } from '@/utils/logger'
+import { saveToAlbum } from './album'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -260,24 +261,14 @@ export function createServiceClient(log: Log) {
      * tells the user either way and completes with whether it worked.
      */
     async saveImageToPhotosAlbum(pathOrUrl: string): Promise<boolean> {
-      let local = pathOrUrl
-      let downloaded = false
       try {
-        if (/^https?:/i.test(pathOrUrl)) {
-          const file = await platform.http.download({ url: pathOrUrl })
-          if (file.statusCode !== 200) throw new Error(`download status ${file.statusCode}`)
-          local = file.tempFilePath
-          downloaded = true
-        }
-        await platform.album.saveImageToPhotosAlbum(local)
+        await saveToAlbum(pathOrUrl)
         platform.ui.showToast({ title: '已保存到相册', icon: 'none', duration: 2000 })
         return true
       } catch (err) {
         log.e('保存到相册失败', err)
         platform.ui.showToast({ title: '保存失败', icon: 'none', duration: 2000 })
         return false
-      } finally {
-        if (downloaded) platform.files.release(local)
       }
     },
 

@@ -7,9 +7,12 @@ import { onPageGone } from '@/platform'
 export function usePageTimers() {
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
+  // Once the page is gone, late callbacks (a job finishing afterwards) start nothing new.
+  let gone = false
 
   const timers = {
-    setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+    setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+      if (gone) return undefined
       const id = setTimeout(() => {
         timeouts.delete(id)
         run()
@@ -17,7 +20,8 @@ export function usePageTimers() {
       timeouts.add(id)
       return id
     },
-    setInterval(run: () => void, ms: number): ReturnType<typeof setInterval> {
+    setInterval(run: () => void, ms: number): ReturnType<typeof setInterval> | undefined {
+      if (gone) return undefined
       const id = setInterval(run, ms)
       intervals.add(id)
       return id
@@ -40,6 +44,9 @@ export function usePageTimers() {
       return timeouts.size + intervals.size
     },
   }
-  onPageGone(timers.clearAll)
+  onPageGone(() => {
+    gone = true
+    timers.clearAll()
+  })
   return timers
 }
