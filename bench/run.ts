@@ -14,7 +14,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
-import { buildApp, serveApp } from '../server/appHost.ts'
+import { appSettingsFor, buildApp, serveApp } from '../server/appHost.ts'
 import { startStack, type Stack } from '../server/stack.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
@@ -160,15 +160,7 @@ async function main(): Promise<void> {
     const outDir = path.join(dataDir, 'app')
     await buildApp({
       outDir,
-      env: {
-        PHOLDORA_ENV: 'dev',
-        PHOLDORA_BACKEND_URL: stack.urls.backend,
-        PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
-        PHOLDORA_APP_KEY: stack.secrets.appKey,
-        PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
-        PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
-        PHOLDORA_DEV_LOGIN: '1',
-      },
+      env: appSettingsFor(stack, 'dev', true),
     })
     const app = await serveApp(outDir, appPort, '127.0.0.1')
     closeApp = app.close

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, signInWithSms, stackContext } from './harness'
+import { launchBrowser, newPhonePage, newSignedInPage, signInWithSms, stackContext, storedToken } from './harness'
 
 let browser: Browser
 
@@ -11,19 +11,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A phone page whose app store already holds `token`, as after an earlier login. */
-async function pageWithToken(token: string): Promise<Page> {
-  const page = await newPhonePage(browser)
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('token', JSON.stringify(value))
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
-  return page
-}
-
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 const tabTexts = (page: Page) => page.locator('.tab-bar .tab-item').allInnerTexts()
 
 describe('app start', () => {
@@ -37,7 +24,7 @@ describe('app start', () => {
 
   it('with a stored token checks in, renews the token and shows the four tabs on the home tab', async () => {
     const { token } = await signInWithSms()
-    const page = await pageWithToken(token)
+    const page = await newSignedInPage(browser, token)
     await page.goto(stackContext().appUrl)
     await page.waitForFunction((old) => JSON.parse(localStorage.getItem('token') ?? '""') !== old, token)
     expect(page.url()).toMatch(/#\/pages\/Main\/HomePage$/)
@@ -50,7 +37,7 @@ describe('app start', () => {
 describe('page stack in the browser', () => {
   it('mirrors the top page in the address, restores it on reload, and goes back with the back button', async () => {
     const { token } = await signInWithSms()
-    const page = await pageWithToken(token)
+    const page = await newSignedInPage(browser, token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/HomePage$/)
     await page.getByText('黑白照片上色').click()

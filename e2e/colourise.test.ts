@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, FileChooser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, resetSwitches, signInWithSms, signedRequest, stackContext } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -33,19 +33,6 @@ async function oldPhoto(): Promise<Buffer> {
   return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
 }
 
-/** A phone page whose app store already holds `token`, as after a login. */
-async function signedInPage(token: string): Promise<Page> {
-  const fresh = await newPhonePage(browser)
-  await fresh.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('token', JSON.stringify(value))
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
-  return fresh
-}
-
-const storedToken = (on: Page) => on.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
 
 async function pick(chooser: FileChooser): Promise<void> {
@@ -62,7 +49,7 @@ interface HistoryRecord {
 describe('colourising a black-and-white photo', () => {
   it('from the home card to the saved result and the record in the history', async () => {
     const { token } = await signInWithSms()
-    page = await signedInPage(token)
+    page = await newSignedInPage(browser, token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
 
@@ -110,7 +97,7 @@ describe('colourising a black-and-white photo', () => {
 
   it('after a reload of the result page the app asks for a tap, then picks and runs the job', async () => {
     const { token } = await signInWithSms()
-    page = await signedInPage(token)
+    page = await newSignedInPage(browser, token)
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
     await page.goto(`${stackContext().appUrl}#/pages/Main/xifuShow?tag=4`)
     // No tap came before the page opened the chooser: the browser would refuse it silently.
@@ -126,7 +113,7 @@ describe('colourising a black-and-white photo', () => {
 describe('AI home', () => {
   it('shows its cards with the default switches and opens a feature', async () => {
     const { token } = await signInWithSms()
-    page = await signedInPage(token)
+    page = await newSignedInPage(browser, token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()

@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { buildApp, serveApp } from '../server/appHost'
+import { appSettingsFor, buildApp, serveApp } from '../server/appHost'
 import { startStack } from '../server/stack'
 import type { E2eContext } from './context'
 
@@ -36,15 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const outDir = path.join(dataDir, 'app')
     await buildApp({
       outDir,
-      env: {
-        PHOLDORA_ENV: 'dev',
-        PHOLDORA_BACKEND_URL: stack.urls.backend,
-        PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
-        PHOLDORA_APP_KEY: stack.secrets.appKey,
-        PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
-        PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
-        PHOLDORA_DEV_LOGIN: '1',
-      },
+      env: appSettingsFor(stack, 'dev', true),
     })
     const app = await serveApp(outDir, appPort, '127.0.0.1')
     const context: E2eContext = {

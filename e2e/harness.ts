@@ -66,6 +66,26 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+/**
+ * A phone page whose app store already holds `token`, as after an earlier login. The token is
+ * seeded once per tab, so the app's own renewals (the launch check-in) survive reloads.
+ */
+export async function newSignedInPage(browser: Browser, token: string): Promise<Page> {
+  const page = await newPhonePage(browser)
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('token', JSON.stringify(value))
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, token)
+  return page
+}
+
+/** The login token the app has stored. */
+export function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+}
+
 /** The latest SMS code sent to a phone, waiting up to `timeoutMs` for the app's first send to arrive. */
 export async function readSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
   const deadline = Date.now() + timeoutMs

@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
+import type { Stack } from './stack'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
 
@@ -12,6 +13,19 @@ export interface BuildAppOptions {
   outDir: string
   /** PHOLDORA_* build settings; they win over app/.env files for this build. */
   env: Record<string, string>
+}
+
+/** The app's build settings for a running stack: its addresses and secrets. */
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+  return {
+    PHOLDORA_ENV: appEnv,
+    PHOLDORA_BACKEND_URL: stack.urls.backend,
+    PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+    PHOLDORA_APP_KEY: stack.secrets.appKey,
+    PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
+    PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+  }
 }
 
 /** Builds the app with the given settings; process.env is restored afterwards. */

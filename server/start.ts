@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseEnv } from 'node:util'
-import { buildApp, serveApp, type ServedApp } from './appHost'
+import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
 import { MissingSecretsError } from './secrets'
 import { settingsFromEnv } from './settings'
 import { startStack, type Stack } from './stack'
@@ -46,15 +46,7 @@ async function main(): Promise<void> {
       const outDir = path.join(command.dataDir, 'app')
       await buildApp({
         outDir,
-        env: {
-          PHOLDORA_ENV: command.appEnv,
-          PHOLDORA_BACKEND_URL: stack.urls.backend,
-          PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
-          PHOLDORA_APP_KEY: stack.secrets.appKey,
-          PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
-          PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
-          PHOLDORA_DEV_LOGIN: command.mode === 'development' ? '1' : '0',
-        },
+        env: appSettingsFor(stack, command.appEnv, command.mode === 'development'),
       })
       app = await serveApp(outDir, command.appPort, '127.0.0.1')
       console.log(`App: ${app.url}`)

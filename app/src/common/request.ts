@@ -95,14 +95,7 @@ export function requestJson<T = unknown>(
 }
 
 /** The request method every page uses; see `requestJson`. */
-export function requestMethodJson<T = unknown>(
-  path: string,
-  data: unknown,
-  method: 'POST' | 'GET' | '',
-  showLoading: boolean,
-  tokenFlag: 0 | 1,
-): Promise<ResponseBody<T>> {
-  return requestJson<T>(path, data, method, showLoading, tokenFlag)
-}
+export const requestMethodJson: typeof requestJson = (path, data, method, showLoading, tokenFlag) =>
+  requestJson(path, data, method, showLoading, tokenFlag)
 
 export default { requestJson, requestMethodJson }
