@@ -3,6 +3,8 @@ import appConfig from './app/vite.config.ts'
 
 export default defineConfig({
   test: {
+    // Console lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     projects: [
       mergeConfig(appConfig, {
         test: {
@@ -11,7 +13,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          silent: 'passed-only',
           env: {
             PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
             PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
