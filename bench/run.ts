@@ -8,13 +8,12 @@
  */
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
-import { appSettingsFor, buildApp, serveApp } from '../server/appHost.ts'
+import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost.ts'
 import { startStack, type Stack } from '../server/stack.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
@@ -39,16 +38,6 @@ function runsWanted(): number {
   return runs
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
-    })
-  })
-}
 
 /** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
 async function oldPhoto(): Promise<Buffer> {

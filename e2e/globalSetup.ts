@@ -3,24 +3,13 @@
  * ports, the app built for it and served on a free port of its own.
  */
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { appSettingsFor, buildApp, serveApp } from '../server/appHost'
+import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost'
 import { startStack } from '../server/stack'
 import type { E2eContext } from './context'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
-    })
-  })
-}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-e2e-'))

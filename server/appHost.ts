@@ -3,7 +3,7 @@
  * browser tests alike.
  */
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { Stack } from './stack'
 
@@ -67,4 +67,16 @@ export async function serveApp(dir: string, port: number, host = '127.0.0.1'): P
     url: `http://${host}:${address.port}/`,
     close: () => server.close(),
   }
+}
+
+/** A port that is free on loopback right now, for an app served next to a stack on free ports. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))))
+    })
+  })
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { PlatformError, type StoredValue } from '@/platform'
+import { PlatformError } from '@/platform'
 import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import xifuShow from './xifuShow.vue'
+import { AI_LABEL_CASES } from '@/test/aiLabel'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -150,13 +151,7 @@ describe('repair result: the job', () => {
 })
 
 describe('repair result: showing', () => {
-  it.each<[StoredValue | undefined, boolean]>([
-    [1, true],
-    ['1', true],
-    [0, false],
-    ['0', false],
-    [undefined, false],
-  ])('stored aitag %j shows the AI label: %j', async (aitag, shown) => {
+  it.each(AI_LABEL_CASES)('stored aitag %j shows the AI label: %j', async (aitag, shown) => {
     if (aitag !== undefined) fake.storage.data.aitag = aitag
     await openWithResult()
     expect(text().includes('由AI生成')).toBe(shown)

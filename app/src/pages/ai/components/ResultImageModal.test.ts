@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { StoredValue } from '@/platform'
 import { flush } from '@/test/backend'
 import ResultImageModal from './ResultImageModal.vue'
+import { AI_LABEL_CASES } from '@/test/aiLabel'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -17,13 +17,7 @@ const open = (props: Record<string, unknown> = {}) => mount(ResultImageModal, { 
 const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.findAll('button').find((b) => b.text().includes(label))!
 
 describe('ResultImageModal toggle and label', () => {
-  it.each<[StoredValue | undefined, boolean]>([
-    [1, true],
-    ['1', true],
-    [0, false],
-    ['0', false],
-    [undefined, false],
-  ])('AI variant with aitag %j shows the label: %j', (aitag, shown) => {
+  it.each(AI_LABEL_CASES)('AI variant with aitag %j shows the label: %j', (aitag, shown) => {
     if (aitag !== undefined) fake.storage.data.aitag = aitag
     expect(open().text().includes('由AI生成')).toBe(shown)
   })
