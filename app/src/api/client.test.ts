@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { TEST_APP_KEY, answer, bodyOf, flush, md5Hex } from '@/test/backend'
+import { TEST_APP_KEY, answer, bodyOf, md5Hex, outcome } from '@/test/backend'
 import { createServiceClient, TOKEN_WAIT_TIMEOUT_TEXT } from './client'
 import { config, tokenSync } from './config'
 
@@ -22,13 +22,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Settles a promise into 'pending', ['ok', value] or ['fail', reason] after queued work ran. */
-async function outcome<T>(promise: Promise<T>, ticks = 20): Promise<'pending' | ['ok', T] | ['fail', unknown]> {
-  let result: 'pending' | ['ok', T] | ['fail', unknown] = 'pending'
-  promise.then((v) => (result = ['ok', v]), (e: unknown) => (result = ['fail', e]))
-  await flush(ticks)
-  return result
-}
 
 describe('client envelope', () => {
   const ts = Math.floor(NOW / 1000)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { answer, bodyOf, flush } from '@/test/backend'
+import { answer, bodyOf, flush, outcome } from '@/test/backend'
 import type { FakeCall } from '@/platform/http/fake'
 import { createServiceClient } from './client'
 import { config, tokenSync } from './config'
@@ -69,14 +69,6 @@ function track<T>(promise: Promise<T>): { state: 'pending' | ['ok', T] | ['fail'
   return tracked
 }
 
-/** Settles a promise into 'pending', ['ok', value] or ['fail', reason] after queued work ran. */
-async function outcome<T>(promise: Promise<T>, ticks = 30): Promise<'pending' | ['ok', T] | ['fail', unknown]> {
-  let result: 'pending' | ['ok', T] | ['fail', unknown] = 'pending'
-  promise.then((v) => (result = ['ok', v]), (e: unknown) => (result = ['fail', e]))
-  await flush(ticks)
-  return result
-}
-
 describe('a "url" job', () => {
   it('announces, uploads the photo as picked, runs the job with nrsh first and files it', async () => {
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: `${BUCKET}/results/r.jpg` }))
@@ -123,7 +115,7 @@ describe('a "url" job', () => {
     fake.http.onRequest('/picprocess/finishdo', () => new Promise<object>((resolve) => (release = () => resolve({ code: 10010, msg: '记录失败' }))))
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'http://bucket.test/r.jpg' }))
     const run = pipeline.imageProcessRun(COLOURISE, { procType: 'cartoon' })
-    expect(await outcome(run)).toEqual(['ok', 'http://bucket.test/r.jpg'])
+    expect(await outcome(run, 30)).toEqual(['ok', 'http://bucket.test/r.jpg'])
     release()
     await flush()
     expect(fake.ui.lastToast).toBe('记录失败')
@@ -213,7 +205,7 @@ describe('an "oriUrl" job', () => {
 
 describe('failures reach the caller with their text', () => {
   const failed = async (run: Promise<unknown>) => {
-    const result = await outcome(run)
+    const result = await outcome(run, 30)
     if (result === 'pending' || result[0] !== 'fail') throw new Error(`expected a failure, got ${JSON.stringify(result)}`)
     const reason = result[1]
     return reason instanceof Error ? reason.message : reason

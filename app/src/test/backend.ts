@@ -25,3 +25,13 @@ export function answer(fake: FakePlatform, path: string, code: number, data: unk
 export async function flush(times = 5): Promise<void> {
   for (let n = 0; n < times; n++) await Promise.resolve()
 }
+
+export type Outcome<T> = 'pending' | ['ok', T] | ['fail', unknown]
+
+/** Settles a promise into 'pending', ['ok', value] or ['fail', reason] after queued work ran. */
+export async function outcome<T>(promise: Promise<T>, ticks = 20): Promise<Outcome<T>> {
+  let result: Outcome<T> = 'pending'
+  promise.then((v) => (result = ['ok', v]), (e: unknown) => (result = ['fail', e]))
+  await flush(ticks)
+  return result
+}
