@@ -4,7 +4,7 @@ import { platformName } from '@/common/device'
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
-import { HOME_PAGE, LOGIN_PAGE } from './router/routes'
+import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
 
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version

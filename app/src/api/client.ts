@@ -2,6 +2,7 @@ import { platform, storedText } from '@/platform'
 import { noResult } from '@/common/outcome'
 import { makeSign, unixSeconds } from '@/common/sign'
 import type { Log } from '@/utils/logger'
+import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
 import { saveToAlbum } from './album'
 import { config, tokenSync } from './config'
 
@@ -52,8 +53,6 @@ const TOKEN_WAIT_STEP_MS = 100
 /** A check-in that never answers must not hold every later request forever. */
 export const TOKEN_WAIT_LIMIT_MS = 30000
 export const TOKEN_WAIT_TIMEOUT_TEXT = '登录状态确认超时，请稍后再试'
-export const LOGIN_ROUTE = '/pages/Main/login'
-export const HOME_ROUTE = '/pages/Main/HomePage'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -81,7 +80,7 @@ export function createServiceClient(log: Log) {
   let profile: UserProfile | undefined
 
   function toLogin(): void {
-    platform.nav.redirectTo(LOGIN_ROUTE).catch((err) => log.e('打开登录页失败', err))
+    platform.nav.redirectTo(LOGIN_PAGE).catch((err) => log.e('打开登录页失败', err))
   }
 
   async function obtainToken(wait: boolean): Promise<string> {
@@ -157,7 +156,7 @@ export function createServiceClient(log: Log) {
       case 10003:
         platform.ui
           .showModal({ title: '温馨提示', content: '您长时间未使用,请重新加载', showCancel: false })
-          .then(() => platform.nav.switchTab(HOME_ROUTE))
+          .then(() => platform.nav.switchTab(HOME_PAGE))
           .catch((err) => log.e('返回首页失败', err))
         return { kind: 'none' }
       default:

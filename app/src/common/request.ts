@@ -1,4 +1,5 @@
 import { platform, storedText, PlatformError } from '@/platform'
+import { LOGIN_PAGE } from '@/router/paths'
 import { common } from './config'
 import { deviceVendor, platformName } from './device'
 import { noResult } from './outcome'
@@ -77,7 +78,7 @@ export function requestJson<T = unknown>(
         if (response.statusCode !== 200 || !answer || typeof answer !== 'object') return noResult<ResponseBody<T>>()
         if (answer.code === 10002) {
           platform.storage.set('token', '')
-          platform.nav.navigateTo('/pages/Main/login').catch(() => {})
+          platform.nav.navigateTo(LOGIN_PAGE).catch(() => {})
           return noResult<ResponseBody<T>>()
         }
         if (answer.code === 10003 || answer.code === -1) return noResult<ResponseBody<T>>()

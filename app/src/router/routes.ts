@@ -1,10 +1,11 @@
 import type { RouteConfig, TabBarConfig } from '@/platform'
 import { staticUrl } from '@/utils/staticUrl'
+import { AI_HOME_PAGE, HOME_PAGE, INSPIRATION_PAGE, LOGIN_PAGE, ME_PAGE } from './paths'
 
 /** The app's pages in order; the first is the entry page. */
 export const routes: RouteConfig[] = [
-  { path: '/pages/Main/HomePage', title: '首页' },
-  { path: '/pages/Main/login', title: '登录' },
+  { path: HOME_PAGE, title: '首页' },
+  { path: LOGIN_PAGE, title: '登录' },
   { path: '/pages/Main/vdPage', title: '教程', pullDownRefresh: true },
   { path: '/pages/Main/videoDetailList', title: '教程详情', pullDownRefresh: true },
   { path: '/pages/Main/yjfk', title: '意见反馈' },
@@ -12,7 +13,7 @@ export const routes: RouteConfig[] = [
   { path: '/pages/webview/webview', title: '用户协议' },
   { path: '/pages/Main/xiufu', title: '图像修复' },
   { path: '/pages/Main/zhuxiao', title: '注销账户' },
-  { path: '/pages/Main/My', title: '' },
+  { path: ME_PAGE, title: '' },
   { path: '/pages/Main/xifuShow', title: '' },
   { path: '/pages/Main/yhxy', title: '用户协议' },
   { path: '/pages/Main/yszc', title: '隐私政策' },
@@ -23,8 +24,8 @@ export const routes: RouteConfig[] = [
   { path: '/pages/wode/history', title: '历史记录', barColor: '#ff6b6b', barTextColor: 'white' },
   { path: '/pages/Main/clPage', title: '' },
   { path: '/pages/Main/xifuShowZjz', title: '' },
-  { path: '/pages/Main/anliePage/anliePage', title: '优秀案列' },
-  { path: '/pages/ai/pages/index', title: '' },
+  { path: INSPIRATION_PAGE, title: '优秀案列' },
+  { path: AI_HOME_PAGE, title: '' },
   { path: '/pages/ai/pages/makeup', title: '' },
   { path: '/pages/ai/pages/face-repair', title: '' },
   { path: '/pages/ai/pages/face-repairprod', title: '' },
@@ -46,9 +47,6 @@ export const windowStyle = {
   backgroundColor: '#FFFFFF',
 } as const
 
-export const HOME_PAGE = '/pages/Main/HomePage'
-export const LOGIN_PAGE = '/pages/Main/login'
-
 export const tabBar: TabBarConfig = {
   color: '#999999',
   selectedColor: '#333333',
@@ -56,8 +54,8 @@ export const tabBar: TabBarConfig = {
   borderStyle: 'white',
   list: [
     { pagePath: HOME_PAGE, text: '首页', iconPath: staticUrl('/static/tabbar/home.svg'), selectedIconPath: staticUrl('/static/tabbar/home_active.svg') },
-    { pagePath: '/pages/ai/pages/index', text: 'AI', iconPath: staticUrl('/static/tabbar/ai.svg'), selectedIconPath: staticUrl('/static/tabbar/ai_active.svg') },
-    { pagePath: '/pages/Main/anliePage/anliePage', text: '灵感', iconPath: staticUrl('/static/tabbar/linggan.svg'), selectedIconPath: staticUrl('/static/tabbar/linggan_active.svg') },
-    { pagePath: '/pages/Main/My', text: '我的', iconPath: staticUrl('/static/tabbar/my.svg'), selectedIconPath: staticUrl('/static/tabbar/my_active.svg') },
+    { pagePath: AI_HOME_PAGE, text: 'AI', iconPath: staticUrl('/static/tabbar/ai.svg'), selectedIconPath: staticUrl('/static/tabbar/ai_active.svg') },
+    { pagePath: INSPIRATION_PAGE, text: '灵感', iconPath: staticUrl('/static/tabbar/linggan.svg'), selectedIconPath: staticUrl('/static/tabbar/linggan_active.svg') },
+    { pagePath: ME_PAGE, text: '我的', iconPath: staticUrl('/static/tabbar/my.svg'), selectedIconPath: staticUrl('/static/tabbar/my_active.svg') },
   ],
 }
