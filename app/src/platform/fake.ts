@@ -36,11 +36,12 @@ export interface FakePlatform extends Platform {
 
 /** A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store. */
 export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
+  const files = new FakeFiles()
   const fake: FakePlatform = {
     storage: new FakeStore(stored),
     http: new FakeHttp(),
-    files: new FakeFiles(),
-    picker: new FakePicker(),
+    files,
+    picker: new FakePicker(files),
     album: new FakeAlbum(),
     ui: new FakeFeedback(),
     share: new FakeShare(),
