@@ -213,6 +213,45 @@ describe('running', () => {
   })
 })
 
+describe('the ID-photo road: work between the pick and the run', () => {
+  /** The ID-photo result page's choices: Base64 of the photo and the stored upload form before the job. */
+  function idPhotoOptions(): PhotoJobOptions {
+    let b64 = ''
+    return {
+      askPermission: false,
+      pickOnLoad: true,
+      runOnPick: true,
+      onPicked: async ([photo]) => {
+        const form = String(fake.storage.get('huaweiTong'))
+        if (!form) return false
+        b64 = (await fake.files.readAsBase64(photo.path)).split(',')[1]
+      },
+      job: () => api.imageProcessRunNewZjz({ doPicType: 'zjz', tags: '证件照', path: '' }, { b64, bgColor: 'FFFFFF' }),
+    }
+  }
+
+  it('runs the job with the photo read as Base64', async () => {
+    fake.storage.data.huaweiTong = JSON.stringify(FORM)
+    fake.http.onRequest('/zjz/make', ok({ resultType: 'url', newUrl: RESULT }))
+    fake.picker.picks = [['fake://photo/1']]
+    await open(idPhotoOptions())
+    await vi.advanceTimersByTimeAsync(0)
+    const sent = fake.http.requests('/zjz/make')[0]?.data as { b64?: string }
+    expect(sent.b64).toBe(btoa(String.fromCharCode(...new Uint8Array(await (await fake.files.getBlob('fake://photo/1')).arrayBuffer()))))
+    expect(job.done.value).toBe(true)
+  })
+
+  it('without a stored upload form it goes back quietly, sends nothing and frees the photo', async () => {
+    fake.picker.picks = [['fake://photo/1']]
+    await open(idPhotoOptions())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.http.calls).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.files.released).toEqual(['fake://photo/1'])
+    expect(fake.nav.calls).toEqual([{ method: 'navigateBack', delta: 1 }])
+  })
+})
+
 describe('photos and lifetime', () => {
   it('a new pick replaces the photo and its result and frees the old photo; a cancel changes nothing', async () => {
     fake.picker.picks = [['fake://photo/1'], ['fake://photo/2'], 'cancel']

@@ -48,6 +48,12 @@ export interface PhotoJobOptions {
   pickOnLoad?: boolean
   /** Run the job as soon as photos are picked. */
   runOnPick?: boolean
+  /**
+   * Called with newly taken photos before anything runs (the ID-photo page reads its photo as
+   * Base64 here and starts the source upload). Giving false drops them again; a page that
+   * picked on load then goes back.
+   */
+  onPicked?(photos: PickedPhoto[]): boolean | void | Promise<boolean | void>
 
   /** The wait screen (default: "正在处理中..." without progress). */
   wait?: WaitScreen
@@ -135,12 +141,34 @@ export function usePhotoJob(options: PhotoJobOptions) {
     holds.forEach((resume) => resume())
   })
 
-  /** Takes photos the page picked elsewhere (the upload area hands over a path). */
-  function adopt(picked: PickedPhoto | string | (PickedPhoto | string)[]): void {
+  /**
+   * Takes photos the page picked elsewhere (the upload area hands over a path); gives those
+   * taken, after `onPicked` had its say.
+   */
+  async function adopt(picked: PickedPhoto | string | (PickedPhoto | string)[]): Promise<PickedPhoto[]> {
     const list = (Array.isArray(picked) ? picked : [picked])
       .map((p) => (typeof p === 'string' ? { path: p, size: 0 } : p))
       .filter((p) => p.path && !photos.value.some((held) => held.path === p.path))
-    if (!list.length) return
+    if (!list.length) return []
+    take(list)
+    const taken = list.filter((p) => photos.value.includes(p))
+    if (options.onPicked && (await options.onPicked(taken)) === false) {
+      drop(taken)
+      return []
+    }
+    if (!alive) return []
+    if (options.runOnPick) void run()
+    return taken
+  }
+
+  function drop(list: PickedPhoto[]): void {
+    const old = photos.value
+    photos.value = old.filter((p) => !list.includes(p))
+    if (!photos.value.length) clearResults()
+    letGo(list)
+  }
+
+  function take(list: PickedPhoto[]): void {
     const old = photos.value
     if (maxPhotos === 1) {
       photos.value = list.slice(0, 1)
@@ -151,7 +179,6 @@ export function usePhotoJob(options: PhotoJobOptions) {
       photos.value = [...old, ...list].slice(0, maxPhotos)
       letGo(list.filter((p) => !photos.value.includes(p)))
     }
-    if (options.runOnPick) void run()
   }
 
   /** Lets the user pick photos (from `source` only, when given) and takes them; gives the photos taken. */
@@ -171,8 +198,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
       picked.forEach((p) => platform.files.release(p.path))
       return []
     }
-    adopt(picked)
-    return picked
+    return adopt(picked)
   }
 
   if (options.pickOnLoad) {
