@@ -36,6 +36,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'tools',
+          root: '.',
+          environment: 'node',
+          include: ['app/tools/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: '.',
           environment: 'node',
