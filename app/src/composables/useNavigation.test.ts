@@ -18,7 +18,6 @@ const Page = defineComponent({
 
 beforeEach(async () => {
   fake = installFakePlatform()
-  fake.nav.knownRoutes = new Set(['/pages/Main/HomePage', '/pages/Main/xiufu', '/pages/Main/zjzXf'])
   page = await mountPage(Page, {}, '/pages/Main/HomePage')
 })
 afterEach(() => {
