@@ -38,6 +38,8 @@ export class AppError extends Error {
 export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试~'
 /** A failure that brings no readable text of its own. */
 export const FAILED_TEXT = '操作失败，请稍后再试'
+/** The backend refused without a readable `msg`. */
+export const REFUSED_TEXT = '请求未成功，请稍后再试'
 
 /** Texts longer than this are cut: a backend message of megabytes must not cover the screen. */
 export const MAX_TEXT_LENGTH = 80

@@ -1,10 +1,10 @@
 import { platform, storedText } from '@/platform'
 import { readAnswer } from '@/common/answer'
-import { isUsableToken, LOGIN_FAILED_TEXT } from '@/common/session'
+import { isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT } from '@/common/session'
 import { makeSign, unixSeconds } from '@/common/sign'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/composables/toast'
-import { AppError, NETWORK_FAILURE_TEXT, readableText } from '@/errors'
+import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
 import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
 import { saveToAlbum } from './album'
@@ -57,10 +57,7 @@ const TOKEN_WAIT_STEP_MS = 100
 /** A check-in that never answers must not hold every later request forever. */
 export const TOKEN_WAIT_LIMIT_MS = 30000
 export const TOKEN_WAIT_TIMEOUT_TEXT = '登录状态确认超时，请稍后再试'
-/** A refusal whose `msg` is no readable text. */
-export const REFUSED_TEXT = '请求未成功，请稍后再试'
 export const CHECKIN_FAILED_TEXT = '登录状态确认失败，请稍后再试'
-const RELOGIN_TEXT = '请重新登录'
 const RELOAD_TEXT = '您长时间未使用,请重新加载'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -1,7 +1,8 @@
 import { platform, storedText, PlatformError } from '@/platform'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/composables/toast'
-import { AppError, NETWORK_FAILURE_TEXT } from '@/errors'
+import { AppError, NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '@/errors'
+import { RELOGIN_TEXT } from './session'
 import { LOGIN_PAGE } from '@/router/paths'
 import { readAnswer } from './answer'
 import { common } from './config'
@@ -15,9 +16,7 @@ export interface ResponseBody<T = unknown> {
   data: T
 }
 
-export { NETWORK_FAILURE_TEXT }
-/** A refusal whose `msg` is no readable text. */
-export const REFUSED_TEXT = '请求未成功，请稍后再试'
+export { NETWORK_FAILURE_TEXT, REFUSED_TEXT }
 
 /** Endpoint keys the pages pass to `requestMethodJson`. */
 export const GlobalUrls = {
@@ -93,7 +92,7 @@ export function requestJson<T = unknown>(
           } finally {
             void navigation.open(LOGIN_PAGE)
           }
-          throw new AppError('请重新登录', 'handled', { code })
+          throw new AppError(RELOGIN_TEXT, 'handled', { code })
         }
         if (code === 10003 || code === -1) throw new AppError(REFUSED_TEXT, 'handled', { code })
         const msg = typeof answer.msg === 'string' ? answer.msg : ''

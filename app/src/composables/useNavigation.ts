@@ -63,9 +63,5 @@ export function useNavigation() {
     switchTab: (url: string) => guarded(() => navigation.switchTab(url), true),
     /** Goes back `delta` pages. */
     back: (delta = 1) => guarded(() => navigation.back(delta), false),
-    /** Whether this page is leaving or covered, so that it should start nothing new. */
-    get leaving(): boolean {
-      return busy()
-    },
   }
 }
