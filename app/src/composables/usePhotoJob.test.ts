@@ -241,7 +241,14 @@ describe('the ID-photo road: work between the pick and the run', () => {
     expect(job.done.value).toBe(true)
   })
 
-  it('without a stored upload form it goes back quietly, sends nothing and frees the photo', async () => {
+  it.each([
+    ['without a stored upload form', () => {}],
+    ['when the photo cannot be read', () => {
+      fake.storage.data.huaweiTong = JSON.stringify(FORM)
+      vi.spyOn(fake.files, 'readAsBase64').mockRejectedValue(new Error('readFile:fail'))
+    }],
+  ])('%s it goes back quietly, sends nothing and frees the photo', async (_case, arrange) => {
+    arrange()
     fake.picker.picks = [['fake://photo/1']]
     await open(idPhotoOptions())
     await vi.advanceTimersByTimeAsync(0)

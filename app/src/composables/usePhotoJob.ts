@@ -50,8 +50,8 @@ export interface PhotoJobOptions {
   runOnPick?: boolean
   /**
    * Called with newly taken photos before anything runs (the ID-photo page reads its photo as
-   * Base64 here and starts the source upload). Giving false drops them again; a page that
-   * picked on load then goes back.
+   * Base64 here and starts the source upload). Giving false, or failing, drops them again; a
+   * page that picked on load then goes back.
    */
   onPicked?(photos: PickedPhoto[]): boolean | void | Promise<boolean | void>
 
@@ -152,13 +152,23 @@ export function usePhotoJob(options: PhotoJobOptions) {
     if (!list.length) return []
     take(list)
     const taken = list.filter((p) => photos.value.includes(p))
-    if (options.onPicked && (await options.onPicked(taken)) === false) {
+    if (options.onPicked && !(await accepted(taken))) {
       drop(taken)
       return []
     }
     if (!alive) return []
     if (options.runOnPick) void run()
     return taken
+  }
+
+  /** What the page's `onPicked` says; one that fails counts as a no. */
+  async function accepted(taken: PickedPhoto[]): Promise<boolean> {
+    try {
+      return (await options.onPicked!(taken)) !== false
+    } catch (err) {
+      log.e('照片准备失败', err)
+      return false
+    }
   }
 
   function drop(list: PickedPhoto[]): void {
