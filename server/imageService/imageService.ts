@@ -1,8 +1,8 @@
 /**
  * The image-processing service: `/image2/process`, `/zjz/make` and `/image2/processres`.
  * Quick jobs answer the bucket address of their result ("url"); jobs of the outside vendor answer
- * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
- * its run time has passed.
+ * the vendor's own address ("oriUrl") unless the request asks for "url"; long jobs answer a task
+ * ("taskId") that reports done once its run time has passed.
  */
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
@@ -103,10 +103,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     if (!kind) return refused(40001, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
+    // A caller that asks for "url" gets the result in the bucket even from the vendor: a page
+    // that works on its own last result has no upload form to copy a vendor's result with.
+    const keptBy = body.respType === 'url' ? LOCAL_VENDOR : vendor
     const source = await fetchPicture(body.url, options.sources)
 
     if (!kind.long) {
-      const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+      const kept = await keep(await kind.run(Buffer.from(source.bytes), data), keptBy)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
@@ -115,7 +118,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     insertTask.run(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
     const job = (async () => {
       try {
-        const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+        const kept = await keep(await kind.run(Buffer.from(source.bytes), data), keptBy)
         finishTask.run('done', kept.resultType, kept.address, null, taskId)
       } catch (error) {
         const text = failureText(error)

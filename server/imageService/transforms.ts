@@ -4,6 +4,13 @@
  * user's own photo; the README lists them.
  */
 import sharp, { type Sharp } from 'sharp'
+import { inArtStyle } from './transforms/artStyles'
+import { avatar } from './transforms/avatars'
+import { withExpression } from './transforms/expressions'
+import { withHairstyle } from './transforms/hairstyles'
+import { beautified, lipstick } from './transforms/makeup'
+import { animatedGif } from './transforms/motion'
+import { hexToRgb } from './transforms/raster'
 
 export interface Picture {
   bytes: Buffer
@@ -108,12 +115,6 @@ const HAND_TINT: Stop[] = [
   [0.8, [226, 196, 164]],
   [1, [251, 247, 239]],
 ]
-const SEPIA: Stop[] = [
-  [0, [30, 20, 12]],
-  [0.5, [150, 110, 70]],
-  [1, [250, 235, 205]],
-]
-
 /** A brush look: smoothed areas with a tone of its own. */
 function painted(input: Buffer, radius: number, tone: (image: Sharp) => Sharp): Promise<Picture> {
   return jpeg(tone(sharp(input).median(radius)).sharpen({ sigma: 1 }))
@@ -144,20 +145,6 @@ const STYLES: Record<number, (input: Buffer) => Promise<Picture>> = {
 
 export const CHANGESTYLE_STYLES = Object.keys(STYLES).map(Number)
 
-/** The ten looks of the style transfer page, by index 0 to 9. */
-const RX_STYLES: ((input: Buffer) => Promise<Picture>)[] = [
-  (input) => jpeg(sharp(input).greyscale().linear(1.25, -25)),
-  (input) => gradientMap(input, SEPIA),
-  (input) => jpeg(sharp(input).modulate({ hue: 60, saturation: 1.3 })),
-  (input) => jpeg(sharp(input).modulate({ hue: 180 })),
-  (input) => jpeg(sharp(input).negate({ alpha: false })),
-  (input) => jpeg(sharp(input).modulate({ saturation: 2.2 })),
-  (input) => painted(input, 9, (image) => image.modulate({ saturation: 1.5 })),
-  STYLES[11],
-  (input) => jpeg(sharp(input).tint({ r: 40, g: 90, b: 200 })),
-  (input) => jpeg(sharp(input).greyscale().threshold(120)),
-]
-
 /** Applies `change` to one horizontal band of the picture (a fraction from `top` to `bottom`). */
 async function band(input: Buffer, top: number, bottom: number, change: (image: Sharp) => Sharp): Promise<Picture> {
   const { width, height } = await size(input)
@@ -173,29 +160,6 @@ function svg(width: number, height: number, body: string): Buffer {
 
 function hexColour(value: unknown, fallback: string): string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : fallback
-}
-
-async function animated(input: Buffer, pose: unknown): Promise<Picture> {
-  const frame = await open(input).resize({ width: 360, height: 360, fit: 'inside', withoutEnlargement: true }).toBuffer()
-  const { width, height } = await size(frame)
-  const swing = 2 + spread(pose, 3)
-  const frames: Buffer[] = []
-  for (let i = 0; i < 8; i++) {
-    const phase = Math.sin((i / 8) * Math.PI * 2)
-    const zoom = 1 + 0.04 * swing * (phase + 1)
-    const w = Math.round(width / zoom)
-    const h = Math.round(height / zoom)
-    frames.push(
-      await sharp(frame)
-        .extract({ left: Math.floor((width - w) / 2), top: Math.floor((height - h) / 2), width: w, height: h })
-        .resize({ width, height, fit: 'fill' })
-        .modulate({ brightness: 1 + 0.06 * phase, hue: Math.round(12 * phase * swing) })
-        .png()
-        .toBuffer(),
-    )
-  }
-  const bytes = await sharp(frames, { join: { animated: true } }).gif({ delay: 110, loop: 0 }).toBuffer()
-  return { bytes, contentType: 'image/gif' }
 }
 
 export interface JobKind {
@@ -261,21 +225,27 @@ export const JOB_KINDS: Record<string, JobKind> = {
     long: false,
     run: (input, data) =>
       run((photo) => {
-        const index = numberOf(data.style)
-        const style = index !== undefined && Number.isInteger(index) ? RX_STYLES[index] : undefined
-        if (!style) throw new JobInputError(`不支持的风格：${String(data.style).slice(0, 20)}`)
-        return style(photo)
+        const look = inArtStyle(photo, numberOf(data.style) ?? NaN)
+        if (!look) throw new JobInputError(`不支持的风格：${String(data.style).slice(0, 20)}`)
+        return look.then(jpeg)
       }, input, data),
   },
-  dongtu: { long: true, run: (input, data) => animated(input, data.pose) },
+  dongtu: {
+    long: true,
+    run: (input, data) =>
+      run(async (photo) => {
+        if (typeof data.pose !== 'string' || !data.pose) throw new JobInputError('请选择动图模板')
+        return { bytes: await animatedGif(photo, data.pose), contentType: 'image/gif' }
+      }, input, data),
+  },
   change_avatar: {
     long: false,
-    run: async (input, data) => {
-      const square = open(input).resize({ width: 512, height: 512, fit: 'cover', position: 'attention' })
-      return data.avatarType === 'pet'
-        ? jpeg(square.median(3).modulate({ saturation: 1.5, brightness: 1.05 }).tint({ r: 250, g: 190, b: 140 }))
-        : jpeg(square.median(5).modulate({ saturation: 1.5, hue: spread(data.avatarStyle, 360) }).sharpen({ sigma: 1.5 }))
-    },
+    run: (input, data) =>
+      run(async (photo) => {
+        const made = await avatar(photo, data.avatarType, data.avatarStyle)
+        if (!made) throw new JobInputError(`不支持的头像风格：${String(data.avatarStyle).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
   },
   koutu: {
     long: false,
@@ -292,24 +262,28 @@ export const JOB_KINDS: Record<string, JobKind> = {
   emotion: {
     long: false,
     run: (input, data) =>
-      run((photo) => {
-        const mood = spread(data.emotion, 5)
-        return jpeg(sharp(photo).modulate({ brightness: 0.95 + mood * 0.04, saturation: 0.9 + mood * 0.15, hue: (mood - 2) * 8 }))
+      run(async (photo) => {
+        const made = await withExpression(photo, String(data.emotion ?? ''))
+        if (!made) throw new JobInputError(`不支持的表情：${String(data.emotion).slice(0, 20)}`)
+        return jpeg(made)
       }, input, data),
   },
   hair_style: {
     long: false,
-    run: (input, data) => run((photo) => band(photo, 0, 0.35, (image) => image.modulate({ hue: 30 + spread(data.hair_type, 300), saturation: 1.3 })), input, data),
+    run: (input, data) =>
+      run(async (photo) => {
+        const made = await withHairstyle(photo, String(data.hair_type ?? ''))
+        if (!made) throw new JobInputError(`不支持的发型：${String(data.hair_type).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
   },
   face_beauty: {
     long: false,
     run: (input, data) =>
-      run((photo) => {
-        const whitening = clamp(numberOf(data.myWhitening) ?? 50, 0, 100)
-        const smoothing = clamp(numberOf(data.mySmoothing) ?? 50, 0, 100)
-        let image = sharp(photo).modulate({ brightness: 1 + whitening / 500, saturation: 1 - whitening / 1000 })
-        if (smoothing > 0) image = image.blur(0.3 + smoothing / 40)
-        return jpeg(image)
+      run(async (photo) => {
+        const strength = (value: unknown) => clamp(numberOf(value) ?? 50, 0, 100)
+        const settings = { whitening: strength(data.myWhitening), smoothing: strength(data.mySmoothing), faceSlimming: strength(data.myFaceLifting), eyeEnlarging: strength(data.myEyeEnlarging) }
+        return jpeg(await beautified(photo, settings))
       }, input, data),
   },
   try_lips: {
@@ -318,10 +292,7 @@ export const JOB_KINDS: Record<string, JobKind> = {
       run(async (photo) => {
         const first = Array.isArray(data.myLipColors) ? (data.myLipColors[0] as Options | undefined) : undefined
         const colour = hexColour(first?.color, '#FF4D4D')
-        const strength = clamp(numberOf(first?.alpha) ?? 50, 0, 100) / 100
-        const { width, height } = await size(photo)
-        const wash = svg(width, height, `<rect width="100%" height="100%" fill="${colour}" fill-opacity="${(strength * 0.35).toFixed(3)}"/>`)
-        return jpeg(sharp(photo).composite([{ input: wash, blend: 'soft-light' }]))
+        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100)))
       }, input, data),
   },
 }
