@@ -3,7 +3,11 @@
 
 export { default as ai } from './ai'
 export { default as common } from './common'
+export { default as emotion } from './emotion'
+export { default as hairstyle } from './hairstyle'
 export { default as home } from './home'
 export { default as login } from './login'
+export { default as makeup } from './makeup'
+export { default as styleTransfer } from './styleTransfer'
 export { default as tabbar } from './tabbar'
 export { default as workspace } from './workspace'
