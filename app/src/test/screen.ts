@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 
 /** The innermost element whose whole text is `text`, or undefined. */
 export function byText(wrapper: VueWrapper, text: string): HTMLElement | undefined {
-  const all = [...wrapper.element.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+  const all = [...(wrapper.element as Element).querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
   return all.find((el) => ![...el.children].some((child) => child.textContent?.trim() === text)) ?? all.at(-1)
 }
 
