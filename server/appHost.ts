@@ -24,6 +24,8 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_CATALOGUE_URL: stack.urls.catalogue,
+    PHOLDORA_STYLE_IMAGE_URL: stack.urls.styleImages,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
   }
 }

@@ -24,6 +24,8 @@ describe('settings from the environment', () => {
       imageServicePort: 5311,
       bucketPort: 5312,
       vendorPort: 5313,
+      cataloguePort: 5314,
+      styleImagePort: 5315,
       allowedOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       switchesFile: '/repo/.data/switches.json',
       longJobSeconds: 4,

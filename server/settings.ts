@@ -33,6 +33,8 @@ export interface StackSettings {
   imageServicePort: number
   bucketPort: number
   vendorPort: number
+  cataloguePort: number
+  styleImagePort: number
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins: string[]
   /** Accepted clock difference of an envelope's timestamp, in seconds. */
@@ -70,6 +72,8 @@ export const DEFAULT_PORTS = {
   imageService: 5311,
   bucket: 5312,
   vendor: 5313,
+  catalogue: 5314,
+  styleImages: 5315,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -112,6 +116,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     imageServicePort: 0,
     bucketPort: 0,
     vendorPort: 0,
+    cataloguePort: 0,
+    styleImagePort: 0,
     allowedOrigins: defaultAllowedOrigins(appPort),
     signWindowSeconds: 300,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -156,6 +162,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     imageServicePort: integer(env, 'PHOLDORA_IMAGE_SERVICE_PORT', DEFAULT_PORTS.imageService),
     bucketPort: integer(env, 'PHOLDORA_BUCKET_PORT', DEFAULT_PORTS.bucket),
     vendorPort: integer(env, 'PHOLDORA_VENDOR_PORT', DEFAULT_PORTS.vendor),
+    cataloguePort: integer(env, 'PHOLDORA_CATALOGUE_PORT', DEFAULT_PORTS.catalogue),
+    styleImagePort: integer(env, 'PHOLDORA_STYLE_IMAGE_PORT', DEFAULT_PORTS.styleImages),
     allowedOrigins: list(env, 'PHOLDORA_ALLOWED_ORIGINS') ?? base.allowedOrigins,
     signWindowSeconds: integer(env, 'PHOLDORA_SIGN_WINDOW_SECONDS', base.signWindowSeconds, 1),
     tokenTtlSeconds: integer(env, 'PHOLDORA_TOKEN_TTL_SECONDS', base.tokenTtlSeconds, 60),

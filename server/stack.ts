@@ -4,6 +4,8 @@
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { startCatalogueServer } from './catalogue/catalogueServer'
+import { startStyleImageServer } from './catalogue/styleImageServer'
 import { startBackend, type Backend, type BackendLogins } from './backend/backend'
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms } from './bucket/forms'
@@ -20,7 +22,7 @@ export interface StackOptions {
   /** Address to bind and to name in URLs; default 127.0.0.1. */
   host?: string
   /** Ports per service; 0 or missing picks a free port. */
-  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor', number>>
+  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor' | 'catalogue' | 'styleImages', number>>
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins?: string[]
   /** Overrides of any setting. */
@@ -38,6 +40,10 @@ export interface StackUrls {
   /** The bucket's base address: an object's address is this, "/" and its key. */
   bucket: string
   vendor: string
+  /** The catalogue server: `photo.json`, `closes.json`, `gifPortraitStyles.json`. */
+  catalogue: string
+  /** The style-image server of the pictures the catalogues name. */
+  styleImages: string
 }
 
 export interface Stack {
@@ -62,6 +68,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   if (options.ports?.imageService !== undefined) settings.imageServicePort = options.ports.imageService
   if (options.ports?.bucket !== undefined) settings.bucketPort = options.ports.bucket
   if (options.ports?.vendor !== undefined) settings.vendorPort = options.ports.vendor
+  if (options.ports?.catalogue !== undefined) settings.cataloguePort = options.ports.catalogue
+  if (options.ports?.styleImages !== undefined) settings.styleImagePort = options.ports.styleImages
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
@@ -74,6 +82,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.vendorPort })
     started.push(vendor)
+
+    const styleImages = await startStyleImageServer({ ...common, port: settings.styleImagePort })
+    started.push(styleImages)
+    const catalogue = await startCatalogueServer({ ...common, port: settings.cataloguePort, styleImageUrl: styleImages.url })
+    started.push(catalogue)
 
     let endpoint = settings.bucketEndpoint
     if (!endpoint) {
@@ -98,7 +111,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
     })
-    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase], origins: settings.imageSourceOrigins }
+    // The style and garment pictures a job names are fetched from the style-image server.
+    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
     const imageService = await startImageService({
       ...common,
@@ -138,7 +152,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     return {
       mode: options.mode,
       dataDir,
-      urls: { backend: backend.url, imageService: imageService.url, bucket: bucket.baseUrl, vendor: vendor.url },
+      urls: {
+        backend: backend.url,
+        imageService: imageService.url,
+        bucket: bucket.baseUrl,
+        vendor: vendor.url,
+        catalogue: catalogue.url,
+        styleImages: styleImages.url,
+      },
       secrets,
       settings,
       backend,

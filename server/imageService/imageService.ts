@@ -12,7 +12,7 @@ import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPict
 import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
-import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms'
+import { JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
@@ -97,6 +97,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     return undefined
   }
 
+  const tools: JobTools = {
+    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
+  }
+
   async function process(body: Record<string, unknown>): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
     const kind = Object.hasOwn(JOB_KINDS, procType) ? JOB_KINDS[procType] : undefined
@@ -106,7 +110,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     const source = await fetchPicture(body.url, options.sources)
 
     if (!kind.long) {
-      const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+      const kept = await keep(await kind.run(Buffer.from(source.bytes), data, tools), vendor)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
@@ -115,7 +119,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     insertTask.run(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
     const job = (async () => {
       try {
-        const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+        const kept = await keep(await kind.run(Buffer.from(source.bytes), data, tools), vendor)
         finishTask.run('done', kept.resultType, kept.address, null, taskId)
       } catch (error) {
         const text = failureText(error)

@@ -4,6 +4,7 @@
  * user's own photo; the README lists them.
  */
 import sharp, { type Sharp } from 'sharp'
+import { cutOut, dressed, portraitInStyle } from './transforms/compose'
 
 export interface Picture {
   bytes: Buffer
@@ -198,10 +199,16 @@ async function animated(input: Buffer, pose: unknown): Promise<Picture> {
   return { bytes, contentType: 'image/gif' }
 }
 
+/** What a job may use besides the photo: the further pictures its options name (a style, a garment). */
+export interface JobTools {
+  /** Fetches a picture from an allowed source; fails with the text the app shows. */
+  picture(address: unknown): Promise<Buffer>
+}
+
 export interface JobKind {
   /** Runs as a task that the app polls. */
   long: boolean
-  run(input: Buffer, data: Options): Promise<Picture>
+  run(input: Buffer, data: Options, tools: JobTools): Promise<Picture>
 }
 
 async function run(kind: (input: Buffer, data: Options) => Promise<Picture>, input: Buffer, data: Options): Promise<Picture> {
@@ -242,20 +249,21 @@ export const JOB_KINDS: Record<string, JobKind> = {
   },
   photo_portrait: {
     long: true,
-    run: (input, data) =>
+    run: (input, data, tools) =>
       run(async (photo) => {
-        const { width, height } = await size(photo)
-        const vignette = svg(
-          width,
-          height,
-          '<defs><radialGradient id="v" cx="50%" cy="45%" r="70%"><stop offset="60%" stop-color="#fff"/><stop offset="100%" stop-color="#8a7a70"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>',
-        )
-        return jpeg(sharp(photo).modulate({ brightness: 1.06, saturation: 1.1 }).composite([{ input: vignette, blend: 'multiply' }]))
+        if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
+        return jpeg(await portraitInStyle(photo, await tools.picture(data.template)))
       }, input, data),
   },
   change_clothes: {
     long: true,
-    run: (input, data) => run((photo) => band(photo, 0.55, 1, (image) => image.modulate({ hue: 150 + spread(data.topGarment, 120), saturation: 1.2 })), input, data),
+    run: (input, data, tools) =>
+      run(async (photo) => {
+        if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
+        const upper = await tools.picture(data.topGarment)
+        const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
+        return jpeg(await dressed(photo, upper, lower))
+      }, input, data),
   },
   change_rx_style: {
     long: false,
@@ -279,15 +287,8 @@ export const JOB_KINDS: Record<string, JobKind> = {
   },
   koutu: {
     long: false,
-    run: (input, data) =>
-      run(async (photo) => {
-        // Keeps an oval around the centre, where the subject usually is, on the chosen colour.
-        const { width, height } = await size(photo)
-        const mask = svg(width, height, `<ellipse cx="${width / 2}" cy="${height / 2}" rx="${width * 0.42}" ry="${height * 0.46}" fill="#fff"/>`)
-        const cut = await sharp(photo).ensureAlpha().composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer()
-        const background = hexColour(data.bgColor, '#FFFFFF')
-        return jpeg(sharp(cut).flatten({ background }))
-      }, input, data),
+    // The subject on the chosen colour; `ktType` 0 (a person or an object) is the only kind.
+    run: (input, data) => run(async (photo) => jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'))), input, data),
   },
   emotion: {
     long: false,
