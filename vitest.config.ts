@@ -16,6 +16,8 @@ export default defineConfig({
           env: {
             PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
             PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+            PHOLDORA_CATALOGUE_URL: 'https://catalogue.test',
+            PHOLDORA_STYLE_IMAGE_URL: 'https://styles.test',
           },
         },
       }),
