@@ -152,3 +152,11 @@ export async function loadCatalogue<C>(source: CatalogueSource<C>, apply: (catal
   apply(downloaded ?? source.read(source.carried)!)
   return downloaded === undefined ? 'carried' : 'remote'
 }
+
+/**
+ * The entry chosen when a category is shown: the second one, so that the first stays one tap
+ * away; in a category with a single entry (none is carried, a download may have one), that entry.
+ */
+export function defaultEntryIndex(items: readonly unknown[]): number {
+  return Math.min(1, items.length - 1)
+}
