@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import { failureText } from '@/common/outcome'
+import { failureText } from '@/errors'
 import { staticUrl } from '@/utils/staticUrl'
 import { getRemoteResource } from './api/apistore'
 import * as log from './api/log'

@@ -80,7 +80,7 @@ describe('the old-photo wait screen', () => {
     const wait = oldPhotoProgress()
     wait.start(screen, runTimers())
     vi.advanceTimersByTime(30000)
-    wait.finish?.(screen, async () => {})
+    void wait.finish?.(screen, async () => {})
     expect([screen.progress, screen.estimatedTime]).toEqual([100, 0])
   })
 

@@ -4,7 +4,7 @@
  * Both run on the device's clock alone; nothing in the job's answers feeds them.
  */
 import { platform } from '@/platform'
-import type { Overlay, RunTimers, WaitScreen } from './waitScreenTypes'
+import type { Overlay, RunTimers, WaitScreen } from '@/composables/waitScreens'
 
 /** The texts the portrait repair shows, one a second. */
 export const PORTRAIT_TEXTS = ['AI 智能分析中...', '面部特征识别中...', '细节增强优化中...', '高清修复处理中...', '最终渲染中...']
