@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { errorText } from './errors'
 
 /** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
 export type Logger = (line: string) => void
@@ -132,7 +133,7 @@ export async function startService(options: ServiceOptions, handler: Handler): P
       const status = error instanceof HttpError ? error.status : 500
       const message = error instanceof HttpError ? error.message : 'Internal error'
       if (!(error instanceof HttpError)) {
-        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${error instanceof Error ? error.message : String(error)}`)
+        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${errorText(error)}`)
       }
       if (res.headersSent) {
         res.destroy()

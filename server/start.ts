@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseEnv } from 'node:util'
+import { errorText } from './errors'
 import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
 import { MissingSecretsError } from './secrets'
 import { settingsFromEnv } from './settings'
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     console.log(`Bucket: ${stack.urls.bucket}`)
     console.log(`Vendor: ${stack.urls.vendor}`)
   } catch (error) {
-    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${errorText(error)}`)
     await shutdown(1)
   }
 }

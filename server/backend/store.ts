@@ -3,7 +3,6 @@
  * history records, feedback, daily check-ins and the replay guard. Every statement is prepared
  * once with placeholders; lists travel as one JSON parameter.
  */
-import { createHash } from 'node:crypto'
 import { openDatabase, type Db } from '../db'
 
 const MIGRATIONS = [
@@ -70,10 +69,6 @@ const MIGRATIONS = [
      created_at INTEGER NOT NULL
    );`,
 ]
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
-}
 
 export interface UserRow {
   id: number

@@ -3,7 +3,8 @@
  * does: the signature over the policy, the credential scope, the expiry, every condition, and no
  * form field that the policy does not mention.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
+import { sameText } from '../crypto'
 
 export interface PolicyKeys {
   accessKeyId: string
@@ -25,12 +26,6 @@ export function signingKey(secretAccessKey: string, date: string, region: string
   const kRegion = createHmac('sha256', kDate).update(region).digest()
   const kService = createHmac('sha256', kRegion).update('s3').digest()
   return createHmac('sha256', kService).update('aws4_request').digest()
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
 }
 
 /**
