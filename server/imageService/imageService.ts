@@ -4,37 +4,22 @@
  * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
  * its run time has passed.
  */
-import { randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
-import { openDatabase } from '../db'
+import { sameText } from '../crypto'
+import { errorText } from '../errors'
 import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
 import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
-import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms'
+import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
+import { TaskStore, type ResultType } from './tasks'
+import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
 const LOCAL_VENDOR = 'local'
-
-const MIGRATIONS = [
-  `CREATE TABLE tasks (
-     id TEXT PRIMARY KEY,
-     proc_type TEXT NOT NULL,
-     vendor TEXT NOT NULL,
-     status TEXT NOT NULL CHECK (status IN ('running', 'done', 'failed')),
-     result_type TEXT,
-     result_url TEXT,
-     message TEXT,
-     created_at INTEGER NOT NULL,
-     ready_at INTEGER NOT NULL
-   );
-   CREATE INDEX tasks_created ON tasks(created_at);`,
-]
-
-/** Tasks are kept a day; a phone polling later learns the task is gone. */
-const TASK_KEEP_MS = 24 * 3600 * 1000
 
 export interface ImageServiceOptions {
   host: string
@@ -49,58 +34,36 @@ export interface ImageServiceOptions {
   longJobSeconds: number
 }
 
-interface Answer {
-  code: number
-  msg: string
-  data?: Record<string, unknown>
-}
-
-const ok = (data: Record<string, unknown>): Answer => ({ code: 0, msg: '成功', data })
-const refused = (code: number, msg: string): Answer => ({ code, msg })
-
-function sameToken(given: string | undefined, expected: string): boolean {
-  if (!given) return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 function day(now: Date): string {
   return now.toISOString().slice(0, 10).replace(/-/g, '')
 }
 
+/** The text the app shows for a failure caused by the photo or the request; undefined for an internal failure. */
+function inputFailureText(error: unknown): string | undefined {
+  if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
+  return undefined
+}
+
+function resultData(resultType: ResultType, address: string): Record<string, unknown> {
+  return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
+}
+
 export async function startImageService(options: ImageServiceOptions): Promise<RunningService> {
-  const db = openDatabase(options.dbFile, MIGRATIONS)
+  const tasks = new TaskStore(options.dbFile)
   const running = new Set<Promise<void>>()
 
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at) VALUES (?, ?, ?, 'running', ?, ?)`,
-  )
-  const finishTask = db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ? WHERE id = ?`)
-  const findTask = db.prepare(`SELECT * FROM tasks WHERE id = ?`)
-  const forgetTasks = db.prepare(`DELETE FROM tasks WHERE created_at < ?`)
-
   /** Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket. */
-  async function keep(picture: Picture, vendor: string): Promise<{ resultType: 'url' | 'oriUrl'; address: string }> {
+  async function keep(picture: Picture, vendor: string): Promise<{ resultType: ResultType; address: string }> {
     if (vendor === OUTSIDE_VENDOR) return { resultType: 'oriUrl', address: await options.vendor.put(picture.bytes) }
     const extension = picture.contentType === 'image/gif' ? 'gif' : picture.contentType === 'image/png' ? 'png' : 'jpg'
     const key = `results/${day(new Date())}/${randomUUID()}.${extension}`
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
-  function resultData(resultType: 'url' | 'oriUrl', address: string): Record<string, unknown> {
-    return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
-  }
-
-  function failureText(error: unknown): string | undefined {
-    if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
-    return undefined
-  }
-
   async function process(body: Record<string, unknown>): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
     const kind = Object.hasOwn(JOB_KINDS, procType) ? JOB_KINDS[procType] : undefined
-    if (!kind) return refused(40001, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
+    if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
     const source = await fetchPicture(body.url, options.sources)
@@ -111,16 +74,15 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     }
     const now = Date.now()
     const taskId = randomUUID()
-    forgetTasks.run(now - TASK_KEEP_MS)
-    insertTask.run(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
+    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
     const job = (async () => {
       try {
         const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
-        finishTask.run('done', kept.resultType, kept.address, null, taskId)
+        tasks.done(taskId, kept.resultType, kept.address)
       } catch (error) {
-        const text = failureText(error)
-        if (!text) options.logger(`[image-service] task ${procType} failed: ${error instanceof Error ? error.message : String(error)}`)
-        finishTask.run('failed', null, null, text ?? '图片处理失败，请换一张照片再试', taskId)
+        const text = inputFailureText(error)
+        if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
+        tasks.failed(taskId, text ?? MESSAGES.internal)
       }
     })()
     running.add(job)
@@ -130,27 +92,27 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
 
   function queryResult(body: Record<string, unknown>): Answer {
     const taskId = typeof body.taskId === 'string' ? body.taskId : ''
-    const row = taskId ? (findTask.get(taskId) as TaskRow | undefined) : undefined
-    if (!row) return ok({ taskStatus: '-1', taskMsg: '任务不存在或已过期', taskId })
+    const row = taskId ? tasks.find(taskId) : undefined
+    if (!row) return ok({ taskStatus: '-1', taskMsg: MESSAGES.taskUnknown, taskId })
     const task = { taskId: row.id, vendor: row.vendor, procType: row.proc_type }
-    if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? '图片处理失败' })
+    if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? MESSAGES.taskFailed })
     if (row.status === 'running' || Date.now() < row.ready_at) return ok({ ...task, resultType: 'taskId', taskStatus: '0' })
-    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as 'url' | 'oriUrl', row.result_url ?? '') })
+    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, row.result_url ?? '') })
   }
 
   async function idPhoto(body: Record<string, unknown>): Promise<Answer> {
     const bgColor = body.bgColor === undefined ? 'FFFFFF' : body.bgColor
-    if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(40002, '背景颜色参数错误')
+    if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(CODES.badColour, MESSAGES.badColour)
     const dpi = body.dpi === undefined ? 300 : Number(body.dpi)
     const mmWidth = Number(body.mmWidth)
     const mmHeight = Number(body.mmHeight)
     if (![dpi, mmWidth, mmHeight].every(Number.isFinite) || dpi < 72 || dpi > 600 || mmWidth < 5 || mmWidth > 200 || mmHeight < 5 || mmHeight > 200) {
-      return refused(40003, '证件照尺寸参数错误')
+      return refused(CODES.badIdPhotoSize, MESSAGES.badIdPhotoSize)
     }
     let input: Buffer
     if (typeof body.b64 === 'string' && body.b64 !== '') {
       input = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
-      if (!sniffImageType(input)) return refused(40004, '无法识别的图片格式')
+      if (!sniffImageType(input)) return refused(CODES.unknownPictureType, MESSAGES.unknownPictureType)
     } else {
       input = Buffer.from((await fetchPicture(body.url, options.sources)).bytes)
     }
@@ -167,16 +129,16 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
 
   async function answer(req: IncomingMessage, route: (typeof routes)[string]): Promise<Answer> {
     const header = req.headers.authorization
-    if (!sameToken(typeof header === 'string' ? header : undefined, options.token)) return refused(40100, '图片服务认证失败')
+    if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(40000, '请求参数错误')
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
     try {
       return await route.run(body as Record<string, unknown>)
     } catch (error) {
-      const text = failureText(error)
-      if (text) return refused(40010, text)
-      options.logger(`[image-service] job failed: ${error instanceof Error ? error.message : String(error)}`)
-      return refused(50000, '图片处理失败，请换一张照片再试')
+      const text = inputFailureText(error)
+      if (text) return refused(CODES.badInput, text)
+      options.logger(`[image-service] job failed: ${errorText(error)}`)
+      return refused(CODES.internal, MESSAGES.internal)
     }
   }
 
@@ -203,19 +165,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     async close() {
       await service.close()
       await Promise.allSettled([...running])
-      db.close()
+      tasks.close()
     },
   }
-}
-
-interface TaskRow {
-  id: string
-  proc_type: string
-  vendor: string
-  status: 'running' | 'done' | 'failed'
-  result_type: string | null
-  result_url: string | null
-  message: string | null
-  created_at: number
-  ready_at: number
 }
