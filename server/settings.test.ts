@@ -20,10 +20,7 @@ describe('settings from the environment', () => {
     const command = settingsFromEnv({}, '/repo')
     expect(command).toMatchObject({ mode: 'development', appEnv: 'dev', appPort: 5173, dataDir: '/repo/.data' })
     expect(command.settings).toMatchObject({
-      backendPort: 5310,
-      imageServicePort: 5311,
-      bucketPort: 5312,
-      vendorPort: 5313,
+      ports: { backend: 5310, imageService: 5311, bucket: 5312, vendor: 5313 },
       allowedOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       switchesFile: '/repo/.data/switches.json',
       longJobSeconds: 4,

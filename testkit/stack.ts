@@ -18,6 +18,9 @@ export const TEST_SECRETS = {
   bucketSecretAccessKey: 'TestBucketSecret0123456789abcdef',
 }
 
+/** Tests sign in many phones from one address; a test of the limits sets its own. */
+const UNLIMITED_SMS = { smsPerClientPerHour: 100_000, smsPerHour: 100_000 }
+
 /** A client for a running stack's backend. */
 export function clientFor(stack: Pick<Stack, 'urls' | 'secrets'>): BackendClient {
   return backendClient({ backendUrl: stack.urls.backend, appKey: stack.secrets.appKey })
@@ -46,7 +49,7 @@ export async function startTempStack(options: Partial<StackOptions> = {}): Promi
     logger: (line) => logs.push(line),
     ...options,
     dataDir: dir,
-    settings: { longJobSeconds: 0, ...options.settings },
+    settings: { longJobSeconds: 0, ...UNLIMITED_SMS, ...options.settings },
   })
   return {
     stack,
@@ -82,7 +85,7 @@ export async function startStackWithApp(options: { logger?: Logger; settings?: S
     mode: 'development',
     allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
     logger: options.logger ?? ((line) => appendFileSync(logFile, line + '\n')),
-    settings: options.settings,
+    settings: { ...UNLIMITED_SMS, ...options.settings },
   })
   try {
     const outDir = path.join(dataDir, 'app')

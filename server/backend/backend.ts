@@ -16,7 +16,8 @@ import { settingsOperations } from './operations/settings'
 import type { BackendParts, OperationTable } from './operations/types'
 import { Sessions } from './sessions'
 import { DEFAULT_SWITCHES_FILE, DEFAULT_UPGRADE_FILE, parseSwitches, parseUpgrade, switchesFor, WatchedJsonFile } from './settingsFiles'
-import { SmsCodes } from './smsCodes'
+import { SmsCodes, type SmsLimits } from './smsCodes'
+import { fromStored, storedPath, toStored, type Place } from '../addresses'
 import { BackendStore } from './store'
 
 export type { BackendLogins } from './logins'
@@ -40,10 +41,17 @@ export interface BackendOptions {
   sources: SourcePolicy
   /** Production logins; development always uses its stand-ins. */
   logins: BackendLogins
+  historyLimit: number
+  smsLimits: SmsLimits
 }
 
 export interface Backend extends RunningService {
   store: BackendStore
+}
+
+/** Every object the backend makes for an account lies below this folder. */
+export function userFolder(userId: number): string {
+  return `users/${userId}/`
 }
 
 /** "2026-03-01 16:00:00" in the given time zone. */
@@ -75,22 +83,30 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       : undefined
   const logins: BackendLogins = dev ? { sms: dev.outbox, oneClick: dev.oneClick, wechat: dev.wechat } : options.logins
   const sessions = new Sessions(store, options)
+  const bucketPlace: Place = { marker: 'bucket:', base: `${options.bucket.baseUrl}/` }
 
   const parts: BackendParts = {
     store,
     sessions,
-    sms: new SmsCodes(store, logins.sms, options.logger),
+    sms: new SmsCodes(store, logins.sms, options.logger, options.smsLimits),
     logins,
     bucket: options.bucket,
     sources: options.sources,
     switchesFor: (qdName, versionCode) => switchesFor(switches.get(), qdName, versionCode),
     upgrades: () => upgrade.get(),
     localTime,
-    objectKey: (userId, now, suffix) => `users/${userId}/${localTime(now).slice(0, 10).replace(/-/g, '')}/${randomUUID()}${suffix}`,
+    objectKey: (userId, now, suffix) => `${userFolder(userId)}${localTime(now).slice(0, 10).replace(/-/g, '')}/${randomUUID()}${suffix}`,
+    async deletePictures(userId) {
+      await options.bucket.deletePrefix(userFolder(userId))
+      const named = store.userPictures(userId).flatMap((stored) => storedPath(stored, bucketPlace) ?? [])
+      await options.bucket.deleteKeys(named)
+    },
+    addresses: { stored: (address) => toStored(address, [bucketPlace]), live: (stored) => fromStored(stored, [bucketPlace]) },
+    historyLimit: options.historyLimit,
   }
   const operations: OperationTable = { ...accountOperations(parts), ...pictureOperations(parts), ...settingsOperations(parts) }
   const dispatch = createDispatch({ ...options, store, sessions })
-  const devRoute = createDevRoutes(dev)
+  const devRoute = createDevRoutes(dev, options.host)
 
   const service = await startService(
     { name: 'backend', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },

@@ -56,10 +56,15 @@ export class Sessions {
     return row.user_id
   }
 
-  /** The check-in: a new token for the account; the old one lives on only for its grace. */
+  /**
+   * The check-in: a new token for the account; the old one lives on only for its grace, in which
+   * it may finish requests but not check in again, so one login never holds more than two live tokens.
+   */
   renew(oldToken: string, userId: number, now: number): string {
+    const hash = sha256Hex(oldToken)
+    if (this.store.tokenByHash(hash)?.replaced) throw new Refusal(CODES.tokenInvalid, MESSAGES.tokenInvalid)
     const token = this.issue(userId, now)
-    this.store.shortenToken(sha256Hex(oldToken), now + REPLACED_TOKEN_GRACE_MS)
+    this.store.replaceToken(hash, now + REPLACED_TOKEN_GRACE_MS)
     return token
   }
 }

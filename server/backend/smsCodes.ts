@@ -14,6 +14,16 @@ import type { BackendStore } from './store'
 const SMS_LIFETIME_MS = 5 * 60 * 1000
 const SMS_RESEND_MS = 60 * 1000
 const SMS_MAX_WRONG_TRIES = 5
+const HOUR_MS = 3600 * 1000
+
+export interface SmsLimits {
+  /** Sends one client address may ask for within an hour. */
+  perClientPerHour: number
+  /** Sends of the whole backend within an hour. */
+  perHour: number
+}
+
+const SMS_TOO_SOON = '验证码发送太频繁，请稍后再试'
 
 function codeHash(phone: string, code: string): string {
   return sha256Hex(`${phone}:${code}`)
@@ -24,12 +34,19 @@ export class SmsCodes {
     private readonly store: BackendStore,
     private readonly sender: SmsSender,
     private readonly logger: Logger,
+    private readonly limits: SmsLimits,
   ) {}
 
-  async send(phone: string, now: number): Promise<void> {
+  /** Sends a new code to a phone for a client; each phone once a minute, each client and all clients a limited number an hour. */
+  async send(phone: string, client: string, now: number): Promise<void> {
     if (!PHONE.test(phone)) throw new Refusal(CODES.badPhone, '请输入正确的手机号')
     const previous = this.store.sms(phone)
-    if (previous && now - previous.sent_at < SMS_RESEND_MS) throw new Refusal(CODES.smsTooSoon, '验证码发送太频繁，请稍后再试')
+    if (previous && now - previous.sent_at < SMS_RESEND_MS) throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
+    const hourAgo = now - HOUR_MS
+    if (this.store.smsSendsSince(hourAgo, client) >= this.limits.perClientPerHour || this.store.smsSendsSince(hourAgo) >= this.limits.perHour) {
+      throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
+    }
+    this.store.noteSmsSend(client, now, hourAgo)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.store.putSms(phone, codeHash(phone, code), now, now + SMS_LIFETIME_MS)
     try {

@@ -2,20 +2,23 @@
  * The image-processing service: `/image2/process`, `/zjz/make` and `/image2/processres`.
  * Quick jobs answer the bucket address of their result ("url"); jobs of the outside vendor answer
  * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
- * its run time has passed.
+ * its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
+ * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
-import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
+import { fromStored, toStored, type Place } from '../addresses'
+import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
 import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
-import { TaskStore, type ResultType } from './tasks'
-import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'
+import { JobQueue, QueueClosed } from './queue'
+import { TaskStore, type ResultType, type TaskRow } from './tasks'
+import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
@@ -32,7 +35,20 @@ export interface ImageServiceOptions {
   vendor: VendorServer
   sources: SourcePolicy
   longJobSeconds: number
+  /** Jobs that run at once; the rest wait in the queue. */
+  jobsAtOnce: number
 }
+
+/** What a task was asked, kept so that it can run again after a crash. */
+interface TaskRequest {
+  /** The source picture's address, as kept. */
+  url: string
+  data: Record<string, unknown>
+}
+
+const INTERRUPTED = '任务因服务重启而中断，请重新提交'
+const NOT_ALLOWED = '图片地址不在允许的范围内'
+
 
 function day(now: Date): string {
   return now.toISOString().slice(0, 10).replace(/-/g, '')
@@ -48,16 +64,64 @@ function resultData(resultType: ResultType, address: string): Record<string, unk
   return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
 }
 
-export async function startImageService(options: ImageServiceOptions): Promise<RunningService> {
+export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
   const tasks = new TaskStore(options.dbFile)
+  const queue = new JobQueue(options.jobsAtOnce)
+  configureEngine(options.jobsAtOnce)
   const running = new Set<Promise<void>>()
+  const places: Place[] = [
+    { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
+    { marker: 'vendor:', base: options.vendor.resultsBase },
+  ]
 
-  /** Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket. */
-  async function keep(picture: Picture, vendor: string): Promise<{ resultType: ResultType; address: string }> {
+  /**
+   * Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket,
+   * in the folder of the account whose photo it was made from, so that it goes with the account.
+   */
+  async function keep(picture: Picture, vendor: string, sourceUrl: string): Promise<{ resultType: ResultType; address: string }> {
     if (vendor === OUTSIDE_VENDOR) return { resultType: 'oriUrl', address: await options.vendor.put(picture.bytes) }
     const extension = picture.contentType === 'image/gif' ? 'gif' : picture.contentType === 'image/png' ? 'png' : 'jpg'
-    const key = `results/${day(new Date())}/${randomUUID()}.${extension}`
+    const folder = /^users\/\d+\//.exec(options.bucket.keyOf(sourceUrl) ?? '')?.[0] ?? 'results/'
+    const key = `${folder}${day(new Date())}/${randomUUID()}-result.${extension}`
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
+  }
+
+  /** One job from its source address to its kept result, in its turn. */
+  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
+    return queue.run(async () => {
+      const source = await fetchPicture(sourceUrl, options.sources)
+      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data), vendor, sourceUrl)
+    })
+  }
+
+  /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
+  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
+    const job = runJob(procType, fromStored(request.url, places), request.data, vendor).then(
+      (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
+      (error: unknown) => {
+        if (error instanceof QueueClosed) return
+        const text = inputFailureText(error)
+        if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
+        tasks.failed(taskId, text ?? MESSAGES.internal)
+      },
+    )
+    running.add(job)
+    job.finally(() => running.delete(job))
+  }
+
+  /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
+  function resume(row: TaskRow): void {
+    let request: TaskRequest | undefined
+    try {
+      request = row.request ? (JSON.parse(row.request) as TaskRequest) : undefined
+    } catch {
+      request = undefined
+    }
+    if (!request || typeof request.url !== 'string' || !Object.hasOwn(JOB_KINDS, row.proc_type)) {
+      tasks.failed(row.id, INTERRUPTED)
+      return
+    }
+    runTask(row.id, row.proc_type, row.vendor, request)
   }
 
   async function process(body: Record<string, unknown>): Promise<Answer> {
@@ -66,27 +130,18 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
-    const source = await fetchPicture(body.url, options.sources)
+    const source = parseAllowedSource(body.url, options.sources)
+    if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!kind.long) {
-      const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+      const kept = await runJob(procType, source.href, data, vendor)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
-    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
-    const job = (async () => {
-      try {
-        const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
-        tasks.done(taskId, kept.resultType, kept.address)
-      } catch (error) {
-        const text = inputFailureText(error)
-        if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
-        tasks.failed(taskId, text ?? MESSAGES.internal)
-      }
-    })()
-    running.add(job)
-    job.finally(() => running.delete(job))
+    const request: TaskRequest = { url: toStored(source.href, places), data }
+    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000, request)
+    runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
@@ -97,7 +152,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     const task = { taskId: row.id, vendor: row.vendor, procType: row.proc_type }
     if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? MESSAGES.taskFailed })
     if (row.status === 'running' || Date.now() < row.ready_at) return ok({ ...task, resultType: 'taskId', taskStatus: '0' })
-    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, row.result_url ?? '') })
+    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, fromStored(row.result_url ?? '', places)) })
   }
 
   async function idPhoto(body: Record<string, unknown>): Promise<Answer> {
@@ -109,14 +164,18 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     if (![dpi, mmWidth, mmHeight].every(Number.isFinite) || dpi < 72 || dpi > 600 || mmWidth < 5 || mmWidth > 200 || mmHeight < 5 || mmHeight > 200) {
       return refused(CODES.badIdPhotoSize, MESSAGES.badIdPhotoSize)
     }
-    let input: Buffer
+    const sourceUrl = typeof body.url === 'string' ? body.url : ''
+    let given: Buffer | undefined
     if (typeof body.b64 === 'string' && body.b64 !== '') {
-      input = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
-      if (!sniffImageType(input)) return refused(CODES.unknownPictureType, MESSAGES.unknownPictureType)
-    } else {
-      input = Buffer.from((await fetchPicture(body.url, options.sources)).bytes)
+      given = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
+      if (!sniffImageType(given)) return refused(CODES.unknownPictureType, MESSAGES.unknownPictureType)
+    } else if (!parseAllowedSource(body.url, options.sources)) {
+      return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await keep(await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight }), LOCAL_VENDOR)
+    const kept = await queue.run(async () => {
+      const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
+      return keep(await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight }), LOCAL_VENDOR, sourceUrl)
+    })
     return ok(resultData(kept.resultType, kept.address))
   }
 
@@ -137,6 +196,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     } catch (error) {
       const text = inputFailureText(error)
       if (text) return refused(CODES.badInput, text)
+      if (error instanceof QueueClosed) return refused(CODES.internal, MESSAGES.internal)
       options.logger(`[image-service] job failed: ${errorText(error)}`)
       return refused(CODES.internal, MESSAGES.internal)
     }
@@ -160,12 +220,21 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     },
   )
 
+  for (const row of tasks.unfinished()) resume(row)
+
   return {
     url: service.url,
+    queue,
     async close() {
+      queue.close()
       await service.close()
       await Promise.allSettled([...running])
       tasks.close()
     },
   }
+}
+
+export interface ImageService extends RunningService {
+  /** The job queue, for looking at how many jobs run and wait. */
+  queue: JobQueue
 }

@@ -1,6 +1,7 @@
 /**
- * The image service's tasks: the long jobs the app polls. Each row keeps the job's state and,
- * when done, where its result lies. Tasks are kept a day; a phone polling later learns the task is gone.
+ * The image service's tasks: the long jobs the app polls. Each row keeps the job's state, what
+ * it was asked (so a job cut short by a crash runs again at the next start) and, when done, where
+ * its result lies, as a kept address. Tasks are kept a day; a phone polling later learns the task is gone.
  */
 import { openDatabase, type Db } from '../db'
 
@@ -17,6 +18,7 @@ const MIGRATIONS = [
      ready_at INTEGER NOT NULL
    );
    CREATE INDEX tasks_created ON tasks(created_at);`,
+  `ALTER TABLE tasks ADD COLUMN request TEXT;`,
 ]
 
 const TASK_KEEP_MS = 24 * 3600 * 1000
@@ -33,6 +35,8 @@ export interface TaskRow {
   message: string | null
   created_at: number
   ready_at: number
+  /** What the job was asked, as JSON; cleared when it ends. */
+  request: string | null
 }
 
 export class TaskStore {
@@ -43,8 +47,9 @@ export class TaskStore {
     this.db = openDatabase(file, MIGRATIONS)
     const db = this.db
     this.s = {
-      insert: db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at) VALUES (?, ?, ?, 'running', ?, ?)`),
-      finish: db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ? WHERE id = ?`),
+      insert: db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request) VALUES (?, ?, ?, 'running', ?, ?, ?)`),
+      finish: db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ?, request = NULL WHERE id = ?`),
+      unfinished: db.prepare(`SELECT * FROM tasks WHERE status = 'running' ORDER BY created_at`),
       find: db.prepare(`SELECT * FROM tasks WHERE id = ?`),
       forget: db.prepare(`DELETE FROM tasks WHERE created_at < ?`),
     }
@@ -54,10 +59,15 @@ export class TaskStore {
     this.db.close()
   }
 
-  /** A new running task that reports done no earlier than `readyAt`. */
-  add(id: string, procType: string, vendor: string, now: number, readyAt: number): void {
+  /** A new running task that reports done no earlier than `readyAt`; `request` is what it was asked. */
+  add(id: string, procType: string, vendor: string, now: number, readyAt: number, request: unknown): void {
     this.s.forget.run(now - TASK_KEEP_MS)
-    this.s.insert.run(id, procType, vendor, now, readyAt)
+    this.s.insert.run(id, procType, vendor, now, readyAt, JSON.stringify(request))
+  }
+
+  /** Tasks still marked running: at start, those a stop or crash cut short. */
+  unfinished(): TaskRow[] {
+    return this.s.unfinished.all() as TaskRow[]
   }
 
   done(id: string, resultType: ResultType, address: string): void {

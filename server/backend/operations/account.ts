@@ -8,8 +8,8 @@ export function accountOperations(parts: BackendParts): OperationTable {
   return {
     '/common/sendverifycode': {
       token: false,
-      async run({ data, now }) {
-        await sms.send(textField(data, 'telephone', 32, '请输入正确的手机号').trim(), now)
+      async run({ data, now, client }) {
+        await sms.send(textField(data, 'telephone', 32, '请输入正确的手机号').trim(), client, now)
         return null
       },
     },
@@ -58,7 +58,7 @@ export function accountOperations(parts: BackendParts): OperationTable {
       run({ userId }) {
         const user = store.userById(userId)
         if (!user) throw new Refusal(CODES.tokenInvalid, MESSAGES.tokenInvalid)
-        return { id: user.id, userName: user.user_name, headImgUrl: user.head_img_url, telephone: user.phone ?? '' }
+        return { id: user.id, userName: user.user_name, headImgUrl: parts.addresses.live(user.head_img_url), telephone: user.phone ?? '' }
       },
     },
     '/user/update': {
@@ -71,7 +71,7 @@ export function accountOperations(parts: BackendParts): OperationTable {
         if (hasName && (name.length === 0 || [...name].length > 20)) throw new Refusal(CODES.badRequest, '昵称需为1到20个字')
         const head = hasHead ? addressField(data, 'headImgUrl', '头像地址无效') : ''
         if (hasName) store.setUserName(userId, name)
-        if (hasHead) store.setHeadImg(userId, head)
+        if (hasHead) store.setHeadImg(userId, parts.addresses.stored(head))
         return null
       },
     },
@@ -82,7 +82,9 @@ export function accountOperations(parts: BackendParts): OperationTable {
     },
     '/user/logoff': {
       token: true,
-      run({ userId }) {
+      async run({ userId }) {
+        // The pictures first: should the bucket fail, the account stays and the user can try again.
+        await parts.deletePictures(userId)
         store.deleteUser(userId)
         return null
       },

@@ -15,20 +15,17 @@ export function chargeTypeOf(buzType: string): string {
   return 'photo-effect'
 }
 
-function publicRecord(row: RecordRow) {
-  return {
+export function pictureOperations(parts: BackendParts): OperationTable {
+  const { store, bucket, addresses } = parts
+  const publicRecord = (row: RecordRow) => ({
     id: row.id,
     createTime: row.create_time,
     tags: row.tags,
     chargeType: row.charge_type,
     buzType: row.buz_type,
-    oldPicUrl: row.old_pic_url,
-    newPicUrl: row.new_pic_url,
-  }
-}
-
-export function pictureOperations(parts: BackendParts): OperationTable {
-  const { store, bucket } = parts
+    oldPicUrl: addresses.live(row.old_pic_url),
+    newPicUrl: addresses.live(row.new_pic_url),
+  })
   return {
     '/picprocess/predo': {
       token: true,
@@ -57,8 +54,8 @@ export function pictureOperations(parts: BackendParts): OperationTable {
           buzType,
           tags,
           chargeType: chargeTypeOf(buzType),
-          oldPicUrl,
-          newPicUrl,
+          oldPicUrl: addresses.stored(oldPicUrl),
+          newPicUrl: addresses.stored(newPicUrl),
           createTime: parts.localTime(now),
           createdAt: now,
         })
@@ -71,7 +68,8 @@ export function pictureOperations(parts: BackendParts): OperationTable {
       run({ data, userId }) {
         const filter = textField(data, 'buzType', 1024, '处理类型参数错误', '')
         const kinds = filter.split(',').map((kind) => kind.trim()).filter(Boolean)
-        return store.records(userId, kinds.length > 0 ? kinds : null).map(publicRecord)
+        // The newest records up to a bound, so one long history cannot hold up everyone else.
+        return store.records(userId, kinds.length > 0 ? kinds : null, parts.historyLimit).map(publicRecord)
       },
     },
     '/picprocess/systemhis': {

@@ -15,6 +15,8 @@ export interface Call {
   userId: number
   envelope: Envelope
   now: number
+  /** The caller's network address. */
+  client: string
 }
 
 export interface Operation {
@@ -43,4 +45,10 @@ export interface BackendParts {
   localTime(ms: number): string
   /** A new object key in the account's folder; keys are always made here, never taken from the app. */
   objectKey(userId: number, now: number, suffix: string): string
+  /** Deletes the account's pictures from the bucket: its folder and whatever its records and avatar name there. */
+  deletePictures(userId: number): Promise<void>
+  /** Addresses as kept in the database and as answered. */
+  addresses: { stored(address: string): string; live(stored: string): string }
+  /** Most records one history answer carries. */
+  historyLimit: number
 }

@@ -1,6 +1,6 @@
 /** ID photos: the photo cropped to a size in millimetres at a resolution, on a background colour. */
 import sharp from 'sharp'
-import { open, type Picture } from './picture'
+import { checkPhoto, open, type Picture } from './picture'
 
 export interface IdPhotoOptions {
   bgColor: string
@@ -19,6 +19,7 @@ export function idPhotoPixels(options: Pick<IdPhotoOptions, 'dpi' | 'mmWidth' | 
 
 /** The photo cropped to the ID-photo size, standing on the bottom edge of the chosen background colour. */
 export async function makeIdPhoto(input: Buffer, options: IdPhotoOptions): Promise<Picture> {
+  await checkPhoto(input)
   const { width, height } = idPhotoPixels(options)
   const background = `#${options.bgColor}`
   const margin = Math.max(1, Math.round(width * 0.06))

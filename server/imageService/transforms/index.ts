@@ -4,12 +4,28 @@
  * picture made from the user's own photo; the README lists them.
  */
 import { ANIMATED_KINDS } from './animated'
-import type { JobKind } from './picture'
+import { checkPhoto, type JobKind } from './picture'
 import { PORTRAIT_KINDS } from './portrait'
 import { RESTORE_KINDS } from './restore'
 import { STYLE_KINDS } from './styles'
 
 export { makeIdPhoto, idPhotoPixels, type IdPhotoOptions } from './idPhoto'
-export { JobInputError, type JobKind, type Picture } from './picture'
+export { configureEngine, JobInputError, type JobKind, type Picture } from './picture'
 
-export const JOB_KINDS: Record<string, JobKind> = { ...RESTORE_KINDS, ...STYLE_KINDS, ...PORTRAIT_KINDS, ...ANIMATED_KINDS }
+/** Each kind, run only on a photo that reads whole. */
+function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {
+  return Object.fromEntries(
+    Object.entries(kinds).map(([name, kind]) => [
+      name,
+      {
+        long: kind.long,
+        async run(input, data) {
+          await checkPhoto(input)
+          return kind.run(input, data)
+        },
+      } satisfies JobKind,
+    ]),
+  )
+}
+
+export const JOB_KINDS: Record<string, JobKind> = checked({ ...RESTORE_KINDS, ...STYLE_KINDS, ...PORTRAIT_KINDS, ...ANIMATED_KINDS })

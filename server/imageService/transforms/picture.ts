@@ -1,4 +1,5 @@
 /** The shared steps of every job: opening the photo, a working copy, the JPEG result and small option readers. */
+import { availableParallelism } from 'node:os'
 import sharp, { type Sharp } from 'sharp'
 
 export interface Picture {
@@ -20,14 +21,61 @@ export interface JobKind {
 /** Largest side of most results; keeps jobs quick and results light for phones. */
 export const MAX_SIDE = 2048
 const WORK_SIDE = 1600
+/** Most pixels a photo may have; more would take too long and too much memory. */
+export const MAX_INPUT_PIXELS = 80_000_000
 
-export function open(input: Buffer): Sharp {
-  return sharp(input, { limitInputPixels: 80_000_000, failOn: 'error' }).rotate()
+const UNREADABLE = '图片已损坏或格式不支持，请换一张照片再试'
+const TOO_MANY_PIXELS = '图片尺寸过大，请选择8000万像素以内的照片'
+
+/**
+ * Threads of the picture engine per job, so that jobs at once times threads stay within the
+ * cores: the queue's limit decides how many jobs share them.
+ */
+export function configureEngine(jobsAtOnce: number): number {
+  const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, jobsAtOnce)))
+  sharp.concurrency(threads)
+  return threads
 }
 
-/** The photo, upright and at most WORK_SIDE pixels on its longest side. */
-export async function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
-  return open(input).resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toBuffer()
+export function open(input: Buffer): Sharp {
+  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
+}
+
+/** Working copies by photo: the input check makes it, the job's look then uses it. */
+const workingCopies = new WeakMap<Buffer, Promise<Buffer>>()
+
+/** The photo, upright and at most WORK_SIDE (or `side`) pixels on its longest side. */
+export function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
+  const make = () => open(input).resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toBuffer()
+  if (side !== WORK_SIDE) return make()
+  let copy = workingCopies.get(input)
+  if (!copy) {
+    copy = make()
+    workingCopies.set(input, copy)
+  }
+  return copy
+}
+
+/**
+ * Reads the user's photo once in full before any look is applied: a photo that cannot be read
+ * (not a picture, cut off, corrupt) or that has too many pixels is refused as the user's to
+ * replace, with a message, instead of failing inside a job.
+ */
+export async function checkPhoto(input: Buffer): Promise<void> {
+  let pixels: number
+  try {
+    const meta = await sharp(input).metadata()
+    pixels = (meta.width ?? 0) * (meta.height ?? 0)
+  } catch {
+    throw new JobInputError(UNREADABLE)
+  }
+  if (pixels > MAX_INPUT_PIXELS) throw new JobInputError(TOO_MANY_PIXELS)
+  try {
+    await working(input)
+  } catch {
+    workingCopies.delete(input)
+    throw new JobInputError(UNREADABLE)
+  }
 }
 
 export async function jpeg(image: Sharp): Promise<Picture> {
