@@ -2,6 +2,7 @@
  * Helpers for the stack's own tests over the shared testkit: a stack in a temporary folder,
  * signed calls bound to a stack, small photos and bucket uploads.
  */
+import { request as httpRequest, type ClientRequest } from 'node:http'
 import sharp from 'sharp'
 import { clientFor, postJson, signedEnvelope, startTempStack, TEST_SECRETS, uniquePhone, type BackendAnswer, type SignParts, type TempStack } from '../testkit/index'
 import type { Stack } from './stack'
@@ -67,4 +68,31 @@ export async function uploadedPhoto(stack: Stack, token: string, bytes?: Buffer)
   const answer = await uploadWithForm(form.url, form.oldFormData, bytes ?? (await photo()))
   if (answer.status !== 204) throw new Error(`upload: HTTP ${answer.status} ${await answer.text()}`)
   return `${form.url}/${form.oldFormData.key}`
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/**
+ * A request written by hand on loopback: `write` sends what it likes of the body and may leave
+ * the rest unsent, so a test sees whether the server answers before reading it all.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string | number>; localAddress?: string },
+  write: (req: ClientRequest) => void,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: options.method ?? 'POST', headers: options.headers, localAddress: options.localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    write(req)
+  })
 }

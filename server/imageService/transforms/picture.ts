@@ -64,7 +64,8 @@ export function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
 export async function checkPhoto(input: Buffer): Promise<void> {
   let pixels: number
   try {
-    const meta = await sharp(input).metadata()
+    // The header alone, whatever size it claims; the limit is applied below with its own message.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata()
     pixels = (meta.width ?? 0) * (meta.height ?? 0)
   } catch {
     throw new JobInputError(UNREADABLE)
