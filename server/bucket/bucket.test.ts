@@ -82,6 +82,11 @@ describe('bucket uploads', () => {
   })
 })
 
+async function uploadedPhotoAt(form: { url: string; oldFormData: Record<string, string> }): Promise<string> {
+  expect((await uploadWithForm(form.url, form.oldFormData, await photo())).status).toBe(204)
+  return `${form.url}/${form.oldFormData.key}`
+}
+
 describe('bucket posts under abuse', () => {
   const boundary = 'pholdora-test-boundary'
   const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
@@ -107,6 +112,20 @@ describe('bucket posts under abuse', () => {
     expect(answer.body).toContain(`<Code>${code}</Code>`)
     expect(answer.headers.connection).toBe('close')
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('cuts a refused post whose client keeps it open, and keeps serving', async () => {
+    const kept = await uploadedPhotoAt(await predo(t.stack, token))
+    let closed: Promise<unknown> = Promise.resolve()
+    const answer = await rawRequest(t.stack.urls.bucket, { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': MAX_OBJECT_BYTES } }, (req) => {
+      closed = new Promise((resolve) => req.socket ? req.socket.once('close', resolve) : req.once('socket', (socket) => socket.once('close', resolve)))
+      req.write(part('key', 'users/1/forged.jpg') + fileStart)
+      req.write(jpegStart)
+    })
+    expect(answer.status).toBe(400)
+    // The client never sends the rest; the bucket cuts the connection itself, shortly after its answer.
+    await closed
+    for (let i = 0; i < 5; i++) expect((await fetch(kept)).status).toBe(200)
   })
 
   it('stops reading a signed post at its size limit', async () => {

@@ -226,6 +226,8 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
         else if (!sawFile) fields.set(name.toLowerCase(), value)
       })
       parser.on('file', (name, file) => {
+        // A form cut off mid-file ends its file stream with an error; the outcome is settled elsewhere.
+        file.on('error', () => undefined)
         if (sawFile || name.toLowerCase() !== 'file') {
           file.resume()
           return
@@ -248,10 +250,8 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
         if (!sawFile) settle(refusal(400, 'InvalidArgument', 'The form has no file'))
       })
       req.once('close', () => {
-        if (!req.complete) {
-          parser.destroy()
-          settle({ ok: false, aborted: true })
-        }
+        if (!req.complete) settle({ ok: false, aborted: true })
+        parser.destroy()
       })
       req.pipe(parser)
     })
