@@ -50,6 +50,8 @@ describe('settings from the environment', () => {
     [{ PHOLDORA_ENV: 'staging' }, /PHOLDORA_ENV/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PHOLDORA_SIGN_WINDOW_SECONDS: '0' }, /PHOLDORA_SIGN_WINDOW_SECONDS/],
+    [{ PHOLDORA_IMAGE_JOBS: '0' }, /PHOLDORA_IMAGE_JOBS/],
+    [{ PHOLDORA_SMS_PER_CLIENT_PER_HOUR: 'many' }, /PHOLDORA_SMS_PER_CLIENT_PER_HOUR/],
   ])('stops with a clear message on %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
