@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
+import type { AppSettingName } from '../app/appSettings'
 import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 
@@ -12,12 +13,12 @@ export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', im
 
 export interface BuildAppOptions {
   outDir: string
-  /** PHOLDORA_* build settings; they win over app/.env files for this build. */
+  /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>
 }
 
 /** The app settings that carry each server's address; a server the app talks to gets its line here. */
-const APP_URL_SETTINGS: Partial<Record<ServiceName, string[]>> = {
+const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
   backend: ['PHOLDORA_BACKEND_URL', 'PHOLDORA_BACKEND_DEV_URL'],
   imageService: ['PHOLDORA_IMAGE_SERVICE_URL'],
 }
@@ -31,7 +32,7 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
-  }
+  } satisfies Partial<Record<AppSettingName, string>>
 }
 
 /** Builds the app with the given settings; process.env is restored afterwards. */

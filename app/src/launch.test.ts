@@ -36,7 +36,7 @@ describe('launch', () => {
 
   it('keeps a page the browser reopened from its address after a reload', async () => {
     fake.storage.data.token = 'stored'
-    fake.nav.stack = ['/pages/Main/HomePage', '/pages/Main/xiufu?tag=4']
+    fake.nav.start('/pages/Main/xiufu?tag=4')
     answer(fake, '/user/checkin', 0, { token: 'renewed' })
     await onLaunch()
     expect(fake.storage.data.token).toBe('renewed')

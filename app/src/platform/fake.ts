@@ -15,6 +15,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
   storage: FakeStore
@@ -34,7 +35,10 @@ export interface FakePlatform extends Platform {
   clock: FakeClock
 }
 
-/** A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store. */
+/**
+ * A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store.
+ * Its page stack knows the app's route table and tab bar, as the browser build's does.
+ */
 export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
   const fake: FakePlatform = {
     storage: new FakeStore(stored),
@@ -47,7 +51,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     clipboard: new FakeClipboard(),
     external: new FakeExternal(),
     system: new FakeSystem(),
-    nav: new FakeNavigation(),
+    nav: new FakeNavigation({ routes, tabBar }),
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),

@@ -7,6 +7,7 @@ import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
+import { LOGIN_PAGE } from '@/router/paths'
 import Login from './login.vue'
 
 let fake: FakePlatform
@@ -14,7 +15,7 @@ let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = installFakePlatform()
-  fake.nav.stack = ['/pages/Main/login']
+  fake.nav.start(LOGIN_PAGE)
   config.token = undefined
   tokenSync.seen = undefined
   vi.spyOn(console, 'error').mockImplementation(() => {})

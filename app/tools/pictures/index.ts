@@ -1,0 +1,9 @@
+// Every picture set, one line each, named after its screen or area. A new screen's pictures
+// are one new file beside this one and one line here; keep the lines in alphabetical order.
+
+export { default as ai } from './ai'
+export { default as common } from './common'
+export { default as home } from './home'
+export { default as login } from './login'
+export { default as tabbar } from './tabbar'
+export { default as workspace } from './workspace'
