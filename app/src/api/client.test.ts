@@ -200,7 +200,7 @@ describe('token wait', () => {
 
   it('ends after 30 s with a clear text and hides the loading indicator when the check-in never answers', async () => {
     fake.http.onRequest('/user/checkin', () => new Promise(() => {}))
-    client.checkin()
+    void client.checkin()
     fake.ui.showLoading({ title: 'page busy' })
     const daka = outcome(client.daka(), 1)
     const result = client.daka().catch((e: unknown) => e)
@@ -224,7 +224,7 @@ describe('token wait', () => {
   it('the wait is per client: another client does not wait', async () => {
     fake.http.onRequest('/user/checkin', () => new Promise(() => {}))
     answer(fake, '/user/daka', 0)
-    client.checkin()
+    void client.checkin()
     await createServiceClient(quietLog).daka()
     expect(fake.http.requests('/user/daka')).toHaveLength(1)
   })

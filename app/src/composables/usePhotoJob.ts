@@ -212,9 +212,10 @@ export function usePhotoJob(options: PhotoJobOptions) {
   }
 
   if (options.pickOnLoad) {
-    onLoad(async () => {
-      const picked = await pick()
-      if (!picked.length && alive) await nav.back()
+    onLoad(() => {
+      pick()
+        .then((picked) => (!picked.length && alive ? nav.back() : undefined))
+        .catch((err) => log.e('选择照片失败', err))
     })
   }
 
