@@ -15,6 +15,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     imageServiceUrl: stack.urls.imageService,
     bucketUrl: stack.urls.bucket,
     vendorUrl: stack.urls.vendor,
+    catalogueUrl: stack.urls.catalogue,
+    styleImageUrl: stack.urls.styleImages,
     appKey: stack.secrets.appKey,
     imageServiceToken: stack.secrets.imageServiceToken,
     switchesFile: stack.settings.switchesFile,

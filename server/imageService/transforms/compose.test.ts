@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { cutOut, dressed, findSubject, portraitInStyle } from './compose'
+import { dressed, findSubject, portraitInStyle } from './compose'
+import { JOB_KINDS } from './index'
 
 const W = 120
 const H = 160
@@ -42,7 +43,8 @@ describe('finding the subject', () => {
 
 describe('composed jobs', () => {
   it('cut-out lays the subject on the chosen colour', async () => {
-    const result = await cutOut(await studioPhoto(), '#3B82F6')
+    const tools = { picture: () => Promise.reject(new Error('no picture is named')) }
+    const result = (await JOB_KINDS.koutu.run(await studioPhoto(), { ktType: 0, bgColor: '#3B82F6' }, tools)).bytes
     const blue = [0x3b, 0x82, 0xf6]
     for (const [x, y] of [[3, 3], [20, 60], [100, 60], [116, 90]]) expect(near(await pixel(result, x, y), blue)).toBe(true)
     expect(near(await pixel(result, 60, 55), [0xc0, 0x39, 0x2b], 30)).toBe(true)

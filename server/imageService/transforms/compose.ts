@@ -8,12 +8,14 @@ import sharp, { type Sharp } from 'sharp'
 
 /** The subject is found on a copy of at most this many pixels a side; the mask is then scaled up. */
 const MASK_SIDE = 256
-/** Brightness gradient (Sobel, 0 to 255) from which a pixel counts as an edge the background cannot cross. */
-const EDGE = 40
+/** Colour gradient (Sobel, 0 to 255) from which a pixel counts as an edge the background cannot cross. */
+const EDGE = 24
 /** Largest colour step (per channel) between two neighbouring background pixels. */
 const STEP = 14
 /** How far (per channel) a border pixel may be from the background's colour to start the fill. */
 const SEED_RANGE = 48
+/** How far (per channel) any background pixel may stray from that colour, however gently it shades. */
+const BACKGROUND_RANGE = 64
 
 /** A one-channel mask: 255 on the subject, 0 on the background. */
 export interface Mask {
@@ -36,18 +38,20 @@ function svg(width: number, height: number, body: string): Buffer {
  */
 export function findSubject(rgb: Uint8Array, width: number, height: number, channels: number): Uint8Array | null {
   const n = width * height
-  const lum = new Float32Array(n)
-  for (let i = 0; i < n; i++) {
-    const p = i * channels
-    lum[i] = 0.299 * rgb[p] + 0.587 * rgb[p + 1] + 0.114 * rgb[p + 2]
-  }
+  // The strongest of the three colour channels' gradients: a face on a pale wall differs more in
+  // blue than in brightness.
   const edge = new Uint8Array(n)
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x
-      const gx = lum[i - width + 1] + 2 * lum[i + 1] + lum[i + width + 1] - lum[i - width - 1] - 2 * lum[i - 1] - lum[i + width - 1]
-      const gy = lum[i + width - 1] + 2 * lum[i + width] + lum[i + width + 1] - lum[i - width - 1] - 2 * lum[i - width] - lum[i - width + 1]
-      edge[i] = (Math.abs(gx) + Math.abs(gy)) / 8 >= EDGE ? 1 : 0
+      let strongest = 0
+      for (let c = 0; c < 3; c++) {
+        const v = (j: number) => rgb[j * channels + c]
+        const gx = v(i - width + 1) + 2 * v(i + 1) + v(i + width + 1) - v(i - width - 1) - 2 * v(i - 1) - v(i + width - 1)
+        const gy = v(i + width - 1) + 2 * v(i + width) + v(i + width + 1) - v(i - width - 1) - 2 * v(i - width) - v(i - width + 1)
+        strongest = Math.max(strongest, (Math.abs(gx) + Math.abs(gy)) / 8)
+      }
+      edge[i] = strongest >= EDGE ? 1 : 0
     }
   }
   const near = (a: number, b: number) => {
@@ -82,10 +86,11 @@ export function findSubject(rgb: Uint8Array, width: number, height: number, chan
     const x = i % width
     return [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i >= n - width ? -1 : i + width].filter((j) => j >= 0)
   }
+  const likeBackground = (i: number) => [0, 1, 2].every((c) => Math.abs(rgb[i * channels + c] - model[c]) <= BACKGROUND_RANGE)
   while (head < tail) {
     const i = queue[head++]
     for (const j of neighbours(i)) {
-      if (background[j] || edge[j] || !near(i, j)) continue
+      if (background[j] || edge[j] || !near(i, j) || !likeBackground(j)) continue
       background[j] = 1
       queue[tail++] = j
     }
@@ -96,7 +101,7 @@ export function findSubject(rgb: Uint8Array, width: number, height: number, chan
     const grown: number[] = []
     for (let i = 0; i < n; i++) {
       if (background[i]) continue
-      if (neighbours(i).some((j) => background[j] && near(i, j))) grown.push(i)
+      if (likeBackground(i) && neighbours(i).some((j) => background[j] && near(i, j))) grown.push(i)
     }
     for (const i of grown) background[i] = 1
   }
@@ -140,7 +145,8 @@ async function cutAway(input: Buffer): Promise<{ png: Buffer; mask: Mask }> {
 /** The photo's subject on a plain background colour. */
 export async function cutOut(photo: Buffer, background: string): Promise<Sharp> {
   const { png } = await cutAway(photo)
-  return sharp(png).flatten({ background })
+  // Laid down here: a later flatten of the same pipeline would replace the colour.
+  return sharp(await sharp(png).flatten({ background }).toBuffer())
 }
 
 /** A garment lifted off its plain background and trimmed to its own outline. */
