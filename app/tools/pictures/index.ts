@@ -4,6 +4,8 @@
 export { default as ai } from './ai'
 export { default as common } from './common'
 export { default as home } from './home'
+export { default as idPhoto } from './idPhoto'
 export { default as login } from './login'
+export { default as records } from './records'
 export { default as tabbar } from './tabbar'
 export { default as workspace } from './workspace'
