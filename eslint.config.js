@@ -30,6 +30,13 @@ export default tseslint.config(
     },
   },
   {
+    // The build puts only the settings listed in app/appSettings.ts into the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/appSettings.ts.' }],
+    },
+  },
+  {
     // Only the platform layer may touch browser APIs directly.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],

@@ -5,13 +5,14 @@
 import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
+import type { AppSettingName } from '../app/appSettings'
 import type { Stack } from './stack'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
 
 export interface BuildAppOptions {
   outDir: string
-  /** PHOLDORA_* build settings; they win over app/.env files for this build. */
+  /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>
 }
 
@@ -25,7 +26,7 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
-  }
+  } satisfies Partial<Record<AppSettingName, string>>
 }
 
 /** Builds the app with the given settings; process.env is restored afterwards. */

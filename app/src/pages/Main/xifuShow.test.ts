@@ -39,7 +39,7 @@ afterEach(() => {
 
 const ok = (data: object) => ({ code: 0, msg: '成功', data })
 const text = () => page!.wrapper.text()
-const progressFigure = () => page!.wrapper.find('.cool-figure').text()
+const progressFigure = () => page!.wrapper.find('.progress-figure').text()
 
 async function open(tag = '4'): Promise<MountedPage> {
   page = await mountPage(xifuShow, { tag }, '/pages/Main/xifuShow')
