@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { AppSettingName } from '../app/appSettings'
+import { documentUrls } from './backend/documents'
 import type { Stack } from './stack'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
@@ -17,7 +18,8 @@ export interface BuildAppOptions {
 }
 
 /** The app's build settings for a running stack: its addresses and secrets. */
-export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets' | 'settings'>, appEnv: string, devLogin: boolean): Record<string, string> {
+  const documents = documentUrls(stack.urls.backend)
   return {
     PHOLDORA_ENV: appEnv,
     PHOLDORA_BACKEND_URL: stack.urls.backend,
@@ -26,6 +28,9 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+    PHOLDORA_AGREEMENT_URL: documents.agreement,
+    PHOLDORA_PRIVACY_URL: documents.privacy,
+    PHOLDORA_CUSTOMER_SERVICE: stack.settings.customerServiceAccount,
   } satisfies Partial<Record<AppSettingName, string>>
 }
 

@@ -62,6 +62,8 @@ export interface StackSettings {
   smsWebhookToken: string
   /** Time zone of the `createTime` texts of history records. */
   timeZone: string
+  /** The customer-service WeChat account the app's me page shows and copies. */
+  customerServiceAccount: string
 }
 
 export const DEFAULT_PORTS = {
@@ -128,6 +130,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     smsWebhookUrl: '',
     smsWebhookToken: '',
     timeZone: 'Asia/Shanghai',
+    customerServiceAccount: 'Pholdora-kefu',
   }
 }
 
@@ -172,6 +175,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
     smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
+    customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

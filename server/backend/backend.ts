@@ -9,6 +9,7 @@ import type { BucketForms } from '../bucket/forms'
 import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
 import { isLoopback, readBody, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { announcedImageType } from '../imageType'
+import { serveDocument } from './documents'
 import { checkEnvelope, CODES, MESSAGES, requestDigest, type Envelope } from './envelope'
 import { DevOneClick, DevSmsOutbox, DevWechat, type OneClickVerifier, type SmsSender, type WechatVerifier } from './logins'
 import {
@@ -494,6 +495,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     { name: 'backend', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
     async (req, res) => {
       const path = requestPath(req)
+      if (req.method === 'GET' && serveDocument(res, path, options.allowedOrigins)) return
       if (path.startsWith('/dev/')) {
         if (!(await devAnswer(req, res, path))) sendJson(res, 404, { error: 'Not found' })
         return

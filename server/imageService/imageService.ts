@@ -12,6 +12,7 @@ import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPict
 import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
+import { dressUp, findOutfit } from './outfits'
 import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms'
 
 /** The outside vendor whose results stay at its own address. */
@@ -147,6 +148,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     if (![dpi, mmWidth, mmHeight].every(Number.isFinite) || dpi < 72 || dpi > 600 || mmWidth < 5 || mmWidth > 200 || mmHeight < 5 || mmHeight > 200) {
       return refused(40003, '证件照尺寸参数错误')
     }
+    const outfit = findOutfit(body.dressCode)
+    if (outfit === null) return refused(40005, '服装参数错误')
     let input: Buffer
     if (typeof body.b64 === 'string' && body.b64 !== '') {
       input = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
@@ -154,7 +157,9 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     } else {
       input = Buffer.from((await fetchPicture(body.url, options.sources)).bytes)
     }
-    const kept = await keep(await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight }), LOCAL_VENDOR)
+    const photo = await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight })
+    if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
+    const kept = await keep(photo, LOCAL_VENDOR)
     return ok(resultData(kept.resultType, kept.address))
   }
 
