@@ -30,6 +30,18 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks for the app: a promise nobody awaits or handles is how a page freezes or a
+    // failure goes unseen, so it is an error.
+    files: ['app/src/**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     // The build puts only the settings listed in app/appSettings.ts into the bundle.
     files: ['app/src/**/*.{ts,vue}'],
     rules: {
