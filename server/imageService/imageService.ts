@@ -16,7 +16,7 @@ import { readJson, requestPath, sendJson, startService, type Logger, type Runnin
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
-import { dressUp, findOutfit } from './outfits'
+import { dressUp, findOutfit } from './transforms/outfits'
 import { JobQueue, QueueClosed } from './queue'
 import { TaskStore, type ResultType, type TaskRow } from './tasks'
 import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'

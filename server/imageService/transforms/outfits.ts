@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
-export const OUTFIT_DIR = fileURLToPath(new URL('../../app/src/static/prods/', import.meta.url))
+export const OUTFIT_DIR = fileURLToPath(new URL('../../../app/src/static/prods/', import.meta.url))
 
 /** "man1" to "man28", "woman1"..., "child1"...: the list word and a number, nothing else reaches the disk. */
 const OUTFIT_CODE = /^(man|woman|child)([1-9]\d?)$/

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { outfitLists } from '../../app/src/catalog/idPhoto'
-import { FAKE_SECRETS, photo, startTestStack, type Answer, type TestStack } from '../testSupport'
+import { outfitLists } from '../../../app/src/catalog/idPhoto'
+import { FAKE_SECRETS, photo, startTestStack, type Answer, type TestStack } from '../../testSupport'
 import { dressUp, findOutfit, OUTFIT_DIR } from './outfits'
 
 /** A plain white ID photo of 413 x 579 px. */
