@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { AppSettingName } from '../app/appSettings'
+import { documentUrls } from './backend/documents'
 import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 
@@ -24,8 +25,9 @@ const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
 }
 
 /** The app's build settings for a running stack: its addresses and secrets. */
-export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets' | 'settings'>, appEnv: string, devLogin: boolean): Record<string, string> {
   const addresses = Object.entries(APP_URL_SETTINGS).flatMap(([name, settings]) => settings.map((setting) => [setting, stack.urls[name as ServiceName]]))
+  const documents = documentUrls(stack.urls.backend)
   return {
     PHOLDORA_ENV: appEnv,
     ...Object.fromEntries(addresses),
@@ -34,6 +36,9 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_CATALOGUE_URL: stack.urls.catalogue,
     PHOLDORA_STYLE_IMAGE_URL: stack.urls.styleImages,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+    PHOLDORA_AGREEMENT_URL: documents.agreement,
+    PHOLDORA_PRIVACY_URL: documents.privacy,
+    PHOLDORA_CUSTOMER_SERVICE: stack.settings.customerServiceAccount,
   } satisfies Partial<Record<AppSettingName, string>>
 }
 
