@@ -101,7 +101,8 @@ describe('image jobs', () => {
   it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
     const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: source, respType: 'url' })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
-    expect(answer.data.newUrl?.startsWith(`${t.stack.urls.bucket}/results/`)).toBe(true)
+    // made from a user's upload, the result lies in that account's folder and goes with it
+    expect(answer.data.newUrl).toMatch(new RegExp(`^${t.stack.urls.bucket}/users/\\d+/\\d{8}/[0-9a-f-]+-result\\.jpg$`))
     const result = await picture(answer.data.newUrl as string)
     expect(result.meta.format).toBe('jpeg')
     expect(result.bytes.equals(sourceBytes)).toBe(false)
@@ -125,7 +126,7 @@ describe('image jobs', () => {
   it('a vendor job asked for "url" answers a bucket address, also on its own earlier result (the makeup road)', async () => {
     const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', respType: 'url', url: source, data: {} })
     expect(first).toMatchObject({ code: 0, data: { resultType: 'url' } })
-    expect(first.data.newUrl?.startsWith(`${t.stack.urls.bucket}/results/`)).toBe(true)
+    expect(first.data.newUrl?.startsWith(`${t.stack.urls.bucket}/users/`)).toBe(true)
     const second = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', respType: 'url', url: first.data.newUrl, data: {} })
     expect(second).toMatchObject({ code: 0, data: { resultType: 'url' } })
     expect((await picture(second.data.newUrl as string)).meta.format).toBe('jpeg')
@@ -139,8 +140,6 @@ describe('image jobs', () => {
 
   it.each([
     ['old_img_restore', 'url', 'jpeg', {}, undefined],
-    ['photo_portrait', 'url', 'jpeg', { template: 'https://styles.example.invalid/1.jpg' }, undefined],
-    ['change_clothes', 'url', 'jpeg', { topGarment: 'https://styles.example.invalid/top.png' }, undefined],
     ['dongtu', 'url', 'gif', { pose: 'zhenbucuo' }, 'tencent', 'url'],
     // Without "url" asked for, the vendor's result stays at the vendor.
     ['dongtu', 'oriUrl', 'gif', { pose: 'dance1' }, 'tencent', ''],

@@ -15,6 +15,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   login: FakeLoginProviders
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
+  webview: FakeWebView
   clock: FakeClock
 }
 
@@ -56,6 +58,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
+    webview: new FakeWebView(),
     clock: new FakeClock(),
   }
   installPlatform(fake)
@@ -78,4 +81,5 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeWebView,
 }

@@ -4,7 +4,8 @@
  * battle-worn warrior, a colourful cartoon, elegant Chinese tones and a New Year card.
  */
 import sharp, { type Sharp } from 'sharp'
-import { n1, overlay, rasterImage, readRaster, type Raster } from './raster'
+import { svg } from './picture'
+import { n1, rasterImage, readRaster, type Raster } from './raster'
 
 async function dims(photo: Buffer): Promise<{ width: number; height: number }> {
   const meta = await sharp(photo).metadata()
@@ -51,7 +52,7 @@ function mapped(raster: Raster, stops: Stop[]): Raster {
 
 /** A pattern of `cell` px over the whole picture. */
 function pattern(width: number, height: number, cell: number, markup: string, opacity: number, extra = ''): Buffer {
-  return overlay(
+  return svg(
     width,
     height,
     `<defs><pattern id="t" width="${n1(cell)}" height="${n1(cell)}" patternUnits="userSpaceOnUse">${markup}</pattern></defs><rect width="100%" height="100%" fill="url(#t)" opacity="${opacity}"/>${extra}`,
@@ -83,7 +84,7 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   // 小清新: light, airy, low contrast with a mint cast
   async (photo) => {
     const { width, height } = await dims(photo)
-    const mint = overlay(width, height, '<rect width="100%" height="100%" fill="#bff0dc" opacity=".45"/>')
+    const mint = svg(width, height, '<rect width="100%" height="100%" fill="#bff0dc" opacity=".45"/>')
     return sharp(photo).linear(0.72, 68).modulate({ saturation: 0.85, brightness: 1.03 }).composite([{ input: mint, blend: 'soft-light' }])
   },
   // 未来科技: cyan and magenta duotone with scan lines
@@ -101,7 +102,7 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   // 将军百战: hard, bronze and worn, darkened at the edges
   async (photo) => {
     const { width, height } = await dims(photo)
-    const vignette = overlay(width, height, '<defs><radialGradient id="v" r="75%"><stop offset="50%" stop-color="#fff"/><stop offset="100%" stop-color="#2a1a10"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>')
+    const vignette = svg(width, height, '<defs><radialGradient id="v" r="75%"><stop offset="50%" stop-color="#fff"/><stop offset="100%" stop-color="#2a1a10"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>')
     return sharp(photo).modulate({ saturation: 0.35 }).linear(1.45, -55).tint({ r: 170, g: 120, b: 70 }).composite([{ input: vignette, blend: 'multiply' }])
   },
   // 炫彩卡通: few bold colours at full strength, thick outlines
@@ -119,7 +120,7 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
       const along = (i + 0.5) / 12
       return `<circle cx="${n1(along * width)}" cy="${n1(b / 2)}" r="${n1(b * 0.22)}"/><circle cx="${n1(along * width)}" cy="${n1(height - b / 2)}" r="${n1(b * 0.22)}"/>`
     }).join('')
-    const frame = overlay(width, height, `<rect x="${n1(b / 2)}" y="${n1(b / 2)}" width="${width - b}" height="${height - b}" fill="none" stroke="#c8102e" stroke-width="${b}"/><g fill="#f4c542">${dots}</g>`)
+    const frame = svg(width, height, `<rect x="${n1(b / 2)}" y="${n1(b / 2)}" width="${width - b}" height="${height - b}" fill="none" stroke="#c8102e" stroke-width="${b}"/><g fill="#f4c542">${dots}</g>`)
     return sharp(photo).modulate({ saturation: 1.3 }).tint({ r: 220, g: 60, b: 50 }).linear(1.1, 8).composite([{ input: frame }])
   },
 ]

@@ -4,7 +4,8 @@
  * sticker with a white cut edge.
  */
 import sharp, { type Sharp } from 'sharp'
-import { n1, overlay } from './raster'
+import { svg } from './picture'
+import { n1 } from './raster'
 
 /** Side of an avatar, in pixels. */
 export const AVATAR_SIDE = 512
@@ -104,10 +105,10 @@ export const AVATAR_STYLES: Record<string, AvatarStyle> = {
 async function petSticker(photo: Buffer): Promise<Sharp> {
   const square = await sharp(photo).resize({ width: S, height: S, fit: 'cover', position: 'attention' }).median(3).modulate({ saturation: 1.5, brightness: 1.05 }).linear(1.15, -12).toBuffer()
   const shape = (inset: number, fill: string) => `<rect x="${inset}" y="${inset}" width="${S - 2 * inset}" height="${S - 2 * inset}" rx="${150 - inset}" fill="${fill}"/>`
-  const cut = await sharp(square).ensureAlpha().composite([{ input: overlay(S, S, shape(28, '#fff')), blend: 'dest-in' }]).png().toBuffer()
-  return sharp(overlay(S, S, `<rect width="${S}" height="${S}" fill="#fff8ef"/>${shape(10, '#ffffff')}`)).composite([
+  const cut = await sharp(square).ensureAlpha().composite([{ input: svg(S, S, shape(28, '#fff')), blend: 'dest-in' }]).png().toBuffer()
+  return sharp(svg(S, S, `<rect width="${S}" height="${S}" fill="#fff8ef"/>${shape(10, '#ffffff')}`)).composite([
     { input: cut },
-    { input: overlay(S, S, `<rect x="10" y="10" width="${S - 20}" height="${S - 20}" rx="140" fill="none" stroke="#f0c9a0" stroke-width="4"/>`) },
+    { input: svg(S, S, `<rect x="10" y="10" width="${S - 20}" height="${S - 20}" rx="140" fill="none" stroke="#f0c9a0" stroke-width="4"/>`) },
   ])
 }
 
@@ -120,5 +121,5 @@ export async function avatar(photo: Buffer, avatarType: unknown, avatarStyle: un
   if (avatarType !== 'human' || typeof avatarStyle !== 'string' || !Object.hasOwn(AVATAR_STYLES, avatarStyle)) return undefined
   const style = AVATAR_STYLES[avatarStyle]
   const square = await style.tone(sharp(photo).resize({ width: S, height: S, fit: 'cover', position: 'attention' })).toBuffer()
-  return sharp(square).composite([{ input: overlay(S, S, style.decoration) }])
+  return sharp(square).composite([{ input: svg(S, S, style.decoration) }])
 }

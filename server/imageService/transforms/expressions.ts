@@ -4,7 +4,8 @@
  * tone follow the mood.
  */
 import type { Sharp } from 'sharp'
-import { findFace, n1, overlay, rasterImage, readRaster, smooth, transformed, warp, type FaceLayout, type Raster } from './raster'
+import { svg } from './picture'
+import { findFace, n1, rasterImage, readRaster, smooth, transformed, warp, type FaceLayout, type Raster } from './raster'
 
 interface Expression {
   /** How far the mouth corners rise (negative: fall), in tenths of the face's height. */
@@ -100,5 +101,5 @@ export async function withExpression(photo: Buffer, code: string): Promise<Sharp
   if (expression.tone) raster = await transformed(raster, expression.tone)
   const marks = touches(face, expression)
   const image = rasterImage(raster)
-  return marks ? image.composite([{ input: overlay(raster.width, raster.height, marks) }]) : image
+  return marks ? image.composite([{ input: svg(raster.width, raster.height, marks) }]) : image
 }

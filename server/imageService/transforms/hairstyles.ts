@@ -4,7 +4,8 @@
  * hairline, ...) in the person's own hair colour, then gives the whole hair its colour or finish.
  */
 import sharp, { type Sharp } from 'sharp'
-import { blendWith, findFace, meanColour, n1, overlay, rasterImage, readRaster, rgbToHex, transformed, type FaceLayout, type Raster } from './raster'
+import { svg } from './picture'
+import { blendWith, findFace, meanColour, n1, rasterImage, readRaster, rgbToHex, transformed, type FaceLayout, type Raster } from './raster'
 
 type Part = 'cap' | 'fringe' | 'long' | 'trim' | 'curls' | 'streaks' | 'hairline' | 'parting' | 'sheen'
 
@@ -121,7 +122,7 @@ function partMarkup(part: Part, f: FaceLayout, style: Hairstyle, fill: string, b
 /** Renders SVG markup over a picture of the raster's size into plain RGBA, its edges softened by `feather` px. */
 async function rendered(raster: Raster, body: string, feather: number): Promise<Buffer> {
   const soft = `<defs><filter id="s"><feGaussianBlur stdDeviation="${n1(feather)}"/></filter></defs><g filter="url(#s)">${body}</g>`
-  return sharp(overlay(raster.width, raster.height, soft)).resize(raster.width, raster.height).ensureAlpha().raw().toBuffer()
+  return sharp(svg(raster.width, raster.height, soft)).resize(raster.width, raster.height).ensureAlpha().raw().toBuffer()
 }
 
 /** The portrait with the hairstyle of `code`; undefined for a code this service does not know. */

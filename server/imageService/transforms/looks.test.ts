@@ -5,7 +5,7 @@ import { AVATAR_SIDE, AVATAR_STYLES, avatar } from './avatars'
 import { EXPRESSIONS, withExpression } from './expressions'
 import { HAIRSTYLES, withHairstyle } from './hairstyles'
 import { beautified, lipstick, type BeautySettings } from './makeup'
-import { animatedGif, motionOf } from './motion'
+import { animatedGif, motionOf } from './animated'
 import { findFace, readRaster, type Box, type Raster } from './raster'
 
 /**

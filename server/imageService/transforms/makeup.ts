@@ -4,7 +4,8 @@
  * strength runs from 0 (no change) to 100, and its effect grows with it.
  */
 import type { Sharp } from 'sharp'
-import { blendWith, clamp, ellipseWeight, findFace, rasterImage, readRaster, smooth, transformed, warp, type Raster } from './raster'
+import { clamp } from './picture'
+import { blendWith, ellipseWeight, findFace, rasterImage, readRaster, smooth, transformed, warp, type Raster } from './raster'
 
 export interface BeautySettings {
   whitening: number

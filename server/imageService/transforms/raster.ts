@@ -5,6 +5,7 @@
  * face in a portrait, so the look still lands where a face usually is.
  */
 import sharp, { type Sharp } from 'sharp'
+import { clamp } from './picture'
 
 /** A picture as 8-bit RGB, row by row. */
 export interface Raster {
@@ -48,10 +49,6 @@ export function rasterImage(raster: Raster): Sharp {
 
 export function copyRaster(raster: Raster): Raster {
   return { data: Buffer.from(raster.data), width: raster.width, height: raster.height }
-}
-
-export function clamp(n: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, n))
 }
 
 /** A smooth step from 0 (at `edge0`) to 1 (at `edge1`). */
@@ -234,11 +231,6 @@ export function hexToRgb(hex: string): [number, number, number] {
 
 export function rgbToHex([r, g, b]: [number, number, number]): string {
   return `#${[r, g, b].map((c) => Math.round(clamp(c, 0, 255)).toString(16).padStart(2, '0')).join('')}`
-}
-
-/** An SVG document of the picture's size, for shapes drawn over it. */
-export function overlay(width: number, height: number, body: string): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`)
 }
 
 /** Rounds a coordinate for SVG markup. */

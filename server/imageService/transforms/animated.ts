@@ -5,6 +5,7 @@
  * still moves its own way.
  */
 import sharp from 'sharp'
+import { JobInputError, onWorkingCopy, type JobKind } from './picture'
 
 type MotionKind = 'pulse' | 'shake' | 'nod' | 'tilt' | 'squash' | 'flash' | 'zoomIn' | 'wobble'
 
@@ -124,4 +125,15 @@ export async function animatedGif(photo: Buffer, pose: string): Promise<Buffer> 
   for (let i = 0; i < FRAMES; i++) frames.push(await frame(base, width, height, poseAt(motion, i, width, height)))
   // The lowest encoder effort: much quicker, for a file a little larger.
   return sharp(frames, { join: { animated: true } }).gif({ delay: motion.delay, loop: 0, effort: 1 }).toBuffer()
+}
+
+export const ANIMATED_KINDS: Record<string, JobKind> = {
+  dongtu: {
+    long: true,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        if (typeof data.pose !== 'string' || !data.pose) throw new JobInputError('请选择动图模板')
+        return { bytes: await animatedGif(photo, data.pose), contentType: 'image/gif' }
+      }, input, data),
+  },
 }

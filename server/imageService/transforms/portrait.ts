@@ -1,0 +1,92 @@
+/** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
+import sharp from 'sharp'
+import { avatar } from './avatars'
+import { cutOut, dressed, portraitInStyle } from './compose'
+import { withExpression } from './expressions'
+import { withHairstyle } from './hairstyles'
+import { beautified, lipstick } from './makeup'
+import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
+import { hexToRgb } from './raster'
+
+export const PORTRAIT_KINDS: Record<string, JobKind> = {
+  changeage: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy((photo) => {
+        const age = numberOf(data.age)
+        if (age === undefined || age < 1 || age > 120) throw new JobInputError('年龄参数错误')
+        // older: faded, warm and harder; younger: softer, brighter and fresher
+        return age >= 40
+          ? jpeg(sharp(photo).modulate({ saturation: 0.55 }).tint({ r: 190, g: 160, b: 130 }).linear(1.15, -10).sharpen({ sigma: 1.5 }))
+          : jpeg(sharp(photo).blur(1.2).modulate({ brightness: 1.08, saturation: 1.2 }))
+      }, input, data),
+  },
+  photo_portrait: {
+    long: true,
+    run: (input, data, tools) =>
+      onWorkingCopy(async (photo) => {
+        if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
+        return jpeg(await portraitInStyle(photo, await tools.picture(data.template)))
+      }, input, data),
+  },
+  change_clothes: {
+    long: true,
+    run: (input, data, tools) =>
+      onWorkingCopy(async (photo) => {
+        if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
+        const upper = await tools.picture(data.topGarment)
+        const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
+        return jpeg(await dressed(photo, upper, lower))
+      }, input, data),
+  },
+  change_avatar: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const made = await avatar(photo, data.avatarType, data.avatarStyle)
+        if (!made) throw new JobInputError(`不支持的头像风格：${String(data.avatarStyle).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
+  },
+  koutu: {
+    long: false,
+    // The subject on the chosen colour; `ktType` 0 (a person or an object) is the only kind.
+    run: (input, data) => onWorkingCopy(async (photo) => jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'))), input, data),
+  },
+  emotion: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const made = await withExpression(photo, String(data.emotion ?? ''))
+        if (!made) throw new JobInputError(`不支持的表情：${String(data.emotion).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
+  },
+  hair_style: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const made = await withHairstyle(photo, String(data.hair_type ?? ''))
+        if (!made) throw new JobInputError(`不支持的发型：${String(data.hair_type).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
+  },
+  face_beauty: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const strength = (value: unknown) => clamp(numberOf(value) ?? 50, 0, 100)
+        const settings = { whitening: strength(data.myWhitening), smoothing: strength(data.mySmoothing), faceSlimming: strength(data.myFaceLifting), eyeEnlarging: strength(data.myEyeEnlarging) }
+        return jpeg(await beautified(photo, settings))
+      }, input, data),
+  },
+  try_lips: {
+    long: false,
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const first = Array.isArray(data.myLipColors) ? (data.myLipColors[0] as Options | undefined) : undefined
+        const colour = hexColour(first?.color, '#FF4D4D')
+        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100)))
+      }, input, data),
+  },
+}
