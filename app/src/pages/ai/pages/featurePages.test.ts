@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { config, tokenSync } from '@/api/config'
-import { BUCKET, serveJobs, SOURCE, type JobBackend } from '@/test/jobBackend'
+import type { FakePlatform } from '@/platform/fake'
+import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
 import { control, isDisabled, tap } from '@/test/screen'
 import emotion from './emotion.vue'
@@ -10,16 +9,18 @@ import hairstyle from './hairstyle.vue'
 import styleTransfer from './style-transfer.vue'
 
 let fake: FakePlatform
-let backend: JobBackend
+let backend: AiBackend
 let page: MountedPage | undefined
+
+/** Where the first picked photo is uploaded to, and its result. */
+const SOURCE = `${BUCKET}/u/old-1.jpeg`
+const RESULT = `${BUCKET}/results/old-1.jpeg`
+const sent = () => backend.jobs.map((job) => job.body)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform({ token: 'tok', sharePremiss: 'ok', appnrsh: '0', aitag: 1 })
-  config.token = undefined
-  tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  backend = serveJobs(fake)
+  backend = aiBackend({ aitag: 1 })
+  fake = backend.fake
   fake.picker.picks = [['fake://photo/1'], ['fake://photo/2']]
 })
 
@@ -133,14 +134,13 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.start)
     await vi.advanceTimersByTimeAsync(0)
 
-    expect(backend.announcements()).toEqual([{ doPicType: feature.doPicType, oldPicType: 'jpeg', newPicType: 'jpeg' }])
-    expect(backend.jobs()).toEqual([{ nrsh: '0', procType: feature.doPicType, data: feature.data, url: SOURCE, ...(feature.respType ? { respType: feature.respType } : {}) }])
-    const result = `${BUCKET}/results/1.jpg`
-    expect(backend.filed()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: result, buzType: feature.doPicType, tags: feature.tags }])
+    expect(announced(backend)).toEqual([{ doPicType: feature.doPicType, oldPicType: 'jpeg', newPicType: 'jpeg' }])
+    expect(sent()).toEqual([{ nrsh: '0', procType: feature.doPicType, data: feature.data, url: SOURCE, ...(feature.respType ? { respType: feature.respType } : {}) }])
+    expect(backend.filed()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: RESULT, buzType: feature.doPicType, tags: feature.tags }])
     expect(fake.ui.toasts.at(-1)).toEqual({ ...feature.doneToast, duration: 2000 })
 
     expect(w().find('.result-title').text()).toBe(feature.dialogTitle)
-    expect(w().find('.result-image').attributes('src')).toBe(result)
+    expect(w().find('.result-image').attributes('src')).toBe(RESULT)
     expect(w().find('.result-ai-label').exists()).toBe(true)
     await tap(w(), feature.toggles[0])
     expect(w().find('.result-image').attributes('src')).toBe('fake://photo/1')
@@ -161,8 +161,8 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.start)
     await closeDialog()
     await tap(w(), feature.start)
-    expect(backend.jobs()).toHaveLength(2)
-    expect(backend.jobs()[1].data).toEqual(feature.data)
+    expect(sent()).toHaveLength(2)
+    expect(sent()[1].data).toEqual(feature.data)
 
     await tap(w(), '再次创作')
     expect(dialogShown()).toBe(false)
@@ -174,21 +174,24 @@ describe.each(features)('%s', (_name, feature) => {
   })
 
   it('a failed job tells why, and keeps photo and choice for another try', async () => {
-    backend.answerJobs({ refused: '图片中未检测到人脸' })
+    backend.answerAtOnce = false
     await open(feature)
     await pickPhoto()
     await tap(w(), feature.choice)
     await tap(w(), feature.start)
+    backend.jobs[0].fail('图片中未检测到人脸')
+    await vi.advanceTimersByTimeAsync(0)
+    backend.answerAtOnce = true
     expect(fake.ui.toasts.at(-1)?.title).toBe(`${feature.failurePrefix}图片中未检测到人脸`)
     expect(dialogShown()).toBe(false)
     expect(w().find('.loading-overlay').exists()).toBe(false)
     await tap(w(), feature.start)
     expect(dialogShown()).toBe(true)
-    expect(backend.jobs().map((job) => job.data)).toEqual([feature.data, feature.data])
+    expect(sent().map((job) => job.data)).toEqual([feature.data, feature.data])
   })
 
   it('the start button waits for its choices and is covered while the job runs', async () => {
-    const held = backend.holdNextJob()
+    backend.answerAtOnce = false
     await open(feature)
     expect(isDisabled(w(), feature.start)).toBe(true)
     await pickPhoto()
@@ -199,9 +202,9 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.start)
     expect(w().find('.loading-overlay').exists()).toBe(true)
     await tap(w(), feature.start)
-    held.release(`${BUCKET}/results/held.jpg`)
+    backend.jobs[0].finish()
     await vi.advanceTimersByTimeAsync(0)
-    expect(backend.jobs()).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
     expect(w().find('.loading-overlay').exists()).toBe(false)
   })
 })
@@ -216,7 +219,7 @@ describe('choices that matter', () => {
     await pickPhoto()
     if (style) await tap(w(), style)
     await tap(w(), '开始转换')
-    expect(backend.jobs()[0].data).toEqual(data)
+    expect(sent()[0].data).toEqual(data)
   })
 
   it('removing the photo disables the start again, with the choice kept', async () => {

@@ -1,24 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Slider } from 'vant'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { config, tokenSync } from '@/api/config'
-import { BUCKET, serveJobs, SOURCE, type JobBackend } from '@/test/jobBackend'
+import type { FakePlatform } from '@/platform/fake'
+import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
 import { tap } from '@/test/screen'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import makeup from './makeup.vue'
 
 let fake: FakePlatform
-let backend: JobBackend
+let backend: AiBackend
 let page: MountedPage | undefined
+
+const SOURCE = `${BUCKET}/u/old-1.jpeg`
+const RESULT_1 = `${BUCKET}/results/1.jpg`
+const RESULT_2 = `${BUCKET}/results/2.jpg`
+const sent = () => backend.jobs.map((job) => job.body)
+const uploads = () => fake.http.calls.filter((call) => call.kind === 'upload').length
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform({ token: 'tok', sharePremiss: 'ok', appnrsh: '0', aitag: 1 })
-  config.token = undefined
-  tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  backend = serveJobs(fake)
+  backend = aiBackend({ aitag: 1 })
+  backend.answerAtOnce = false
+  fake = backend.fake
   fake.picker.picks = [['fake://photo/1'], ['fake://photo/2']]
 })
 
@@ -38,8 +41,14 @@ const w = () => page!.wrapper
 const shown = () => w().find('.mk-photo').attributes('src')
 const sliderValues = () => w().findAll('.mk-slider-value').map((v) => Number(v.text()))
 const selectedColour = () => w().find('.mk-colour.selected').attributes('aria-label')
-const RESULT_1 = `${BUCKET}/results/1.jpg`
-const RESULT_2 = `${BUCKET}/results/2.jpg`
+/** Taps "立即生成" and lets the job end with `result`, or fail with `{ refused }`. */
+async function generate(result: string | { refused: string } = `${BUCKET}/results/${backend.jobs.length + 1}.jpg`): Promise<void> {
+  await tap(w(), '立即生成')
+  const job = backend.jobs.at(-1)!
+  if (typeof result === 'string') job.finish(result)
+  else job.fail(result.refused)
+  await vi.advanceTimersByTimeAsync(0)
+}
 
 /** Drags the slider at `index` of the open tab to `value` and lets go. */
 async function slide(index: number, value: number): Promise<void> {
@@ -55,10 +64,10 @@ describe('makeup: generating', () => {
     await tap(w(), '从相册上传')
     expect(fake.picker.chooseCalls.at(-1)?.sourceType).toEqual(['album'])
     expect(shown()).toBe('fake://photo/1')
-    await tap(w(), '立即生成')
+    await generate()
 
-    expect(backend.announcements()).toEqual([{ doPicType: 'face_beauty', oldPicType: 'jpeg', newPicType: 'jpeg' }])
-    expect(backend.jobs()).toEqual([
+    expect(announced(backend)).toEqual([{ doPicType: 'face_beauty', oldPicType: 'jpeg', newPicType: 'jpeg' }])
+    expect(sent()).toEqual([
       { nrsh: '0', procType: 'face_beauty', vendor: 'tencent', respType: 'url', url: SOURCE, data: { myWhitening: 50, mySmoothing: 50, myFaceLifting: 50, myEyeEnlarging: 50 } },
     ])
     expect(shown()).toBe(RESULT_1)
@@ -70,16 +79,16 @@ describe('makeup: generating', () => {
     await tap(w(), '拍照')
     expect(fake.picker.chooseCalls.at(-1)?.sourceType).toEqual(['camera'])
     await slide(0, 70)
-    await tap(w(), '立即生成')
+    await generate()
     await tap(w(), '唇妆调节')
     await w().find('[aria-label="#9C36B5"]').trigger('click')
     await slide(0, 65)
-    await tap(w(), '立即生成')
+    await generate()
 
-    expect(backend.uploads()).toBe(1)
-    expect(backend.announcements()).toHaveLength(1)
-    expect(backend.jobs()[1]).toEqual({ nrsh: '0', procType: 'try_lips', vendor: 'tencent', respType: 'url', url: RESULT_1, data: { myLipColors: [{ color: '#9C36B5', alpha: 65 }] } })
-    expect(backend.jobs()[0].data).toMatchObject({ myWhitening: 70 })
+    expect(uploads()).toBe(1)
+    expect(announced(backend)).toHaveLength(1)
+    expect(sent()[1]).toEqual({ nrsh: '0', procType: 'try_lips', vendor: 'tencent', respType: 'url', url: RESULT_1, data: { myLipColors: [{ color: '#9C36B5', alpha: 65 }] } })
+    expect(sent()[0].data).toMatchObject({ myWhitening: 70 })
     expect(backend.filed()).toEqual([
       { oldPicUrl: SOURCE, newPicUrl: RESULT_1, buzType: 'face_beauty', tags: '人脸美颜' },
       { oldPicUrl: RESULT_1, newPicUrl: RESULT_2, buzType: 'try_lips', tags: '试唇色' },
@@ -90,34 +99,34 @@ describe('makeup: generating', () => {
   it('a failed generation keeps the picture, the result before it and the settings', async () => {
     await open()
     await tap(w(), '从相册上传')
-    await tap(w(), '立即生成')
-    backend.answerJobs({ refused: '未检测到人脸' })
+    await generate()
     await tap(w(), '唇妆调节')
-    await tap(w(), '立即生成')
+    await generate({ refused: '未检测到人脸' })
     expect(fake.ui.toasts.at(-1)?.title).toBe('转换失败:未检测到人脸')
     expect(shown()).toBe(RESULT_1)
     expect(w().find('[aria-label="保存到相册"]').exists()).toBe(true)
-    await tap(w(), '立即生成')
-    expect(backend.jobs()[2]).toMatchObject({ procType: 'try_lips', url: RESULT_1 })
+    await generate()
+    expect(sent()[2]).toMatchObject({ procType: 'try_lips', url: RESULT_1 })
   })
 
   it('reselecting empties the picture area; the next photo is uploaded afresh, the settings stay', async () => {
     await open()
     await tap(w(), '从相册上传')
     await slide(1, 20)
-    await tap(w(), '立即生成')
+    await generate()
     await w().find('[aria-label="重新选择"]').trigger('click')
     expect(w().text()).toContain('上传照片进行试妆')
     await tap(w(), '从相册上传')
-    await tap(w(), '立即生成')
-    expect(backend.uploads()).toBe(2)
-    expect(backend.jobs()[1]).toMatchObject({ url: SOURCE, data: { mySmoothing: 20 } })
+    await generate()
+    expect(uploads()).toBe(2)
+    expect(sent()[1]).toMatchObject({ url: `${BUCKET}/u/old-2.jpeg`, data: { mySmoothing: 20 } })
   })
 
   it('without a picture "立即生成" is disabled and sends nothing', async () => {
     await open()
     expect((w().find('.bottom-action-button').element as HTMLButtonElement).disabled).toBe(true)
-    expect(backend.jobs()).toEqual([])
+    await tap(w(), '立即生成')
+    expect(sent()).toEqual([])
   })
 })
 
@@ -132,7 +141,7 @@ describe('makeup: settings', () => {
     await tap(w(), '唇妆调节')
     expect(selectedColour()).toBe('#C2255C')
     expect(sliderValues()).toEqual([80])
-    expect(backend.jobs()).toEqual([])
+    expect(sent()).toEqual([])
   })
 
   it('each "重置" resets only its own tab', async () => {
@@ -170,7 +179,7 @@ describe('makeup: the processed picture', () => {
     await tap(w(), '从相册上传')
     expect(w().text()).not.toContain('由AI生成')
     expect(w().find('[aria-label="保存到相册"]').exists()).toBe(false)
-    await tap(w(), '立即生成')
+    await generate()
     expect(w().text().includes('由AI生成')).toBe(labelled)
     expect(w().find('[aria-label="保存到相册"]').exists()).toBe(true)
   })
@@ -179,7 +188,7 @@ describe('makeup: the processed picture', () => {
     fake.http.onDownload(RESULT_1, { statusCode: 200, tempFilePath: 'fake://download/1' })
     await open()
     await tap(w(), '从相册上传')
-    await tap(w(), '立即生成')
+    await generate()
     await w().find('[aria-label="保存到相册"]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.album.saved).toEqual(['fake://download/1'])
