@@ -2,6 +2,7 @@
 // are one new file beside this one and one line here; keep the lines in alphabetical order.
 
 export { default as ai } from './ai'
+export { default as aiHistory } from './aiHistory'
 export { default as avatar } from './avatar'
 export { default as common } from './common'
 export { default as cutout } from './cutout'
