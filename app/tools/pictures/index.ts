@@ -4,6 +4,7 @@
 export { default as ai } from './ai'
 export { default as common } from './common'
 export { default as home } from './home'
+export { default as inspiration } from './inspiration'
 export { default as login } from './login'
 export { default as tabbar } from './tabbar'
 export { default as workspace } from './workspace'
