@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { Stack } from './stack'
+import { publicKeyOf } from './updateKeys'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
 
@@ -13,6 +14,8 @@ export interface BuildAppOptions {
   outDir: string
   /** PHOLDORA_* build settings; they win over app/.env files for this build. */
   env: Record<string, string>
+  /** The build identity, when the build is a published version other than package.json's. */
+  identity?: { versionName: string; versionCode: number }
 }
 
 /** The app's build settings for a running stack: its addresses and secrets. */
@@ -24,6 +27,12 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_CONTENT_URL: stack.urls.content,
+    PHOLDORA_MEDIA_BUCKET_URL: stack.urls.media,
+    PHOLDORA_CONTENT_APP_KEY: stack.secrets.contentAppKey,
+    PHOLDORA_VERSION_URL: stack.urls.version,
+    // The app verifies update packages with the public key; the private key never reaches it.
+    PHOLDORA_UPDATE_PUBLIC_KEY: publicKeyOf(stack.secrets.updateSigningKey),
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
   }
 }
@@ -40,6 +49,14 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
       configFile: APP_CONFIG_FILE,
       logLevel: 'warn',
       build: { outDir: options.outDir, emptyOutDir: true },
+      ...(options.identity
+        ? {
+            define: {
+              __APP_VERSION_NAME__: JSON.stringify(options.identity.versionName),
+              __APP_VERSION_CODE__: JSON.stringify(options.identity.versionCode),
+            },
+          }
+        : {}),
     })
   } finally {
     for (const [name, value] of saved) {

@@ -16,6 +16,14 @@ export interface Secrets {
   bucketAccessKeyId: string
   /** Secret key of the bucket signature. */
   bucketSecretAccessKey: string
+  /** The content server's application key, 32 hex digits, shared with the app build (PHOLDORA_CONTENT_APP_KEY). */
+  contentAppKey: string
+  /**
+   * The publisher's Ed25519 private key that signs update packages, PKCS#8 in Base64
+   * (PHOLDORA_UPDATE_SIGNING_KEY). Only the publish command uses it; the app build carries the
+   * public key alone.
+   */
+  updateSigningKey: string
 }
 
 export const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -23,6 +31,8 @@ export const SECRET_ENV: Record<keyof Secrets, string> = {
   imageServiceToken: 'PHOLDORA_IMAGE_SERVICE_TOKEN',
   bucketAccessKeyId: 'PHOLDORA_BUCKET_ACCESS_KEY_ID',
   bucketSecretAccessKey: 'PHOLDORA_BUCKET_SECRET_ACCESS_KEY',
+  contentAppKey: 'PHOLDORA_CONTENT_APP_KEY',
+  updateSigningKey: 'PHOLDORA_UPDATE_SIGNING_KEY',
 }
 
 export interface StackSettings {
@@ -33,6 +43,8 @@ export interface StackSettings {
   imageServicePort: number
   bucketPort: number
   vendorPort: number
+  contentPort: number
+  versionPort: number
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins: string[]
   /** Accepted clock difference of an envelope's timestamp, in seconds. */
@@ -47,6 +59,10 @@ export interface StackSettings {
   switchesFile: string
   /** JSON file with the published app versions. */
   upgradeFile: string
+  /** JSON file with the newest store version the version server announces. */
+  versionFile: string
+  /** Folder of the published update packages the version server hands out. */
+  packagesDir: string
   /** How long the long image jobs run before their task reports done. */
   longJobSeconds: number
   /** Further origins the image service may fetch source pictures from. */
@@ -70,6 +86,8 @@ export const DEFAULT_PORTS = {
   imageService: 5311,
   bucket: 5312,
   vendor: 5313,
+  content: 5314,
+  version: 5315,
 } as const
 
 type Env = Record<string, string | undefined>
@@ -112,6 +130,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     imageServicePort: 0,
     bucketPort: 0,
     vendorPort: 0,
+    contentPort: 0,
+    versionPort: 0,
     allowedOrigins: defaultAllowedOrigins(appPort),
     signWindowSeconds: 300,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -119,6 +139,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     devPhone: '13800138000',
     switchesFile: path.join(dataDir, 'switches.json'),
     upgradeFile: path.join(dataDir, 'upgrade.json'),
+    versionFile: path.join(dataDir, 'version.json'),
+    packagesDir: path.join(dataDir, 'packages'),
     longJobSeconds: 4,
     imageSourceOrigins: [],
     bucketEndpoint: '',
@@ -156,6 +178,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     imageServicePort: integer(env, 'PHOLDORA_IMAGE_SERVICE_PORT', DEFAULT_PORTS.imageService),
     bucketPort: integer(env, 'PHOLDORA_BUCKET_PORT', DEFAULT_PORTS.bucket),
     vendorPort: integer(env, 'PHOLDORA_VENDOR_PORT', DEFAULT_PORTS.vendor),
+    contentPort: integer(env, 'PHOLDORA_CONTENT_PORT', DEFAULT_PORTS.content),
+    versionPort: integer(env, 'PHOLDORA_VERSION_PORT', DEFAULT_PORTS.version),
     allowedOrigins: list(env, 'PHOLDORA_ALLOWED_ORIGINS') ?? base.allowedOrigins,
     signWindowSeconds: integer(env, 'PHOLDORA_SIGN_WINDOW_SECONDS', base.signWindowSeconds, 1),
     tokenTtlSeconds: integer(env, 'PHOLDORA_TOKEN_TTL_SECONDS', base.tokenTtlSeconds, 60),
@@ -163,6 +187,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     devPhone: text(env, 'PHOLDORA_DEV_PHONE') ?? base.devPhone,
     switchesFile: path.resolve(cwd, text(env, 'PHOLDORA_SWITCHES_FILE') ?? base.switchesFile),
     upgradeFile: path.resolve(cwd, text(env, 'PHOLDORA_UPGRADE_FILE') ?? base.upgradeFile),
+    versionFile: path.resolve(cwd, text(env, 'PHOLDORA_VERSION_FILE') ?? base.versionFile),
+    packagesDir: path.resolve(cwd, text(env, 'PHOLDORA_PACKAGES_DIR') ?? base.packagesDir),
     longJobSeconds: integer(env, 'PHOLDORA_LONG_JOB_SECONDS', base.longJobSeconds),
     imageSourceOrigins: list(env, 'PHOLDORA_IMAGE_SOURCE_ORIGINS') ?? base.imageSourceOrigins,
     bucketEndpoint: text(env, 'PHOLDORA_BUCKET_ENDPOINT') ?? base.bucketEndpoint,

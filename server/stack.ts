@@ -1,6 +1,6 @@
 /**
- * The whole local service stack in one call: vendor, bucket, image service and backend, each on
- * its own port, sharing one data folder.
+ * The whole local service stack in one call: vendor, bucket, image service, backend, the
+ * tutorials' content server and the version server, each on its own port, sharing one data folder.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -8,11 +8,13 @@ import { startBackend, type Backend, type BackendLogins } from './backend/backen
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
+import { startContentServer } from './content/contentServer'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, type Secrets, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
+import { startVersionServer, VERSION_PATH } from './version/versionServer'
 
 export interface StackOptions {
   dataDir: string
@@ -20,7 +22,7 @@ export interface StackOptions {
   /** Address to bind and to name in URLs; default 127.0.0.1. */
   host?: string
   /** Ports per service; 0 or missing picks a free port. */
-  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor', number>>
+  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor' | 'content' | 'version', number>>
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins?: string[]
   /** Overrides of any setting. */
@@ -38,6 +40,14 @@ export interface StackUrls {
   /** The bucket's base address: an object's address is this, "/" and its key. */
   bucket: string
   vendor: string
+  /** The tutorials' content server. */
+  content: string
+  /** The content server's media bucket: a relative media path is appended to it. */
+  media: string
+  /** The version server's endpoint, path included. */
+  version: string
+  /** Where the version server hands out published packages: this, "/" and the file name. */
+  packages: string
 }
 
 export interface Stack {
@@ -62,6 +72,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   if (options.ports?.imageService !== undefined) settings.imageServicePort = options.ports.imageService
   if (options.ports?.bucket !== undefined) settings.bucketPort = options.ports.bucket
   if (options.ports?.vendor !== undefined) settings.vendorPort = options.ports.vendor
+  if (options.ports?.content !== undefined) settings.contentPort = options.ports.content
+  if (options.ports?.version !== undefined) settings.versionPort = options.ports.version
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
@@ -135,10 +147,35 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(backend)
 
+    const content = await startContentServer({
+      ...common,
+      port: settings.contentPort,
+      appKey: secrets.contentAppKey,
+      mediaDir: path.join(dataDir, 'content'),
+    })
+    started.push(content)
+
+    const version = await startVersionServer({
+      ...common,
+      port: settings.versionPort,
+      versionFile: settings.versionFile,
+      packagesDir: settings.packagesDir,
+    })
+    started.push(version)
+
     return {
       mode: options.mode,
       dataDir,
-      urls: { backend: backend.url, imageService: imageService.url, bucket: bucket.baseUrl, vendor: vendor.url },
+      urls: {
+        backend: backend.url,
+        imageService: imageService.url,
+        bucket: bucket.baseUrl,
+        vendor: vendor.url,
+        content: content.url,
+        media: content.mediaUrl,
+        version: version.url + VERSION_PATH,
+        packages: `${version.url}/packages`,
+      },
       secrets,
       settings,
       backend,

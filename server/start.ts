@@ -55,6 +55,8 @@ async function main(): Promise<void> {
     console.log(`Image service: ${stack.urls.imageService}`)
     console.log(`Bucket: ${stack.urls.bucket}`)
     console.log(`Vendor: ${stack.urls.vendor}`)
+    console.log(`Content: ${stack.urls.content}`)
+    console.log(`Version: ${stack.urls.version}`)
   } catch (error) {
     console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${error instanceof Error ? error.message : String(error)}`)
     await shutdown(1)

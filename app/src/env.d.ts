@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly PHOLDORA_CATALOGUE_URL?: string
   readonly PHOLDORA_STYLE_IMAGE_URL?: string
   readonly PHOLDORA_CONTENT_URL?: string
+  readonly PHOLDORA_CONTENT_APP_KEY?: string
+  readonly PHOLDORA_UPDATE_PUBLIC_KEY?: string
   readonly PHOLDORA_VERSION_URL?: string
   readonly PHOLDORA_MEDIA_BUCKET_URL?: string
   readonly PHOLDORA_AGREEMENT_URL?: string

@@ -30,9 +30,13 @@ export const settings = {
   catalogueUrl: text(env.PHOLDORA_CATALOGUE_URL),
   styleImageUrl: text(env.PHOLDORA_STYLE_IMAGE_URL),
   contentUrl: text(env.PHOLDORA_CONTENT_URL),
+  /** The content server's application key (32 hex digits), sent as `appKey`. */
+  contentAppKey: text(env.PHOLDORA_CONTENT_APP_KEY),
   /** The version server's endpoint, path included. */
   versionUrl: text(env.PHOLDORA_VERSION_URL),
   mediaBucketUrl: text(env.PHOLDORA_MEDIA_BUCKET_URL),
+  /** The publisher's Ed25519 public key (raw 32 bytes, Base64) that update packages are signed with. */
+  updatePublicKey: text(env.PHOLDORA_UPDATE_PUBLIC_KEY),
   agreementUrl: text(env.PHOLDORA_AGREEMENT_URL),
   privacyUrl: text(env.PHOLDORA_PRIVACY_URL),
   customerServiceAccount: text(env.PHOLDORA_CUSTOMER_SERVICE),

@@ -1,6 +1,7 @@
 import { FakeAlbum } from './album/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
+import { FakeCrypto } from './crypto/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
@@ -15,6 +16,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeVideo } from './video/fake'
 import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
   clock: FakeClock
+  crypto: FakeCrypto
+  video: FakeVideo
 }
 
 /**
@@ -56,6 +60,8 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
     clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    video: new FakeVideo(),
   }
   installPlatform(fake)
   return fake
@@ -65,6 +71,7 @@ export {
   FakeAlbum,
   FakeClipboard,
   FakeClock,
+  FakeCrypto,
   FakeExternal,
   FakeFiles,
   FakeHttp,
@@ -77,4 +84,5 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeVideo,
 }
