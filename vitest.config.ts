@@ -16,6 +16,10 @@ export default defineConfig({
           env: {
             PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
             PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+            PHOLDORA_CONTENT_URL: 'https://content.test',
+            PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
+            PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
+            PHOLDORA_VERSION_URL: 'https://version.test/app/version',
           },
         },
       }),
