@@ -5,12 +5,15 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { APP_ID, md5Hex, signText } from './backend/envelope'
 import { startStack, type Stack, type StackOptions } from './stack'
+import { generateSigningKey } from './updateKeys'
 
 export const FAKE_SECRETS = {
   appKey: 'TestKey0123456789abcdefABCDEF0123',
   imageServiceToken: 'TestImageToken0123456789abcdefAB',
   bucketAccessKeyId: 'TESTACCESSKEY0123456789ABCDEFGHI',
   bucketSecretAccessKey: 'TestBucketSecret0123456789abcdef',
+  contentAppKey: '0123456789abcdef0123456789abcdef',
+  updateSigningKey: generateSigningKey(),
 }
 
 export interface TestStack {

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly PHOLDORA_UPDATE_PUBLIC_KEY?: string
   readonly PHOLDORA_VERSION_URL?: string
   readonly PHOLDORA_MEDIA_BUCKET_URL?: string
+  readonly PHOLDORA_APP_STORE_URL?: string
   readonly PHOLDORA_AGREEMENT_URL?: string
   readonly PHOLDORA_PRIVACY_URL?: string
   readonly PHOLDORA_CUSTOMER_SERVICE?: string

@@ -37,6 +37,8 @@ export const settings = {
   mediaBucketUrl: text(env.PHOLDORA_MEDIA_BUCKET_URL),
   /** The publisher's Ed25519 public key (raw 32 bytes, Base64) that update packages are signed with. */
   updatePublicKey: text(env.PHOLDORA_UPDATE_PUBLIC_KEY),
+  /** The app's page in the App Store, offered by the iOS store-version check. */
+  appStoreUrl: text(env.PHOLDORA_APP_STORE_URL),
   agreementUrl: text(env.PHOLDORA_AGREEMENT_URL),
   privacyUrl: text(env.PHOLDORA_PRIVACY_URL),
   customerServiceAccount: text(env.PHOLDORA_CUSTOMER_SERVICE),

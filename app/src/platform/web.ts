@@ -19,6 +19,8 @@ import { createWebFeedback } from './ui/web'
 import { createWebUpdateDialog } from './updateDialog/web'
 import { webVideo } from './video/web'
 
+export { registerServiceWorker } from './bundle/web'
+
 export interface WebPlatformOptions {
   routes: RouteConfig[]
   tabBar: TabBarConfig

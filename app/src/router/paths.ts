@@ -7,3 +7,5 @@ export const ME_PAGE = '/pages/Main/My'
 
 /** The four tab pages, in tab order. */
 export const TAB_PAGES = [HOME_PAGE, AI_HOME_PAGE, INSPIRATION_PAGE, ME_PAGE] as const
+/** The update dialog page of the update-dialog package: a new version, downloaded and installed. */
+export const UPDATE_DIALOG_PAGE = '/pages/update/upgradePopup'
