@@ -2,7 +2,7 @@ import { platform, storedText, PlatformError } from '@/platform'
 import { LOGIN_PAGE } from '@/router/paths'
 import { common } from './config'
 import { deviceVendor, platformName } from './device'
-import { noResult } from './outcome'
+import { NETWORK_FAILURE_TEXT, noResult } from './outcome'
 import { APP_ID, CLIENT_TYPE, makeSign, unixSeconds } from './sign'
 
 /** Answer of every backend call. */
@@ -12,7 +12,8 @@ export interface ResponseBody<T = unknown> {
   data: T
 }
 
-export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试~'
+export { NETWORK_FAILURE_TEXT }
+
 
 /** Endpoint keys the pages pass to `requestMethodJson`. */
 export const GlobalUrls = {
