@@ -243,7 +243,7 @@ describe('failures reach the caller with their text', () => {
 
   it.each<[string, (call: FakeCall) => unknown, string]>([
     ['status other than 200', () => ({ statusCode: 404, tempFilePath: 'fake://file/x' }), '下载图片失败，状态码: 404'],
-    ['download impossible', () => new PlatformError('downloadFile:fail offline'), '下载图片失败: downloadFile:fail offline'],
+    ['download impossible', () => new PlatformError('downloadFile:fail offline'), '下载图片失败: 网络不给力，请稍后再试~'],
   ])('copying into the bucket: %s', async (_case, download, text) => {
     fake.http.onDownload('http://vendor.test/p.jpg', download as () => never)
     expect(await failed(pipeline.downloadAndUploadToHW('http://vendor.test/p.jpg', FORM))).toBe(text)
