@@ -7,6 +7,11 @@ export interface E2eContext {
   /** The bucket's base address: an object's address is this, "/" and its key. */
   bucketUrl: string
   vendorUrl: string
+  contentUrl: string
+  /** The version server's endpoint. */
+  versionUrl: string
+  /** The backend's upgrade file of published versions. */
+  upgradeFile: string
   appKey: string
   imageServiceToken: string
   /** The switch file the backend reads for `/common/bindmodule`. */

@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost'
 import { startStack } from '../server/stack'
+import { writeStackInfo } from '../server/version/publish'
 import type { E2eContext } from './context'
 
 
@@ -22,6 +23,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logger: (line) => appendFileSync(logFile, line + '\n'),
   })
   try {
+    // Lets the update flows publish packages of the app to this stack.
+    writeStackInfo(dataDir, {
+      mode: 'development',
+      appEnv: 'dev',
+      devLogin: true,
+      urls: stack.urls,
+      upgradeFile: stack.settings.upgradeFile,
+      versionFile: stack.settings.versionFile,
+      packagesDir: stack.settings.packagesDir,
+    })
     const outDir = path.join(dataDir, 'app')
     await buildApp({
       outDir,
@@ -34,6 +45,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       imageServiceUrl: stack.urls.imageService,
       bucketUrl: stack.urls.bucket,
       vendorUrl: stack.urls.vendor,
+      contentUrl: stack.urls.content,
+      versionUrl: stack.urls.version,
+      upgradeFile: stack.settings.upgradeFile,
       appKey: stack.secrets.appKey,
       imageServiceToken: stack.secrets.imageServiceToken,
       switchesFile: stack.settings.switchesFile,

@@ -87,6 +87,12 @@ async function takeServerBuild(manifest: BundleManifest): Promise<BundleState | 
     await caches.delete(name)
     return undefined
   }
+  // A package installed over this very build while its files came in stays installed.
+  const now = await readState()
+  if (now?.base === manifest.id) {
+    await caches.delete(name)
+    return now
+  }
   const state = { base: manifest.id, cache: name }
   await writeState(state)
   await dropOthers(name)
