@@ -5,7 +5,8 @@
  * worker caches by and what an update package carries.
  */
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { build, type Plugin, type Rollup } from 'vite'
@@ -26,6 +27,13 @@ function identityOf(define: Record<string, unknown> | undefined): { versionName:
   const versionCode = read('__APP_VERSION_CODE__')
   if (typeof versionName !== 'string' || typeof versionCode !== 'number') throw new Error('the build identity is not defined')
   return { versionName, versionCode }
+}
+
+function filesOf(dir: string, prefix = ''): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const relative = prefix ? `${prefix}/${name}` : name
+    return statSync(path.join(dir, name)).isDirectory() ? filesOf(path.join(dir, name), relative) : [relative]
+  })
 }
 
 /** The service worker as one classic script: a worker shares no chunks with the page. */
@@ -50,6 +58,10 @@ export function bundlePlugin(app: WebAppIdentity): Plugin {
   return {
     name: 'pholdora-bundle',
     apply: 'build',
+    config() {
+      // A built app runs from its installed bundle; tests and the dev server do not.
+      return { define: { __APP_SERVICE_WORKER__: 'true' } }
+    },
     configResolved(config) {
       identity = identityOf(config.define)
     },
@@ -60,7 +72,7 @@ export function bundlePlugin(app: WebAppIdentity): Plugin {
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/icon-192.png' }, injectTo: 'head' },
       ]
     },
-    async generateBundle(_options, bundle) {
+    async generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: await serviceWorkerScript() })
       const svg = readFileSync(APP_ICON)
       for (const size of [192, 512]) {
@@ -85,16 +97,15 @@ export function bundlePlugin(app: WebAppIdentity): Plugin {
         ],
       }
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webManifest, null, 2) })
-
-      // Every file but the service worker, which the browser always takes from the server.
-      const files = Object.keys(bundle).filter((file) => file !== 'sw.js').sort()
+    },
+    writeBundle(options) {
+      // Listed from what was written, so the page and every emitted file are in it.
+      const dir = options.dir!
+      const files = filesOf(dir).filter((file) => file !== 'sw.js' && file !== 'bundle.json').sort()
       const digest = createHash('sha256').update(JSON.stringify(identity))
-      for (const file of files) {
-        const item = bundle[file]
-        digest.update(file).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
-      }
+      for (const file of files) digest.update(file).update(readFileSync(path.join(dir, file)))
       const manifest = { ...identity, id: digest.digest('hex').slice(0, 32), files }
-      this.emitFile({ type: 'asset', fileName: 'bundle.json', source: JSON.stringify(manifest, null, 2) })
+      writeFileSync(path.join(dir, 'bundle.json'), JSON.stringify(manifest, null, 2) + '\n')
     },
   }
 }

@@ -25,6 +25,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.pholdora.versionCode),
     __APP_CHANNEL__: JSON.stringify(pkg.pholdora.channel),
+    __APP_SERVICE_WORKER__: 'false',
   },
   build: {
     outDir: 'dist',

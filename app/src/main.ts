@@ -16,7 +16,7 @@ const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
 // Built apps open from their installed bundle, also without network.
-if (import.meta.env.PROD) registerServiceWorker()
+if (__APP_SERVICE_WORKER__) registerServiceWorker()
 
 const app = createApp(App, { nav: platform.nav })
 installAppGlobals(app)
