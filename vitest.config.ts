@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import appConfig from './app/vite.config.ts'
+import { appSettingsFrom } from './app/appSettings.ts'
 
 export default defineConfig({
   test: {
@@ -7,20 +8,25 @@ export default defineConfig({
     silent: 'passed-only',
     projects: [
       mergeConfig(appConfig, {
+        // Fixed settings, whatever the developer's shell or app/.env holds.
+        define: {
+          __APP_SETTINGS__: JSON.stringify(
+            appSettingsFrom({
+              PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
+              PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+              PHOLDORA_CONTENT_URL: 'https://content.test',
+              PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
+              PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
+              PHOLDORA_VERSION_URL: 'https://version.test/app/version',
+            }),
+          ),
+        },
         test: {
           name: 'app',
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          env: {
-            PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
-            PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
-            PHOLDORA_CONTENT_URL: 'https://content.test',
-            PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
-            PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
-            PHOLDORA_VERSION_URL: 'https://version.test/app/version',
-          },
         },
       }),
       {

@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
@@ -10,14 +11,17 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   pholdora: { versionCode: number; channel: string }
 }
 
-// The build identity travels with the bundle; every address and secret comes from PHOLDORA_* settings.
+// The build identity travels with the bundle; every address and secret comes from the settings
+// listed in appSettings.ts.
 export default defineConfig({
   root: appDir,
   envDir: appDir,
-  envPrefix: 'PHOLDORA_',
+  // Vite copies every variable with this prefix into import.meta.env; none has it, so only the
+  // listed settings reach the bundle.
+  envPrefix: 'PHOLDORA_UNLISTED_',
   base: './',
   publicDir: false,
-  plugins: [vue(), bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' })],
+  plugins: [vue(), appSettingsPlugin(), bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -5,6 +5,8 @@
 import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
+import type { AppSettingName } from '../app/appSettings'
+import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 import { publicKeyOf } from './updateKeys'
 
@@ -12,20 +14,25 @@ export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', im
 
 export interface BuildAppOptions {
   outDir: string
-  /** PHOLDORA_* build settings; they win over app/.env files for this build. */
+  /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>
   /** The build identity, when the build is a published version other than package.json's. */
   identity?: { versionName: string; versionCode: number }
 }
 
+/** The app settings that carry each server's address; a server the app talks to gets its line here. */
+const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
+  backend: ['PHOLDORA_BACKEND_URL', 'PHOLDORA_BACKEND_DEV_URL'],
+  imageService: ['PHOLDORA_IMAGE_SERVICE_URL'],
+}
+
 /** The app's build settings for a running stack: its addresses and secrets. */
 export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+  const addresses = Object.entries(APP_URL_SETTINGS).flatMap(([name, settings]) => settings.map((setting) => [setting, stack.urls[name as ServiceName]]))
   return {
     PHOLDORA_ENV: appEnv,
-    PHOLDORA_BACKEND_URL: stack.urls.backend,
-    PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+    ...Object.fromEntries(addresses),
     PHOLDORA_APP_KEY: stack.secrets.appKey,
-    PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
     PHOLDORA_CONTENT_URL: stack.urls.content,
     PHOLDORA_MEDIA_BUCKET_URL: stack.urls.media,
@@ -34,7 +41,7 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: s
     // The app verifies update packages with the public key; the private key never reaches it.
     PHOLDORA_UPDATE_PUBLIC_KEY: publicKeyOf(stack.secrets.updateSigningKey),
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
-  }
+  } satisfies Partial<Record<AppSettingName, string>>
 }
 
 /** Builds the app with the given settings; process.env is restored afterwards. */

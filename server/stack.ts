@@ -6,13 +6,13 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { startBackend, type Backend, type BackendLogins } from './backend/backend'
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
-import { BucketForms } from './bucket/forms'
+import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
 import { consoleLogger, type Logger, type RunningService } from './http'
-import { startImageService } from './imageService/imageService'
+import { startImageService, type ImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
-import { defaultSettings, type Secrets, type StackMode, type StackSettings } from './settings'
+import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
 import { startVersionServer, VERSION_PATH } from './version/versionServer'
 
@@ -22,7 +22,7 @@ export interface StackOptions {
   /** Address to bind and to name in URLs; default 127.0.0.1. */
   host?: string
   /** Ports per service; 0 or missing picks a free port. */
-  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor' | 'content' | 'version', number>>
+  ports?: Partial<Record<ServiceName, number>>
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins?: string[]
   /** Overrides of any setting. */
@@ -34,21 +34,16 @@ export interface StackOptions {
   logins?: Partial<BackendLogins>
 }
 
-export interface StackUrls {
-  backend: string
-  imageService: string
-  /** The bucket's base address: an object's address is this, "/" and its key. */
-  bucket: string
-  vendor: string
-  /** The tutorials' content server. */
-  content: string
+/** The address of each server; the bucket's is its base address: an object's address is this, "/" and its key. */
+export type StackUrls = Record<ServiceName, string> & {
   /** The content server's media bucket: a relative media path is appended to it. */
   media: string
-  /** The version server's endpoint, path included. */
-  version: string
   /** Where the version server hands out published packages: this, "/" and the file name. */
   packages: string
 }
+
+/** Thread-pool threads kept free of image jobs for file reads and the like. */
+const RESERVED_POOL_THREADS = 2
 
 export interface Stack {
   mode: StackMode
@@ -58,6 +53,8 @@ export interface Stack {
   settings: StackSettings
   /** The backend's data layer, for tests that look behind the answers. */
   backend: Backend
+  /** The image service with its job queue, likewise. */
+  imageService: ImageService
   close(): Promise<void>
 }
 
@@ -65,15 +62,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const dataDir = path.resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const base = defaultSettings(dataDir)
-  const settings: StackSettings = { ...base, ...options.settings }
+  const settings: StackSettings = { ...base, ...options.settings, ports: { ...base.ports, ...options.settings?.ports, ...options.ports } }
   if (options.host !== undefined) settings.host = options.host
   if (options.allowedOrigins !== undefined) settings.allowedOrigins = options.allowedOrigins
-  if (options.ports?.backend !== undefined) settings.backendPort = options.ports.backend
-  if (options.ports?.imageService !== undefined) settings.imageServicePort = options.ports.imageService
-  if (options.ports?.bucket !== undefined) settings.bucketPort = options.ports.bucket
-  if (options.ports?.vendor !== undefined) settings.vendorPort = options.ports.vendor
-  if (options.ports?.content !== undefined) settings.contentPort = options.ports.content
-  if (options.ports?.version !== undefined) settings.versionPort = options.ports.version
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
@@ -84,15 +75,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.length = 0
   }
   try {
-    const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.vendorPort })
+    const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
     let endpoint = settings.bucketEndpoint
+    let remover: ObjectRemover | undefined
     if (!endpoint) {
       const local = await startLocalBucket({
         ...common,
         dir: path.join(dataDir, 'bucket'),
-        port: settings.bucketPort,
+        port: settings.ports.bucket,
         bucket: settings.bucketName,
         region: settings.bucketRegion,
         accessKeyId: secrets.bucketAccessKeyId,
@@ -100,6 +92,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       })
       started.push(local)
       endpoint = local.url
+      remover = local
     }
     const bucket = new BucketForms({
       endpoint,
@@ -109,24 +102,31 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       pathStyle: settings.bucketEndpoint ? settings.bucketPathStyle : true,
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
-    })
+    }, remover)
     const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase], origins: settings.imageSourceOrigins }
 
+    // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
+    const poolThreads = threadPoolSize()
+    const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
+    if (jobsAtOnce < settings.imageJobs) {
+      logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+    }
     const imageService = await startImageService({
       ...common,
-      port: settings.imageServicePort,
+      port: settings.ports.imageService,
       token: secrets.imageServiceToken,
       dbFile: path.join(dataDir, 'image-service.sqlite'),
       bucket,
       vendor,
       sources,
       longJobSeconds: settings.longJobSeconds,
+      jobsAtOnce,
     })
     started.push(imageService)
 
     const backend = await startBackend({
       ...common,
-      port: settings.backendPort,
+      port: settings.ports.backend,
       mode: options.mode,
       appKey: secrets.appKey,
       dbFile: path.join(dataDir, 'backend.sqlite'),
@@ -139,6 +139,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       devPhone: settings.devPhone,
       bucket,
       sources,
+      historyLimit: settings.historyLimit,
+      smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
       logins: {
         sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
         oneClick: options.logins?.oneClick ?? null,
@@ -149,7 +151,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
     const content = await startContentServer({
       ...common,
-      port: settings.contentPort,
+      port: settings.ports.content,
       appKey: secrets.contentAppKey,
       mediaDir: path.join(dataDir, 'content'),
     })
@@ -157,7 +159,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
     const version = await startVersionServer({
       ...common,
-      port: settings.versionPort,
+      port: settings.ports.version,
       versionFile: settings.versionFile,
       packagesDir: settings.packagesDir,
     })
@@ -173,12 +175,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         vendor: vendor.url,
         content: content.url,
         media: content.mediaUrl,
+        // The version server is named by its endpoint, as the app's setting names it.
         version: version.url + VERSION_PATH,
         packages: `${version.url}/packages`,
       },
       secrets,
       settings,
       backend,
+      imageService,
       close: closeAll,
     }
   } catch (error) {

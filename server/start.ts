@@ -3,10 +3,11 @@
  * `npm run stack` (--stack-only): the stack alone.
  */
 import path from 'node:path'
+import { errorText } from './errors'
 import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
 import { loadDotEnv } from './dotEnv'
 import { MissingSecretsError } from './secrets'
-import { settingsFromEnv } from './settings'
+import { SERVICE_NAMES, SERVICES, settingsFromEnv } from './settings'
 import { startStack, type Stack } from './stack'
 import { writeStackInfo } from './version/publish'
 
@@ -54,14 +55,9 @@ async function main(): Promise<void> {
       app = await serveApp(outDir, command.appPort, '127.0.0.1')
       console.log(`App: ${app.url}`)
     }
-    console.log(`Backend: ${stack.urls.backend}`)
-    console.log(`Image service: ${stack.urls.imageService}`)
-    console.log(`Bucket: ${stack.urls.bucket}`)
-    console.log(`Vendor: ${stack.urls.vendor}`)
-    console.log(`Content: ${stack.urls.content}`)
-    console.log(`Version: ${stack.urls.version}`)
+    for (const name of SERVICE_NAMES) console.log(`${SERVICES[name].label}: ${stack.urls[name]}`)
   } catch (error) {
-    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${errorText(error)}`)
     await shutdown(1)
   }
 }

@@ -54,4 +54,29 @@ describe('launch', () => {
     expect(fake.storage.data.token).toBe('stored')
     expect(fake.ui.toasts).toHaveLength(1)
   })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token that is a number', { token: 7 }],
+    ['a token that is an object', { token: {} }],
+  ])('a check-in answered with %s keeps the valid token and the entry page', async (_name, data) => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, data)
+    await onLaunch()
+    expect(fake.storage.data.token).toBe('stored')
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['an HTTP error', () => fake.http.onRequest('/user/checkin', { statusCode: 503, data: '' })],
+    ['code 10003', () => answer(fake, '/user/checkin', 10003)],
+  ])('after %s the launch ends quietly with the loading indicator gone', async (_name, arrange) => {
+    fake.storage.data.token = 'stored'
+    arrange()
+    await onLaunch()
+    expect(fake.ui.loading).toBeUndefined()
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.storage.data.token).toBe('stored')
+  })
 })

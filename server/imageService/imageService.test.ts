@@ -100,7 +100,8 @@ describe('image jobs', () => {
   it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
     const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: source, respType: 'url' })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
-    expect(answer.data.newUrl?.startsWith(`${t.stack.urls.bucket}/results/`)).toBe(true)
+    // made from a user's upload, the result lies in that account's folder and goes with it
+    expect(answer.data.newUrl).toMatch(new RegExp(`^${t.stack.urls.bucket}/users/\\d+/\\d{8}/[0-9a-f-]+-result\\.jpg$`))
     const result = await picture(answer.data.newUrl as string)
     expect(result.meta.format).toBe('jpeg')
     expect(result.bytes.equals(sourceBytes)).toBe(false)

@@ -44,11 +44,12 @@ export interface FakePlatform extends Platform {
  * Its page stack knows the app's route table and tab bar, as the browser build's does.
  */
 export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
+  const files = new FakeFiles()
   const fake: FakePlatform = {
     storage: new FakeStore(stored),
     http: new FakeHttp(),
-    files: new FakeFiles(),
-    picker: new FakePicker(),
+    files,
+    picker: new FakePicker(files),
     album: new FakeAlbum(),
     ui: new FakeFeedback(),
     share: new FakeShare(),

@@ -130,8 +130,21 @@ describe('cards', () => {
 
     fake.storage.data.token = ''
     fake.nav.calls = []
+    page.emit('show')
     await card(title).trigger('click')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: title === '证件照处理' ? url : '/pages/Main/login' }])
+  })
+
+  it('two quick taps on two cards open one page; back on the home tab a card opens again', async () => {
+    await open({ token: 'tok' })
+    await card('卡通画').trigger('click')
+    await card('奇异油画').trigger('click')
+    await flush()
+    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/xiufu?tag=6' }])
+    page.emit('hide')
+    page.emit('show')
+    await card('奇异油画').trigger('click')
+    expect(fake.nav.calls.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/Main/xiufu?tag=12' })
   })
 
   it('a tap in the art grid between the cards opens the pencil sketch', async () => {

@@ -68,7 +68,7 @@ describe('package verification', () => {
 })
 
 describe('channel update check', () => {
-  type Entry = { qd: string; version: number | string; downloadUrl?: string; versionDesc?: string }
+  type Entry = { qd: string; version: number | string; downloadUrl: string; versionDesc: string }
   const entry = (qd: string, version: number | string): Entry => ({ qd, version, downloadUrl: `https://cdn.test/${qd}-${version}.zip`, versionDesc: '修复了一些问题' })
 
   function publish(list: Entry[]): void {

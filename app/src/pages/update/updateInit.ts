@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import { failureText } from '@/common/outcome'
+import { failureText } from '@/errors'
+import { toast } from '@/composables/toast'
+import { navigation } from '@/composables/useNavigation'
 import { versionNumber } from '@/pages/ai/pages/appInit'
 import type { UpdateInfo } from '@/platform/updateDialog/definitions'
 import { UPDATE_DIALOG_PAGE } from '@/router/paths'
@@ -59,7 +61,7 @@ export async function applyResourcePackage(entry: PublishedVersion): Promise<voi
     await verifyDownloaded(download.tempFilePath, entry)
   } catch (err) {
     // The user did not ask for this update, but a refused package is worth saying.
-    if (err instanceof PackageRefused) platform.ui.showToast({ title: err.message, icon: 'none', duration: 2000 })
+    if (err instanceof PackageRefused) toast(err.message)
     throw err
   }
   try {
@@ -79,7 +81,7 @@ export async function installDownloaded(filePath: string, seal: PackageSeal): Pr
   try {
     await verifyDownloaded(filePath, seal)
   } catch (err) {
-    platform.ui.showToast({ title: failureText(err), icon: 'none', duration: 2000 })
+    toast(failureText(err))
     log.e('安装包校验失败', failureText(err))
     return false
   }
@@ -108,7 +110,7 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
     })
     if (!choice.confirm) return
     const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '' })
-    await platform.nav.navigateTo(`${DOWNLOAD_PAGE}?${query}`)
+    await navigation.open(`${DOWNLOAD_PAGE}?${query}`)
     return
   }
   if (system.platform === 'ios') {
@@ -137,7 +139,7 @@ export const updateInitUtil = {
       const mine = list.find((entry) => entry.qd === qdName)
       if (mine) {
         if (Number(mine.version) > versionCode) {
-          await platform.nav.navigateTo(`${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(updateInfoOf(mine)))}`)
+          await navigation.open(`${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(updateInfoOf(mine)))}`)
         }
         return
       }

@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
+import { AppError } from '@/errors'
 
 /** What a version entry publishes about its package. */
 export interface PackageSeal {
@@ -15,7 +16,11 @@ export interface PackageSeal {
 }
 
 /** A package that failed its check; the message is what the user reads. */
-export class PackageRefused extends Error {}
+export class PackageRefused extends AppError {
+  constructor(message: string) {
+    super(message, 'failed')
+  }
+}
 
 export const REFUSED_UNSIGNED = '更新包缺少校验信息，已丢弃'
 export const REFUSED_DAMAGED = '更新包已损坏或被改动，已丢弃'

@@ -198,7 +198,7 @@ export function createPageStack({ routes, tabBar, onChange }: PageStackOptions):
       page.loaded = true
       page.context.emit('load')
       if (top() === page) page.context.emit('show')
-      nextTick(() => page.context.emit('ready'))
+      void nextTick(() => page.context.emit('ready'))
     },
 
     pullDownRefresh(page) {

@@ -35,7 +35,8 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
     if (marker === 'top') return
     if (marker === 'base') {
       window.history.pushState({ pholdora: 'top' }, '', `#${pages.top()?.url ?? ''}`)
-      pages.navigateBack(1)
+      // Nothing to go back to means the user left the app's first page: nothing to do.
+      pages.navigateBack(1).catch(() => {})
       return
     }
     // The user typed another page's address: open it as a tap would.

@@ -1,5 +1,6 @@
 import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
+import './web.css'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
