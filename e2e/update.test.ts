@@ -40,8 +40,11 @@ const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
   signature: published.signature,
 })
 
-/** The version the running app reports. */
-const runningVersion = (on: Page) => on.locator('[data-app-version]').getAttribute('data-app-version')
+/** The version the about page shows. */
+async function aboutVersion(on: Page): Promise<string> {
+  await on.goto(`${stackContext().appUrl}#/pages/Main/aboutus`)
+  return on.locator('.about-version').innerText()
+}
 
 /** Names of the app bundles the browser keeps. */
 const bundles = (on: Page) => on.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pholdora-bundle-')))
@@ -59,17 +62,17 @@ describe('resource packages', () => {
   it('a published package is verified, applied silently and runs from the next start', async () => {
     listVersions([{ qd: 'xiaomi', version: 190, downloadUrl: published.downloadUrl, versionDesc: '' }, wgt(182)])
     const on = await openHome()
-    expect(await runningVersion(on)).toBe('1.8.1')
     await expect.poll(() => bundles(on), { timeout: 30000 }).toEqual([expect.stringMatching(/^pholdora-bundle-package-/)])
     await expect(on.locator('.upgrade-card').count()).resolves.toBe(0)
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
 
     await on.reload()
-    await on.getByText('老照片修复').waitFor()
-    expect(await runningVersion(on)).toBe('1.8.2')
+    await on.locator('.about-version').waitFor()
+    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
     // The installed package is now the version the check compares with: nothing more to apply.
     await on.reload()
-    await on.getByText('老照片修复').waitFor()
-    expect(await runningVersion(on)).toBe('1.8.2')
+    await on.locator('.about-version').waitFor()
+    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
   })
 
   it('a package changed on the way is refused and the installed version stays', async () => {
@@ -82,7 +85,7 @@ describe('resource packages', () => {
     await on.getByText('更新包已损坏或被改动，已丢弃').waitFor()
     await on.reload()
     await on.getByText('老照片修复').waitFor()
-    expect(await runningVersion(on)).toBe('1.8.1')
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
     expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
   })
 })
@@ -95,8 +98,11 @@ describe('full versions', () => {
     await on.getByText('发现新版本').waitFor()
     await on.getByText('v1.8.2').waitFor()
     await on.getByText('全新的修复体验').waitFor()
+    const restarted = on.waitForEvent('load', { timeout: 30000 })
     await on.getByRole('button', { name: '立即更新' }).click()
-    await expect.poll(() => runningVersion(on), { timeout: 30000 }).toBe('1.8.2')
+    await restarted
+    await on.getByText('老照片修复').waitFor()
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
   })
 
   it('a newer store version is offered at start and installed from the download page', async () => {
@@ -108,7 +114,10 @@ describe('full versions', () => {
     await on.getByText('Lumerix').waitFor()
     await on.getByText('下载成功，确定现在更新吗？').waitFor()
     await expect(on.locator('.download-percent').innerText()).resolves.toBe('100%')
+    const restarted = on.waitForEvent('load', { timeout: 30000 })
     await on.getByRole('button', { name: '更新' }).click()
-    await expect.poll(() => runningVersion(on), { timeout: 30000 }).toBe('1.8.2')
+    await restarted
+    await on.getByText('老照片修复').waitFor()
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
   })
 })

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { AppSettingName } from '../app/appSettings'
+import { documentUrls } from './backend/documents'
 import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 import { publicKeyOf } from './updateKeys'
@@ -24,23 +25,27 @@ export interface BuildAppOptions {
 const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
   backend: ['PHOLDORA_BACKEND_URL', 'PHOLDORA_BACKEND_DEV_URL'],
   imageService: ['PHOLDORA_IMAGE_SERVICE_URL'],
+  content: ['PHOLDORA_CONTENT_URL'],
+  version: ['PHOLDORA_VERSION_URL'],
 }
 
 /** The app's build settings for a running stack: its addresses and secrets. */
-export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'> & { settings: Pick<Stack['settings'], 'customerServiceAccount'> }, appEnv: string, devLogin: boolean): Record<string, string> {
   const addresses = Object.entries(APP_URL_SETTINGS).flatMap(([name, settings]) => settings.map((setting) => [setting, stack.urls[name as ServiceName]]))
+  const documents = documentUrls(stack.urls.backend)
   return {
     PHOLDORA_ENV: appEnv,
     ...Object.fromEntries(addresses),
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
-    PHOLDORA_CONTENT_URL: stack.urls.content,
     PHOLDORA_MEDIA_BUCKET_URL: stack.urls.media,
     PHOLDORA_CONTENT_APP_KEY: stack.secrets.contentAppKey,
-    PHOLDORA_VERSION_URL: stack.urls.version,
     // The app verifies update packages with the public key; the private key never reaches it.
     PHOLDORA_UPDATE_PUBLIC_KEY: publicKeyOf(stack.secrets.updateSigningKey),
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+    PHOLDORA_AGREEMENT_URL: documents.agreement,
+    PHOLDORA_PRIVACY_URL: documents.privacy,
+    PHOLDORA_CUSTOMER_SERVICE: stack.settings.customerServiceAccount,
   } satisfies Partial<Record<AppSettingName, string>>
 }
 

@@ -99,6 +99,8 @@ export interface StackSettings {
   smsPerClientPerHour: number
   /** SMS codes the whole backend sends within an hour. */
   smsPerHour: number
+  /** The customer-service WeChat account the app's me page shows and copies. */
+  customerServiceAccount: string
 }
 
 export const DEFAULT_APP_PORT = 5173
@@ -165,6 +167,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     historyLimit: 1000,
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
+    customerServiceAccount: 'Pholdora-kefu',
   }
 }
 
@@ -214,6 +217,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     historyLimit: integer(env, 'PHOLDORA_HISTORY_LIMIT', base.historyLimit, 1),
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
+    customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

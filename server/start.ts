@@ -45,6 +45,7 @@ async function main(): Promise<void> {
       upgradeFile: stack.settings.upgradeFile,
       versionFile: stack.settings.versionFile,
       packagesDir: stack.settings.packagesDir,
+      customerServiceAccount: stack.settings.customerServiceAccount,
     })
     if (!stackOnly) {
       const outDir = path.join(command.dataDir, 'app')

@@ -101,6 +101,7 @@ export async function startStackWithApp(options: { logger?: Logger; settings?: S
       upgradeFile: stack.settings.upgradeFile,
       versionFile: stack.settings.versionFile,
       packagesDir: stack.settings.packagesDir,
+      customerServiceAccount: stack.settings.customerServiceAccount,
     })
     const outDir = path.join(dataDir, 'app')
     await buildApp({ outDir, env: appSettingsFor(stack, 'dev', true) })

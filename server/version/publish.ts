@@ -24,6 +24,7 @@ export interface StackInfo {
   upgradeFile: string
   versionFile: string
   packagesDir: string
+  customerServiceAccount: string
 }
 
 export const stackInfoFile = (dataDir: string) => path.join(dataDir, 'stack.json')
@@ -133,7 +134,7 @@ export async function publishUpdate(options: PublishOptions): Promise<Published>
   try {
     await buildApp({
       outDir,
-      env: appSettingsFor({ urls: info.urls, secrets }, info.appEnv, info.devLogin),
+      env: appSettingsFor({ urls: info.urls, secrets, settings: { customerServiceAccount: info.customerServiceAccount } }, info.appEnv, info.devLogin),
       identity: { versionName, versionCode: options.version },
     })
     const published = savePackage(info, secrets.updateSigningKey, packBuild(outDir), options.version)

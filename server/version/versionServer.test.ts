@@ -10,7 +10,7 @@ let info: StackInfo
 beforeAll(async () => {
   t = await startTestStack()
   const s = t.stack.settings
-  info = { mode: 'development', appEnv: 'dev', devLogin: true, urls: t.stack.urls, upgradeFile: s.upgradeFile, versionFile: s.versionFile, packagesDir: s.packagesDir }
+  info = { mode: 'development', appEnv: 'dev', devLogin: true, urls: t.stack.urls, upgradeFile: s.upgradeFile, versionFile: s.versionFile, packagesDir: s.packagesDir, customerServiceAccount: s.customerServiceAccount }
 })
 afterAll(async () => {
   await t.close()

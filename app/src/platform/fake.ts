@@ -17,6 +17,7 @@ import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
 import { FakeVideo } from './video/fake'
+import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   login: FakeLoginProviders
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
+  webview: FakeWebView
   clock: FakeClock
   crypto: FakeCrypto
   video: FakeVideo
@@ -60,6 +62,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
+    webview: new FakeWebView(),
     clock: new FakeClock(),
     crypto: new FakeCrypto(),
     video: new FakeVideo(),
@@ -86,4 +89,5 @@ export {
   FakeFeedback,
   FakeUpdateDialog,
   FakeVideo,
+  FakeWebView,
 }

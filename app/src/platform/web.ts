@@ -18,6 +18,7 @@ import { createWebSystem } from './system/web'
 import { createWebFeedback } from './ui/web'
 import { createWebUpdateDialog } from './updateDialog/web'
 import { webVideo } from './video/web'
+import { createWebWebView } from './webview/web'
 
 export { registerServiceWorker } from './bundle/web'
 
@@ -47,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     login: options.login ?? createUnconfiguredLogin(),
     installer: createWebInstaller(files),
     updateDialog: createWebUpdateDialog(files),
+    webview: createWebWebView(),
     clock: webClock,
     crypto: webCrypto,
     video: webVideo,
