@@ -18,6 +18,8 @@ export default defineConfig({
               PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
               PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
               PHOLDORA_VERSION_URL: 'https://version.test/app/version',
+              PHOLDORA_CATALOGUE_URL: 'https://catalogue.test',
+              PHOLDORA_STYLE_IMAGE_URL: 'https://styles.test',
               PHOLDORA_AGREEMENT_URL: 'https://docs.test/GVM710/agreement.html',
               PHOLDORA_PRIVACY_URL: 'https://docs.test/GVM710/privacy.html',
               PHOLDORA_CUSTOMER_SERVICE: 'pholdora-kf',

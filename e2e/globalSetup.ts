@@ -15,6 +15,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     imageServiceUrl: stack.urls.imageService,
     bucketUrl: stack.urls.bucket,
     vendorUrl: stack.urls.vendor,
+    catalogueUrl: stack.urls.catalogue,
+    styleImageUrl: stack.urls.styleImages,
     contentUrl: stack.urls.content,
     versionUrl: stack.urls.version,
     upgradeFile: stack.settings.upgradeFile,

@@ -38,6 +38,8 @@ export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'> & { settin
     ...Object.fromEntries(addresses),
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_CATALOGUE_URL: stack.urls.catalogue,
+    PHOLDORA_STYLE_IMAGE_URL: stack.urls.styleImages,
     PHOLDORA_MEDIA_BUCKET_URL: stack.urls.media,
     PHOLDORA_CONTENT_APP_KEY: stack.secrets.contentAppKey,
     // The app verifies update packages with the public key; the private key never reaches it.

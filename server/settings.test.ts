@@ -21,7 +21,7 @@ describe('settings from the environment', () => {
     const command = settingsFromEnv({}, '/repo')
     expect(command).toMatchObject({ mode: 'development', appEnv: 'dev', appPort: 5173, dataDir: '/repo/.data' })
     expect(command.settings).toMatchObject({
-      ports: { backend: 5310, imageService: 5311, bucket: 5312, vendor: 5313 },
+      ports: { backend: 5310, imageService: 5311, bucket: 5312, vendor: 5313, catalogue: 5314, styleImages: 5315 },
       allowedOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
       switchesFile: '/repo/.data/switches.json',
       longJobSeconds: 4,

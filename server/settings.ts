@@ -46,8 +46,10 @@ export const SERVICES = {
   imageService: { label: 'Image service', portSetting: 'PHOLDORA_IMAGE_SERVICE_PORT', defaultPort: 5311 },
   bucket: { label: 'Bucket', portSetting: 'PHOLDORA_BUCKET_PORT', defaultPort: 5312 },
   vendor: { label: 'Vendor', portSetting: 'PHOLDORA_VENDOR_PORT', defaultPort: 5313 },
-  content: { label: 'Content', portSetting: 'PHOLDORA_CONTENT_PORT', defaultPort: 5314 },
-  version: { label: 'Version', portSetting: 'PHOLDORA_VERSION_PORT', defaultPort: 5315 },
+  catalogue: { label: 'Catalogue', portSetting: 'PHOLDORA_CATALOGUE_PORT', defaultPort: 5314 },
+  styleImages: { label: 'Style images', portSetting: 'PHOLDORA_STYLE_IMAGE_PORT', defaultPort: 5315 },
+  content: { label: 'Content', portSetting: 'PHOLDORA_CONTENT_PORT', defaultPort: 5316 },
+  version: { label: 'Version', portSetting: 'PHOLDORA_VERSION_PORT', defaultPort: 5317 },
 } as const
 
 export type ServiceName = keyof typeof SERVICES
@@ -144,7 +146,7 @@ export function defaultAllowedOrigins(appPort: number): string[] {
 export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_PORT): StackSettings {
   return {
     host: '127.0.0.1',
-    ports: { backend: 0, imageService: 0, bucket: 0, vendor: 0, content: 0, version: 0 },
+    ports: { backend: 0, imageService: 0, bucket: 0, vendor: 0, catalogue: 0, styleImages: 0, content: 0, version: 0 },
     allowedOrigins: defaultAllowedOrigins(appPort),
     signWindowSeconds: 300,
     tokenTtlSeconds: 30 * 24 * 3600,

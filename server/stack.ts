@@ -1,9 +1,12 @@
 /**
- * The whole local service stack in one call: vendor, bucket, image service, backend, the
- * tutorials' content server and the version server, each on its own port, sharing one data folder.
+ * The whole local service stack in one call: vendor, style images, catalogue, bucket, image
+ * service, backend, the tutorials' content server and the version server, each on its own port,
+ * sharing one data folder.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { startCatalogueServer } from './catalogue/catalogueServer'
+import { startStyleImageServer } from './catalogue/styleImageServer'
 import { startBackend, type Backend, type BackendLogins } from './backend/backend'
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
@@ -78,6 +81,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
+    const styleImages = await startStyleImageServer({ ...common, port: settings.ports.styleImages })
+    started.push(styleImages)
+    const catalogue = await startCatalogueServer({ ...common, port: settings.ports.catalogue, styleImageUrl: styleImages.url })
+    started.push(catalogue)
+
     let endpoint = settings.bucketEndpoint
     let remover: ObjectRemover | undefined
     if (!endpoint) {
@@ -103,7 +111,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
     }, remover)
-    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase], origins: settings.imageSourceOrigins }
+    // The style and garment pictures a job names are fetched from the style-image server.
+    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
     // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
     const poolThreads = threadPoolSize()
@@ -173,6 +182,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         imageService: imageService.url,
         bucket: bucket.baseUrl,
         vendor: vendor.url,
+        catalogue: catalogue.url,
+        styleImages: styleImages.url,
         content: content.url,
         media: content.mediaUrl,
         // The version server is named by its endpoint, as the app's setting names it.

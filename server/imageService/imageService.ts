@@ -19,7 +19,7 @@ import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { dressUp, findOutfit } from './transforms/outfits'
 import { JobQueue, QueueClosed } from './queue'
 import { TaskStore, type ResultType, type TaskRow } from './tasks'
-import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'
+import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
@@ -87,11 +87,15 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
+  const tools: JobTools = {
+    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
+  }
+
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
     return queue.run(async () => {
       const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data), vendor, sourceUrl)
+      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data, tools), vendor, sourceUrl)
     })
   }
 
