@@ -1,6 +1,7 @@
 import { FakeAlbum } from './album/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
+import { FakeCrypto } from './crypto/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
@@ -15,6 +16,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeVideo } from './video/fake'
 import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
@@ -35,6 +37,8 @@ export interface FakePlatform extends Platform {
   updateDialog: FakeUpdateDialog
   webview: FakeWebView
   clock: FakeClock
+  crypto: FakeCrypto
+  video: FakeVideo
 }
 
 /**
@@ -60,6 +64,8 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     updateDialog: new FakeUpdateDialog(),
     webview: new FakeWebView(),
     clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    video: new FakeVideo(),
   }
   installPlatform(fake)
   return fake
@@ -69,6 +75,7 @@ export {
   FakeAlbum,
   FakeClipboard,
   FakeClock,
+  FakeCrypto,
   FakeExternal,
   FakeFiles,
   FakeHttp,
@@ -81,5 +88,6 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeVideo,
   FakeWebView,
 }

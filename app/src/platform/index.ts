@@ -1,6 +1,7 @@
 import type { PhotoAlbum } from './album/definitions'
 import type { Clipboard } from './clipboard/definitions'
 import type { Clock } from './clock/definitions'
+import type { CryptoService } from './crypto/definitions'
 import type { ExternalOpener } from './external/definitions'
 import type { FileService } from './files/definitions'
 import type { HttpClient } from './http/definitions'
@@ -13,6 +14,7 @@ import type { KeyValueStore } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Feedback } from './ui/definitions'
 import type { UpdateDialog } from './updateDialog/definitions'
+import type { VideoPlayers } from './video/definitions'
 import type { WebViewService } from './webview/definitions'
 
 /** Everything the app takes from the phone's runtime (or the browser standing in for it). */
@@ -33,6 +35,8 @@ export interface Platform {
   updateDialog: UpdateDialog
   webview: WebViewService
   clock: Clock
+  crypto: CryptoService
+  video: VideoPlayers
 }
 
 /**
@@ -51,6 +55,7 @@ export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
 export { parseUrl, formatUrl } from './navigation/definitions'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
+export type { PageScroll } from './navigation/page'
 export {
   onLoad,
   onShow,
@@ -59,6 +64,7 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
+  onPageScroll,
   onPageGone,
   usePageQuery,
   usePageRoute,

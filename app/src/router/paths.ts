@@ -15,3 +15,6 @@ export const AI_HISTORY_PAGE = '/pages/ai/pages/history'
 export function aiHistoryUrl(buzType: string): string {
   return `${AI_HISTORY_PAGE}?buzType=${encodeURIComponent(buzType)}`
 }
+
+/** The update dialog page of the update-dialog package: a new version, downloaded and installed. */
+export const UPDATE_DIALOG_PAGE = '/pages/update/upgradePopup'
