@@ -1,10 +1,12 @@
 import { FakeAlbum } from './album/fake'
+import { FakeAppState } from './appState/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
 import { installPlatform, type Platform } from './index'
+import { FakeKeptFiles } from './keptFiles/fake'
 import { FakeInstaller } from './installer/fake'
 import { FakeLoginProviders } from './login/fake'
 import { FakeNavigation } from './navigation/fake'
@@ -21,6 +23,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStore
   http: FakeHttp
   files: FakeFiles
+  keptFiles: FakeKeptFiles
   picker: FakePicker
   album: FakeAlbum
   ui: FakeFeedback
@@ -33,6 +36,7 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
   clock: FakeClock
+  appState: FakeAppState
 }
 
 /**
@@ -45,6 +49,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     storage: new FakeStore(stored),
     http: new FakeHttp(),
     files,
+    keptFiles: new FakeKeptFiles(files),
     picker: new FakePicker(files),
     album: new FakeAlbum(),
     ui: new FakeFeedback(),
@@ -57,6 +62,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
     clock: new FakeClock(),
+    appState: new FakeAppState(),
   }
   installPlatform(fake)
   return fake
@@ -64,12 +70,14 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
 
 export {
   FakeAlbum,
+  FakeAppState,
   FakeClipboard,
   FakeClock,
   FakeExternal,
   FakeFiles,
   FakeHttp,
   FakeInstaller,
+  FakeKeptFiles,
   FakeLoginProviders,
   FakeNavigation,
   FakePicker,

@@ -1,9 +1,11 @@
 import type { PhotoAlbum } from './album/definitions'
+import type { AppState } from './appState/definitions'
 import type { Clipboard } from './clipboard/definitions'
 import type { Clock } from './clock/definitions'
 import type { ExternalOpener } from './external/definitions'
 import type { FileService } from './files/definitions'
 import type { HttpClient } from './http/definitions'
+import type { KeptFiles } from './keptFiles/definitions'
 import type { PackageInstaller } from './installer/definitions'
 import type { LoginProviders } from './login/definitions'
 import type { Navigation } from './navigation/definitions'
@@ -19,6 +21,7 @@ export interface Platform {
   storage: KeyValueStore
   http: HttpClient
   files: FileService
+  keptFiles: KeptFiles
   picker: PhotoPicker
   album: PhotoAlbum
   ui: Feedback
@@ -31,6 +34,7 @@ export interface Platform {
   installer: PackageInstaller
   updateDialog: UpdateDialog
   clock: Clock
+  appState: AppState
 }
 
 /**
@@ -59,4 +63,5 @@ export {
   onPageGone,
   usePageQuery,
   usePageRoute,
+  usePageVisit,
 } from './navigation/page'

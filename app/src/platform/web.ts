@@ -1,4 +1,5 @@
 import { createWebAlbum } from './album/web'
+import { createWebAppState } from './appState/web'
 import { webClipboard } from './clipboard/web'
 import { webClock } from './clock/web'
 import { webExternal } from './external/web'
@@ -6,6 +7,7 @@ import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import type { Platform } from './index'
 import { webInstaller } from './installer/web'
+import { createWebKeptFiles } from './keptFiles/web'
 import type { LoginProviders } from './login/definitions'
 import { createUnconfiguredLogin } from './login/web'
 import type { RouteConfig, TabBarConfig } from './navigation/definitions'
@@ -32,6 +34,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     storage: createWebStore(),
     http: createWebHttp(files),
     files,
+    keptFiles: createWebKeptFiles(files),
     picker: createWebPicker(files),
     album: createWebAlbum(files),
     ui: createWebFeedback(),
@@ -44,5 +47,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     installer: webInstaller,
     updateDialog: webUpdateDialog,
     clock: webClock,
+    appState: createWebAppState(),
   }
 }
