@@ -201,9 +201,11 @@ export function asPageJob<T>(page: JobPage | undefined, path: string, start: () 
   } finally {
     handingOver = outer
   }
-  return running.finally(() => {
+  const done = () => {
     if (photoOwners.get(path) === page) photoOwners.delete(path)
-  })
+  }
+  running.then(done, done)
+  return running
 }
 
 // Jobs begun by this run of the app: everything else in the journal was left by an earlier run

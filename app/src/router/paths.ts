@@ -7,3 +7,6 @@ export const ME_PAGE = '/pages/Main/My'
 
 /** The four tab pages, in tab order. */
 export const TAB_PAGES = [HOME_PAGE, AI_HOME_PAGE, INSPIRATION_PAGE, ME_PAGE] as const
+
+/** The records page, listing every finished job of the user. */
+export const RECORDS_PAGE = '/pages/wode/history'
