@@ -272,12 +272,15 @@ const keeping = new Map<string, Promise<unknown>>()
 
 /** Keeps a copy of the job's photo, for another try after the job was cut short. */
 export function keepJobPhoto(id: string, path: string): void {
-  const kept = platform.keptFiles
+  const kept: Promise<unknown> = platform.keptFiles
     .keep(id, path)
     .then((done) => {
       if (done) updateJob(id, { photoKept: true })
     })
     .catch((err: unknown) => log.e('保存照片副本失败', err))
+    .finally(() => {
+      if (keeping.get(id) === kept) keeping.delete(id)
+    })
   keeping.set(id, kept)
 }
 
@@ -311,7 +314,12 @@ export async function forgetAllJobs(): Promise<void> {
   } catch (err) {
     log.e('清除任务记录失败', err)
   }
-  await dropStrayPhotos()
+  try {
+    await Promise.all(keeping.values())
+    for (const key of await platform.keptFiles.keys()) await platform.keptFiles.forget(key)
+  } catch (err) {
+    log.e('清理照片副本失败', err)
+  }
 }
 
 /** Writes the journal back without what it need not keep any more. */
