@@ -52,6 +52,11 @@ function tell(entries: JournalEntry[]): void {
  */
 let running: (() => void) | undefined
 
+/** Stops the notices started by `startJobNotices`, if any. */
+export function stopJobNotices(): void {
+  running?.()
+}
+
 export function startJobNotices(): () => void {
   if (running) return running
   let queued = false

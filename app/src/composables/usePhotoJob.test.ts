@@ -21,10 +21,10 @@ let page: MountedPage | undefined
 let job: PhotoJob
 
 /** A processing page with nothing but the toolkit: a pick button, a run button and the wait screen. */
-const JobPage = defineComponent({
+const jobPage = (useJob: typeof usePhotoJob) => defineComponent({
   props: { options: { type: Object, required: true } },
   setup(props) {
-    job = usePhotoJob(props.options as PhotoJobOptions)
+    job = useJob(props.options as PhotoJobOptions)
     return () =>
       h('div', [
         h('button', { class: 'pick', onClick: () => job.pick('album') }, '从相册选择'),
@@ -33,6 +33,7 @@ const JobPage = defineComponent({
       ])
   },
 })
+const JobPage = jobPage(usePhotoJob)
 
 async function open(options: PhotoJobOptions): Promise<MountedPage> {
   page = await mountPage(JobPage, {}, '/pages/ai/pages/face-repair', { props: { options } })
@@ -316,13 +317,7 @@ describe('a page reopened on its last run (a reload)', () => {
     const { usePhotoJob: freshJob } = await import('./usePhotoJob')
     const { mountPage: mountAgain } = await import('@/test/page')
     const freshApi = (await import('@/pages/ai/api/index')).default
-    const Page = defineComponent({
-      setup() {
-        job = freshJob(options({ api: freshApi }))
-        return () => h('div', job.overlay.show ? h('div', { class: 'overlay' }) : null)
-      },
-    })
-    page = await mountAgain(Page, {}, '/pages/ai/pages/face-repair', {}, visit)
+    page = await mountAgain(jobPage(freshJob), {}, '/pages/ai/pages/face-repair', { props: { options: options({ api: freshApi }) } }, visit)
     await vi.advanceTimersByTimeAsync(0)
   }
 
