@@ -109,6 +109,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       vendor,
       sources,
       longJobSeconds: settings.longJobSeconds,
+      development: options.mode === 'development',
     })
     started.push(imageService)
 

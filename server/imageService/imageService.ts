@@ -5,11 +5,11 @@
  * its run time has passed.
  */
 import { randomUUID, timingSafeEqual } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import { openDatabase } from '../db'
 import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms'
@@ -47,6 +47,8 @@ export interface ImageServiceOptions {
   vendor: VendorServer
   sources: SourcePolicy
   longJobSeconds: number
+  /** Development mode: `/dev/long-jobs` lets a test on this machine run quick jobs as long tasks. */
+  development?: boolean
 }
 
 interface Answer {
@@ -72,6 +74,8 @@ function day(now: Date): string {
 export async function startImageService(options: ImageServiceOptions): Promise<RunningService> {
   const db = openDatabase(options.dbFile, MIGRATIONS)
   const running = new Set<Promise<void>>()
+  // Quick jobs a development test runs as long tasks, and the run time of every long task.
+  const longJobs = { procTypes: new Set<string>(), seconds: options.longJobSeconds }
 
   const insertTask = db.prepare(
     `INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at) VALUES (?, ?, ?, 'running', ?, ?)`,
@@ -105,14 +109,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
     const source = await fetchPicture(body.url, options.sources)
 
-    if (!kind.long) {
+    if (!kind.long && !longJobs.procTypes.has(procType)) {
       const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
     forgetTasks.run(now - TASK_KEEP_MS)
-    insertTask.run(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
+    insertTask.run(taskId, procType, vendor, now, now + longJobs.seconds * 1000)
     const job = (async () => {
       try {
         const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
@@ -180,6 +184,23 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     }
   }
 
+  /**
+   * Development only, from this machine: `{procTypes, seconds}` names the quick jobs that run as
+   * long tasks from now on and the run time of every long task (missing: none, and the setting).
+   */
+  async function setLongJobs(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!options.development || !isLoopback(req)) return sendJson(res, 404, { error: 'Not found' })
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
+    const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
+    const procTypes = body?.procTypes ?? []
+    const seconds = body?.seconds ?? options.longJobSeconds
+    if (!Array.isArray(procTypes) || !procTypes.every((p) => typeof p === 'string' && Object.hasOwn(JOB_KINDS, p))) return sendJson(res, 400, { error: 'procTypes: known job kinds' })
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > 3600) return sendJson(res, 400, { error: 'seconds: 0 to 3600' })
+    longJobs.procTypes = new Set(procTypes)
+    longJobs.seconds = seconds
+    sendJson(res, 200, { procTypes, seconds })
+  }
+
   const service = await startService(
     {
       name: 'image-service',
@@ -191,6 +212,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     },
     async (req, res) => {
       const path = requestPath(req)
+      if (path === '/dev/long-jobs') return setLongJobs(req, res)
       const route = Object.hasOwn(routes, path) ? routes[path] : undefined
       if (!route) return sendJson(res, 404, { error: 'Not found' })
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
