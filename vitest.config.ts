@@ -14,6 +14,11 @@ export default defineConfig({
             appSettingsFrom({
               PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
               PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+              PHOLDORA_CATALOGUE_URL: 'https://catalogue.test',
+              PHOLDORA_STYLE_IMAGE_URL: 'https://styles.test',
+              PHOLDORA_AGREEMENT_URL: 'https://docs.test/GVM710/agreement.html',
+              PHOLDORA_PRIVACY_URL: 'https://docs.test/GVM710/privacy.html',
+              PHOLDORA_CUSTOMER_SERVICE: 'pholdora-kf',
             }),
           ),
         },

@@ -6,15 +6,9 @@
  * 500 ms completion hold). The stack's time counts only the requests the app made; the image
  * service's own calls to the bucket lie inside its answer.
  */
-import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
-import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost.ts'
-import { startStack, type Stack } from '../server/stack.ts'
+import { clientFor, launchBrowser, newSignedInPage, startStackWithApp } from '../testkit/index.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
@@ -52,25 +46,6 @@ async function oldPhoto(): Promise<Buffer> {
     }
   }
   return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
-}
-
-/** Signs a fresh phone in through the SMS login of the development stack; gives the login token. */
-async function signIn(stack: Stack): Promise<string> {
-  const post = async <T>(pathName: string, data: unknown): Promise<{ code: number; msg: string; data: T }> => {
-    const timestamp = Math.floor(Date.now() / 1000)
-    const sign = createHash('md5').update(['GVM710', stack.secrets.appKey, timestamp, 'app', 'h5'].join('#')).digest('hex')
-    const body = { appId: 'GVM710', timestamp, deviceType: 'h5', clientType: 'app', sign, data }
-    const answer = await fetch(stack.urls.backend + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    return (await answer.json()) as { code: number; msg: string; data: T }
-  }
-  const phone = `139${String(Date.now() % 100_000_000).padStart(8, '0')}`
-  const sent = await post('/common/sendverifycode', { telephone: phone })
-  if (sent.code !== 0) throw new Error(`sendverifycode: ${sent.msg}`)
-  const latest = await fetch(`${stack.urls.backend}/dev/sms/latest?telephone=${phone}`)
-  const { code } = (await latest.json()) as { code: string }
-  const login = await post<{ token: string }>('/user/authlogin', { authType: '1', identifier: phone, credential: code })
-  if (login.code !== 0) throw new Error(`authlogin: ${login.msg}`)
-  return login.data.token
 }
 
 /** Epoch ms in the page when a photo was picked, noted by a listener the page gets before the app starts. */
@@ -131,40 +106,18 @@ const pad = (value: string | number, width: number) => String(value).padStart(wi
 
 async function main(): Promise<void> {
   const runs = runsWanted()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-bench-'))
   const log: LogLine[] = []
-  const appPort = await freePort()
-  const stack = await startStack({
-    dataDir,
-    mode: 'development',
-    allowedOrigins: [`http://127.0.0.1:${appPort}`],
+  const running = await startStackWithApp({
     logger: (line) => {
       const match = LINE.exec(line)
       if (match) log.push({ end: performance.timeOrigin + performance.now(), service: match[1], method: match[2], path: match[3], ms: Number(match[4]) })
     },
   })
-  let closeApp: (() => Promise<void>) | undefined
+  const { stack, app } = running
   const browser = await launchBrowser()
   try {
-    const outDir = path.join(dataDir, 'app')
-    await buildApp({
-      outDir,
-      env: appSettingsFor(stack, 'dev', true),
-    })
-    const app = await serveApp(outDir, appPort, '127.0.0.1')
-    closeApp = app.close
-
-    const token = await signIn(stack)
-    const page = await newPhonePage(browser)
-    // Seeded once: the launch check-in renews the token, and the renewed one must stay.
-    await page.addInitScript(`
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})
-        localStorage.setItem('sharePremiss', '"ok"')
-        sessionStorage.setItem('seeded', '1')
-      }
-      ${NOTE_PICK}
-    `)
+    const { token } = await clientFor(stack).signInWithSms()
+    const page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' }, script: NOTE_PICK })
     const origins = new Set(Object.values(stack.urls).map((url) => new URL(url).origin))
     const requests: BrowserRequest[] = []
     page.on('request', (request) => {
@@ -194,9 +147,7 @@ async function main(): Promise<void> {
     console.log(`median ratio ${median(ratios).toFixed(1)} (without the hold ${median(lean).toFixed(1)})`)
   } finally {
     await browser.close()
-    await closeApp?.()
-    await stack.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await running.close()
   }
 }
 

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { AppSettingName } from '../app/appSettings'
+import { documentUrls } from './backend/documents'
+import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
@@ -16,16 +18,27 @@ export interface BuildAppOptions {
   env: Record<string, string>
 }
 
+/** The app settings that carry each server's address; a server the app talks to gets its line here. */
+const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
+  backend: ['PHOLDORA_BACKEND_URL', 'PHOLDORA_BACKEND_DEV_URL'],
+  imageService: ['PHOLDORA_IMAGE_SERVICE_URL'],
+}
+
 /** The app's build settings for a running stack: its addresses and secrets. */
-export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets' | 'settings'>, appEnv: string, devLogin: boolean): Record<string, string> {
+  const addresses = Object.entries(APP_URL_SETTINGS).flatMap(([name, settings]) => settings.map((setting) => [setting, stack.urls[name as ServiceName]]))
+  const documents = documentUrls(stack.urls.backend)
   return {
     PHOLDORA_ENV: appEnv,
-    PHOLDORA_BACKEND_URL: stack.urls.backend,
-    PHOLDORA_BACKEND_DEV_URL: stack.urls.backend,
+    ...Object.fromEntries(addresses),
     PHOLDORA_APP_KEY: stack.secrets.appKey,
-    PHOLDORA_IMAGE_SERVICE_URL: stack.urls.imageService,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_CATALOGUE_URL: stack.urls.catalogue,
+    PHOLDORA_STYLE_IMAGE_URL: stack.urls.styleImages,
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+    PHOLDORA_AGREEMENT_URL: documents.agreement,
+    PHOLDORA_PRIVACY_URL: documents.privacy,
+    PHOLDORA_CUSTOMER_SERVICE: stack.settings.customerServiceAccount,
   } satisfies Partial<Record<AppSettingName, string>>
 }
 

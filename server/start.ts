@@ -5,9 +5,10 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseEnv } from 'node:util'
+import { errorText } from './errors'
 import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
 import { MissingSecretsError } from './secrets'
-import { settingsFromEnv } from './settings'
+import { SERVICE_NAMES, SERVICES, settingsFromEnv } from './settings'
 import { startStack, type Stack } from './stack'
 
 /** Fills in settings from .env at the repo root; what the environment already holds wins. */
@@ -51,12 +52,9 @@ async function main(): Promise<void> {
       app = await serveApp(outDir, command.appPort, '127.0.0.1')
       console.log(`App: ${app.url}`)
     }
-    console.log(`Backend: ${stack.urls.backend}`)
-    console.log(`Image service: ${stack.urls.imageService}`)
-    console.log(`Bucket: ${stack.urls.bucket}`)
-    console.log(`Vendor: ${stack.urls.vendor}`)
+    for (const name of SERVICE_NAMES) console.log(`${SERVICES[name].label}: ${stack.urls[name]}`)
   } catch (error) {
-    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${error instanceof Error ? error.message : String(error)}`)
+    console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${errorText(error)}`)
     await shutdown(1)
   }
 }

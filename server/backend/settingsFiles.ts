@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { errorText } from '../errors'
 import type { Logger } from '../http'
 
 export const DEFAULTS_DIR = fileURLToPath(new URL('../defaults/', import.meta.url))
@@ -42,7 +43,7 @@ export class WatchedJsonFile<T> {
       try {
         this.value = this.parse(JSON.parse(readFileSync(source, 'utf8')))
       } catch (error) {
-        this.logger(`[backend] ignoring ${path.basename(this.file)}: ${error instanceof Error ? error.message : String(error)}`)
+        this.logger(`[backend] ignoring ${path.basename(this.file)}: ${errorText(error)}`)
         this.value ??= this.parse(JSON.parse(readFileSync(this.defaultFile, 'utf8')))
       }
       this.stamp = stamp

@@ -17,6 +17,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   login: FakeLoginProviders
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
+  webview: FakeWebView
   clock: FakeClock
   appState: FakeAppState
 }
@@ -61,6 +63,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
+    webview: new FakeWebView(),
     clock: new FakeClock(),
     appState: new FakeAppState(),
   }
@@ -86,4 +89,5 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeWebView,
 }

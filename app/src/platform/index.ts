@@ -15,6 +15,7 @@ import type { KeyValueStore } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Feedback } from './ui/definitions'
 import type { UpdateDialog } from './updateDialog/definitions'
+import type { WebViewService } from './webview/definitions'
 
 /** Everything the app takes from the phone's runtime (or the browser standing in for it). */
 export interface Platform {
@@ -33,6 +34,7 @@ export interface Platform {
   login: LoginProviders
   installer: PackageInstaller
   updateDialog: UpdateDialog
+  webview: WebViewService
   clock: Clock
   appState: AppState
 }
@@ -49,6 +51,7 @@ export function installPlatform(implementation: Platform): void {
 
 export { PlatformError, isCancel } from './errors'
 export { storedText } from './storage/definitions'
+export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
 export { parseUrl, formatUrl } from './navigation/definitions'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'

@@ -18,6 +18,7 @@ import { createWebStore } from './storage/web'
 import { createWebSystem } from './system/web'
 import { createWebFeedback } from './ui/web'
 import { webUpdateDialog } from './updateDialog/web'
+import { createWebWebView } from './webview/web'
 
 export interface WebPlatformOptions {
   routes: RouteConfig[]
@@ -46,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     login: options.login ?? createUnconfiguredLogin(),
     installer: webInstaller,
     updateDialog: webUpdateDialog,
+    webview: createWebWebView(),
     clock: webClock,
     appState: createWebAppState(),
   }
