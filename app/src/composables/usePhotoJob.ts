@@ -160,6 +160,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
   const ownsJob = (entry: JournalEntry) => (entry.page?.route === route && entry.page.visit === visit) || shown.has(entry.id)
   const unwatch = visit ? watchJobs(ownsJob) : () => {}
   let runCount = 0
+  // Known before the page loads, so that the page's own load can leave the page to it.
+  const again = restorable()
 
   function release(path: string): void {
     const held = alive && photos.value.some((p) => p.path === path)
@@ -263,7 +265,6 @@ export function usePhotoJob(options: PhotoJobOptions) {
   }
 
   onLoad(() => {
-    const again = restorable()
     if (again.length) {
       restore(again).catch((err) => log.e('恢复处理结果失败', err))
       return
@@ -366,7 +367,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
     done.value = false
     const own = runTimers()
     overlay.show = true
-    wait.start(overlay, own)
+    wait.start(overlay, own, startedAt)
 
     const finished: JobResult[] = []
     const failure = await new Promise<{ reason: unknown } | undefined>((end) => {
@@ -537,6 +538,11 @@ export function usePhotoJob(options: PhotoJobOptions) {
     result: computed<JobResult | undefined>(() => results.value.at(-1)),
     busy,
     done,
+    /**
+     * The page was reopened on its last run (a reload, or the address of the job's notice): it
+     * shows that run instead of starting anew. Known from setup on.
+     */
+    reopened: again.length > 0,
     restoredFailure,
     retry,
     /** Bind to the page's wait screen. */
