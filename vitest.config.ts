@@ -14,6 +14,10 @@ export default defineConfig({
             appSettingsFrom({
               PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
               PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+              PHOLDORA_CONTENT_URL: 'https://content.test',
+              PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
+              PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
+              PHOLDORA_VERSION_URL: 'https://version.test/app/version',
               PHOLDORA_CATALOGUE_URL: 'https://catalogue.test',
               PHOLDORA_STYLE_IMAGE_URL: 'https://styles.test',
               PHOLDORA_AGREEMENT_URL: 'https://docs.test/GVM710/agreement.html',

@@ -11,6 +11,11 @@ export interface E2eContext {
   catalogueUrl: string
   /** The style-image server of the pictures those lists name. */
   styleImageUrl: string
+  contentUrl: string
+  /** The version server's endpoint. */
+  versionUrl: string
+  /** The backend's upgrade file of published versions. */
+  upgradeFile: string
   appKey: string
   imageServiceToken: string
   /** The switch file the backend reads for `/common/bindmodule`. */

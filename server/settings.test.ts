@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MissingSecretsError, resolveSecrets, secretsFile } from './secrets'
 import { settingsFromEnv } from './settings'
+import { publicKeyOf } from './updateKeys'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -61,7 +62,10 @@ describe('secrets', () => {
   it('are generated once in development and kept private in the data folder', () => {
     const dir = tempDir()
     const first = resolveSecrets(dir, 'development')
-    for (const value of Object.values(first)) expect(value).toMatch(/^[A-Za-z0-9]{32}$/)
+    const { contentAppKey, updateSigningKey, ...keys } = first
+    for (const value of Object.values(keys)) expect(value).toMatch(/^[A-Za-z0-9]{32}$/)
+    expect(contentAppKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(Buffer.from(publicKeyOf(updateSigningKey), 'base64')).toHaveLength(32)
     expect(resolveSecrets(dir, 'development')).toEqual(first)
     expect(statSync(secretsFile(dir)).mode & 0o077).toBe(0)
     expect(JSON.parse(readFileSync(secretsFile(dir), 'utf8')).PHOLDORA_APP_KEY).toBe(first.appKey)

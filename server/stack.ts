@@ -1,6 +1,7 @@
 /**
  * The whole local service stack in one call: vendor, style images, catalogue, bucket, image
- * service and backend, each on its own port, sharing one data folder.
+ * service, backend, the tutorials' content server and the version server, each on its own port,
+ * sharing one data folder.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -10,11 +11,13 @@ import { startBackend, type Backend, type BackendLogins } from './backend/backen
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
+import { startContentServer } from './content/contentServer'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
+import { startVersionServer, VERSION_PATH } from './version/versionServer'
 
 export interface StackOptions {
   dataDir: string
@@ -35,7 +38,12 @@ export interface StackOptions {
 }
 
 /** The address of each server; the bucket's is its base address: an object's address is this, "/" and its key. */
-export type StackUrls = Record<ServiceName, string>
+export type StackUrls = Record<ServiceName, string> & {
+  /** The content server's media bucket: a relative media path is appended to it. */
+  media: string
+  /** Where the version server hands out published packages: this, "/" and the file name. */
+  packages: string
+}
 
 /** Thread-pool threads kept free of image jobs for file reads and the like. */
 const RESERVED_POOL_THREADS = 2
@@ -151,6 +159,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(backend)
 
+    const content = await startContentServer({
+      ...common,
+      port: settings.ports.content,
+      appKey: secrets.contentAppKey,
+      mediaDir: path.join(dataDir, 'content'),
+    })
+    started.push(content)
+
+    const version = await startVersionServer({
+      ...common,
+      port: settings.ports.version,
+      versionFile: settings.versionFile,
+      packagesDir: settings.packagesDir,
+    })
+    started.push(version)
+
     return {
       mode: options.mode,
       dataDir,
@@ -161,6 +185,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         vendor: vendor.url,
         catalogue: catalogue.url,
         styleImages: styleImages.url,
+        content: content.url,
+        media: content.mediaUrl,
+        // The version server is named by its endpoint, as the app's setting names it.
+        version: version.url + VERSION_PATH,
+        packages: `${version.url}/packages`,
       },
       secrets,
       settings,

@@ -2,6 +2,7 @@ import { FakeAlbum } from './album/fake'
 import { FakeAppState } from './appState/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
+import { FakeCrypto } from './crypto/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
@@ -17,6 +18,7 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeVideo } from './video/fake'
 import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
@@ -38,6 +40,8 @@ export interface FakePlatform extends Platform {
   updateDialog: FakeUpdateDialog
   webview: FakeWebView
   clock: FakeClock
+  crypto: FakeCrypto
+  video: FakeVideo
   appState: FakeAppState
 }
 
@@ -65,6 +69,8 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     updateDialog: new FakeUpdateDialog(),
     webview: new FakeWebView(),
     clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    video: new FakeVideo(),
     appState: new FakeAppState(),
   }
   installPlatform(fake)
@@ -76,6 +82,7 @@ export {
   FakeAppState,
   FakeClipboard,
   FakeClock,
+  FakeCrypto,
   FakeExternal,
   FakeFiles,
   FakeHttp,
@@ -89,5 +96,6 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeVideo,
   FakeWebView,
 }

@@ -2,6 +2,7 @@ import type { PhotoAlbum } from './album/definitions'
 import type { AppState } from './appState/definitions'
 import type { Clipboard } from './clipboard/definitions'
 import type { Clock } from './clock/definitions'
+import type { CryptoService } from './crypto/definitions'
 import type { ExternalOpener } from './external/definitions'
 import type { FileService } from './files/definitions'
 import type { HttpClient } from './http/definitions'
@@ -15,6 +16,7 @@ import type { KeyValueStore } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Feedback } from './ui/definitions'
 import type { UpdateDialog } from './updateDialog/definitions'
+import type { VideoPlayers } from './video/definitions'
 import type { WebViewService } from './webview/definitions'
 
 /** Everything the app takes from the phone's runtime (or the browser standing in for it). */
@@ -36,6 +38,8 @@ export interface Platform {
   updateDialog: UpdateDialog
   webview: WebViewService
   clock: Clock
+  crypto: CryptoService
+  video: VideoPlayers
   appState: AppState
 }
 
@@ -55,6 +59,7 @@ export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
 export { parseUrl, formatUrl } from './navigation/definitions'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
+export type { PageScroll } from './navigation/page'
 export {
   onLoad,
   onShow,
@@ -63,6 +68,7 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
+  onPageScroll,
   onPageGone,
   usePageQuery,
   usePageRoute,
