@@ -6,7 +6,6 @@
  * 500 ms completion hold). The stack's time counts only the requests the app made; the image
  * service's own calls to the bucket lie inside its answer.
  */
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -14,7 +13,8 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
 import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost.ts'
-import { startStack, type Stack } from '../server/stack.ts'
+import { startStack } from '../server/stack.ts'
+import { median, pad, runsWanted, signIn } from './support.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
@@ -31,14 +31,6 @@ interface LogLine {
 // "[backend] POST /picprocess/predo 200 code=0 12ms"
 const LINE = /^\[([\w-]+)\] (\w+) (\S+) \d{3}(?: code=-?\d+)? (\d+)ms$/
 
-function runsWanted(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '5'
-  const runs = Number(arg)
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
-  return runs
-}
-
-
 /** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
 async function oldPhoto(): Promise<Buffer> {
   const width = 1200
@@ -52,25 +44,6 @@ async function oldPhoto(): Promise<Buffer> {
     }
   }
   return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
-}
-
-/** Signs a fresh phone in through the SMS login of the development stack; gives the login token. */
-async function signIn(stack: Stack): Promise<string> {
-  const post = async <T>(pathName: string, data: unknown): Promise<{ code: number; msg: string; data: T }> => {
-    const timestamp = Math.floor(Date.now() / 1000)
-    const sign = createHash('md5').update(['GVM710', stack.secrets.appKey, timestamp, 'app', 'h5'].join('#')).digest('hex')
-    const body = { appId: 'GVM710', timestamp, deviceType: 'h5', clientType: 'app', sign, data }
-    const answer = await fetch(stack.urls.backend + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    return (await answer.json()) as { code: number; msg: string; data: T }
-  }
-  const phone = `139${String(Date.now() % 100_000_000).padStart(8, '0')}`
-  const sent = await post('/common/sendverifycode', { telephone: phone })
-  if (sent.code !== 0) throw new Error(`sendverifycode: ${sent.msg}`)
-  const latest = await fetch(`${stack.urls.backend}/dev/sms/latest?telephone=${phone}`)
-  const { code } = (await latest.json()) as { code: string }
-  const login = await post<{ token: string }>('/user/authlogin', { authType: '1', identifier: phone, credential: code })
-  if (login.code !== 0) throw new Error(`authlogin: ${login.msg}`)
-  return login.data.token
 }
 
 /** Epoch ms in the page when a photo was picked, noted by a listener the page gets before the app starts. */
@@ -126,11 +99,8 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
 /** Object keys shortened to their last part, so a job fits on one line. */
 const shortPath = (pathName: string) => pathName.replace(/\/[^/]*\/(?:[^/]+\/)*([^/]+)$/, (whole, last: string) => (whole.split('/').length > 3 ? `/…/${last.slice(-12)}` : whole))
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const pad = (value: string | number, width: number) => String(value).padStart(width)
-
 async function main(): Promise<void> {
-  const runs = runsWanted()
+  const runs = runsWanted(5)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-bench-'))
   const log: LogLine[] = []
   const appPort = await freePort()
