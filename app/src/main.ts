@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import 'remixicon/fonts/remixicon.css'
 import './styles/app.css'
 import App from './App.vue'
 import { installAppGlobals } from './appGlobals'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { TabBarConfig } from './definitions'
 import { onHide, onLoad, onShow, onUnload, usePageQuery } from './page'
 import PageHost from './PageHost.vue'
@@ -40,12 +40,14 @@ function page(name: string) {
   })
 }
 
-const pages = { '/home': page('home'), '/a': page('a'), '/b': page('b'), '/tab2': page('tab2') }
+/** Page loaders as the route table gives them: each page is fetched when first drawn. */
+const pages = Object.fromEntries(['home', 'a', 'b', 'tab2'].map((name) => [`/${name}`, () => Promise.resolve(page(name))]))
+const fallback = () => Promise.resolve(page('fallback'))
 let nav: WebNavigation
 let wrapper: VueWrapper
 
 async function settle(): Promise<void> {
-  await nextTick()
+  await flushPromises()
   await nextTick()
 }
 
@@ -58,7 +60,7 @@ beforeEach(async () => {
   window.location.hash = ''
   nav = createWebNavigation({ routes, tabBar })
   nav.start()
-  wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+  wrapper = mount(PageHost, { props: { nav, pages, fallback }, attachTo: document.body })
   await settle()
 })
 
@@ -163,7 +165,7 @@ describe('browser address', () => {
     window.location.hash = '#/a?tag=7'
     nav = createWebNavigation({ routes, tabBar })
     nav.start()
-    wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+    wrapper = mount(PageHost, { props: { nav, pages, fallback }, attachTo: document.body })
     await settle()
     expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/a?tag=7'])
     expect(visible()).toEqual(['/a'])

@@ -1,4 +1,4 @@
-import { showConfirmDialog, showImagePreview } from 'vant'
+import { showConfirmDialog } from 'vant'
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
 import type { ChooseImageOptions, ChooseImageResult, ImageInfo, PhotoPicker } from './definitions'
@@ -71,7 +71,10 @@ export function createWebPicker(files: FileService): PhotoPicker {
     },
 
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      // Vant's image preview comes with its first use, not with the first screen.
+      import('./imagePreview')
+        .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+        .catch((err: unknown) => console.error('>>> [ERROR] image preview failed :', err))
     },
   }
 }

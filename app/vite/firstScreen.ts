@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { transformWithOxc, type Plugin, type Rollup } from 'vite'
+import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
+
+export interface FirstScreens {
+  srcDir: string
+  entryRoute: string
+  loginRoute: string
+  /** The picture each of the two screens paints largest, by route, as `staticUrl` takes it. */
+  pictures: Record<string, string>
+}
+
+/** A page's chunk with the chunks it imports that the entry does not already bring. */
+function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, picture: string | undefined): ScreenHint {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  const page = chunks.find((chunk) => chunk.facadeModuleId === path.join(srcDir, `${route}.vue`))
+  if (!entry || !page) throw new Error(`no chunk for the first screen ${route}`)
+  const closure = (start: Rollup.OutputChunk): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (name: string) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      byName.get(name)?.imports.forEach(visit)
+    }
+    visit(start.fileName)
+    return seen
+  }
+  const inEntry = closure(entry)
+  const scripts = [...closure(page)].filter((name) => !inEntry.has(name))
+  const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+  return { scripts, styles, pictures: picture ? [picture.replace(/^\/+/, '')] : [] }
+}
+
+/**
+ * Announces the first screen in the HTML: an inline script in the head has the browser fetch
+ * the login page's or the home page's chunk and its largest picture beside the entry script,
+ * whichever the stored login says will show. The script is platform/firstScreen.ts, made plain JS.
+ */
+export function firstScreenHints(options: FirstScreens): Plugin {
+  return {
+    name: 'pholdora:first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(_html, context) {
+        if (!context.bundle) return
+        const hints: FirstScreenHints = {
+          entryRoute: options.entryRoute,
+          signedOut: hintOf(context.bundle, options.srcDir, options.loginRoute, options.pictures[options.loginRoute]),
+          signedIn: hintOf(context.bundle, options.srcDir, options.entryRoute, options.pictures[options.entryRoute]),
+        }
+        const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
+        const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+        const script = `${code.replace(/^export /m, '').trim()}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
