@@ -5,8 +5,9 @@
  * same preview server. The three take turns, N rounds (default 5), each in a fresh Chromium
  * profile. Prints per run and as medians the performance and accessibility scores, the largest
  * contentful paint and its ratio to the shell's, and the JS + CSS the screen loaded (gzip).
+ * `--reports=DIR` also keeps each run's Lighthouse report there, as JSON.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -69,7 +70,9 @@ function firstScreenBytes(lhr: Result, site: Site): number {
   return bytes
 }
 
-async function measure(target: Target, site: Site, stack: Stack): Promise<Measure> {
+const reportsDir = process.argv.find((a) => a.startsWith('--reports='))?.slice('--reports='.length)
+
+async function measure(target: Target, site: Site, stack: Stack, round: number): Promise<Measure> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -87,6 +90,10 @@ async function measure(target: Target, site: Site, stack: Stack): Promise<Measur
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (reportsDir) {
+      mkdirSync(reportsDir, { recursive: true })
+      writeFileSync(path.join(reportsDir, `${round}-${target}.json`), JSON.stringify(lhr, null, 1))
+    }
     const accessibility = lhr.categories.accessibility
     return {
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -124,7 +131,7 @@ async function main(): Promise<void> {
       // The order turns each round, so no screen always runs first on a cold machine.
       const order = TARGETS.map((_, i) => TARGETS[(i + round - 1) % TARGETS.length])
       const measured: Partial<Record<Target, Measure>> = {}
-      for (const target of order) measured[target] = await measure(target, target === 'shell' ? sites.shell : sites.app, stack)
+      for (const target of order) measured[target] = await measure(target, target === 'shell' ? sites.shell : sites.app, stack, round)
       for (const target of TARGETS) {
         const m = measured[target]!
         const ratio = m.lcp / measured.shell!.lcp
