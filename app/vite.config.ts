@@ -54,6 +54,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Every browser the app runs in preloads modules natively.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Vue in a file of its own: the first screen's script arrives as two files fetched side
+        // by side instead of one long one.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'start', test: /app[\\/]src[\\/](api|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|pages[\\/]update)/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 })

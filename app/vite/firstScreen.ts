@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { transformWithOxc, type Plugin, type Rollup } from 'vite'
+import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 export interface FirstScreens {
@@ -45,7 +45,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, context) {
+      async handler(html, context) {
         if (!context.bundle) return
         const hints: FirstScreenHints = {
           entryRoute: options.entryRoute,
@@ -53,9 +53,14 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           signedIn: hintOf(context.bundle, options.srcDir, options.entryRoute, options.pictures[options.entryRoute]),
         }
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
-        const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-        const script = `${code.replace(/^export /m, '').trim()}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+        const source = `${plain.code.replace(/^export /m, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        const script = (await minify('firstScreen.js', source)).code.trim()
+        // After the entry's scripts, so they are asked for first, and before its stylesheet: an
+        // inline script after a stylesheet waits for it, and the hints would come late.
+        const at = html.search(/<link rel="stylesheet"/)
+        if (at < 0) throw new Error('no entry stylesheet in the page')
+        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
       },
     },
   }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { svgDataUrl } from './svgDataUrl.ts'
 
 const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -42,6 +43,16 @@ export function staticPictures(dir: string): Plugin {
           next()
         }
       })
+    },
+    // The tab's icon goes into the page itself: fetched as a file, it would take one of the
+    // browser's few connections while the first screen loads.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")\.\/static\/([^"]+\.svg)"/, (_all, start: string, file: string) => {
+          return `${start}${svgDataUrl(readFileSync(path.join(dir, file), 'utf8'))}"`
+        })
+      },
     },
     generateBundle() {
       for (const file of picturesIn(dir)) {

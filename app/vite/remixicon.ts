@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { isAppScript } from './appModules.ts'
+import { svgDataUrl } from './svgDataUrl.ts'
 
 const GLYPH = /(?<![\w-])ri-[a-z0-9]+(?:-[a-z0-9]+)*/g
 const PREFIX = 'virtual:remixicon/'
@@ -34,12 +35,7 @@ export function glyphNames(code: string): string[] {
 
 /** The mask rule of one glyph: the SVG drawn in the current text colour, one em square. */
 function glyphRule(name: string, svg: string): string {
-  const data = svg
-    .trim()
-    .replace(/"/g, "'")
-    .replace(/[\r\n]+/g, ' ')
-    .replace(/[%#<>{}]/g, (c) => encodeURIComponent(c))
-  const mask = `url("data:image/svg+xml,${data}") center / contain no-repeat`
+  const mask = `url("${svgDataUrl(svg)}") center / contain no-repeat`
   return (
     `.ri-${name}::before{content:"";display:inline-block;width:1em;height:1em;vertical-align:-0.125em;` +
     `background-color:currentColor;-webkit-mask:${mask};mask:${mask}}\n`

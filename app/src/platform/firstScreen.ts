@@ -13,17 +13,18 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   const hint = !signedIn ? hints.signedOut : route === '' || route === hints.entryRoute ? hints.signedIn : undefined
   if (!hint) return
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,
-  // absolute address), so the browser hands over what it preloaded instead of fetching again.
-  const add = (file: string, rel: string, as: string, cors: boolean) => {
+  // absolute address), so the browser hands over what it preloaded instead of fetching again;
+  // they yield to the entry's own files, which run first. The picture is wanted at once.
+  const add = (file: string, rel: string, as: string, cors: boolean, priority: 'high' | 'low') => {
     const link = document.createElement('link')
     link.rel = rel
     link.href = new URL(file, document.baseURI).href
     if (as) link.as = as
     if (cors) link.crossOrigin = ''
-    if (as === 'image') link.fetchPriority = 'high'
+    link.fetchPriority = priority
     document.head.appendChild(link)
   }
-  hint.scripts.forEach((file) => add(file, 'modulepreload', '', true))
-  hint.styles.forEach((file) => add(file, 'preload', 'style', true))
-  hint.pictures.forEach((file) => add(file, 'preload', 'image', false))
+  hint.scripts.forEach((file) => add(file, 'modulepreload', '', true, 'low'))
+  hint.styles.forEach((file) => add(file, 'preload', 'style', true, 'low'))
+  hint.pictures.forEach((file) => add(file, 'preload', 'image', false, 'high'))
 }
