@@ -56,13 +56,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // Vue in a file of its own: the first screen's script arrives as two files fetched side
-        // by side instead of one long one.
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            // Vue and the service client every page uses, in a file of their own: the first
+            // screen's script arrives as two files fetched side by side, and a page's chunk
+            // brings only the page.
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
-            { name: 'start', test: /app[\\/]src[\\/](api|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|pages[\\/]update)/, priority: 1 },
           ],
         },
       },

@@ -9,8 +9,9 @@ import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
+ * The check-in goes out once `firstScreenShown` settles, so it never holds up the first screen.
  */
-export async function onLaunch(): Promise<void> {
+export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve()): Promise<void> {
   global.deviceType = platformName()
   platform.nav.lockPortrait().catch(() => {})
   updateInitUtil.checkStoreVersion().catch((err) => log.e('版本检查失败', err))
@@ -22,6 +23,7 @@ export async function onLaunch(): Promise<void> {
     await platform.nav.redirectTo(LOGIN_PAGE)
     return
   }
+  await firstScreenShown
   try {
     const answer = await requestMethodJson<{ token: string }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
     if (answer.code === 0) {
