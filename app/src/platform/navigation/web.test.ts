@@ -46,7 +46,10 @@ const fallback = () => Promise.resolve(page('fallback'))
 let nav: WebNavigation
 let wrapper: VueWrapper
 
+/** Lets fetched pages draw, and their first frame pass, as the page host waits for both. */
 async function settle(): Promise<void> {
+  await flushPromises()
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await flushPromises()
   await nextTick()
 }
@@ -178,5 +181,43 @@ describe('typed addresses', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await settle()
     expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/b?k=v'])
+  })
+})
+
+describe('first screen', () => {
+  it('a tab page replaced before it was drawn is neither fetched nor drawn until it is opened', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    const fetched: string[] = []
+    const loaders = Object.fromEntries(Object.entries(pages).map(([route, load]) => [route, () => (fetched.push(route), load())]))
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    await nav.redirectTo('/a')
+    events = []
+    wrapper = mount(PageHost, { props: { nav, pages: loaders, fallback }, attachTo: document.body })
+    await settle()
+    expect(fetched).toEqual(['/a'])
+    expect(visible()).toEqual(['/a'])
+    await nav.switchTab('/home')
+    await settle()
+    expect(fetched).toEqual(['/a', '/home'])
+    expect(events).toEqual(['a:load:{}', 'a:show', 'a:unload', 'home:load:{}', 'home:show'])
+  })
+
+  it('pages hear of their creation only once the first screen is on show', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    let shown!: () => void
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve))
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    events = []
+    wrapper = mount(PageHost, { props: { nav, pages, fallback, firstScreen }, attachTo: document.body })
+    await settle()
+    expect(visible()).toEqual(['/home'])
+    expect(events).toEqual([])
+    shown()
+    await settle()
+    expect(events).toEqual(['home:load:{}', 'home:show'])
   })
 })
