@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -59,7 +60,7 @@ export function remixiconGlyphs(srcDir: string): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null
-      const name = id.slice(PREFIX.length).replace(/\.css$/, '')
+      const name = id.slice(PREFIX.length).replace(/\.css(\?.*)?$/, '')
       const helper = known().helpers.get(name)
       if (helper) return `.ri-${name}{${helper}}\n`
       return glyphRule(name, readFileSync(known().svgs.get(name)!, 'utf8'))
@@ -72,7 +73,10 @@ export function remixiconGlyphs(srcDir: string): Plugin {
         return false
       })
       if (!names.length) return null
-      return { code: names.map((name) => `import "${PREFIX}${name}.css";\n`).join('') + code, map: null }
+      // Each module gets its own copy of a glyph's rule, so a glyph two chunks share never
+      // becomes a stylesheet file of its own that the first screen must fetch.
+      const owner = createHash('sha256').update(id).digest('hex').slice(0, 8)
+      return { code: names.map((name) => `import "${PREFIX}${name}.css?in=${owner}";\n`).join('') + code, map: null }
     },
   }
 }

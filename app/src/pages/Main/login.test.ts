@@ -97,7 +97,7 @@ describe('agreement', () => {
   it.each([['请您仔细阅读'], ['的全部条款，同意相关内容后勾选确认。']])('"%s" toggles the tick', async (text) => {
     await open()
     await tap(text)
-    expect(wrapper.find('.login-tick').attributes('src')).toBe(staticUrl('/static/images/login/tick.svg'))
+    expect(wrapper.find('.login-tick').classes()).toContain('ri-checkbox-fill')
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
     await tap(text)
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
