@@ -1,4 +1,3 @@
-import { showConfirmDialog } from 'vant'
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
 import type { ChooseImageOptions, ChooseImageResult, ImageInfo, PhotoPicker } from './definitions'
@@ -44,6 +43,7 @@ export function createWebPicker(files: FileService): PhotoPicker {
   return {
     async chooseImage(options = {}): Promise<ChooseImageResult> {
       if (!hasUserActivation()) {
+        const { showConfirmDialog } = await import('../ui/vantFeedback')
         try {
           await showConfirmDialog({
             title: '选择照片',
