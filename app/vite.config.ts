@@ -61,6 +61,7 @@ export default defineConfig({
             // Vue and the service client every page uses, in a file of their own: the first
             // screen's script arrives as two files fetched side by side, and a page's chunk
             // brings only the page.
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
             { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],
