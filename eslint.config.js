@@ -30,6 +30,25 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks for the app: a promise nobody awaits or handles is how a page freezes or a
+    // failure goes unseen, so it is an error.
+    files: ['app/src/**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // The build puts only the settings listed in app/appSettings.ts into the bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/appSettings.ts.' }],
+    },
+  },
+  {
     // Only the platform layer may touch browser APIs directly.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],

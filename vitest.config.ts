@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import appConfig from './app/vite.config.ts'
+import { appSettingsFrom } from './app/appSettings.ts'
 
 export default defineConfig({
   test: {
@@ -7,16 +8,30 @@ export default defineConfig({
     silent: 'passed-only',
     projects: [
       mergeConfig(appConfig, {
+        // Fixed settings, whatever the developer's shell or app/.env holds.
+        define: {
+          __APP_SETTINGS__: JSON.stringify(
+            appSettingsFrom({
+              PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
+              PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
+              PHOLDORA_CONTENT_URL: 'https://content.test',
+              PHOLDORA_CONTENT_APP_KEY: '0123456789abcdef0123456789abcdef',
+              PHOLDORA_MEDIA_BUCKET_URL: 'https://media.test/bucket',
+              PHOLDORA_VERSION_URL: 'https://version.test/app/version',
+              PHOLDORA_CATALOGUE_URL: 'https://catalogue.test',
+              PHOLDORA_STYLE_IMAGE_URL: 'https://styles.test',
+              PHOLDORA_AGREEMENT_URL: 'https://docs.test/GVM710/agreement.html',
+              PHOLDORA_PRIVACY_URL: 'https://docs.test/GVM710/privacy.html',
+              PHOLDORA_CUSTOMER_SERVICE: 'pholdora-kf',
+            }),
+          ),
+        },
         test: {
           name: 'app',
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          env: {
-            PHOLDORA_APP_KEY: 'TestKey0123456789abcdefABCDEF0123',
-            PHOLDORA_IMAGE_SERVICE_TOKEN: 'TestImageToken0123456789abcdefAB',
-          },
         },
       }),
       {
@@ -26,6 +41,14 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'tools',
+          root: '.',
+          environment: 'node',
+          include: ['app/tools/**/*.test.ts'],
         },
       },
       {

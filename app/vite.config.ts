@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appSettingsPlugin } from './appSettings.ts'
+import { bundlePlugin } from './bundlePlugin.ts'
 import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
@@ -16,15 +18,20 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   pholdora: { versionCode: number; channel: string }
 }
 
-// The build identity travels with the bundle; every address and secret comes from PHOLDORA_* settings.
+// The build identity travels with the bundle; every address and secret comes from the settings
+// listed in appSettings.ts.
 export default defineConfig({
   root: appDir,
   envDir: appDir,
-  envPrefix: 'PHOLDORA_',
+  // Vite copies every variable with this prefix into import.meta.env; none has it, so only the
+  // listed settings reach the bundle.
+  envPrefix: 'PHOLDORA_UNLISTED_',
   base: './',
   publicDir: false,
   plugins: [
     vue(),
+    appSettingsPlugin(),
+    bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' }),
     ...vantStyles(srcDir),
     remixiconGlyphs(srcDir),
     staticPictures(path.join(srcDir, 'static')),
@@ -43,6 +50,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.pholdora.versionCode),
     __APP_CHANNEL__: JSON.stringify(pkg.pholdora.channel),
+    __APP_SERVICE_WORKER__: 'false',
     // The app and Vant use only the Composition API; the Options API code stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

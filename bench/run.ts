@@ -6,15 +6,9 @@
  * 500 ms completion hold). The stack's time counts only the requests the app made; the image
  * service's own calls to the bucket lie inside its answer.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { launchBrowser, newPhonePage } from '../e2e/harness.ts'
-import { appSettingsFor, buildApp, freePort, serveApp } from '../server/appHost.ts'
-import { startStack } from '../server/stack.ts'
-import { median, pad, runsWanted, signIn } from './support.ts'
+import { clientFor, launchBrowser, newSignedInPage, startStackWithApp } from '../testkit/index.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
@@ -30,6 +24,14 @@ interface LogLine {
 
 // "[backend] POST /picprocess/predo 200 code=0 12ms"
 const LINE = /^\[([\w-]+)\] (\w+) (\S+) \d{3}(?: code=-?\d+)? (\d+)ms$/
+
+function runsWanted(): number {
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '5'
+  const runs = Number(arg)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
+  return runs
+}
+
 
 /** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
 async function oldPhoto(): Promise<Buffer> {
@@ -99,42 +101,23 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
 /** Object keys shortened to their last part, so a job fits on one line. */
 const shortPath = (pathName: string) => pathName.replace(/\/[^/]*\/(?:[^/]+\/)*([^/]+)$/, (whole, last: string) => (whole.split('/').length > 3 ? `/…/${last.slice(-12)}` : whole))
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const pad = (value: string | number, width: number) => String(value).padStart(width)
+
 async function main(): Promise<void> {
-  const runs = runsWanted(5)
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-bench-'))
+  const runs = runsWanted()
   const log: LogLine[] = []
-  const appPort = await freePort()
-  const stack = await startStack({
-    dataDir,
-    mode: 'development',
-    allowedOrigins: [`http://127.0.0.1:${appPort}`],
+  const running = await startStackWithApp({
     logger: (line) => {
       const match = LINE.exec(line)
       if (match) log.push({ end: performance.timeOrigin + performance.now(), service: match[1], method: match[2], path: match[3], ms: Number(match[4]) })
     },
   })
-  let closeApp: (() => Promise<void>) | undefined
+  const { stack, app } = running
   const browser = await launchBrowser()
   try {
-    const outDir = path.join(dataDir, 'app')
-    await buildApp({
-      outDir,
-      env: appSettingsFor(stack, 'dev', true),
-    })
-    const app = await serveApp(outDir, appPort, '127.0.0.1')
-    closeApp = app.close
-
-    const token = await signIn(stack)
-    const page = await newPhonePage(browser)
-    // Seeded once: the launch check-in renews the token, and the renewed one must stay.
-    await page.addInitScript(`
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})
-        localStorage.setItem('sharePremiss', '"ok"')
-        sessionStorage.setItem('seeded', '1')
-      }
-      ${NOTE_PICK}
-    `)
+    const { token } = await clientFor(stack).signInWithSms()
+    const page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' }, script: NOTE_PICK })
     const origins = new Set(Object.values(stack.urls).map((url) => new URL(url).origin))
     const requests: BrowserRequest[] = []
     page.on('request', (request) => {
@@ -164,9 +147,7 @@ async function main(): Promise<void> {
     console.log(`median ratio ${median(ratios).toFixed(1)} (without the hold ${median(lean).toFixed(1)})`)
   } finally {
     await browser.close()
-    await closeApp?.()
-    await stack.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await running.close()
   }
 }
 

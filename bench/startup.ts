@@ -7,8 +7,7 @@
  * contentful paint and its ratio to the shell's, and the JS + CSS the screen loaded (gzip).
  * `--reports=DIR` also keeps each run's Lighthouse report there, as JSON.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -16,10 +15,25 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { findChromium } from '../e2e/harness.ts'
-import { appSettingsFor, buildApp, freePort, serveApp, type ServedApp } from '../server/appHost.ts'
-import { startStack, type Stack } from '../server/stack.ts'
-import { median, pad, runsWanted, signIn } from './support.ts'
+import { serveApp, type ServedApp } from '../server/appHost.ts'
+import type { Stack } from '../server/stack.ts'
+import { clientFor, findChromium, startStackWithApp } from '../testkit/index.ts'
+
+function runsWanted(fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? String(fallback)
+  const runs = Number(arg)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
+  return runs
+}
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const pad = (value: string | number, width: number) => String(value).padStart(width)
 
 const SHELL_CONFIG = fileURLToPath(new URL('./shell/vite.config.ts', import.meta.url))
 
@@ -78,7 +92,7 @@ async function measure(target: Target, site: Site, stack: Stack, round: number):
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    if (target === 'home') await seedToken(chrome.port, new URL(site.served.url).origin, await signIn(stack))
+    if (target === 'home') await seedToken(chrome.port, new URL(site.served.url).origin, (await clientFor(stack).signInWithSms()).token)
     const result = await lighthouse(site.served.url, {
       port: chrome.port,
       output: 'json',
@@ -111,17 +125,14 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 async function main(): Promise<void> {
   const runs = runsWanted(5)
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-bench-startup-'))
-  const appPort = await freePort()
-  const stack = await startStack({ dataDir, mode: 'development', allowedOrigins: [`http://127.0.0.1:${appPort}`], logger: () => {} })
+  const running = await startStackWithApp()
   const sites: Partial<Record<'app' | 'shell', Site>> = {}
   try {
-    const appDir = path.join(dataDir, 'app')
-    await buildApp({ outDir: appDir, env: appSettingsFor(stack, 'dev', true) })
-    sites.app = { dir: appDir, served: await serveApp(appDir, appPort) }
-    const shellDir = path.join(dataDir, 'shell')
+    sites.app = { dir: path.join(running.dataDir, 'app'), served: running.app }
+    const shellDir = path.join(running.dataDir, 'shell')
     await build({ configFile: SHELL_CONFIG, logLevel: 'warn', build: { outDir: shellDir, emptyOutDir: true } })
     sites.shell = { dir: shellDir, served: await serveApp(shellDir, 0) }
+    const stack = running.stack
 
     console.log(`Lighthouse mobile (simulated slow 4G, 4x CPU), ${runs} rounds of: ${TARGETS.map((t) => LABEL[t]).join(', ')}`)
     console.log(`${pad('round', 5)}  ${'screen'.padEnd(24)} ${pad('perf', 4)} ${pad('a11y', 4)} ${pad('LCP ms', 7)} ${pad('ratio', 6)} ${pad('JS+CSS KB', 9)}`)
@@ -150,10 +161,8 @@ async function main(): Promise<void> {
       )
     }
   } finally {
-    await sites.app?.served.close()
     await sites.shell?.served.close()
-    await stack.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await running.close()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, setSwitches, stackContext, uniquePhone } from './harness'
 
@@ -39,6 +39,19 @@ async function smsSignIn(on: Page, phone: string): Promise<void> {
   await on.waitForURL(/#\/pages\/Main\/HomePage$/)
 }
 
+type Box = { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** The toast is drawn on top of everything and covers none of the given parts of a dialog. */
+async function toastClearOf(on: Page, text: string, parts: Locator): Promise<boolean> {
+  const toast = on.locator('.app-toast', { hasText: text })
+  const box = await toast.boundingBox()
+  if (!box) return false
+  const onTop = await toast.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2])
+  const partBoxes = await Promise.all((await parts.all()).map((part) => part.boundingBox()))
+  return onTop && partBoxes.every((part) => !part || !overlaps(box, part))
+}
+
 const tabTexts = (on: Page) => on.locator('.tab-bar .tab-item').allInnerTexts()
 const homeCard = (on: Page, title: string) => on.locator('.card-title', { hasText: title })
 
@@ -50,6 +63,7 @@ describe('sign-in', () => {
 
     const welcome = page.getByRole('dialog', { name: '欢迎使用' })
     await welcome.waitFor()
+    await expect.poll(() => toastClearOf(page!, '登录成功', welcome)).toBe(true)
     await expect(welcome.getByText('AI智能照片修复').isVisible()).resolves.toBe(true)
     await homeCard(page, '人脸变年轻').waitFor()
     await homeCard(page, '人脸变老').waitFor()
@@ -69,7 +83,9 @@ describe('sign-in', () => {
     page.on('filechooser', () => {})
     await page.getByText('开始使用').click()
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
+    const confirmButton = page.getByRole('button', { name: '确定' })
+    await expect(confirmButton.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(193, 153, 127)')
+    await confirmButton.click()
     await page.waitForURL(/#\/pages\/Main\/xifuShow\?tag=4$/)
     expect(page.url()).toContain('#/pages/Main/xifuShow?tag=4')
   })
@@ -92,6 +108,23 @@ describe('sign-in', () => {
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await expect(auth.count()).resolves.toBe(0)
     await expect.poll(() => page!.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)).not.toBe('')
+  })
+
+  it('a refusal on the authorisation page is told in a toast that hides none of the page', async () => {
+    page = await openLogin()
+    // A small phone, where the middle of the screen is the confirm button.
+    await page.setViewportSize({ width: 375, height: 667 })
+    const appOrigin = new URL(stackContext().appUrl).origin
+    await page.route(`${stackContext().backendUrl}/user/authlogin`, (route) =>
+      route.fulfill({ json: { code: 20001, msg: '本机号码校验未通过', data: null }, headers: { 'access-control-allow-origin': appOrigin } }),
+    )
+    await agree(page)
+    await page.getByText('一键登录', { exact: true }).click()
+    const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
+    await auth.getByRole('checkbox').click()
+    await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+    await expect.poll(() => toastClearOf(page!, '本机号码校验未通过', auth.locator('img, button, .dev-auth-phone, .dev-auth-slogan, .dev-auth-privacy'))).toBe(true)
+    await expect(auth.isVisible()).resolves.toBe(true)
   })
 
   it('choosing another login on the authorisation page leads back with the failure notice', async () => {

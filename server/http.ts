@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { errorText } from './errors'
 
 /** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
 export type Logger = (line: string) => void
@@ -92,6 +93,11 @@ export function isLoopback(req: IncomingMessage): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
 }
 
+/** True when the client dropped the connection before its request arrived whole. */
+function clientGone(req: IncomingMessage): boolean {
+  return !req.complete && (req.destroyed || req.socket.destroyed)
+}
+
 function applyCors(req: IncomingMessage, res: ServerResponse, options: ServiceOptions): boolean {
   const origin = req.headers.origin
   res.setHeader('Vary', 'Origin')
@@ -110,12 +116,18 @@ export function requestPath(req: IncomingMessage): string {
 export async function startService(options: ServiceOptions, handler: Handler): Promise<RunningService> {
   const server: Server = createServer((req, res) => {
     const started = performance.now()
+    let answered = false
     res.on('finish', () => {
+      answered = true
       const ms = Math.round(performance.now() - started)
       const code = outcomeCodes.get(res)
       options.logger(
         `[${options.name}] ${req.method} ${requestPath(req)} ${res.statusCode}${code === undefined ? '' : ` code=${code}`} ${ms}ms`,
       )
+    })
+    // A client that goes away before its answer is an ordinary event, not a failure of the service.
+    res.on('close', () => {
+      if (!answered) options.logger(`[${options.name}] ${req.method} ${requestPath(req)} aborted ${Math.round(performance.now() - started)}ms`)
     })
     const allowed = applyCors(req, res, options)
     if (req.method === 'OPTIONS') {
@@ -129,10 +141,14 @@ export async function startService(options: ServiceOptions, handler: Handler): P
       return
     }
     handler(req, res).catch((error: unknown) => {
+      if (clientGone(req)) {
+        res.destroy()
+        return
+      }
       const status = error instanceof HttpError ? error.status : 500
       const message = error instanceof HttpError ? error.message : 'Internal error'
       if (!(error instanceof HttpError)) {
-        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${error instanceof Error ? error.message : String(error)}`)
+        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${errorText(error)}`)
       }
       if (res.headersSent) {
         res.destroy()

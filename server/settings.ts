@@ -2,6 +2,7 @@
  * Settings of the local service stack, read from the environment once at start.
  * Every address, port, secret and limit of the stack lives here; nothing else reads process.env.
  */
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 
 export type StackMode = 'development' | 'production'
@@ -16,6 +17,14 @@ export interface Secrets {
   bucketAccessKeyId: string
   /** Secret key of the bucket signature. */
   bucketSecretAccessKey: string
+  /** The content server's application key, 32 hex digits, shared with the app build (PHOLDORA_CONTENT_APP_KEY). */
+  contentAppKey: string
+  /**
+   * The publisher's Ed25519 private key that signs update packages, PKCS#8 in Base64
+   * (PHOLDORA_UPDATE_SIGNING_KEY). Only the publish command uses it; the app build carries the
+   * public key alone.
+   */
+  updateSigningKey: string
 }
 
 export const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -23,16 +32,34 @@ export const SECRET_ENV: Record<keyof Secrets, string> = {
   imageServiceToken: 'PHOLDORA_IMAGE_SERVICE_TOKEN',
   bucketAccessKeyId: 'PHOLDORA_BUCKET_ACCESS_KEY_ID',
   bucketSecretAccessKey: 'PHOLDORA_BUCKET_SECRET_ACCESS_KEY',
+  contentAppKey: 'PHOLDORA_CONTENT_APP_KEY',
+  updateSigningKey: 'PHOLDORA_UPDATE_SIGNING_KEY',
 }
+
+/**
+ * The stack's servers: how `npm start` names each one and which setting gives its port. A new
+ * server gets an entry here, a start in `startStack` and, when the app talks to it, its app
+ * settings in `appSettingsFor`.
+ */
+export const SERVICES = {
+  backend: { label: 'Backend', portSetting: 'PHOLDORA_BACKEND_PORT', defaultPort: 5310 },
+  imageService: { label: 'Image service', portSetting: 'PHOLDORA_IMAGE_SERVICE_PORT', defaultPort: 5311 },
+  bucket: { label: 'Bucket', portSetting: 'PHOLDORA_BUCKET_PORT', defaultPort: 5312 },
+  vendor: { label: 'Vendor', portSetting: 'PHOLDORA_VENDOR_PORT', defaultPort: 5313 },
+  catalogue: { label: 'Catalogue', portSetting: 'PHOLDORA_CATALOGUE_PORT', defaultPort: 5314 },
+  styleImages: { label: 'Style images', portSetting: 'PHOLDORA_STYLE_IMAGE_PORT', defaultPort: 5315 },
+  content: { label: 'Content', portSetting: 'PHOLDORA_CONTENT_PORT', defaultPort: 5316 },
+  version: { label: 'Version', portSetting: 'PHOLDORA_VERSION_PORT', defaultPort: 5317 },
+} as const
+
+export type ServiceName = keyof typeof SERVICES
+export const SERVICE_NAMES = Object.keys(SERVICES) as ServiceName[]
 
 export interface StackSettings {
   /** Address every service binds to and names in its URLs. */
   host: string
   /** Ports of the services; 0 picks a free port. */
-  backendPort: number
-  imageServicePort: number
-  bucketPort: number
-  vendorPort: number
+  ports: Record<ServiceName, number>
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins: string[]
   /** Accepted clock difference of an envelope's timestamp, in seconds. */
@@ -47,6 +74,10 @@ export interface StackSettings {
   switchesFile: string
   /** JSON file with the published app versions. */
   upgradeFile: string
+  /** JSON file with the newest store version the version server announces. */
+  versionFile: string
+  /** Folder of the published update packages the version server hands out. */
+  packagesDir: string
   /** How long the long image jobs run before their task reports done. */
   longJobSeconds: number
   /** Further origins the image service may fetch source pictures from. */
@@ -62,15 +93,22 @@ export interface StackSettings {
   smsWebhookToken: string
   /** Time zone of the `createTime` texts of history records. */
   timeZone: string
+  /** Image jobs that run at once; further jobs wait in a queue. */
+  imageJobs: number
+  /** Most history records one `myhis` answer carries, the newest first. */
+  historyLimit: number
+  /** SMS codes one client (by its address) may ask for within an hour. */
+  smsPerClientPerHour: number
+  /** SMS codes the whole backend sends within an hour. */
+  smsPerHour: number
+  /** The customer-service WeChat account the app's me page shows and copies. */
+  customerServiceAccount: string
 }
 
-export const DEFAULT_PORTS = {
-  app: 5173,
-  backend: 5310,
-  imageService: 5311,
-  bucket: 5312,
-  vendor: 5313,
-} as const
+export const DEFAULT_APP_PORT = 5173
+
+/** One core is left for the event loop of the backend and the bucket. */
+export const DEFAULT_IMAGE_JOBS = Math.max(1, availableParallelism() - 1)
 
 type Env = Record<string, string | undefined>
 
@@ -105,13 +143,10 @@ export function defaultAllowedOrigins(appPort: number): string[] {
 }
 
 /** Settings with their defaults; `dataDir` places the files that default into the data folder. */
-export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS.app): StackSettings {
+export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_PORT): StackSettings {
   return {
     host: '127.0.0.1',
-    backendPort: 0,
-    imageServicePort: 0,
-    bucketPort: 0,
-    vendorPort: 0,
+    ports: { backend: 0, imageService: 0, bucket: 0, vendor: 0, catalogue: 0, styleImages: 0, content: 0, version: 0 },
     allowedOrigins: defaultAllowedOrigins(appPort),
     signWindowSeconds: 300,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -119,6 +154,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     devPhone: '13800138000',
     switchesFile: path.join(dataDir, 'switches.json'),
     upgradeFile: path.join(dataDir, 'upgrade.json'),
+    versionFile: path.join(dataDir, 'version.json'),
+    packagesDir: path.join(dataDir, 'packages'),
     longJobSeconds: 4,
     imageSourceOrigins: [],
     bucketEndpoint: '',
@@ -128,6 +165,11 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_PORTS
     smsWebhookUrl: '',
     smsWebhookToken: '',
     timeZone: 'Asia/Shanghai',
+    imageJobs: DEFAULT_IMAGE_JOBS,
+    historyLimit: 1000,
+    smsPerClientPerHour: 20,
+    smsPerHour: 1000,
+    customerServiceAccount: 'Pholdora-kefu',
   }
 }
 
@@ -147,15 +189,14 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
   if (appEnvText !== 'dev' && appEnvText !== 'test' && appEnvText !== 'prod') {
     throw new Error(`PHOLDORA_ENV must be "dev", "test" or "prod", got "${appEnvText}"`)
   }
-  const appPort = integer(env, 'PORT', DEFAULT_PORTS.app)
+  const appPort = integer(env, 'PORT', DEFAULT_APP_PORT)
   const dataDir = path.resolve(cwd, text(env, 'PHOLDORA_DATA_DIR') ?? '.data/')
   const base = defaultSettings(dataDir, appPort)
   const settings: StackSettings = {
     host: text(env, 'PHOLDORA_HOST') ?? base.host,
-    backendPort: integer(env, 'PHOLDORA_BACKEND_PORT', DEFAULT_PORTS.backend),
-    imageServicePort: integer(env, 'PHOLDORA_IMAGE_SERVICE_PORT', DEFAULT_PORTS.imageService),
-    bucketPort: integer(env, 'PHOLDORA_BUCKET_PORT', DEFAULT_PORTS.bucket),
-    vendorPort: integer(env, 'PHOLDORA_VENDOR_PORT', DEFAULT_PORTS.vendor),
+    ports: Object.fromEntries(
+      SERVICE_NAMES.map((name) => [name, integer(env, SERVICES[name].portSetting, SERVICES[name].defaultPort)]),
+    ) as Record<ServiceName, number>,
     allowedOrigins: list(env, 'PHOLDORA_ALLOWED_ORIGINS') ?? base.allowedOrigins,
     signWindowSeconds: integer(env, 'PHOLDORA_SIGN_WINDOW_SECONDS', base.signWindowSeconds, 1),
     tokenTtlSeconds: integer(env, 'PHOLDORA_TOKEN_TTL_SECONDS', base.tokenTtlSeconds, 60),
@@ -163,6 +204,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     devPhone: text(env, 'PHOLDORA_DEV_PHONE') ?? base.devPhone,
     switchesFile: path.resolve(cwd, text(env, 'PHOLDORA_SWITCHES_FILE') ?? base.switchesFile),
     upgradeFile: path.resolve(cwd, text(env, 'PHOLDORA_UPGRADE_FILE') ?? base.upgradeFile),
+    versionFile: path.resolve(cwd, text(env, 'PHOLDORA_VERSION_FILE') ?? base.versionFile),
+    packagesDir: path.resolve(cwd, text(env, 'PHOLDORA_PACKAGES_DIR') ?? base.packagesDir),
     longJobSeconds: integer(env, 'PHOLDORA_LONG_JOB_SECONDS', base.longJobSeconds),
     imageSourceOrigins: list(env, 'PHOLDORA_IMAGE_SOURCE_ORIGINS') ?? base.imageSourceOrigins,
     bucketEndpoint: text(env, 'PHOLDORA_BUCKET_ENDPOINT') ?? base.bucketEndpoint,
@@ -172,6 +215,11 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
     smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
+    imageJobs: integer(env, 'PHOLDORA_IMAGE_JOBS', base.imageJobs, 1),
+    historyLimit: integer(env, 'PHOLDORA_HISTORY_LIMIT', base.historyLimit, 1),
+    smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
+    smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
+    customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {
@@ -186,4 +234,10 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     settings,
     secrets,
   }
+}
+
+/** Threads of Node's pool (file reads, sharp's jobs), as `server/threadPool.cjs` set them before start. */
+export function threadPoolSize(env: Env = process.env): number {
+  const size = Number(text(env, 'UV_THREADPOOL_SIZE'))
+  return Number.isInteger(size) && size > 0 ? Math.min(size, 1024) : 4
 }

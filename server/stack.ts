@@ -1,18 +1,23 @@
 /**
- * The whole local service stack in one call: vendor, bucket, image service and backend, each on
- * its own port, sharing one data folder.
+ * The whole local service stack in one call: vendor, style images, catalogue, bucket, image
+ * service, backend, the tutorials' content server and the version server, each on its own port,
+ * sharing one data folder.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { startCatalogueServer } from './catalogue/catalogueServer'
+import { startStyleImageServer } from './catalogue/styleImageServer'
 import { startBackend, type Backend, type BackendLogins } from './backend/backend'
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
-import { BucketForms } from './bucket/forms'
+import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
+import { startContentServer } from './content/contentServer'
 import { consoleLogger, type Logger, type RunningService } from './http'
-import { startImageService } from './imageService/imageService'
+import { startImageService, type ImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
-import { defaultSettings, type Secrets, type StackMode, type StackSettings } from './settings'
+import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
+import { startVersionServer, VERSION_PATH } from './version/versionServer'
 
 export interface StackOptions {
   dataDir: string
@@ -20,7 +25,7 @@ export interface StackOptions {
   /** Address to bind and to name in URLs; default 127.0.0.1. */
   host?: string
   /** Ports per service; 0 or missing picks a free port. */
-  ports?: Partial<Record<'backend' | 'imageService' | 'bucket' | 'vendor', number>>
+  ports?: Partial<Record<ServiceName, number>>
   /** Origins of the app allowed to call the services from a browser. */
   allowedOrigins?: string[]
   /** Overrides of any setting. */
@@ -32,13 +37,16 @@ export interface StackOptions {
   logins?: Partial<BackendLogins>
 }
 
-export interface StackUrls {
-  backend: string
-  imageService: string
-  /** The bucket's base address: an object's address is this, "/" and its key. */
-  bucket: string
-  vendor: string
+/** The address of each server; the bucket's is its base address: an object's address is this, "/" and its key. */
+export type StackUrls = Record<ServiceName, string> & {
+  /** The content server's media bucket: a relative media path is appended to it. */
+  media: string
+  /** Where the version server hands out published packages: this, "/" and the file name. */
+  packages: string
 }
+
+/** Thread-pool threads kept free of image jobs for file reads and the like. */
+const RESERVED_POOL_THREADS = 2
 
 export interface Stack {
   mode: StackMode
@@ -48,6 +56,8 @@ export interface Stack {
   settings: StackSettings
   /** The backend's data layer, for tests that look behind the answers. */
   backend: Backend
+  /** The image service with its job queue, likewise. */
+  imageService: ImageService
   close(): Promise<void>
 }
 
@@ -55,13 +65,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const dataDir = path.resolve(options.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const base = defaultSettings(dataDir)
-  const settings: StackSettings = { ...base, ...options.settings }
+  const settings: StackSettings = { ...base, ...options.settings, ports: { ...base.ports, ...options.settings?.ports, ...options.ports } }
   if (options.host !== undefined) settings.host = options.host
   if (options.allowedOrigins !== undefined) settings.allowedOrigins = options.allowedOrigins
-  if (options.ports?.backend !== undefined) settings.backendPort = options.ports.backend
-  if (options.ports?.imageService !== undefined) settings.imageServicePort = options.ports.imageService
-  if (options.ports?.bucket !== undefined) settings.bucketPort = options.ports.bucket
-  if (options.ports?.vendor !== undefined) settings.vendorPort = options.ports.vendor
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
@@ -72,15 +78,21 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.length = 0
   }
   try {
-    const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.vendorPort })
+    const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
+    const styleImages = await startStyleImageServer({ ...common, port: settings.ports.styleImages })
+    started.push(styleImages)
+    const catalogue = await startCatalogueServer({ ...common, port: settings.ports.catalogue, styleImageUrl: styleImages.url })
+    started.push(catalogue)
+
     let endpoint = settings.bucketEndpoint
+    let remover: ObjectRemover | undefined
     if (!endpoint) {
       const local = await startLocalBucket({
         ...common,
         dir: path.join(dataDir, 'bucket'),
-        port: settings.bucketPort,
+        port: settings.ports.bucket,
         bucket: settings.bucketName,
         region: settings.bucketRegion,
         accessKeyId: secrets.bucketAccessKeyId,
@@ -88,6 +100,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       })
       started.push(local)
       endpoint = local.url
+      remover = local
     }
     const bucket = new BucketForms({
       endpoint,
@@ -97,24 +110,32 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       pathStyle: settings.bucketEndpoint ? settings.bucketPathStyle : true,
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
-    })
-    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase], origins: settings.imageSourceOrigins }
+    }, remover)
+    // The style and garment pictures a job names are fetched from the style-image server.
+    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
+    // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
+    const poolThreads = threadPoolSize()
+    const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
+    if (jobsAtOnce < settings.imageJobs) {
+      logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+    }
     const imageService = await startImageService({
       ...common,
-      port: settings.imageServicePort,
+      port: settings.ports.imageService,
       token: secrets.imageServiceToken,
       dbFile: path.join(dataDir, 'image-service.sqlite'),
       bucket,
       vendor,
       sources,
       longJobSeconds: settings.longJobSeconds,
+      jobsAtOnce,
     })
     started.push(imageService)
 
     const backend = await startBackend({
       ...common,
-      port: settings.backendPort,
+      port: settings.ports.backend,
       mode: options.mode,
       appKey: secrets.appKey,
       dbFile: path.join(dataDir, 'backend.sqlite'),
@@ -127,6 +148,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       devPhone: settings.devPhone,
       bucket,
       sources,
+      historyLimit: settings.historyLimit,
+      smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
       logins: {
         sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
         oneClick: options.logins?.oneClick ?? null,
@@ -135,13 +158,42 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(backend)
 
+    const content = await startContentServer({
+      ...common,
+      port: settings.ports.content,
+      appKey: secrets.contentAppKey,
+      mediaDir: path.join(dataDir, 'content'),
+    })
+    started.push(content)
+
+    const version = await startVersionServer({
+      ...common,
+      port: settings.ports.version,
+      versionFile: settings.versionFile,
+      packagesDir: settings.packagesDir,
+    })
+    started.push(version)
+
     return {
       mode: options.mode,
       dataDir,
-      urls: { backend: backend.url, imageService: imageService.url, bucket: bucket.baseUrl, vendor: vendor.url },
+      urls: {
+        backend: backend.url,
+        imageService: imageService.url,
+        bucket: bucket.baseUrl,
+        vendor: vendor.url,
+        catalogue: catalogue.url,
+        styleImages: styleImages.url,
+        content: content.url,
+        media: content.mediaUrl,
+        // The version server is named by its endpoint, as the app's setting names it.
+        version: version.url + VERSION_PATH,
+        packages: `${version.url}/packages`,
+      },
       secrets,
       settings,
       backend,
+      imageService,
       close: closeAll,
     }
   } catch (error) {

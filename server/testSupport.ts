@@ -1,116 +1,37 @@
-/** Helpers for the stack's tests: a stack in a temporary folder, hand-made envelopes and small photos. */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+/**
+ * Helpers for the stack's own tests over the shared testkit: a stack in a temporary folder,
+ * signed calls bound to a stack, small photos and bucket uploads.
+ */
+import { request as httpRequest, type ClientRequest } from 'node:http'
 import sharp from 'sharp'
-import { APP_ID, md5Hex, signText } from './backend/envelope'
-import { startStack, type Stack, type StackOptions } from './stack'
+import { clientFor, postJson, signedEnvelope, startTempStack, TEST_SECRETS, uniquePhone, type BackendAnswer, type SignParts, type TempStack } from '../testkit/index'
+import type { Stack } from './stack'
 
-export const FAKE_SECRETS = {
-  appKey: 'TestKey0123456789abcdefABCDEF0123',
-  imageServiceToken: 'TestImageToken0123456789abcdefAB',
-  bucketAccessKeyId: 'TESTACCESSKEY0123456789ABCDEFGHI',
-  bucketSecretAccessKey: 'TestBucketSecret0123456789abcdef',
-}
+export { postJson as post, startTempStack as startTestStack, TEST_SECRETS as FAKE_SECRETS, type BackendAnswer as Answer, type TempStack as TestStack }
 
-export interface TestStack {
-  stack: Stack
-  dir: string
-  logs: string[]
-  close(): Promise<void>
-}
+export type EnvelopeParts = Partial<SignParts>
 
-export async function startTestStack(options: Partial<StackOptions> = {}): Promise<TestStack> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pholdora-stack-'))
-  const logs: string[] = []
-  const stack = await startStack({
-    dataDir: dir,
-    mode: 'development',
-    secrets: FAKE_SECRETS,
-    logger: (line) => logs.push(line),
-    ...options,
-    settings: { longJobSeconds: 0, ...options.settings },
-  })
-  return {
-    stack,
-    dir,
-    logs,
-    async close() {
-      await stack.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-export interface EnvelopeParts {
-  token?: string
-  timestamp?: number
-  deviceType?: string
-  appId?: string
-  appKey?: string
-  deviceVendor?: string
-}
-
-/** An envelope signed the way the app signs it. */
+/** An envelope signed the way the app signs it, with the test key unless another is given. */
 export function envelope(data: unknown, parts: EnvelopeParts = {}): Record<string, unknown> {
-  const timestamp = parts.timestamp ?? Math.floor(Date.now() / 1000)
-  const appId = parts.appId ?? APP_ID
-  const deviceType = parts.deviceType ?? 'android'
-  const sign = md5Hex(
-    signText({ appId, appKey: parts.appKey ?? FAKE_SECRETS.appKey, token: parts.token, timestamp, clientType: 'app', deviceType }),
-  )
-  return {
-    appId,
-    sign,
-    timestamp,
-    deviceType,
-    clientType: 'app',
-    ...(parts.deviceVendor !== undefined ? { deviceVendor: parts.deviceVendor } : {}),
-    ...(parts.token !== undefined ? { token: parts.token } : {}),
-    ...(data !== undefined ? { data } : {}),
-  }
+  return signedEnvelope(data, { appKey: TEST_SECRETS.appKey, ...parts })
 }
 
-export interface Answer<T = unknown> {
-  code: number
-  msg: string
-  data: T
+/** Posts a signed envelope to a backend path of the stack. */
+export function call<T = unknown>(stack: Stack, pathName: string, data?: unknown, parts: EnvelopeParts = {}): Promise<BackendAnswer<T>> {
+  return postJson<T>(stack.urls.backend + pathName, envelope(data, { appKey: stack.secrets.appKey, ...parts }))
 }
 
-export async function post<T = unknown>(url: string, body: unknown): Promise<Answer<T>> {
-  const answer = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  if (answer.status !== 200) throw new Error(`HTTP ${answer.status} from ${url}`)
-  return (await answer.json()) as Answer<T>
-}
-
-/** Posts a signed envelope to a backend path. */
-export function call<T = unknown>(stack: Stack, pathName: string, data?: unknown, parts: EnvelopeParts = {}): Promise<Answer<T>> {
-  return post<T>(stack.urls.backend + pathName, envelope(data, parts))
-}
-
-let phoneCounter = 0
 export function testPhone(): string {
-  phoneCounter += 1
-  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
+  return uniquePhone('139')
 }
 
-export async function latestSmsCode(stack: Stack, phone: string): Promise<string> {
-  const answer = await fetch(`${stack.urls.backend}/dev/sms/latest?telephone=${phone}`)
-  if (answer.status !== 200) throw new Error(`no SMS code for ${phone}`)
-  return ((await answer.json()) as { code: string }).code
+export function latestSmsCode(stack: Stack, phone: string): Promise<string> {
+  return clientFor(stack).readSmsCode(phone, 0)
 }
 
 /** Signs in by SMS and answers the login token. */
 export async function signIn(stack: Stack, phone = testPhone()): Promise<string> {
-  const sent = await call(stack, '/common/sendverifycode', { telephone: phone })
-  if (sent.code !== 0) throw new Error(`sendverifycode: ${sent.msg}`)
-  const login = await call<{ token: string }>(stack, '/user/authlogin', {
-    authType: '1',
-    identifier: phone,
-    credential: await latestSmsCode(stack, phone),
-  })
-  if (login.code !== 0) throw new Error(`authlogin: ${login.msg}`)
-  return login.data.token
+  return (await clientFor(stack).signInWithSms(phone)).token
 }
 
 /** A small colourful JPEG photo. */
@@ -147,4 +68,31 @@ export async function uploadedPhoto(stack: Stack, token: string, bytes?: Buffer)
   const answer = await uploadWithForm(form.url, form.oldFormData, bytes ?? (await photo()))
   if (answer.status !== 204) throw new Error(`upload: HTTP ${answer.status} ${await answer.text()}`)
   return `${form.url}/${form.oldFormData.key}`
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/**
+ * A request written by hand on loopback: `write` sends what it likes of the body and may leave
+ * the rest unsent, so a test sees whether the server answers before reading it all.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string | number>; localAddress?: string },
+  write: (req: ClientRequest) => void,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: options.method ?? 'POST', headers: options.headers, localAddress: options.localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    write(req)
+  })
 }

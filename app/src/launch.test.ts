@@ -18,7 +18,7 @@ describe('launch', () => {
     if (token !== undefined) fake.storage.data.token = token
     await onLaunch()
     expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
-    expect(fake.http.calls).toEqual([])
+    expect(fake.http.requests('/user/checkin')).toEqual([])
     expect(fake.nav.portraitLocked).toBe(true)
     expect(global.deviceType).toBe('android')
   })
@@ -48,7 +48,7 @@ describe('launch', () => {
 
   it('keeps a page the browser reopened from its address after a reload', async () => {
     fake.storage.data.token = 'stored'
-    fake.nav.stack = ['/pages/Main/HomePage', '/pages/Main/xiufu?tag=4']
+    fake.nav.start('/pages/Main/xiufu?tag=4')
     answer(fake, '/user/checkin', 0, { token: 'renewed' })
     await onLaunch()
     expect(fake.storage.data.token).toBe('renewed')
@@ -65,5 +65,30 @@ describe('launch', () => {
     expect(fake.nav.calls).toEqual([])
     expect(fake.storage.data.token).toBe('stored')
     expect(fake.ui.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token that is a number', { token: 7 }],
+    ['a token that is an object', { token: {} }],
+  ])('a check-in answered with %s keeps the valid token and the entry page', async (_name, data) => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, data)
+    await onLaunch()
+    expect(fake.storage.data.token).toBe('stored')
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['an HTTP error', () => fake.http.onRequest('/user/checkin', { statusCode: 503, data: '' })],
+    ['code 10003', () => answer(fake, '/user/checkin', 10003)],
+  ])('after %s the launch ends quietly with the loading indicator gone', async (_name, arrange) => {
+    fake.storage.data.token = 'stored'
+    arrange()
+    await onLaunch()
+    expect(fake.ui.loading).toBeUndefined()
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.storage.data.token).toBe('stored')
   })
 })

@@ -1,6 +1,8 @@
 import { platform, storedText } from '@/platform'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
+import { isUsableToken } from '@/common/session'
+import { navigation } from '@/composables/useNavigation'
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
@@ -20,18 +22,23 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)
   const token = storedText(platform.storage.get('token'))
   if (!token) {
-    await platform.nav.redirectTo(LOGIN_PAGE)
+    await navigation.replace(LOGIN_PAGE)
     return
   }
   await firstScreenShown
   try {
-    const answer = await requestMethodJson<{ token: string }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
-    if (answer.code === 0) {
-      platform.storage.set('token', answer.data.token)
-      if (!reopened) await platform.nav.switchTab(HOME_PAGE)
+    const answer = await requestMethodJson<{ token?: unknown }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
+    if (answer.code !== 0) return
+    const renewed = answer.data && typeof answer.data === 'object' ? answer.data.token : undefined
+    // An answer without a usable token must not replace the valid one; the entry page stays.
+    if (!isUsableToken(renewed)) {
+      log.e('启动签到应答没有可用的登录信息', { type: renewed === null ? 'null' : typeof renewed })
+      return
     }
+    platform.storage.set('token', renewed)
+    if (!reopened) await navigation.switchTab(HOME_PAGE)
   } catch (err) {
-    // The channel has shown the network failure; the entry page stays.
+    // The channel has shown the network failure, or ended the request itself; the entry page stays.
     log.e('启动签到失败', err)
   }
 }

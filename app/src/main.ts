@@ -5,7 +5,8 @@ import { installAppGlobals } from './appGlobals'
 import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
-import { createWebPlatform } from './platform/web'
+import { whenFirstScreenShown } from './platform/navigation/firstScreen'
+import { createWebPlatform, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
 // Development builds sign in through the local stack's stand-in providers.
@@ -13,7 +14,11 @@ const login = settings.devLogin ? createDevLogin({ backendUrl: settings.backendU
 const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
+const firstScreen = whenFirstScreenShown()
+// Built apps open from their installed bundle, also without network. The worker fetches the
+// whole bundle when it installs, so it waits until the first screen is on show.
+if (__APP_SERVICE_WORKER__) void firstScreen.then(registerServiceWorker)
 
-const app = createApp(App, { nav: platform.nav })
+const app = createApp(App, { nav: platform.nav, firstScreen })
 installAppGlobals(app)
 app.mount('#app')

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestStack, call, envelope, latestSmsCode, post, signIn, testPhone, FAKE_SECRETS, type TestStack } from '../testSupport'
-import { md5Hex } from './envelope'
+import { md5Hex } from '../crypto'
 
 let t: TestStack
 const START = new Date('2026-03-01T08:00:00Z')

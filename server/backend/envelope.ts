@@ -4,47 +4,11 @@
  * Sign = lower-case md5 hex of appId#appKey#token#timestamp#clientType#deviceType, or of the same
  * without the token when the envelope carries none.
  */
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import { md5Hex, sameText } from '../crypto'
+import { CODES, MESSAGES } from './codes'
 
 export const APP_ID = 'GVM710'
-
-export const CODES = {
-  ok: 0,
-  notSignedIn: 10001,
-  tokenInvalid: 10002,
-  inactive: 10003,
-  badEnvelope: 10101,
-  badAppId: 10102,
-  badSign: 10103,
-  staleTimestamp: 10104,
-  replayed: 10105,
-  badRequest: 20000,
-  badPhone: 20001,
-  smsTooSoon: 20002,
-  smsWrong: 20003,
-  smsExpired: 20004,
-  smsTooManyTries: 20005,
-  smsSendFailed: 20006,
-  loginFailed: 20007,
-  loginUnavailable: 20008,
-  notFound: 20010,
-  alreadyCheckedIn: 20011,
-  unavailable: 20012,
-  internal: 50000,
-} as const
-
-export const MESSAGES = {
-  ok: '成功',
-  notSignedIn: '请先登录',
-  tokenInvalid: '登录已失效，请重新登录',
-  inactive: '您长时间未使用,请重新加载',
-  badEnvelope: '请求格式错误',
-  badAppId: '应用标识错误',
-  badSign: '签名校验失败',
-  staleTimestamp: '请求已过期，请检查手机时间后重试',
-  replayed: '重复的请求，请稍后再试',
-  internal: '服务器开小差了，请稍后再试',
-} as const
 
 export interface Envelope {
   appId: string
@@ -62,10 +26,6 @@ export function signText(parts: { appId: string; appKey: string; token?: string;
   if (parts.token !== undefined) fields.push(parts.token)
   fields.push(String(parts.timestamp), parts.clientType, parts.deviceType)
   return fields.join('#')
-}
-
-export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex')
 }
 
 export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; code: number; msg: string }
@@ -104,8 +64,7 @@ export function checkEnvelope(body: unknown, appKey: string, windowSeconds: numb
       deviceType: e.deviceType,
     }),
   )
-  const given = Buffer.from(e.sign)
-  if (given.length !== expected.length || !timingSafeEqual(given, Buffer.from(expected))) {
+  if (!sameText(e.sign, expected)) {
     return { ok: false, code: CODES.badSign, msg: MESSAGES.badSign }
   }
   return { ok: true, envelope: e as unknown as Envelope }

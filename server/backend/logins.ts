@@ -3,10 +3,10 @@
  * phone-number verifier and a WeChat verifier. Development has stand-ins for all three that work
  * with the browser build's development login providers and accept nothing else.
  */
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
+import { sameText, sha256Hex } from '../crypto'
 import type { Logger } from '../http'
 import type { BackendStore } from './store'
-import { sha256Hex } from './store'
 
 export interface SmsSender {
   /** Delivers a login code to a phone; fails when it could not be handed over. */
@@ -72,16 +72,19 @@ export interface WechatVerifier {
   verify(openId: string): Promise<WechatIdentity | null>
 }
 
+export interface BackendLogins {
+  /** Delivers SMS codes. */
+  sms: SmsSender
+  /** Null when one-click login is not offered. */
+  oneClick: OneClickVerifier | null
+  /** Null when WeChat login is not offered. */
+  wechat: WechatVerifier | null
+}
+
 export const refuseOneClick: OneClickVerifier = { verify: async () => null }
 export const refuseWechat: WechatVerifier = { verify: async () => null }
 
 const ONE_CLICK_LIFETIME_MS = 10 * 60 * 1000
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
-}
 
 /** Development one-click login: each issued pair names the development phone once, for 10 minutes. */
 export class DevOneClick implements OneClickVerifier {

@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { errorText } from '../errors'
 import type { Logger } from '../http'
 
 export const DEFAULTS_DIR = fileURLToPath(new URL('../defaults/', import.meta.url))
@@ -42,7 +43,7 @@ export class WatchedJsonFile<T> {
       try {
         this.value = this.parse(JSON.parse(readFileSync(source, 'utf8')))
       } catch (error) {
-        this.logger(`[backend] ignoring ${path.basename(this.file)}: ${error instanceof Error ? error.message : String(error)}`)
+        this.logger(`[backend] ignoring ${path.basename(this.file)}: ${errorText(error)}`)
         this.value ??= this.parse(JSON.parse(readFileSync(this.defaultFile, 'utf8')))
       }
       this.stamp = stamp
@@ -91,6 +92,9 @@ export interface UpgradeEntry {
   version: number | string
   downloadUrl: string
   versionDesc: string
+  /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64), when published with them. */
+  sha256?: string
+  signature?: string
 }
 
 export function parseUpgrade(raw: unknown): UpgradeEntry[] {
@@ -105,6 +109,10 @@ export function parseUpgrade(raw: unknown): UpgradeEntry[] {
     ) {
       throw new Error(`entry ${index} needs qd, version (a number or digits), downloadUrl and versionDesc`)
     }
-    return { qd: entry.qd, version: entry.version, downloadUrl: entry.downloadUrl, versionDesc: entry.versionDesc }
+    const checks = {
+      ...(typeof entry.sha256 === 'string' ? { sha256: entry.sha256 } : {}),
+      ...(typeof entry.signature === 'string' ? { signature: entry.signature } : {}),
+    }
+    return { qd: entry.qd, version: entry.version, downloadUrl: entry.downloadUrl, versionDesc: entry.versionDesc, ...checks }
   })
 }

@@ -3,7 +3,6 @@
  * history records, feedback, daily check-ins and the replay guard. Every statement is prepared
  * once with placeholders; lists travel as one JSON parameter.
  */
-import { createHash } from 'node:crypto'
 import { openDatabase, type Db } from '../db'
 
 const MIGRATIONS = [
@@ -69,11 +68,19 @@ const MIGRATIONS = [
      nick_name TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // A replaced token may finish requests during its grace but never check in again.
+  // SMS sends are counted per client and in all over the last hour.
+  // History reads take the newest records of one user without sorting.
+  `ALTER TABLE tokens ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE sms_sends (
+     client TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+   CREATE INDEX sms_sends_client ON sms_sends(client, sent_at);
+   DROP INDEX records_user;
+   CREATE INDEX records_user ON records(user_id, created_at, id);`,
 ]
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
-}
 
 export interface UserRow {
   id: number
@@ -90,6 +97,8 @@ export interface TokenRow {
   created_at: number
   expires_at: number
   last_used_at: number
+  /** 1 once a check-in has replaced the token. */
+  replaced: number
 }
 
 export interface SmsRow {
@@ -141,11 +150,18 @@ export class BackendStore {
       deleteUserRecords: db.prepare('DELETE FROM records WHERE user_id = ?'),
       deleteUserFeedback: db.prepare('DELETE FROM feedback WHERE user_id = ?'),
       deleteUserCheckins: db.prepare('DELETE FROM checkins WHERE user_id = ?'),
+      deleteUserSms: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+      deleteUserWechat: db.prepare('DELETE FROM dev_wechat_identities WHERE open_id = ?'),
+      userPictures: db.prepare(
+        `SELECT old_pic_url AS address FROM records WHERE user_id = ?
+         UNION SELECT new_pic_url FROM records WHERE user_id = ?
+         UNION SELECT head_img_url FROM users WHERE id = ? AND head_img_url <> ''`,
+      ),
 
       insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
       tokenByHash: db.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
       touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
-      shortenToken: db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?'),
+      replaceToken: db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?), replaced = 1 WHERE token_hash = ?'),
       deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
       pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
 
@@ -158,6 +174,10 @@ export class BackendStore {
       smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
       smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
       deleteSms: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+      noteSmsSend: db.prepare('INSERT INTO sms_sends (client, sent_at) VALUES (?, ?)'),
+      forgetSmsSends: db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?'),
+      smsSendsSince: db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?'),
+      clientSmsSendsSince: db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?'),
 
       insertRecord: db.prepare(
         `INSERT INTO records (user_id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time, created_at)
@@ -165,11 +185,11 @@ export class BackendStore {
       ),
       allRecords: db.prepare(
         `SELECT id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time FROM records
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       ),
       recordsOfTypes: db.prepare(
         `SELECT id, buz_type, tags, charge_type, old_pic_url, new_pic_url, create_time FROM records
-         WHERE user_id = ? AND buz_type IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC`,
+         WHERE user_id = ? AND buz_type IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC LIMIT ?`,
       ),
       deleteRecords: db.prepare('DELETE FROM records WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))'),
 
@@ -211,9 +231,17 @@ export class BackendStore {
     this.s.setHeadImg.run(url, userId)
   }
 
-  /** Removes the account with its tokens, records, feedback and check-ins. */
+  /** The stored addresses of the account's pictures: its records' and its avatar. */
+  userPictures(userId: number): string[] {
+    return (this.s.userPictures.all(userId, userId, userId) as { address: string }[]).map((row) => row.address)
+  }
+
+  /** Removes every row about the account: itself, its tokens, records, feedback, check-ins, SMS code and login identity. */
   deleteUser(userId: number): void {
     this.db.transaction(() => {
+      const user = this.userById(userId)
+      if (user?.phone) this.s.deleteUserSms.run(user.phone)
+      if (user?.wechat_open_id) this.s.deleteUserWechat.run(user.wechat_open_id)
       this.s.deleteUserTokens.run(userId)
       this.s.deleteUserRecords.run(userId)
       this.s.deleteUserFeedback.run(userId)
@@ -235,9 +263,9 @@ export class BackendStore {
     this.s.touchToken.run(now, tokenHash)
   }
 
-  /** Lets a replaced token live on until `until` at the latest. */
-  shortenToken(tokenHash: string, until: number): void {
-    this.s.shortenToken.run(until, tokenHash)
+  /** Marks a token replaced; it lives on until `until` at the latest. */
+  replaceToken(tokenHash: string, until: number): void {
+    this.s.replaceToken.run(until, tokenHash)
   }
 
   deleteToken(tokenHash: string): void {
@@ -264,6 +292,18 @@ export class BackendStore {
     this.s.deleteSms.run(phone)
   }
 
+  /** Counts an SMS send of a client, forgetting sends older than `forgetBefore`. */
+  noteSmsSend(client: string, now: number, forgetBefore: number): void {
+    this.s.forgetSmsSends.run(forgetBefore)
+    this.s.noteSmsSend.run(client, now)
+  }
+
+  /** SMS sends after `since`, of one client or of all. */
+  smsSendsSince(since: number, client?: string): number {
+    const row = (client === undefined ? this.s.smsSendsSince.get(since) : this.s.clientSmsSendsSince.get(client, since)) as { n: number }
+    return row.n
+  }
+
   insertRecord(record: NewRecord): number {
     const info = this.s.insertRecord.run(
       record.userId,
@@ -278,9 +318,18 @@ export class BackendStore {
     return Number(info.lastInsertRowid)
   }
 
-  /** The user's records, newest first; `buzTypes` null means every kind. */
-  records(userId: number, buzTypes: string[] | null): RecordRow[] {
-    return (buzTypes === null ? this.s.allRecords.all(userId) : this.s.recordsOfTypes.all(userId, JSON.stringify(buzTypes))) as RecordRow[]
+  /** The user's newest `limit` records, newest first; `buzTypes` null means every kind. */
+  records(userId: number, buzTypes: string[] | null, limit: number): RecordRow[] {
+    return (
+      buzTypes === null ? this.s.allRecords.all(userId, limit) : this.s.recordsOfTypes.all(userId, JSON.stringify(buzTypes), limit)
+    ) as RecordRow[]
+  }
+
+  /** SQLite's plan for a history read, for checking that it needs no sort. */
+  recordsPlan(kinds: boolean): string[] {
+    const statement = kinds ? this.s.recordsOfTypes : this.s.allRecords
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...(kinds ? [1, '["a","b"]', 10] : [1, 10])) as { detail: string }[]
+    return rows.map((row) => row.detail)
   }
 
   /** Deletes those of the ids that belong to the user; answers how many went. */

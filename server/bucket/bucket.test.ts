@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, photo, predo, signIn, startTestStack, uploadWithForm, type TestStack } from '../testSupport'
+import { call, photo, predo, rawRequest, signIn, startTestStack, uploadWithForm, type TestStack } from '../testSupport'
 import { MAX_OBJECT_BYTES } from './forms'
 
 let t: TestStack
@@ -29,6 +29,7 @@ describe('bucket uploads', () => {
     expect(read.status).toBe(200)
     expect(read.headers.get('content-type')).toBe('image/jpeg')
     expect(read.headers.get('access-control-allow-origin')).toBe(t.stack.settings.allowedOrigins[0])
+    expect(read.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
@@ -78,5 +79,65 @@ describe('bucket uploads', () => {
   it('answers a missing object with 404 and keeps unknown buckets apart', async () => {
     expect((await fetch(`${t.stack.urls.bucket}/users/none.jpg`)).status).toBe(404)
     expect((await fetch(`${new URL(t.stack.urls.bucket).origin}/other-bucket/x.jpg`)).status).toBe(404)
+  })
+})
+
+async function uploadedPhotoAt(form: { url: string; oldFormData: Record<string, string> }): Promise<string> {
+  expect((await uploadWithForm(form.url, form.oldFormData, await photo())).status).toBe(204)
+  return `${form.url}/${form.oldFormData.key}`
+}
+
+describe('bucket posts under abuse', () => {
+  const boundary = 'pholdora-test-boundary'
+  const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const fileStart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  const jpegStart = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024 - 4, 7)])
+
+  /** Sends the form's fields and the first 64 KB of a 20 MB file, then waits for the answer without sending more. */
+  const answeredEarly = (fields: Record<string, string>) =>
+    rawRequest(
+      t.stack.urls.bucket,
+      { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': MAX_OBJECT_BYTES } },
+      (req) => {
+        req.write(Object.entries(fields).map(([name, value]) => part(name, value)).join('') + fileStart)
+        req.write(jpegStart)
+      },
+    )
+
+  it.each([
+    ['an unsigned form', async () => ({ key: 'users/1/forged.jpg', 'Content-Type': 'image/jpeg' }), 'InvalidArgument'],
+    ['a form with a forged signature', async () => ({ ...(await predo(t.stack, token)).oldFormData, 'X-Amz-Signature': '0'.repeat(64) }), 'SignatureDoesNotMatch'],
+  ])('answers %s of a large post before reading its file', async (_name, fields, code) => {
+    const answer = await answeredEarly(await fields())
+    expect(answer.body).toContain(`<Code>${code}</Code>`)
+    expect(answer.headers.connection).toBe('close')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('cuts a refused post whose client keeps it open, and keeps serving', async () => {
+    const kept = await uploadedPhotoAt(await predo(t.stack, token))
+    let closed: Promise<unknown> = Promise.resolve()
+    const answer = await rawRequest(t.stack.urls.bucket, { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': MAX_OBJECT_BYTES } }, (req) => {
+      closed = new Promise((resolve) => req.socket ? req.socket.once('close', resolve) : req.once('socket', (socket) => socket.once('close', resolve)))
+      req.write(part('key', 'users/1/forged.jpg') + fileStart)
+      req.write(jpegStart)
+    })
+    expect(answer.status).toBe(400)
+    // The client never sends the rest; the bucket cuts the connection itself, shortly after its answer.
+    await closed
+    for (let i = 0; i < 5; i++) expect((await fetch(kept)).status).toBe(200)
+  })
+
+  it('stops reading a signed post at its size limit', async () => {
+    const form = await predo(t.stack, token)
+    const answer = await rawRequest(t.stack.urls.bucket, { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Transfer-Encoding': 'chunked' } }, async (req) => {
+      req.write(Object.entries(form.oldFormData).map(([name, value]) => part(name, value)).join('') + fileStart)
+      // 20 MB and a little more of file, and the form never ends.
+      for (let sent = 0; sent <= MAX_OBJECT_BYTES; sent += jpegStart.length) {
+        if (!req.write(jpegStart)) await new Promise((resolve) => req.once('drain', resolve))
+      }
+    })
+    expect(answer.body).toContain('<Code>EntityTooLarge</Code>')
+    expect((await fetch(`${form.url}/${form.oldFormData.key}`)).status).toBe(404)
   })
 })

@@ -2,7 +2,7 @@
  * Upload forms for the object bucket: S3 POST-object forms with SigV4-signed policies. The same
  * code serves the embedded local bucket and any S3-compatible bucket, chosen by settings alone.
  */
-import { S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 
 // The stack targets Node 20 on purpose; the SDK's notice about later releases is noise at every start.
@@ -27,11 +27,21 @@ export interface UploadForm {
   formData: Record<string, string>
 }
 
+/** Deletes objects of the bucket; the embedded bucket does it in place, an outside one through its S3 API. */
+export interface ObjectRemover {
+  deleteKeys(keys: string[]): Promise<void>
+  /** Deletes every object whose key starts with `prefix`; answers how many went. */
+  deletePrefix(prefix: string): Promise<number>
+}
+
 export class BucketForms {
   readonly baseUrl: string
   private readonly client: S3Client
 
-  constructor(private readonly config: BucketConfig) {
+  constructor(
+    private readonly config: BucketConfig,
+    private readonly remover?: ObjectRemover,
+  ) {
     this.client = new S3Client({
       endpoint: config.endpoint,
       region: config.region,
@@ -59,6 +69,40 @@ export class BucketForms {
   /** The address an object is read from: the form's url, "/" and the key. */
   objectUrl(key: string): string {
     return `${this.baseUrl}/${key}`
+  }
+
+  /** The key of an object address of this bucket, or null for any other address. */
+  keyOf(address: string): string | null {
+    const base = `${this.baseUrl}/`
+    if (!address.startsWith(base) || address.length === base.length) return null
+    try {
+      return decodeURIComponent(address.slice(base.length).split(/[?#]/)[0])
+    } catch {
+      return null
+    }
+  }
+
+  async deleteKeys(keys: string[]): Promise<void> {
+    if (keys.length === 0) return
+    if (this.remover) return this.remover.deleteKeys(keys)
+    for (let i = 0; i < keys.length; i += 1000) {
+      const batch = keys.slice(i, i + 1000)
+      await this.client.send(new DeleteObjectsCommand({ Bucket: this.config.bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }))
+    }
+  }
+
+  async deletePrefix(prefix: string): Promise<number> {
+    if (this.remover) return this.remover.deletePrefix(prefix)
+    let count = 0
+    let token: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, ContinuationToken: token }))
+      const keys = (page.Contents ?? []).flatMap((item) => (item.Key ? [item.Key] : []))
+      await this.deleteKeys(keys)
+      count += keys.length
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+    return count
   }
 
   /** Stores bytes through the same POST-object form the app uses, so no second protocol is needed. */

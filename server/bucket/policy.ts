@@ -3,7 +3,8 @@
  * does: the signature over the policy, the credential scope, the expiry, every condition, and no
  * form field that the policy does not mention.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
+import { sameText } from '../crypto'
 
 export interface PolicyKeys {
   accessKeyId: string
@@ -11,12 +12,15 @@ export interface PolicyKeys {
   region: string
 }
 
-export type PolicyCheck = { ok: true } | { ok: false; status: number; code: string; message: string }
+export type Refused = { ok: false; status: number; code: string; message: string }
+
+/** A form that passed: the file may then be `minBytes` to `maxBytes` long, which is checked as it arrives. */
+export type PolicyCheck = { ok: true; minBytes: number; maxBytes: number } | Refused
 
 /** Fields a policy need not mention. */
 const EXEMPT_FIELDS = new Set(['policy', 'x-amz-signature', 'file'])
 
-function refuse(status: number, code: string, message: string): PolicyCheck {
+function refuse(status: number, code: string, message: string): Refused {
   return { ok: false, status, code, message }
 }
 
@@ -27,23 +31,12 @@ export function signingKey(secretAccessKey: string, date: string, region: string
   return createHmac('sha256', kService).update('aws4_request').digest()
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a)
-  const right = Buffer.from(b)
-  return left.length === right.length && timingSafeEqual(left, right)
-}
-
 /**
- * `fields` holds the form's text fields under lower-case names; `bucket` is the bucket named by
- * the address the form was posted to; `fileSize` is the size of the uploaded file in bytes.
+ * `fields` holds the form's text fields under lower-case names, all of those sent before the file
+ * (a bucket ignores fields after it); `bucket` is the bucket named by the address the form was
+ * posted to. The check needs no byte of the file, so a forged form is refused before its file is read.
  */
-export function checkPostPolicy(
-  fields: Map<string, string>,
-  bucket: string,
-  fileSize: number,
-  keys: PolicyKeys,
-  now: Date,
-): PolicyCheck {
+export function checkPostPolicy(fields: Map<string, string>, bucket: string, keys: PolicyKeys, now: Date): PolicyCheck {
   const policy = fields.get('policy')
   const signature = fields.get('x-amz-signature')
   const algorithm = fields.get('x-amz-algorithm')
@@ -80,6 +73,8 @@ export function checkPostPolicy(
 
   const valueOf = (name: string): string | undefined => (name === 'bucket' ? bucket : fields.get(name))
   const mentioned = new Set<string>()
+  let minBytes = 0
+  let maxBytes = Number.POSITIVE_INFINITY
   if (fields.has('bucket') && fields.get('bucket') !== bucket) {
     return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed: bucket')
   }
@@ -90,8 +85,8 @@ export function checkPostPolicy(
         if (typeof subject !== 'number' || typeof value !== 'number') {
           return refuse(400, 'InvalidPolicyDocument', 'Malformed content-length-range')
         }
-        if (fileSize > value) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
-        if (fileSize < subject) return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size')
+        minBytes = Math.max(minBytes, subject)
+        maxBytes = Math.min(maxBytes, value)
         continue
       }
       if ((op !== 'eq' && op !== 'starts-with') || typeof subject !== 'string' || !subject.startsWith('$') || typeof value !== 'string' || upper !== undefined) {
@@ -123,5 +118,8 @@ export function checkPostPolicy(
       return refuse(403, 'AccessDenied', `Invalid according to Policy: Extra input fields: ${name}`)
     }
   }
-  return { ok: true }
+  return { ok: true, minBytes, maxBytes }
 }
+
+export const FILE_TOO_LARGE = refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
+export const FILE_TOO_SMALL = refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size')

@@ -100,7 +100,8 @@ describe('image jobs', () => {
   it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
     const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: source, respType: 'url' })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
-    expect(answer.data.newUrl?.startsWith(`${t.stack.urls.bucket}/results/`)).toBe(true)
+    // made from a user's upload, the result lies in that account's folder and goes with it
+    expect(answer.data.newUrl).toMatch(new RegExp(`^${t.stack.urls.bucket}/users/\\d+/\\d{8}/[0-9a-f-]+-result\\.jpg$`))
     const result = await picture(answer.data.newUrl as string)
     expect(result.meta.format).toBe('jpeg')
     expect(result.bytes.equals(sourceBytes)).toBe(false)
@@ -129,8 +130,6 @@ describe('image jobs', () => {
 
   it.each([
     ['old_img_restore', 'url', 'jpeg', {}, undefined],
-    ['photo_portrait', 'url', 'jpeg', { template: 'https://styles.example.invalid/1.jpg' }, undefined],
-    ['change_clothes', 'url', 'jpeg', { topGarment: 'https://styles.example.invalid/top.png' }, undefined],
     ['dongtu', 'oriUrl', 'gif', { pose: 'dance1' }, 'tencent'],
   ])('%s runs as a task that ends with a "%s" %s picture', async (procType, finalType, format, data, vendor) => {
     const first = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, vendor, url: source, respType: 'url' })

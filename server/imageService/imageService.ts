@@ -2,39 +2,28 @@
  * The image-processing service: `/image2/process`, `/zjz/make` and `/image2/processres`.
  * Quick jobs answer the bucket address of their result ("url"); jobs of the outside vendor answer
  * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
- * its run time has passed.
+ * its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
+ * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
-import { randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
-import { openDatabase } from '../db'
-import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
+import { sameText } from '../crypto'
+import { errorText } from '../errors'
+import { fromStored, toStored, type Place } from '../addresses'
+import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
 import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
-import { JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms'
+import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
+import { dressUp, findOutfit } from './transforms/outfits'
+import { JobQueue, QueueClosed } from './queue'
+import { TaskStore, type ResultType, type TaskRow } from './tasks'
+import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
 const LOCAL_VENDOR = 'local'
-
-const MIGRATIONS = [
-  `CREATE TABLE tasks (
-     id TEXT PRIMARY KEY,
-     proc_type TEXT NOT NULL,
-     vendor TEXT NOT NULL,
-     status TEXT NOT NULL CHECK (status IN ('running', 'done', 'failed')),
-     result_type TEXT,
-     result_url TEXT,
-     message TEXT,
-     created_at INTEGER NOT NULL,
-     ready_at INTEGER NOT NULL
-   );
-   CREATE INDEX tasks_created ON tasks(created_at);`,
-]
-
-/** Tasks are kept a day; a phone polling later learns the task is gone. */
-const TASK_KEEP_MS = 24 * 3600 * 1000
 
 export interface ImageServiceOptions {
   host: string
@@ -47,114 +36,155 @@ export interface ImageServiceOptions {
   vendor: VendorServer
   sources: SourcePolicy
   longJobSeconds: number
+  /** Jobs that run at once; the rest wait in the queue. */
+  jobsAtOnce: number
 }
 
-interface Answer {
-  code: number
-  msg: string
-  data?: Record<string, unknown>
+/** What a task was asked, kept so that it can run again after a crash. */
+interface TaskRequest {
+  /** The source picture's address, as kept. */
+  url: string
+  data: Record<string, unknown>
 }
 
-const ok = (data: Record<string, unknown>): Answer => ({ code: 0, msg: '成功', data })
-const refused = (code: number, msg: string): Answer => ({ code, msg })
+const INTERRUPTED = '任务因服务重启而中断，请重新提交'
+const NOT_ALLOWED = '图片地址不在允许的范围内'
 
-function sameToken(given: string | undefined, expected: string): boolean {
-  if (!given) return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
 
 function day(now: Date): string {
   return now.toISOString().slice(0, 10).replace(/-/g, '')
 }
 
-export async function startImageService(options: ImageServiceOptions): Promise<RunningService> {
-  const db = openDatabase(options.dbFile, MIGRATIONS)
+/** The text the app shows for a failure caused by the photo or the request; undefined for an internal failure. */
+function inputFailureText(error: unknown): string | undefined {
+  if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
+  return undefined
+}
+
+function resultData(resultType: ResultType, address: string): Record<string, unknown> {
+  return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
+}
+
+export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
+  const tasks = new TaskStore(options.dbFile)
+  const queue = new JobQueue(options.jobsAtOnce)
+  configureEngine(options.jobsAtOnce)
   const running = new Set<Promise<void>>()
+  const places: Place[] = [
+    { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
+    { marker: 'vendor:', base: options.vendor.resultsBase },
+  ]
 
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at) VALUES (?, ?, ?, 'running', ?, ?)`,
-  )
-  const finishTask = db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ? WHERE id = ?`)
-  const findTask = db.prepare(`SELECT * FROM tasks WHERE id = ?`)
-  const forgetTasks = db.prepare(`DELETE FROM tasks WHERE created_at < ?`)
-
-  /** Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket. */
-  async function keep(picture: Picture, vendor: string): Promise<{ resultType: 'url' | 'oriUrl'; address: string }> {
+  /**
+   * Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket,
+   * in the folder of the account whose photo it was made from, so that it goes with the account.
+   */
+  async function keep(picture: Picture, vendor: string, sourceUrl: string): Promise<{ resultType: ResultType; address: string }> {
     if (vendor === OUTSIDE_VENDOR) return { resultType: 'oriUrl', address: await options.vendor.put(picture.bytes) }
     const extension = picture.contentType === 'image/gif' ? 'gif' : picture.contentType === 'image/png' ? 'png' : 'jpg'
-    const key = `results/${day(new Date())}/${randomUUID()}.${extension}`
+    const folder = /^users\/\d+\//.exec(options.bucket.keyOf(sourceUrl) ?? '')?.[0] ?? 'results/'
+    const key = `${folder}${day(new Date())}/${randomUUID()}-result.${extension}`
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
-  function resultData(resultType: 'url' | 'oriUrl', address: string): Record<string, unknown> {
-    return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
+  const tools: JobTools = {
+    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
   }
 
-  function failureText(error: unknown): string | undefined {
-    if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
-    return undefined
+  /** One job from its source address to its kept result, in its turn. */
+  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
+    return queue.run(async () => {
+      const source = await fetchPicture(sourceUrl, options.sources)
+      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data, tools), vendor, sourceUrl)
+    })
+  }
+
+  /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
+  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
+    const job = runJob(procType, fromStored(request.url, places), request.data, vendor).then(
+      (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
+      (error: unknown) => {
+        if (error instanceof QueueClosed) return
+        const text = inputFailureText(error)
+        if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
+        tasks.failed(taskId, text ?? MESSAGES.internal)
+      },
+    )
+    running.add(job)
+    job.finally(() => running.delete(job))
+  }
+
+  /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
+  function resume(row: TaskRow): void {
+    let request: TaskRequest | undefined
+    try {
+      request = row.request ? (JSON.parse(row.request) as TaskRequest) : undefined
+    } catch {
+      request = undefined
+    }
+    if (!request || typeof request.url !== 'string' || !Object.hasOwn(JOB_KINDS, row.proc_type)) {
+      tasks.failed(row.id, INTERRUPTED)
+      return
+    }
+    runTask(row.id, row.proc_type, row.vendor, request)
   }
 
   async function process(body: Record<string, unknown>): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
     const kind = Object.hasOwn(JOB_KINDS, procType) ? JOB_KINDS[procType] : undefined
-    if (!kind) return refused(40001, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
+    if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
-    const source = await fetchPicture(body.url, options.sources)
+    const source = parseAllowedSource(body.url, options.sources)
+    if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!kind.long) {
-      const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
+      const kept = await runJob(procType, source.href, data, vendor)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
-    forgetTasks.run(now - TASK_KEEP_MS)
-    insertTask.run(taskId, procType, vendor, now, now + options.longJobSeconds * 1000)
-    const job = (async () => {
-      try {
-        const kept = await keep(await kind.run(Buffer.from(source.bytes), data), vendor)
-        finishTask.run('done', kept.resultType, kept.address, null, taskId)
-      } catch (error) {
-        const text = failureText(error)
-        if (!text) options.logger(`[image-service] task ${procType} failed: ${error instanceof Error ? error.message : String(error)}`)
-        finishTask.run('failed', null, null, text ?? '图片处理失败，请换一张照片再试', taskId)
-      }
-    })()
-    running.add(job)
-    job.finally(() => running.delete(job))
+    const request: TaskRequest = { url: toStored(source.href, places), data }
+    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000, request)
+    runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
   function queryResult(body: Record<string, unknown>): Answer {
     const taskId = typeof body.taskId === 'string' ? body.taskId : ''
-    const row = taskId ? (findTask.get(taskId) as TaskRow | undefined) : undefined
-    if (!row) return ok({ taskStatus: '-1', taskMsg: '任务不存在或已过期', taskId })
+    const row = taskId ? tasks.find(taskId) : undefined
+    if (!row) return ok({ taskStatus: '-1', taskMsg: MESSAGES.taskUnknown, taskId })
     const task = { taskId: row.id, vendor: row.vendor, procType: row.proc_type }
-    if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? '图片处理失败' })
+    if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? MESSAGES.taskFailed })
     if (row.status === 'running' || Date.now() < row.ready_at) return ok({ ...task, resultType: 'taskId', taskStatus: '0' })
-    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as 'url' | 'oriUrl', row.result_url ?? '') })
+    return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, fromStored(row.result_url ?? '', places)) })
   }
 
   async function idPhoto(body: Record<string, unknown>): Promise<Answer> {
     const bgColor = body.bgColor === undefined ? 'FFFFFF' : body.bgColor
-    if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(40002, '背景颜色参数错误')
+    if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(CODES.badColour, MESSAGES.badColour)
     const dpi = body.dpi === undefined ? 300 : Number(body.dpi)
     const mmWidth = Number(body.mmWidth)
     const mmHeight = Number(body.mmHeight)
     if (![dpi, mmWidth, mmHeight].every(Number.isFinite) || dpi < 72 || dpi > 600 || mmWidth < 5 || mmWidth > 200 || mmHeight < 5 || mmHeight > 200) {
-      return refused(40003, '证件照尺寸参数错误')
+      return refused(CODES.badIdPhotoSize, MESSAGES.badIdPhotoSize)
     }
-    let input: Buffer
+    const outfit = findOutfit(body.dressCode)
+    if (outfit === null) return refused(CODES.unknownOutfit, MESSAGES.unknownOutfit)
+    const sourceUrl = typeof body.url === 'string' ? body.url : ''
+    let given: Buffer | undefined
     if (typeof body.b64 === 'string' && body.b64 !== '') {
-      input = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
-      if (!sniffImageType(input)) return refused(40004, '无法识别的图片格式')
-    } else {
-      input = Buffer.from((await fetchPicture(body.url, options.sources)).bytes)
+      given = Buffer.from(body.b64.replace(/^data:[^,]*,/, ''), 'base64')
+      if (!sniffImageType(given)) return refused(CODES.unknownPictureType, MESSAGES.unknownPictureType)
+    } else if (!parseAllowedSource(body.url, options.sources)) {
+      return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await keep(await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight }), LOCAL_VENDOR)
+    const kept = await queue.run(async () => {
+      const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
+      const photo = await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight })
+      if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
+      return keep(photo, LOCAL_VENDOR, sourceUrl)
+    })
     return ok(resultData(kept.resultType, kept.address))
   }
 
@@ -167,16 +197,17 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
 
   async function answer(req: IncomingMessage, route: (typeof routes)[string]): Promise<Answer> {
     const header = req.headers.authorization
-    if (!sameToken(typeof header === 'string' ? header : undefined, options.token)) return refused(40100, '图片服务认证失败')
+    if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(40000, '请求参数错误')
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
     try {
       return await route.run(body as Record<string, unknown>)
     } catch (error) {
-      const text = failureText(error)
-      if (text) return refused(40010, text)
-      options.logger(`[image-service] job failed: ${error instanceof Error ? error.message : String(error)}`)
-      return refused(50000, '图片处理失败，请换一张照片再试')
+      const text = inputFailureText(error)
+      if (text) return refused(CODES.badInput, text)
+      if (error instanceof QueueClosed) return refused(CODES.internal, MESSAGES.internal)
+      options.logger(`[image-service] job failed: ${errorText(error)}`)
+      return refused(CODES.internal, MESSAGES.internal)
     }
   }
 
@@ -198,24 +229,21 @@ export async function startImageService(options: ImageServiceOptions): Promise<R
     },
   )
 
+  for (const row of tasks.unfinished()) resume(row)
+
   return {
     url: service.url,
+    queue,
     async close() {
+      queue.close()
       await service.close()
       await Promise.allSettled([...running])
-      db.close()
+      tasks.close()
     },
   }
 }
 
-interface TaskRow {
-  id: string
-  proc_type: string
-  vendor: string
-  status: 'running' | 'done' | 'failed'
-  result_type: string | null
-  result_url: string | null
-  message: string | null
-  created_at: number
-  ready_at: number
+export interface ImageService extends RunningService {
+  /** The job queue, for looking at how many jobs run and wait. */
+  queue: JobQueue
 }

@@ -3,7 +3,7 @@
  * of their own and not in the bucket, so the app's "copy the vendor result into the bucket" path runs.
  */
 import { randomUUID } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
@@ -27,6 +27,8 @@ export async function startVendorServer(options: {
 }): Promise<VendorServer> {
   const dir = path.join(options.dir, 'results')
   mkdirSync(dir, { recursive: true })
+  // A result half written when the stack stopped is no result.
+  for (const name of readdirSync(dir)) if (name.endsWith('.tmp')) unlinkSync(path.join(dir, name))
   const service = await startService(
     { name: 'vendor', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
     async (req, res) => {

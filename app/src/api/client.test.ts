@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { TEST_APP_KEY, answer, bodyOf, md5Hex, outcome } from '@/test/backend'
+import { TEST_APP_KEY, answer, bodyOf, failedWith, md5Hex, outcome } from '@/test/backend'
 import { createServiceClient, TOKEN_WAIT_TIMEOUT_TEXT } from './client'
 import { config, tokenSync } from './config'
 
@@ -60,9 +60,9 @@ describe('client answers', () => {
   it.each([
     [10001, { method: 'redirectTo', url: '/pages/Main/login' }],
     [10002, { method: 'redirectTo', url: '/pages/Main/login' }],
-  ])('code %i replaces the page with the login page, keeps the stored token and gives no result', async (code, call) => {
+  ])('code %i replaces the page with the login page, keeps the stored token and ends as handled', async (code, call) => {
     answer(fake, '/user/daka', code)
-    expect(await outcome(client.daka())).toBe('pending')
+    expect(await outcome(client.daka())).toEqual(failedWith('handled'))
     expect(fake.nav.calls).toEqual([call])
     expect(fake.storage.data.token).toBe('tok')
     expect(fake.ui.toasts).toEqual([])
@@ -70,20 +70,20 @@ describe('client answers', () => {
 
   it('code 10003 asks to reload and confirming selects the home tab', async () => {
     answer(fake, '/user/daka', 10003)
-    expect(await outcome(client.daka())).toBe('pending')
+    expect(await outcome(client.daka())).toEqual(failedWith('handled'))
     expect(fake.ui.modals).toEqual([{ title: '温馨提示', content: '您长时间未使用,请重新加载', showCancel: false }])
     expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
   })
 
   it.each([-1, 20001])('code %i shows msg and fails with it', async (code) => {
     answer(fake, '/user/daka', code, null, '打卡失败')
-    expect(await outcome(client.daka())).toEqual(['fail', '打卡失败'])
+    expect(await outcome(client.daka())).toEqual(failedWith('refused', '打卡失败'))
     expect(fake.ui.toasts).toEqual([{ title: '打卡失败', icon: 'none', duration: 2000 }])
   })
 
   it('an HTTP error fails with "http status code:" and the status, silently', async () => {
     fake.http.onRequest('/user/daka', { statusCode: 502, data: '', header: {} })
-    expect(await outcome(client.daka())).toEqual(['fail', 'http status code:502'])
+    expect(await outcome(client.daka())).toEqual(failedWith('status', 'http status code:502'))
     expect(fake.ui.toasts).toEqual([])
   })
 
@@ -98,7 +98,7 @@ describe('client answers', () => {
   it('an operation that needs the token, with none stored, opens the login page and sends nothing', async () => {
     fake.storage.data.token = ''
     fake.ui.showLoading({ title: 'page busy' })
-    expect(await outcome(client.queryMyPicProcessHis({ buzType: 'koutu' }))).toBe('pending')
+    expect(await outcome(client.queryMyPicProcessHis({ buzType: 'koutu' }))).toEqual(failedWith('handled'))
     expect(fake.http.calls).toEqual([])
     expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
     expect(fake.ui.loading).toBeUndefined()
@@ -120,11 +120,32 @@ describe('login token', () => {
     expect(config.token).toBe('fresh')
   })
 
-  it('a store that refuses the token does not fail the login', async () => {
+  it('a store that refuses the token does not fail the login, and the next call still carries it', async () => {
     fake.storage.failWrites = true
     answer(fake, '/user/authlogin', 0, { token: 'fresh', isNewUser: 0 })
+    answer(fake, '/user/daka', 0)
     await expect(client.telVerifyLogin('138', '1')).resolves.toEqual({ token: 'fresh', isNewUser: 0 })
     expect(config.token).toBe('fresh')
+    await client.daka()
+    expect(bodyOf(fake.http.requests('/user/daka')[0]).token).toBe('fresh')
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['missing', {}],
+    ['empty', { token: '' }],
+    ['null', { token: null }],
+    ['a number', { token: 12345 }],
+    ['an object', { token: { value: 'x' } }],
+  ])('a login answer whose token is %s fails the login and keeps the valid token', async (_name, data) => {
+    fake.storage.data.token = 'valid'
+    answer(fake, '/user/authlogin', 0, data)
+    expect(await outcome(client.yijianLogin('oid', 'acc'))).toEqual(failedWith('failed', '登录失败，请稍后再试'))
+    expect(fake.storage.data.token).toBe('valid')
+    answer(fake, '/user/checkin', 0, data)
+    expect(await outcome(client.checkin())).toEqual(failedWith('failed'))
+    expect(fake.storage.data.token).toBe('valid')
+    expect(client.checkingIn).toBe(false)
   })
 
   it.each([
@@ -177,15 +198,18 @@ describe('token wait', () => {
     expect(fake.storage.data.token).toBe('renewed')
   })
 
-  it('ends after 30 s with a clear text when the check-in never answers', async () => {
+  it('ends after 30 s with a clear text and hides the loading indicator when the check-in never answers', async () => {
     fake.http.onRequest('/user/checkin', () => new Promise(() => {}))
-    client.checkin()
+    void client.checkin()
+    fake.ui.showLoading({ title: 'page busy' })
     const daka = outcome(client.daka(), 1)
     const result = client.daka().catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(29_900)
     expect(await daka).toBe('pending')
+    expect(fake.ui.loading).toBeDefined()
     await vi.advanceTimersByTimeAsync(200)
-    expect(await result).toBe(TOKEN_WAIT_TIMEOUT_TEXT)
+    expect(await result).toMatchObject({ kind: 'failed', message: TOKEN_WAIT_TIMEOUT_TEXT })
+    expect(fake.ui.loading).toBeUndefined()
     expect(fake.http.requests('/user/daka')).toHaveLength(0)
   })
 
@@ -200,9 +224,40 @@ describe('token wait', () => {
   it('the wait is per client: another client does not wait', async () => {
     fake.http.onRequest('/user/checkin', () => new Promise(() => {}))
     answer(fake, '/user/daka', 0)
-    client.checkin()
+    void client.checkin()
     await createServiceClient(quietLog).daka()
     expect(fake.http.requests('/user/daka')).toHaveLength(1)
+  })
+})
+
+describe('bad answers', () => {
+  beforeEach(() => {
+    fake.storage.data.token = 'tok'
+  })
+
+  const network = ['network', '网络不给力，请稍后再试~'] as const
+  it.each<[string, unknown, readonly [string, string], string | undefined]>([
+    ['not JSON', '<html>502 Bad Gateway</html>', network, undefined],
+    ['truncated JSON', '{"code":0,"msg":"ok","da', network, undefined],
+    ['an array', [{ code: 0 }], network, undefined],
+    ['a bare text', 'ok', network, undefined],
+    ['no code', { msg: '成功', data: {} }, network, undefined],
+    ['code as an object', { code: { n: 0 }, msg: '成功' }, network, undefined],
+    ['msg an object', { code: 20001, msg: { text: 'x' } }, ['refused', '请求未成功，请稍后再试'], '请求未成功，请稍后再试'],
+    ['msg missing', { code: 20001 }, ['refused', '请求未成功，请稍后再试'], '请求未成功，请稍后再试'],
+    ['msg null', { code: 20001, msg: null }, ['refused', '请求未成功，请稍后再试'], '请求未成功，请稍后再试'],
+    ['msg "undefined"', { code: 20001, msg: 'undefined' }, ['refused', '请求未成功，请稍后再试'], '请求未成功，请稍后再试'],
+    ['msg of a megabyte', { code: 20001, msg: '错'.repeat(1_000_000) }, ['refused', `${'错'.repeat(80)}…`], `${'错'.repeat(80)}…`],
+  ])('%s: fails as %j, toast %j', async (_name, body, [kind, message], toast) => {
+    fake.http.onRequest('/user/daka', { statusCode: 200, data: body, header: {} })
+    expect(await outcome(client.daka())).toEqual(failedWith(kind as 'network', message))
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+  })
+
+  it('code "0" as a text is a success', async () => {
+    fake.http.onRequest('/user/daka', { code: '0', msg: '成功', data: { days: 3 } })
+    expect(await client.daka()).toEqual({ days: 3 })
+    expect(fake.ui.toasts).toEqual([])
   })
 })
 

@@ -1,6 +1,10 @@
 import { platform, storedText } from '@/platform'
-import { noResult } from '@/common/outcome'
+import { readAnswer } from '@/common/answer'
+import { isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT } from '@/common/session'
 import { makeSign, unixSeconds } from '@/common/sign'
+import { navigation } from '@/composables/useNavigation'
+import { toast } from '@/composables/toast'
+import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
 import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
 import { saveToAlbum } from './album'
@@ -45,14 +49,16 @@ interface PostOptions {
   withToken?: boolean
   /** Wait while this client's check-in is in flight (default true). */
   wait?: boolean
+  /** What the user reads when the backend refuses without a readable `msg`. */
+  refusedText?: string
 }
-
-type Outcome<T> = { kind: 'data'; data: T } | { kind: 'none' }
 
 const TOKEN_WAIT_STEP_MS = 100
 /** A check-in that never answers must not hold every later request forever. */
 export const TOKEN_WAIT_LIMIT_MS = 30000
 export const TOKEN_WAIT_TIMEOUT_TEXT = '登录状态确认超时，请稍后再试'
+export const CHECKIN_FAILED_TEXT = '登录状态确认失败，请稍后再试'
+const RELOAD_TEXT = '您长时间未使用,请重新加载'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -79,30 +85,35 @@ export function createServiceClient(log: Log) {
   let checkingIn = false
   let profile: UserProfile | undefined
 
-  function toLogin(): void {
-    platform.nav.redirectTo(LOGIN_PAGE).catch((err) => log.e('打开登录页失败', err))
+  /** The login page replaces the current one; the caller learns that its request ended. */
+  function toLogin(code?: number): AppError {
+    void navigation.replace(LOGIN_PAGE)
+    return new AppError(RELOGIN_TEXT, 'handled', { code })
   }
 
   async function obtainToken(wait: boolean): Promise<string> {
     if (wait && checkingIn) {
       const started = platform.clock.now()
       while (checkingIn) {
-        if (platform.clock.now() - started >= TOKEN_WAIT_LIMIT_MS) throw TOKEN_WAIT_TIMEOUT_TEXT
+        if (platform.clock.now() - started >= TOKEN_WAIT_LIMIT_MS) throw new AppError(TOKEN_WAIT_TIMEOUT_TEXT)
         await sleep(TOKEN_WAIT_STEP_MS)
       }
     }
     return currentToken()
   }
 
-  /** Stores a token from a login or a check-in; a refusing store is logged, not fatal. */
+  /**
+   * Keeps a token from a login or a check-in, once it is known to be one. A refusing store is
+   * logged, not fatal: this client goes on with the new token until the stored one changes.
+   */
   function storeToken(token: string): void {
     config.token = token
     try {
       platform.storage.set('token', token)
-      tokenSync.seen = token
     } catch (err) {
       log.e('保存登录信息失败', err)
     }
+    tokenSync.seen = storedToken()
     checkingIn = false
   }
 
@@ -118,17 +129,27 @@ export function createServiceClient(log: Log) {
     return { appId, timestamp, deviceType, clientType, token, sign: makeSign({ timestamp, deviceType, token }), ...payload }
   }
 
-  async function post<T>(path: string, data?: unknown, { withToken = true, wait = true }: PostOptions = {}): Promise<Outcome<T>> {
+  /**
+   * Posts a signed envelope and acts on the answer: gives `data` on code 0 and fails with an
+   * `AppError` otherwise. Codes 10001 to 10003 and a missing token end as 'handled' (the login
+   * page or the reload dialog has taken over); a refusal is shown, then fails with its text.
+   */
+  async function call<T>(path: string, data?: unknown, { withToken = true, wait = true, refusedText = REFUSED_TEXT }: PostOptions = {}): Promise<T> {
     const url = /^http/.test(path) ? path : config.domain + path
-    const body = await envelope(data, withToken, wait)
+    let body: object | undefined
+    try {
+      body = await envelope(data, withToken, wait)
+    } catch (err) {
+      platform.ui.hideLoading()
+      throw err
+    }
     if (!body) {
       platform.ui.hideLoading()
-      toLogin()
-      return { kind: 'none' }
+      throw toLogin()
     }
     let response
     try {
-      response = await platform.http.request<{ code: number; msg: string; data: T }>({
+      response = await platform.http.request<unknown>({
         url,
         method: 'POST',
         header: { 'content-type': 'application/json' },
@@ -142,38 +163,46 @@ export function createServiceClient(log: Log) {
     }
     if (response.statusCode !== 200) {
       log.e(`请求失败 ${path}`, { statusCode: response.statusCode })
-      throw `http status code:${response.statusCode}`
+      throw new AppError(`http status code:${response.statusCode}`, 'status', { status: response.statusCode })
     }
-    const { code, msg } = response.data ?? { code: NaN, msg: '' }
+    const answer = readAnswer<T>(response.data)
+    if (!answer) {
+      log.e(`无法识别的应答 ${path}`, { type: Array.isArray(response.data) ? 'array' : typeof response.data })
+      throw new AppError(NETWORK_FAILURE_TEXT, 'network')
+    }
+    const { code, msg } = answer
     log.d(`请求完成 ${path}`, { code })
     switch (code) {
       case 0:
-        return { kind: 'data', data: response.data.data }
+        return answer.data
       case 10001:
       case 10002:
-        toLogin()
-        return { kind: 'none' }
+        throw toLogin(code)
       case 10003:
         platform.ui
-          .showModal({ title: '温馨提示', content: '您长时间未使用,请重新加载', showCancel: false })
-          .then(() => platform.nav.switchTab(HOME_PAGE))
+          .showModal({ title: '温馨提示', content: RELOAD_TEXT, showCancel: false })
+          .then(() => navigation.switchTab(HOME_PAGE))
           .catch((err) => log.e('返回首页失败', err))
-        return { kind: 'none' }
-      default:
-        platform.ui.showToast({ title: msg, icon: 'none', duration: 2000 })
-        throw typeof msg === 'string' ? msg : String(msg ?? '')
+        throw new AppError(RELOAD_TEXT, 'handled', { code })
+      default: {
+        const text = readableText(msg, refusedText)
+        toast(text)
+        throw new AppError(text, 'refused', { code })
+      }
     }
   }
 
-  /** The operation's data, or a promise that never settles when the client has handled the answer. */
-  async function call<T>(path: string, data?: unknown, options?: PostOptions): Promise<T> {
-    const outcome = await post<T>(path, data, options)
-    return outcome.kind === 'data' ? outcome.data : noResult<T>()
+  /** The token of a login or check-in answer; an answer without a usable one fails with `text`. */
+  function answeredToken(answer: { token?: unknown } | undefined, what: string, text: string): string {
+    const token = answer && typeof answer === 'object' ? answer.token : undefined
+    if (isUsableToken(token)) return token
+    log.e(`${what}应答没有可用的登录信息`, { type: token === null ? 'null' : typeof token })
+    throw new AppError(text)
   }
 
   async function login(data: Record<string, string>): Promise<LoginAnswer> {
-    const answer = await call<LoginAnswer>('/user/authlogin', data, { withToken: false })
-    storeToken(answer.token)
+    const answer = await call<LoginAnswer>('/user/authlogin', data, { withToken: false, refusedText: LOGIN_FAILED_TEXT })
+    storeToken(answeredToken(answer, '登录', LOGIN_FAILED_TEXT))
     return answer
   }
 
@@ -199,16 +228,14 @@ export function createServiceClient(log: Log) {
     /** Renews the login token. Requests of this client that need the token wait for it. */
     async checkin(): Promise<{ token: string }> {
       checkingIn = true
-      let outcome: Outcome<{ token: string }>
       try {
-        outcome = await post<{ token: string }>('/user/checkin', undefined, { wait: false })
+        const answer = await call<{ token: string }>('/user/checkin', undefined, { wait: false })
+        storeToken(answeredToken(answer, '签到', CHECKIN_FAILED_TEXT))
+        return answer
       } finally {
         // A check-in that failed must not leave the others waiting.
         checkingIn = false
       }
-      if (outcome.kind === 'none') return noResult()
-      storeToken(outcome.data.token)
-      return outcome.data
     },
 
     getWXXCHOpenid: (code: string) => call<unknown>('/user/getwxxchopenid', { code }, { withToken: false }),
@@ -262,11 +289,11 @@ export function createServiceClient(log: Log) {
     async saveImageToPhotosAlbum(pathOrUrl: string): Promise<boolean> {
       try {
         await saveToAlbum(pathOrUrl)
-        platform.ui.showToast({ title: '已保存到相册', icon: 'none', duration: 2000 })
+        toast('已保存到相册')
         return true
       } catch (err) {
         log.e('保存到相册失败', err)
-        platform.ui.showToast({ title: '保存失败', icon: 'none', duration: 2000 })
+        toast('保存失败')
         return false
       }
     },

@@ -1,6 +1,7 @@
 import { platform, storedText } from '@/platform'
 import { settings } from '@/config/settings'
-import { failureText } from '@/common/outcome'
+import { readAnswer } from '@/common/answer'
+import { AppError, failureText, NETWORK_FAILURE_TEXT, readableText } from '@/errors'
 import type { Log } from '@/utils/logger'
 
 /** The image-processing service may work for minutes on one photo. */
@@ -40,7 +41,8 @@ export interface ProcessResult {
   procType?: string
   /** "0" running, "1" done, "-1" failed; the numbers count too. */
   taskStatus?: string | number
-  taskMsg?: string
+  /** As sent; read it only through `readableText`. */
+  taskMsg?: unknown
   [field: string]: unknown
 }
 
@@ -51,12 +53,6 @@ export interface TaskQuery {
   respType?: string
 }
 
-interface ServiceAnswer {
-  code?: number
-  msg?: string
-  data?: ProcessResult
-}
-
 /**
  * The image-processing service calls (`/image2/process`, `/zjz/make`, `/image2/processres`) and
  * the plain GET of outside documents. Written once; `api/apistore` and `pages/ai/api/apistore`
@@ -64,7 +60,7 @@ interface ServiceAnswer {
  */
 export function createImageService(log: Log) {
   async function post(path: string, body: object): Promise<ProcessResult> {
-    const response = await platform.http.request<ServiceAnswer>({
+    const response = await platform.http.request<unknown>({
       url: settings.imageServiceUrl + path,
       method: 'POST',
       // The service takes its token as it is, without a scheme in front.
@@ -74,12 +70,20 @@ export function createImageService(log: Log) {
     })
     if (response.statusCode !== 200) {
       log.e(`图片服务请求失败 ${path}`, { statusCode: response.statusCode })
-      throw `http status code:${response.statusCode}`
+      throw new AppError(`http status code:${response.statusCode}`, 'status', { status: response.statusCode })
     }
-    const answer = response.data && typeof response.data === 'object' ? response.data : {}
-    if (answer.code === 0) return answer.data ?? {}
-    log.e(`图片服务拒绝 ${path}`, { code: answer.code, msg: answer.msg })
-    throw new Error(answer.msg || SERVICE_ERROR_TEXT)
+    const answer = readAnswer<unknown>(response.data)
+    if (!answer) {
+      log.e(`图片服务应答无法识别 ${path}`, { type: Array.isArray(response.data) ? 'array' : typeof response.data })
+      throw new AppError(NETWORK_FAILURE_TEXT, 'network')
+    }
+    if (answer.code === 0) {
+      // A result that is no object carries no picture; the pipeline then fails with its own text.
+      const data = answer.data
+      return data && typeof data === 'object' && !Array.isArray(data) ? (data as ProcessResult) : {}
+    }
+    log.e(`图片服务拒绝 ${path}`, { code: answer.code })
+    throw new AppError(readableText(answer.msg, SERVICE_ERROR_TEXT), 'refused', { code: answer.code })
   }
 
   /** The content-review flag, as the last switch fetch stored it; "" before any fetch. */
@@ -111,14 +115,14 @@ export function createImageService(log: Log) {
           (result) => {
             const status = String(result.taskStatus ?? '')
             if (status === '1') return done(result)
-            if (status === '-1') return failed(result.taskMsg || SERVICE_ERROR_TEXT)
+            if (status === '-1') return failed(new AppError(readableText(result.taskMsg, SERVICE_ERROR_TEXT), 'refused'))
             if (status !== '0') {
               log.e('任务状态无法识别', { taskId: query.taskId, taskStatus: result.taskStatus })
-              return failed(UNKNOWN_TASK_STATUS_TEXT)
+              return failed(new AppError(UNKNOWN_TASK_STATUS_TEXT))
             }
             if (platform.clock.now() - started + POLL_INTERVAL_MS > POLL_LIMIT_MS) {
               log.e('任务等待超时', { taskId: query.taskId })
-              return failed(POLL_LIMIT_TEXT)
+              return failed(new AppError(POLL_LIMIT_TEXT))
             }
             // The job outlives its page, so this timer belongs to the job, not to a page.
             setTimeout(ask, POLL_INTERVAL_MS)
@@ -136,7 +140,7 @@ export function createImageService(log: Log) {
     async getRemoteResource<T = unknown>(url: string): Promise<T> {
       const response = await platform.http.request<T>({ url, method: 'GET' })
       // An error page is not the document; callers fall back to the lists they ship with.
-      if (response.statusCode !== 200) throw `http status code:${response.statusCode}`
+      if (response.statusCode !== 200) throw new AppError(`http status code:${response.statusCode}`, 'status', { status: response.statusCode })
       return response.data
     },
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { answer, bodyOf, flush, outcome } from '@/test/backend'
+import { failureText, NETWORK_FAILURE_TEXT } from '@/errors'
+import { answer, bodyOf, failedWith, flush, outcome } from '@/test/backend'
 import type { FakeCall } from '@/platform/http/fake'
 import { createServiceClient } from './client'
 import { config, tokenSync } from './config'
@@ -172,7 +173,7 @@ describe('a "taskId" job', () => {
     await vi.advanceTimersByTimeAsync(POLL_LIMIT_MS - 4000)
     expect(run.state).toBe('pending')
     await vi.advanceTimersByTimeAsync(4000)
-    expect(run.state).toEqual(['fail', POLL_LIMIT_TEXT])
+    expect(run.state).toEqual(failedWith('failed', POLL_LIMIT_TEXT))
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -207,8 +208,7 @@ describe('failures reach the caller with their text', () => {
   const failed = async (run: Promise<unknown>) => {
     const result = await outcome(run, 30)
     if (result === 'pending' || result[0] !== 'fail') throw new Error(`expected a failure, got ${JSON.stringify(result)}`)
-    const reason = result[1]
-    return reason instanceof Error ? reason.message : reason
+    return failureText(result[1], '(no text)')
   }
 
   it.each<[string, () => void, unknown]>([
@@ -219,7 +219,17 @@ describe('failures reach the caller with their text', () => {
     ['service HTTP error', () => fake.http.onRequest('/image2/process', { statusCode: 502, data: '' }), 'http status code:502'],
     ['service refusal', () => serviceAnswers('/image2/process', { code: 40001, msg: '不支持的处理类型' }), '不支持的处理类型'],
     ['service refusal without message', () => serviceAnswers('/image2/process', { code: 50000 }), SERVICE_ERROR_TEXT],
-    ['service unreachable', () => fake.http.onRequest('/image2/process', new PlatformError('request:fail timeout')), 'request:fail timeout'],
+    ['service unreachable', () => fake.http.onRequest('/image2/process', new PlatformError('request:fail timeout')), NETWORK_FAILURE_TEXT],
+    ['service answer not JSON', () => fake.http.onRequest('/image2/process', { statusCode: 200, data: '<html>oops</html>' }), NETWORK_FAILURE_TEXT],
+    ['service answer a list', () => fake.http.onRequest('/image2/process', { statusCode: 200, data: [] }), NETWORK_FAILURE_TEXT],
+    ['service msg an object', () => serviceAnswers('/image2/process', { code: 40001, msg: { a: 1 } }), SERVICE_ERROR_TEXT],
+    ['service data a text', () => serviceAnswers('/image2/process', ok('http://bucket.test/r.jpg' as unknown as object)), NO_RESULT_TEXT],
+    ['newUrl a number', () => serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 12345 })), NO_RESULT_TEXT],
+    ['newUrl an object', () => serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: { url: 'http://bucket.test/r.jpg' } })), NO_RESULT_TEXT],
+    ['newUrl empty', () => serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: '' })), NO_RESULT_TEXT],
+    ['newUrl no web address', () => serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'javascript:alert(1)' })), NO_RESULT_TEXT],
+    ['ptUrl an object', () => serviceAnswers('/image2/process', ok({ resultType: 'oriUrl', ptUrl: {} })), NO_RESULT_TEXT],
+    ['announcement with a form address that is no address', () => answer(fake, '/picprocess/predo', 0, { huaweiOptions: { ...FORM, url: 42 } }), UPLOAD_FAILED_TEXT],
     ['unknown result type', () => serviceAnswers('/image2/process', ok({ resultType: 'later' })), NO_RESULT_TEXT],
     ['"url" without address', () => serviceAnswers('/image2/process', ok({ resultType: 'url' })), NO_RESULT_TEXT],
     ['task failed', () => {
@@ -230,6 +240,10 @@ describe('failures reach the caller with their text', () => {
       serviceAnswers('/image2/process', ok({ resultType: 'taskId', taskId: 't' }))
       serviceAnswers('/image2/processres', ok({ taskStatus: '2' }))
     }, UNKNOWN_TASK_STATUS_TEXT],
+    ['task failed with taskMsg an object', () => {
+      serviceAnswers('/image2/process', ok({ resultType: 'taskId', taskId: 't' }))
+      serviceAnswers('/image2/processres', ok({ taskStatus: -1, taskMsg: { reason: 'x' } }))
+    }, SERVICE_ERROR_TEXT],
     ['task query refused', () => {
       serviceAnswers('/image2/process', ok({ resultType: 'taskId', taskId: 't' }))
       serviceAnswers('/image2/processres', { code: 40100, msg: '图片服务认证失败' })
@@ -243,7 +257,7 @@ describe('failures reach the caller with their text', () => {
 
   it.each<[string, (call: FakeCall) => unknown, string]>([
     ['status other than 200', () => ({ statusCode: 404, tempFilePath: 'fake://file/x' }), '下载图片失败，状态码: 404'],
-    ['download impossible', () => new PlatformError('downloadFile:fail offline'), '下载图片失败: downloadFile:fail offline'],
+    ['download impossible', () => new PlatformError('downloadFile:fail offline'), `下载图片失败: ${NETWORK_FAILURE_TEXT}`],
   ])('copying into the bucket: %s', async (_case, download, text) => {
     fake.http.onDownload('http://vendor.test/p.jpg', download as () => never)
     expect(await failed(pipeline.downloadAndUploadToHW('http://vendor.test/p.jpg', FORM))).toBe(text)
@@ -273,6 +287,6 @@ describe('getRemoteResource', () => {
     expect(await service.getRemoteResource('http://catalogue.test/styles.json')).toEqual({ list: [1] })
     expect(fake.http.requests()[0].method).toBe('GET')
     fake.http.onRequest('http://catalogue.test/styles.json', { statusCode: 404, data: 'Not found' })
-    await expect(service.getRemoteResource('http://catalogue.test/styles.json')).rejects.toBe('http status code:404')
+    await expect(service.getRemoteResource('http://catalogue.test/styles.json')).rejects.toMatchObject({ kind: 'status', message: 'http status code:404' })
   })
 })

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { failureText } from '@/common/outcome'
+import { AppError, failureText } from '@/errors'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/definitions'
 import type { Log } from '@/utils/logger'
 import type { HuaweiOptions, ServiceClient, UploadForm } from './client'
@@ -31,6 +31,11 @@ const DEFAULT_DESCRIPTOR: Required<UploadDescriptor> = { doPicType: '', tags: ''
 
 type Send = (request: ProcessRequest) => Promise<ProcessResult>
 
+/** Only an http(s) address is a picture the page can show, save and file. */
+export function isPictureAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\/[^\s/?#]+/i.test(value.trim())
+}
+
 /**
  * The one road every processed photo takes: announce the job, upload the photo as it was picked,
  * run the job (polling a task), copy a vendor's result into the bucket and file the job in the
@@ -45,8 +50,8 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
       // A bucket that refuses the form (expired policy, too large) answers an error status.
       if (answer.statusCode < 200 || answer.statusCode >= 300) throw new Error(`bucket status ${answer.statusCode}`)
     } catch (err) {
-      log.e(UPLOAD_FAILED_TEXT, failureText(err))
-      throw UPLOAD_FAILED_TEXT
+      log.e(UPLOAD_FAILED_TEXT, err)
+      throw new AppError(UPLOAD_FAILED_TEXT, 'failed', { cause: err })
     } finally {
       if (showToast) platform.ui.hideToast()
     }
@@ -59,14 +64,14 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     try {
       file = await platform.http.download({ url: remoteUrl })
     } catch (err) {
-      throw `下载图片失败: ${failureText(err)}`
+      throw new AppError(`下载图片失败: ${failureText(err)}`, 'failed', { cause: err })
     }
     try {
-      if (file.statusCode !== 200) throw `下载图片失败，状态码: ${file.statusCode}`
+      if (file.statusCode !== 200) throw new AppError(`下载图片失败，状态码: ${file.statusCode}`, 'status', { status: file.statusCode })
       try {
         return await uploadImageByPath(file.tempFilePath, { url: options.url, formData: options.newFormData })
       } catch (err) {
-        throw `上传到华为桶失败: ${failureText(err)}`
+        throw new AppError(`上传到华为桶失败: ${failureText(err)}`, 'failed', { cause: err })
       }
     } finally {
       platform.files.release(file.tempFilePath)
@@ -77,7 +82,7 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
   function file(oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): void {
     client
       .imageProcessFinish(oldPicUrl, newPicUrl, descriptor.tags, descriptor.doPicType)
-      .catch((err: unknown) => log.e('记录处理结果失败', failureText(err)))
+      .catch((err: unknown) => log.e('记录处理结果失败', err))
   }
 
   /** Copies a vendor's result into the bucket, then files the copy; a failed copy files nothing. */
@@ -88,7 +93,7 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     }
     downloadAndUploadToHW(ptUrl, form).then(
       (copy) => file(oldPicUrl, copy.url, descriptor),
-      (err: unknown) => log.e('结果转存失败', failureText(err)),
+      (err: unknown) => log.e('结果转存失败', err),
     )
   }
 
@@ -99,7 +104,7 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
         { taskId: result.taskId, vendor: result.vendor, procType: result.procType, respType: 'url' },
         resolve,
         (reason) => {
-          log.e('任务失败:', failureText(reason))
+          log.e('任务失败:', reason)
           reject(reason)
         },
       )
@@ -113,10 +118,11 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     let form: HuaweiOptions | undefined
     if (descriptor.path) {
       const { doPicType, oldPicType, newPicType } = descriptor
-      form = (await client.picPreDo({ doPicType, oldPicType, newPicType }))?.huaweiOptions
-      if (!form?.url || !form.oldFormData) {
+      const announced: unknown = await client.picPreDo({ doPicType, oldPicType, newPicType })
+      form = announced && typeof announced === 'object' ? (announced as { huaweiOptions?: HuaweiOptions }).huaweiOptions : undefined
+      if (!isPictureAddress(form?.url) || !form.oldFormData || typeof form.oldFormData !== 'object') {
         log.e(UPLOAD_FAILED_TEXT, '上传表单不完整')
-        throw UPLOAD_FAILED_TEXT
+        throw new AppError(UPLOAD_FAILED_TEXT)
       }
       request.url = (await uploadImageByPath(descriptor.path, { url: form.url, formData: form.oldFormData })).url
     }
@@ -127,17 +133,18 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     if (result.resultType === 'taskId') result = await awaitTask(result)
     else if (result.resultType !== 'url' && result.resultType !== 'oriUrl') result = {}
 
-    if (result.newUrl) {
+    // A "finished" job reaches the page only with an address it can show: a number, an object
+    // or an empty text is no result.
+    if (isPictureAddress(result.newUrl)) {
       file(originalUrl, result.newUrl, descriptor)
       return { originalUrl, processedUrl: result.newUrl }
     }
-    if (result.ptUrl) {
+    if (isPictureAddress(result.ptUrl)) {
       copyAndFile(originalUrl, result.ptUrl, form, descriptor)
       return { originalUrl, processedUrl: result.ptUrl }
     }
-    // A "finished" job without a picture must not reach the page as a success.
-    log.e(NO_RESULT_TEXT, { resultType: result.resultType })
-    throw NO_RESULT_TEXT
+    log.e(NO_RESULT_TEXT, { resultType: result.resultType, newUrl: typeof result.newUrl, ptUrl: typeof result.ptUrl })
+    throw new AppError(NO_RESULT_TEXT)
   }
 
   return {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { TEST_APP_KEY, answer, bodyOf, flush, md5Hex } from '@/test/backend'
-import { NETWORK_FAILURE_TEXT, requestJson, requestMethodJson } from './request'
+import { TEST_APP_KEY, answer, bodyOf, failedWith, md5Hex, outcome } from '@/test/backend'
+import { NETWORK_FAILURE_TEXT, REFUSED_TEXT, requestJson, requestMethodJson } from './request'
 
 let fake: FakePlatform
 const NOW = 1_700_000_000_123
@@ -56,40 +56,32 @@ describe('main channel answers', () => {
     [0, 'body', undefined],
     [10001, 'body', '失败10001'],
     [20001, 'body', '失败20001'],
-    [10003, 'none', undefined],
-    [-1, 'none', undefined],
-  ] as const)('code %i: caller gets %s, toast %s', async (code, outcome, toast) => {
+    [10003, 'handled', undefined],
+    [-1, 'handled', undefined],
+  ] as const)('code %i: caller gets %s, toast %s', async (code, result, toast) => {
     fake.storage.data.token = 'tok'
     answer(fake, '/user/query', code, { x: 1 })
-    let settled: unknown = 'pending'
-    requestJson('/user/query', {}, 'POST', true, 1).then((body) => (settled = body))
-    await flush(10)
-    if (outcome === 'body') expect(settled).toEqual({ code, msg: code === 0 ? 'ok' : `失败${code}`, data: { x: 1 } })
-    else expect(settled).toBe('pending')
+    const settled = await outcome(requestJson('/user/query', {}, 'POST', true, 1))
+    if (result === 'body') expect(settled).toEqual(['ok', { code, msg: code === 0 ? 'ok' : `失败${code}`, data: { x: 1 } }])
+    else expect(settled).toEqual(failedWith('handled'))
     expect(fake.ui.lastToast).toBe(toast)
     expect(fake.ui.loading).toBeUndefined()
     expect(fake.storage.data.token).toBe('tok')
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('code 10002 empties the token and opens the login page on top, with no result', async () => {
+  it('code 10002 empties the token, opens the login page on top and ends as handled', async () => {
     fake.storage.data.token = 'tok'
     answer(fake, '/user/query', 10002)
-    let settled = false
-    requestJson('/user/query', {}, 'POST', true, 1).then(() => (settled = true))
-    await flush(10)
-    expect(settled).toBe(false)
+    expect(await outcome(requestJson('/user/query', {}, 'POST', true, 1))).toEqual(failedWith('handled'))
     expect(fake.storage.data.token).toBe('')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/login' }])
     expect(fake.ui.toasts).toEqual([])
   })
 
-  it('an HTTP 500 gives no result and shows nothing', async () => {
+  it('an HTTP 500 ends as handled and shows nothing', async () => {
     fake.http.onRequest('/user/query', { statusCode: 500, data: 'oops', header: {} })
-    let settled = false
-    requestJson('/user/query', {}, 'POST', true, 0).then(() => (settled = true))
-    await flush(10)
-    expect(settled).toBe(false)
+    expect(await outcome(requestJson('/user/query', {}, 'POST', true, 0))).toEqual(failedWith('handled'))
     expect(fake.ui.toasts).toEqual([])
     expect(fake.ui.loading).toBeUndefined()
   })
@@ -100,6 +92,29 @@ describe('main channel answers', () => {
     expect(failure).toBeInstanceOf(PlatformError)
     expect((failure as PlatformError).errorMsg).toBe(NETWORK_FAILURE_TEXT)
     expect(fake.ui.toasts).toEqual([{ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 }])
+    expect(fake.ui.loading).toBeUndefined()
+  })
+})
+
+describe('main channel under bad answers', () => {
+  it.each<[string, unknown, 'network' | ['ok', number, string], string]>([
+    ['not JSON', '<html>502</html>', 'network', NETWORK_FAILURE_TEXT],
+    ['truncated', '{"code":0,"m', 'network', NETWORK_FAILURE_TEXT],
+    ['an array', [0], 'network', NETWORK_FAILURE_TEXT],
+    ['a bare text', 'ok', 'network', NETWORK_FAILURE_TEXT],
+    ['no code', { msg: '成功' }, 'network', NETWORK_FAILURE_TEXT],
+    ['code "0" as a text', { code: '0', msg: '成功', data: {} }, ['ok', 0, '成功'], ''],
+    ['code "20001" as a text', { code: '20001', msg: '验证码错误', data: {} }, ['ok', 20001, '验证码错误'], '验证码错误'],
+    ['msg an object', { code: 20001, msg: { text: 'x' } }, ['ok', 20001, ''], REFUSED_TEXT],
+    ['msg missing', { code: 20001 }, ['ok', 20001, ''], REFUSED_TEXT],
+    ['msg null', { code: 20001, msg: null }, ['ok', 20001, ''], REFUSED_TEXT],
+    ['msg of a megabyte', { code: 20001, msg: 'x'.repeat(1_000_000) }, ['ok', 20001, 'x'.repeat(1_000_000)], `${'x'.repeat(80)}…`],
+  ])('%s: %j, toast %j', async (_name, body, expected, toast) => {
+    fake.http.onRequest('/user/query', { statusCode: 200, data: body, header: {} })
+    const settled = await outcome(requestJson('/user/query', {}, 'POST', true, 0))
+    if (expected === 'network') expect(settled).toEqual(failedWith('network', NETWORK_FAILURE_TEXT))
+    else expect(settled).toEqual(['ok', expect.objectContaining({ code: expected[1], msg: expected[2] })])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
     expect(fake.ui.loading).toBeUndefined()
   })
 })

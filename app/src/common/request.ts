@@ -1,8 +1,12 @@
 import { platform, storedText, PlatformError } from '@/platform'
+import { navigation } from '@/composables/useNavigation'
+import { toast } from '@/composables/toast'
+import { AppError, NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '@/errors'
+import { RELOGIN_TEXT } from './session'
 import { LOGIN_PAGE } from '@/router/paths'
+import { readAnswer } from './answer'
 import { common } from './config'
 import { deviceVendor, platformName } from './device'
-import { noResult } from './outcome'
 import { APP_ID, CLIENT_TYPE, makeSign, unixSeconds } from './sign'
 
 /** Answer of every backend call. */
@@ -12,7 +16,7 @@ export interface ResponseBody<T = unknown> {
   data: T
 }
 
-export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试~'
+export { NETWORK_FAILURE_TEXT, REFUSED_TEXT }
 
 /** Endpoint keys the pages pass to `requestMethodJson`. */
 export const GlobalUrls = {
@@ -33,7 +37,8 @@ export const GlobalUrls = {
  * The pages' main channel: signs `data` into an envelope, shows "请稍候..." while it runs and
  * turns the backend's codes into messages and navigation. Callers act only on `code` 0; any
  * other code's message has already been shown. Codes 10002, 10003 and -1 and HTTP errors give
- * the caller no result.
+ * the caller no result: it fails with an `AppError` of kind 'handled', so the page can reset
+ * and show nothing more. An answer that cannot be read counts as a failed connection.
  */
 export function requestJson<T = unknown>(
   path: string,
@@ -74,21 +79,30 @@ export function requestJson<T = unknown>(
     .then(
       (response) => {
         done()
-        const answer = response.data
-        if (response.statusCode !== 200 || !answer || typeof answer !== 'object') return noResult<ResponseBody<T>>()
-        if (answer.code === 10002) {
-          platform.storage.set('token', '')
-          platform.nav.navigateTo(LOGIN_PAGE).catch(() => {})
-          return noResult<ResponseBody<T>>()
+        if (response.statusCode !== 200) throw new AppError(`http status code:${response.statusCode}`, 'handled', { status: response.statusCode })
+        const answer = readAnswer<T>(response.data)
+        if (!answer) {
+          toast(NETWORK_FAILURE_TEXT)
+          throw new AppError(NETWORK_FAILURE_TEXT, 'network')
         }
-        if (answer.code === 10003 || answer.code === -1) return noResult<ResponseBody<T>>()
-        if (answer.code !== 0) platform.ui.showToast({ title: answer.msg, icon: 'none', mask: true, duration: 2000 })
-        return answer
+        const { code } = answer
+        if (code === 10002) {
+          try {
+            platform.storage.set('token', '')
+          } finally {
+            void navigation.open(LOGIN_PAGE)
+          }
+          throw new AppError(RELOGIN_TEXT, 'handled', { code })
+        }
+        if (code === 10003 || code === -1) throw new AppError(REFUSED_TEXT, 'handled', { code })
+        const msg = typeof answer.msg === 'string' ? answer.msg : ''
+        if (code !== 0) toast(msg, { mask: true, fallback: REFUSED_TEXT })
+        return { code, msg, data: answer.data }
       },
       (err: unknown) => {
         done()
-        platform.ui.showToast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 })
-        const failure = err instanceof PlatformError ? err : new PlatformError(String(err))
+        toast(NETWORK_FAILURE_TEXT)
+        const failure = err instanceof PlatformError ? err : new PlatformError(`request:fail ${String(err)}`)
         failure.errorMsg = NETWORK_FAILURE_TEXT
         throw failure
       },

@@ -94,9 +94,9 @@ describe('CoolLoading', () => {
   it('shows the figure rounded down, and the bar only with showProgress', async () => {
     const overlay = mount(CoolLoading, { props: { show: true, text: '正在处理图片...', showProgress: true, progress: 89.97 } })
     expect(overlay.text()).toContain('正在处理图片...')
-    expect(overlay.find('.cool-figure').text()).toBe('89%')
+    expect(overlay.find('.progress-figure').text()).toBe('89%')
     await overlay.setProps({ showProgress: false })
-    expect(overlay.find('.cool-figure').exists()).toBe(false)
+    expect(overlay.find('.progress-figure').exists()).toBe(false)
     await overlay.setProps({ show: false })
     expect(overlay.html()).not.toContain('cool-card')
   })

@@ -1,6 +1,7 @@
 import { FakeAlbum } from './album/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
+import { FakeCrypto } from './crypto/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
@@ -15,6 +16,9 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeVideo } from './video/fake'
+import { FakeWebView } from './webview/fake'
+import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
   storage: FakeStore
@@ -31,27 +35,37 @@ export interface FakePlatform extends Platform {
   login: FakeLoginProviders
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
+  webview: FakeWebView
   clock: FakeClock
+  crypto: FakeCrypto
+  video: FakeVideo
 }
 
-/** A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store. */
+/**
+ * A fresh in-memory platform, installed as the app's platform; `stored` seeds the key-value store.
+ * Its page stack knows the app's route table and tab bar, as the browser build's does.
+ */
 export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
+  const files = new FakeFiles()
   const fake: FakePlatform = {
     storage: new FakeStore(stored),
     http: new FakeHttp(),
-    files: new FakeFiles(),
-    picker: new FakePicker(),
+    files,
+    picker: new FakePicker(files),
     album: new FakeAlbum(),
     ui: new FakeFeedback(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     external: new FakeExternal(),
     system: new FakeSystem(),
-    nav: new FakeNavigation(),
+    nav: new FakeNavigation({ routes, tabBar }),
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
+    webview: new FakeWebView(),
     clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    video: new FakeVideo(),
   }
   installPlatform(fake)
   return fake
@@ -61,6 +75,7 @@ export {
   FakeAlbum,
   FakeClipboard,
   FakeClock,
+  FakeCrypto,
   FakeExternal,
   FakeFiles,
   FakeHttp,
@@ -73,4 +88,6 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeVideo,
+  FakeWebView,
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import { expect } from 'vitest'
+import type { FailureKind } from '@/errors'
 import type { FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/http/definitions'
 
@@ -34,4 +36,9 @@ export async function outcome<T>(promise: Promise<T>, ticks = 20): Promise<Outco
   promise.then((v) => (result = ['ok', v]), (e: unknown) => (result = ['fail', e]))
   await flush(ticks)
   return result
+}
+
+/** The outcome of a call that failed with an `AppError` of `kind`, and `message` when given. */
+export function failedWith(kind: FailureKind, message?: string): ['fail', unknown] {
+  return ['fail', expect.objectContaining({ kind, ...(message === undefined ? {} : { message }) })]
 }

@@ -1,40 +1,11 @@
-/** Names of the repair type codes; there is no code 19. */
-export const tagType: Readonly<Record<number, string>> = Object.freeze({
-  0: '图像修复',
-  1: '图像去雾',
-  2: '人脸变清晰',
-  3: '拉伸修复',
-  4: '黑白上色',
-  5: '人像动漫化',
-  6: '卡通画',
-  7: '手绘铅笔',
-  8: '彩色铅笔',
-  9: '彩色糖块油画',
-  10: '神奈川冲浪里',
-  11: '薰衣草油画',
-  12: '奇异油画',
-  13: '呐喊油画',
-  14: '哥特油画',
-  15: '证件照',
-  16: '人脸变老',
-  17: '人脸变年轻',
-  18: '一键美化',
-  20: '通用抠图',
-  21: '人像抠图',
-  22: '物体抠图',
-  23: '头像抠图',
-})
+import { parseCode, repairType, repairTypes } from '@/catalog/repairTypes'
 
-/** Whole-number code from a number or its decimal text; anything else gives undefined. */
-function codeOf(value: number | string): number | undefined {
-  const text = String(value).trim()
-  return /^\d+$/.test(text) ? Number(text) : undefined
-}
+/** Names of the repair type codes, from the repair catalogue; there is no code 19. */
+export const tagType: Readonly<Record<number, string>> = Object.freeze(Object.fromEntries(repairTypes.map((row) => [row.code, row.name])))
 
 /** Name of a repair type code given as number or text, or undefined for a code not in the table. */
 export function getTagName(code: number | string): string | undefined {
-  const n = codeOf(code)
-  return n === undefined ? undefined : tagType[n]
+  return repairType(code)?.name
 }
 
 /** One standard ID-photo size. */
@@ -72,6 +43,6 @@ export const zjzSizes: readonly ZjzSize[] = Object.freeze([
 
 /** ID-photo size record of an index (number or text), or undefined outside 0 to 13. */
 export function getTagZjzName(index: number | string): ZjzSize | undefined {
-  const n = codeOf(index)
+  const n = parseCode(index)
   return n === undefined ? undefined : zjzSizes[n]
 }

@@ -27,7 +27,11 @@ const SECRET_FIELDS = new Set([
 ])
 
 function redact(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (value instanceof Error) return { name: value.name, message: value.message }
+  if (value instanceof Error) {
+    // A platform failure's runtime wording says what went wrong; the message is only the user's text.
+    const { errMsg, kind, status, code } = value as Error & { errMsg?: string; kind?: string; status?: number; code?: number }
+    return { name: value.name, message: value.message, errMsg, kind, status, code }
+  }
   if (!value || typeof value !== 'object') return value
   if (seen.has(value)) return '[circular]'
   seen.add(value)

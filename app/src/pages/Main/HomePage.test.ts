@@ -45,8 +45,8 @@ describe('catalogue', () => {
     const text = wrapper.text()
     for (const line of [
       '老照片修复', '照片风格转换', '素描风/油画风轻松转换', '一键转换',
-      '热门功能', '人脸变清晰', '智能修复模糊人像', '黑白照片上色', '老旧照片智能上色', '🎨', '一键美化', '自动润色,智能补光', '✨',
-      '证件照处理', '专业证件照制作 · 智能背景替换 · 一键生成标准证件照', '📸',
+      '热门功能', '人脸变清晰', '智能修复模糊人像', '黑白照片上色', '老旧照片智能上色', '一键美化', '自动润色,智能补光',
+      '证件照处理', '专业证件照制作 · 智能背景替换 · 一键生成标准证件照',
       '人脸特效', '人脸变年轻', '寻找曾经的自己', '人脸变老', '让我们慢慢变老', '人像动漫化', '做动漫里的主角', '卡通画', '看看卡通里的世界',
       '照片艺术化', '黑白铅笔画', '手绘素描', '彩色铅笔画', '彩色铅笔 智能涂色', '奇异油画', '不一样的自己', '呐喊油画', '心情低落时不妨呐喊一下',
     ]) expect(text).toContain(line)
@@ -54,6 +54,20 @@ describe('catalogue', () => {
     const pictures = wrapper.findAll('img').map((img) => img.attributes('src'))
     for (const n of [1, 2, 4, 5, 11, 12, 13, 14, 15, 16, 17, 18]) expect(pictures).toContain(staticUrl(`/static/images/homepage/homepage_${n}.svg`))
     expect(pictures.filter((src) => src === staticUrl('/static/images/homepage/homepage_4.svg'))).toHaveLength(4)
+  })
+
+  it('draws the card icons with the bundled icon font, never as characters of a system font', async () => {
+    await open()
+    const icons = wrapper.findAll('.card-icon')
+    expect(icons.map((icon) => icon.element.closest('.hot-card, .zjz-card')?.querySelector('.card-title')?.textContent?.trim())).toEqual([
+      '黑白照片上色', '一键美化', '证件照处理 NEW',
+    ])
+    for (const icon of icons) {
+      expect(icon.element.tagName).toBe('I')
+      expect(icon.classes().some((name) => /^ri-[a-z0-9-]+$/.test(name))).toBe(true)
+      expect(icon.text()).toBe('')
+    }
+    expect(wrapper.text()).not.toMatch(/\p{Extended_Pictographic}/u)
   })
 
   it('asks for the switches without waiting and starts the update check with the page', async () => {
@@ -116,8 +130,21 @@ describe('cards', () => {
 
     fake.storage.data.token = ''
     fake.nav.calls = []
+    page.emit('show')
     await card(title).trigger('click')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: title === '证件照处理' ? url : '/pages/Main/login' }])
+  })
+
+  it('two quick taps on two cards open one page; back on the home tab a card opens again', async () => {
+    await open({ token: 'tok' })
+    await card('卡通画').trigger('click')
+    await card('奇异油画').trigger('click')
+    await flush()
+    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/xiufu?tag=6' }])
+    page.emit('hide')
+    page.emit('show')
+    await card('奇异油画').trigger('click')
+    expect(fake.nav.calls.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/Main/xiufu?tag=12' })
   })
 
   it('a tap in the art grid between the cards opens the pencil sketch', async () => {
@@ -143,7 +170,8 @@ describe('welcome dialog', () => {
   it('without a token "立即体验" opens the login page and stays; back with a token it closes and opens code 2', async () => {
     await open({ isNewUser: 1 })
     await welcome().find('button').trigger('click')
-    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/login' }])
+    // Without a token the update check has sent the app to the login page too.
+    expect(fake.nav.calls.filter((c) => c.method === 'navigateTo')).toEqual([{ method: 'navigateTo', url: '/pages/Main/login' }])
     expect(fake.storage.data.isNewUser).toBe(1)
 
     fake.storage.data.token = 'tok'

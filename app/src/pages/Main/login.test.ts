@@ -7,6 +7,7 @@ import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
+import { LOGIN_PAGE } from '@/router/paths'
 import Login from './login.vue'
 
 let fake: FakePlatform
@@ -14,7 +15,7 @@ let wrapper: VueWrapper
 
 beforeEach(() => {
   fake = installFakePlatform()
-  fake.nav.stack = ['/pages/Main/login']
+  fake.nav.start(LOGIN_PAGE)
   config.token = undefined
   tokenSync.seen = undefined
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -133,10 +134,15 @@ describe('SMS code', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([
-    ['a refusal', () => answer(fake, '/common/sendverifycode', 20001, {}, '发送太频繁')],
-    ['no network', () => fake.http.onRequest('/common/sendverifycode', new PlatformError('request:fail timeout'))],
-  ])('after %s the countdown does not start and the next tap asks again', async (_name, arrange) => {
+  it.each<[string, () => void, string[]]>([
+    ['a refusal', () => answer(fake, '/common/sendverifycode', 20001, {}, '发送太频繁'), ['发送太频繁']],
+    ['no network', () => fake.http.onRequest('/common/sendverifycode', new PlatformError('request:fail timeout')), ['网络不给力，请稍后再试~']],
+    ['an HTTP 502', () => fake.http.onRequest('/common/sendverifycode', { statusCode: 502, data: '<html>Bad Gateway</html>' }), []],
+    ['code 10003', () => answer(fake, '/common/sendverifycode', 10003), []],
+    ['code -1', () => answer(fake, '/common/sendverifycode', -1), []],
+    ['an answer that is no JSON', () => fake.http.onRequest('/common/sendverifycode', { statusCode: 200, data: '<html>oops</html>' }), ['网络不给力，请稍后再试~']],
+    ['a msg that is an object', () => fake.http.onRequest('/common/sendverifycode', { code: 20001, msg: { text: '发送太频繁' } }), ['请求未成功，请稍后再试']],
+  ])('after %s the countdown does not start, the indicator is gone and the next tap asks again', async (_name, arrange, toasts) => {
     arrange()
     await open()
     await agree()
@@ -144,6 +150,8 @@ describe('SMS code', () => {
     await codeButton().trigger('click')
     await flush(10)
     expect(codeButton().text()).toBe('获取验证码')
+    expect(fake.ui.loading).toBeUndefined()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
     await codeButton().trigger('click')
     await flush(10)
     expect(fake.http.requests('/common/sendverifycode')).toHaveLength(2)
@@ -197,6 +205,35 @@ describe('SMS login', () => {
     expect(fake.ui.lastToast).toBe('登录成功')
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'none', duration: 2000 })
     expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it.each([
+    ['no token', { isNewUser: 1 }],
+    ['an empty token', { token: '', isNewUser: 1 }],
+    ['a token that is a number', { token: 12345 }],
+    ['a token that is an object', { token: { value: 'x' } }],
+    ['no data at all', null],
+  ])('an answer with %s is a failed login: nothing stored, a message, the page stays', async (_name, data) => {
+    fake.storage.data.token = 'old-token'
+    answer(fake, '/user/authlogin', 0, data)
+    await open()
+    await agree()
+    await fill('13800138000', '123456')
+    await tap('注册/登录')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后再试'])
+    expect(fake.storage.data).toEqual({ token: 'old-token' })
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('a store that refuses the token is a failed login, not "登录成功"', async () => {
+    answer(fake, '/user/authlogin', 0, { token: 'new-token', isNewUser: 0 })
+    await open()
+    await agree()
+    await fill('13800138000', '123456')
+    fake.storage.failWrites = true
+    await tap('注册/登录')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后再试'])
+    expect(fake.nav.calls).toEqual([])
   })
 
   it('a wrong code shows the backend message and keeps the fields', async () => {
@@ -268,6 +305,17 @@ describe('one-click login', () => {
     expect(fake.ui.lastToast).toBe('号码认证失败')
     expect(fake.login.authViewOpen).toBe(true)
     expect(fake.ui.modals).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('an answer without a usable token: the user is told, the authorisation page closes, nothing is stored', async () => {
+    answer(fake, '/user/authlogin', 0, { token: null })
+    await open()
+    await agree()
+    await tap('一键登录')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后再试'])
+    expect(fake.login.authViewOpen).toBe(false)
+    expect(fake.storage.data.token).toBeUndefined()
     expect(fake.nav.calls).toEqual([])
   })
 

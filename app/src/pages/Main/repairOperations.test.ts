@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getTagZjzName } from '@/utils/UtilsAll'
-import { repairJob, repairOperations, zjzDescriptor, zjzRequest } from './repairOperations'
+import { repairType } from '@/catalog/repairTypes'
+import { repairJob, zjzDescriptor, zjzRequest } from './repairOperations'
 
 describe('repair operation table', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('repair operation table', () => {
     expect(job && 'data' in job.request).toBe(data !== undefined)
   })
 
-  it.each(['15', '18', '19', '20', '23', '', 'abc', '4.5', 'constructor'])('code %j has no job', (tag) => {
+  it.each(['15', '18', '19', '20', '23', '', 'abc', '4.5', '04', ' 4', 'constructor'])('code %j has no job', (tag) => {
     expect(repairJob(tag, 'fake://photo/1')).toBeUndefined()
   })
 
@@ -40,7 +41,7 @@ describe('repair operation table', () => {
   it('each job gets its own data object', () => {
     const job = repairJob(4, 'a')
     ;(job?.request.data as { style: number }).style = 1
-    expect(repairOperations[4].data).toEqual({ style: 101 })
+    expect(repairType(4)?.job?.data).toEqual({ style: 101 })
   })
 })
 

@@ -39,7 +39,7 @@ afterEach(() => {
 
 const ok = (data: object) => ({ code: 0, msg: '成功', data })
 const text = () => page!.wrapper.text()
-const progressFigure = () => page!.wrapper.find('.cool-figure').text()
+const progressFigure = () => page!.wrapper.find('.progress-figure').text()
 
 async function open(tag = '4'): Promise<MountedPage> {
   page = await mountPage(xifuShow, { tag }, '/pages/Main/xifuShow')
@@ -118,6 +118,49 @@ describe('repair result: the job', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.nav.calls).toEqual([{ method: 'navigateBack', delta: 1 }])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a result picture that will not load is a failure: no "处理完成", no picture, the photo kept until the page goes back', async () => {
+    fake.picker.brokenImages.add(RESULT)
+    await open()
+    finishJob(ok({ resultType: 'url', newUrl: RESULT }))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['处理失败: 结果图片加载失败，请重试'])
+    expect(text()).not.toContain('处理完成')
+    expect(page!.wrapper.find('.picture').exists()).toBe(false)
+    expect(fake.files.released).toEqual([])
+    await button('开始保存相册').trigger('click')
+    await flush()
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.nav.calls).toEqual([{ method: 'navigateBack', delta: 1 }])
+  })
+
+  it.each<[string, () => void, { method: string; url?: string }[]]>([
+    ['code 10002 on the announcement', () => answer(fake, '/picprocess/predo', 10002), [{ method: 'redirectTo', url: '/pages/Main/login' }]],
+    ['code 10003 on the announcement', () => answer(fake, '/picprocess/predo', 10003), [{ method: 'switchTab', url: '/pages/Main/HomePage' }]],
+    ['no token', () => (fake.storage.data.token = ''), [{ method: 'redirectTo', url: '/pages/Main/login' }]],
+  ])('%s: the overlay goes, the page adds nothing and does not go back by itself', async (_case, arrange, moves) => {
+    arrange()
+    await open()
+    expect(page!.wrapper.find('.cool-loading').exists()).toBe(false)
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.loading).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.nav.calls).toEqual(moves)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['a text file', 'not a photo', 'text/plain', '所选文件不是图片，请选择 JPG、PNG 格式的照片'],
+    ['a 25 MB photo', (() => { const big = new Uint8Array(25 * 1024 * 1024); big.set([0xff, 0xd8, 0xff]); return big })(), 'image/jpeg', '照片不能超过20MB，请选择较小的照片'],
+  ])('picking %s tells why, sends nothing and goes back', async (_case, content, type, told) => {
+    fake.files.add('fake://photo/1', content, type)
+    await open()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([told])
+    expect(fake.http.calls).toEqual([])
+    expect(fake.files.released).toEqual(['fake://photo/1'])
+    expect(fake.nav.calls).toEqual([{ method: 'navigateBack', delta: 1 }])
   })
 
   it('a code without a job fails at once and goes back', async () => {

@@ -7,6 +7,8 @@ export interface FileService {
   register(blob: Blob): string
   /** The file behind a local path (or fetched from an address). */
   getBlob(path: string): Promise<Blob>
+  /** The file's size in bytes and its first `count` bytes (fewer when the file is shorter). */
+  peek(path: string, count: number): Promise<{ size: number; bytes: Uint8Array }>
   /** The file as Base64 data text: "data:", the media type, ";base64," and the digits. */
   readAsBase64(path: string): Promise<string>
   /** Writes Base64 text (a data text or bare digits) back to a new local file; gives its path. */

@@ -1,6 +1,9 @@
 import { PlatformError } from '../errors'
 import type { FileService } from './definitions'
 
+/** The first bytes of a JPEG file: enough for anything that looks at what a file is. */
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+
 /** Keeps files in memory under paths "fake://file/<n>"; records releases. */
 export class FakeFiles implements FileService {
   files = new Map<string, Blob>()
@@ -13,8 +16,8 @@ export class FakeFiles implements FileService {
     return path
   }
 
-  /** Adds a file under a chosen path, as if the picker had handed it out. */
-  add(path: string, content: string | Uint8Array = 'photo', type = 'image/jpeg'): string {
+  /** Adds a file under a chosen path, as if the picker had handed it out; by default a small JPEG. */
+  add(path: string, content: string | Uint8Array = JPEG_BYTES, type = 'image/jpeg'): string {
     this.files.set(path, new Blob([content as BlobPart], { type }))
     return path
   }
@@ -23,6 +26,11 @@ export class FakeFiles implements FileService {
     const blob = this.files.get(path)
     if (!blob) throw new PlatformError(`getFile:fail no such file ${path}`)
     return blob
+  }
+
+  async peek(path: string, count: number): Promise<{ size: number; bytes: Uint8Array }> {
+    const blob = await this.getBlob(path)
+    return { size: blob.size, bytes: new Uint8Array(await blob.slice(0, count).arrayBuffer()) }
   }
 
   async readAsBase64(path: string): Promise<string> {

@@ -24,6 +24,15 @@ export function createWebFiles(): FileService {
       }
     },
 
+    async peek(path, count) {
+      const blob = await service.getBlob(path)
+      try {
+        return { size: blob.size, bytes: new Uint8Array(await blob.slice(0, count).arrayBuffer()) }
+      } catch {
+        throw new PlatformError('readFile:fail')
+      }
+    },
+
     async readAsBase64(path) {
       const blob = await service.getBlob(path)
       return new Promise<string>((resolve, reject) => {

@@ -1,3 +1,4 @@
+import { NETWORK_FAILURE_TEXT } from '@/errors'
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
 import {
@@ -37,8 +38,9 @@ async function withTimeout<T>(api: string, timeout: number | undefined, run: (si
     return await run(controller.signal)
   } catch (err) {
     if (err instanceof PlatformError) throw err
-    if (controller.signal.aborted) throw new PlatformError(`${api}:fail timeout`)
-    throw new PlatformError(`${api}:fail ${err instanceof Error ? err.message : String(err)}`)
+    // The runtime's wording stays in `errMsg` for the log; the user reads the app's network text.
+    if (controller.signal.aborted) throw new PlatformError(`${api}:fail timeout`, NETWORK_FAILURE_TEXT)
+    throw new PlatformError(`${api}:fail ${err instanceof Error ? err.message : String(err)}`, NETWORK_FAILURE_TEXT)
   } finally {
     clearTimeout(timer)
   }

@@ -11,6 +11,14 @@ export interface RouteConfig {
   /** Title-bar colour and title text colour where the page does not use the default white bar. */
   barColor?: string
   barTextColor?: 'black' | 'white'
+  /** A page drawn over the one below it, which stays visible: a dialog page. */
+  transparent?: boolean
+  /** The page neither scrolls nor shows a scroll indicator. */
+  disableScroll?: boolean
+  /** The swipe from the screen's edge does not go back. */
+  disableSwipeBack?: boolean
+  /** The page fades in over this many milliseconds when it opens. */
+  fadeInMs?: number
 }
 
 export interface TabItem {
@@ -39,14 +47,15 @@ export interface PageEntry {
 
 /**
  * A phone's page stack. Pages below the top stay alive with their state; tab pages live as long
- * as the app. Calls fail with a PlatformError for an unknown address.
+ * as the app. Calls fail with a PlatformError for an unknown address, and for a page of the
+ * wrong kind: a tab page is reached only with `switchTab` or `reLaunch`.
  */
 export interface Navigation {
-  /** Opens a page on top of the current one. */
+  /** Opens a page on top of the current one; refuses a tab page. */
   navigateTo(url: string): Promise<void>
-  /** Replaces the current page. */
+  /** Replaces the current page; refuses a tab page. */
   redirectTo(url: string): Promise<void>
-  /** Closes every page that is not a tab page and shows the tab. */
+  /** Closes every page that is not a tab page and shows the tab; refuses any other page. */
   switchTab(url: string): Promise<void>
   /** Goes back `delta` pages (default 1); from the last page this leaves the app. */
   navigateBack(delta?: number): Promise<void>

@@ -1,5 +1,5 @@
-import { PlatformError } from '../errors'
-import { parseUrl, type Navigation, type PageEntry } from './definitions'
+import type { Navigation, PageEntry, RouteConfig, TabBarConfig } from './definitions'
+import { createPageStack, type PageStack } from './stack'
 
 export interface NavCall {
   method: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
@@ -7,68 +7,86 @@ export interface NavCall {
   delta?: number
 }
 
+export interface FakeNavigationOptions {
+  /** The app's pages; the first is the entry page. */
+  routes: RouteConfig[]
+  tabBar: TabBarConfig
+}
+
 /**
- * Records navigation and keeps a plain stack of addresses, so a test can see where the user
- * ended up; `knownRoutes`, when set, makes unknown addresses fail as they would on the phone.
+ * Records every navigation call and runs it on the app's real page stack, so a test sees where
+ * the user ended up and a call the phone would refuse (an unknown page, a tab opened with
+ * `navigateTo`, a page that is no tab with `switchTab`) fails here too. Starts on the entry page.
  */
 export class FakeNavigation implements Navigation {
   calls: NavCall[] = []
-  stack: string[] = ['/pages/Main/HomePage']
-  tabs = new Set(['/pages/Main/HomePage', '/pages/ai/pages/index', '/pages/Main/anliePage/anliePage', '/pages/Main/My'])
-  hiddenTabs = new Set<number>()
-  knownRoutes: Set<string> | undefined
   portraitLocked = false
   refreshStopped = 0
-  private nextId = 1
+  private readonly options: FakeNavigationOptions
+  private pages: PageStack
 
-  private check(method: string, url: string): void {
-    if (this.knownRoutes && !this.knownRoutes.has(parseUrl(url).route)) {
-      throw new PlatformError(`${method}:fail page "${url}" is not found`)
-    }
+  constructor(options: FakeNavigationOptions) {
+    this.options = options
+    this.pages = createPageStack(options)
+    this.pages.start()
+  }
+
+  /**
+   * Starts the app afresh, as after a reload whose address named `url`: the entry page, with
+   * that page on top (or that tab instead). Records no call.
+   */
+  start(url?: string): void {
+    this.pages = createPageStack(this.options)
+    this.pages.start(url)
+  }
+
+  /** Addresses of the open pages, bottom first. */
+  get stack(): string[] {
+    return this.pages.state.stack.map((page) => page.url)
   }
 
   /** Address of the page on screen. */
-  get current(): string {
-    return this.stack[this.stack.length - 1]
+  get current(): string | undefined {
+    return this.pages.top()?.url
   }
 
-  async navigateTo(url: string): Promise<void> {
+  /** Indexes of the tab items hidden now. */
+  get hiddenTabs(): ReadonlySet<number> {
+    return this.pages.state.hiddenTabs
+  }
+
+  navigateTo(url: string): Promise<void> {
     this.calls.push({ method: 'navigateTo', url })
-    this.check('navigateTo', url)
-    this.stack.push(url)
+    return this.pages.navigateTo(url)
   }
 
-  async redirectTo(url: string): Promise<void> {
+  redirectTo(url: string): Promise<void> {
     this.calls.push({ method: 'redirectTo', url })
-    this.check('redirectTo', url)
-    this.stack[this.stack.length - 1] = url
+    return this.pages.redirectTo(url)
   }
 
-  async switchTab(url: string): Promise<void> {
+  switchTab(url: string): Promise<void> {
     this.calls.push({ method: 'switchTab', url })
-    this.check('switchTab', url)
-    this.stack = [url]
+    return this.pages.switchTab(url)
   }
 
-  async navigateBack(delta = 1): Promise<void> {
+  navigateBack(delta = 1): Promise<void> {
     this.calls.push({ method: 'navigateBack', delta })
-    const count = Math.min(delta, this.stack.length - 1)
-    if (count > 0) this.stack.splice(this.stack.length - count, count)
+    return this.pages.navigateBack(delta)
   }
 
-  async reLaunch(url: string): Promise<void> {
+  reLaunch(url: string): Promise<void> {
     this.calls.push({ method: 'reLaunch', url })
-    this.check('reLaunch', url)
-    this.stack = [url]
+    return this.pages.reLaunch(url)
   }
 
   setTabBarItemVisible(index: number, visible: boolean): void {
-    if (visible) this.hiddenTabs.delete(index)
-    else this.hiddenTabs.add(index)
+    this.pages.setTabBarItemVisible(index, visible)
   }
 
   stopPullDownRefresh(): void {
     this.refreshStopped++
+    this.pages.stopPullDownRefresh()
   }
 
   async lockPortrait(): Promise<void> {
@@ -76,6 +94,6 @@ export class FakeNavigation implements Navigation {
   }
 
   getCurrentPages(): PageEntry[] {
-    return this.stack.map((url) => ({ id: this.nextId++, url, ...parseUrl(url) }))
+    return this.pages.getCurrentPages()
   }
 }

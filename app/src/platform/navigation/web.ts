@@ -1,43 +1,10 @@
-import { nextTick, reactive, shallowReactive } from 'vue'
-import { PlatformError } from '../errors'
-import {
-  formatUrl,
-  parseUrl,
-  type Navigation,
-  type PageEntry,
-  type Query,
-  type RouteConfig,
-  type TabBarConfig,
-} from './definitions'
-import { PageContext } from './page'
+import { parseUrl, type Navigation, type RouteConfig, type TabBarConfig } from './definitions'
+import { createPageStack, type LivePage, type PageStack } from './stack'
 
-/** An open page as the page host draws it. */
-export interface LivePage extends PageEntry {
-  context: PageContext
-  config: RouteConfig
-  isTab: boolean
-  /** Set once the page has been drawn and told it was created. */
-  loaded: boolean
-  refreshing: boolean
-}
+export type { LivePage, StackState } from './stack'
 
-export interface StackState {
-  /** Open pages, bottom first; the last is on screen. */
-  stack: LivePage[]
-  /** Tab pages created so far; they live as long as the app. */
-  tabs: LivePage[]
-  hiddenTabs: Set<number>
-}
-
-export interface WebNavigation extends Navigation {
-  readonly state: StackState
-  readonly tabBar: TabBarConfig
-  /** Called by the page host once a page's first render is done. */
-  pageMounted(page: LivePage): void
-  /** Called by the page host when the user pulls a page down. */
-  pullDownRefresh(page: LivePage): void
-  /** Called by the page host when the user scrolls a page to its end. */
-  reachBottom(page: LivePage): void
+/** The page stack as the browser build runs it: drawn by the page host, mirrored in the address. */
+export interface WebNavigation extends PageStack, Navigation {
   /** Opens the first page: the one the address names (after a reload), else the entry page. */
   start(): void
   /** Stops following the browser's address and back button. */
@@ -52,128 +19,40 @@ interface Options {
 }
 
 export function createWebNavigation({ routes, tabBar, followAddress = true }: Options): WebNavigation {
-  const byPath = new Map(routes.map((r) => [r.path, r]))
-  const tabPaths = new Set(tabBar.list.map((t) => t.pagePath))
-  const entryRoute = routes[0].path
-  let nextId = 1
+  const pages = createPageStack({ routes, tabBar, onChange: (top) => mirrorAddress(top) })
 
-  const state: StackState = shallowReactive({ stack: [], tabs: [], hiddenTabs: reactive(new Set<number>()) })
-
-  const top = (): LivePage | undefined => state.stack[state.stack.length - 1]
-
-  function resolve(api: string, url: string): { route: string; query: Query; config: RouteConfig } {
-    const { route, query } = parseUrl(url)
-    const config = byPath.get(route)
-    if (!config) throw new PlatformError(`${api}:fail page "${route}" is not found`)
-    return { route, query, config }
+  function addressedPage(): string {
+    return decodeURIComponent(window.location.hash.replace(/^#/, ''))
   }
 
-  function create(route: string, query: Query, config: RouteConfig): LivePage {
-    return reactive({
-      id: nextId++,
-      route,
-      query,
-      url: formatUrl(route, query),
-      context: new PageContext(route, query),
-      config,
-      isTab: tabPaths.has(route),
-      loaded: false,
-      refreshing: false,
-    }) as LivePage
-  }
-
-  function tabPage(route: string, config: RouteConfig): { page: LivePage; fresh: boolean } {
-    const known = state.tabs.find((t) => t.route === route)
-    if (known) return { page: known, fresh: false }
-    const page = create(route, {}, config)
-    state.tabs = [...state.tabs, page]
-    return { page, fresh: true }
-  }
-
-  /** Closes a page: a tab page is only hidden (when on screen), any other is told and then removed. */
-  function close(page: LivePage): void {
-    if (page.isTab) {
-      if (page === top()) page.context.emit('hide')
-      return
-    }
-    if (page.loaded) page.context.emit('unload')
-  }
-
-  function showAgain(page: LivePage | undefined): void {
-    if (page?.loaded) page.context.emit('show')
-  }
-
-  function mirrorAddress(): void {
-    const page = top()
+  function mirrorAddress(page: LivePage | undefined = pages.top()): void {
     if (!followAddress || !page) return
     window.history.replaceState(window.history.state, '', `#${page.url}`)
   }
 
-  function setStack(stack: LivePage[]): void {
-    state.stack = stack
-    mirrorAddress()
+  function onPopState(event: PopStateEvent): void {
+    const marker = (event.state as { pholdora?: string } | null)?.pholdora
+    if (marker === 'top') return
+    if (marker === 'base') {
+      window.history.pushState({ pholdora: 'top' }, '', `#${pages.top()?.url ?? ''}`)
+      // Nothing to go back to means the user left the app's first page: nothing to do.
+      pages.navigateBack(1).catch(() => {})
+      return
+    }
+    // The user typed another page's address: open it as a tap would.
+    const wanted = addressedPage()
+    window.history.replaceState({ pholdora: 'top' }, '', window.location.href)
+    const { route } = parseUrl(wanted)
+    if (!pages.isKnown(route) || wanted === pages.top()?.url) {
+      mirrorAddress()
+      return
+    }
+    const open = pages.isTab(route) ? pages.switchTab(wanted) : pages.navigateTo(wanted)
+    open.catch(() => mirrorAddress())
   }
 
-  const nav: WebNavigation = {
-    state,
-    tabBar,
-
-    async navigateTo(url) {
-      const { route, query, config } = resolve('navigateTo', url)
-      if (tabPaths.has(route)) throw new PlatformError('navigateTo:fail can not navigateTo a tabbar page')
-      top()?.context.emit('hide')
-      setStack([...state.stack, create(route, query, config)])
-    },
-
-    async redirectTo(url) {
-      const { route, query, config } = resolve('redirectTo', url)
-      if (tabPaths.has(route)) throw new PlatformError('redirectTo:fail can not redirectTo a tabbar page')
-      const current = top()
-      if (current) close(current)
-      setStack([...state.stack.slice(0, -1), create(route, query, config)])
-    },
-
-    async switchTab(url) {
-      const { route, config } = resolve('switchTab', url)
-      if (!tabPaths.has(route)) throw new PlatformError('switchTab:fail not a tabbar page')
-      const { page, fresh } = tabPage(route, config)
-      for (const open of [...state.stack].reverse()) if (open !== page) close(open)
-      const wasOnScreen = top() === page
-      setStack([page])
-      if (!fresh && !wasOnScreen) showAgain(page)
-    },
-
-    async navigateBack(delta = 1) {
-      const count = Math.min(Math.max(1, delta), state.stack.length - 1)
-      // From the last page a phone leaves the app; a browser tab stays where it is.
-      if (count <= 0) return
-      const closing = state.stack.slice(-count).reverse()
-      closing.forEach(close)
-      setStack(state.stack.slice(0, state.stack.length - count))
-      showAgain(top())
-    },
-
-    async reLaunch(url) {
-      const { route, query, config } = resolve('reLaunch', url)
-      for (const open of [...state.stack].reverse()) close(open)
-      if (tabPaths.has(route)) {
-        const { page, fresh } = tabPage(route, config)
-        setStack([page])
-        if (!fresh) showAgain(page)
-        return
-      }
-      setStack([create(route, query, config)])
-    },
-
-    setTabBarItemVisible(index, visible) {
-      if (visible) state.hiddenTabs.delete(index)
-      else state.hiddenTabs.add(index)
-    },
-
-    stopPullDownRefresh() {
-      const page = top()
-      if (page) page.refreshing = false
-    },
+  return {
+    ...pages,
 
     async lockPortrait() {
       const orientation = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
@@ -184,37 +63,8 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
       }
     },
 
-    getCurrentPages() {
-      return state.stack.map(({ id, route, query, url }) => ({ id, route, query, url }))
-    },
-
-    pageMounted(page) {
-      if (page.loaded) return
-      page.loaded = true
-      page.context.emit('load')
-      if (top() === page) page.context.emit('show')
-      nextTick(() => page.context.emit('ready'))
-    },
-
-    pullDownRefresh(page) {
-      page.refreshing = true
-      page.context.emit('pullDownRefresh')
-    },
-
-    reachBottom(page) {
-      page.context.emit('reachBottom')
-    },
-
     start() {
-      const restored = followAddress ? parseUrl(decodeURIComponent(window.location.hash.replace(/^#/, ''))) : undefined
-      const config = restored && byPath.get(restored.route)
-      const entry = tabPage(entryRoute, byPath.get(entryRoute)!).page
-      if (restored && config) {
-        if (tabPaths.has(restored.route)) setStack([tabPage(restored.route, config).page])
-        else setStack([entry, create(restored.route, restored.query, config)])
-      } else {
-        setStack([entry])
-      }
+      pages.start(followAddress ? addressedPage() : undefined)
       if (followAddress) {
         // Two history entries with the same address: the browser's back button lands on the
         // lower one, which we answer by going back one page and re-arming the upper one.
@@ -228,26 +78,5 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
       window.removeEventListener('popstate', onPopState)
     },
   }
-
-  function onPopState(event: PopStateEvent): void {
-    const marker = (event.state as { pholdora?: string } | null)?.pholdora
-    if (marker === 'top') return
-    if (marker === 'base') {
-      window.history.pushState({ pholdora: 'top' }, '', `#${top()?.url ?? ''}`)
-      nav.navigateBack(1)
-      return
-    }
-    // The user typed another page's address: open it as a tap would.
-    const wanted = decodeURIComponent(window.location.hash.replace(/^#/, ''))
-    window.history.replaceState({ pholdora: 'top' }, '', window.location.href)
-    const { route } = parseUrl(wanted)
-    if (!byPath.has(route) || wanted === top()?.url) {
-      mirrorAddress()
-      return
-    }
-    const open = tabPaths.has(route) ? nav.switchTab(wanted) : nav.navigateTo(wanted)
-    open.catch(() => mirrorAddress())
-  }
-
-  return nav
 }
+

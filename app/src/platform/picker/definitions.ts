@@ -29,7 +29,10 @@ export interface ImageInfo {
 export interface PhotoPicker {
   /** Lets the user pick photos; fails with a PlatformError "chooseImage:fail cancel" when cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
-  /** Pixel size of a local or remote picture. */
+  /**
+   * Loads a local or remote picture and gives its pixel size; fails when it cannot be loaded
+   * or is no picture (an error page, a broken file), so this also tells whether it can be shown.
+   */
   getImageInfo(src: string): Promise<ImageInfo>
   /** Full-screen preview of a list of pictures, starting at `current`. */
   previewImage(urls: string[], current?: number): void

@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
+import { DEFAULT_TIMEOUT_MS } from '../http/definitions'
 import type { ChooseImageOptions, ChooseImageResult, ImageInfo, PhotoPicker } from './definitions'
 
 /** Whether the page may open a file chooser now: browsers allow it only right after a tap. */
@@ -64,8 +65,23 @@ export function createWebPicker(files: FileService): PhotoPicker {
     getImageInfo(src): Promise<ImageInfo> {
       return new Promise((resolve, reject) => {
         const image = new Image()
-        image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight })
-        image.onerror = () => reject(new PlatformError('getImageInfo:fail'))
+        // A picture whose server never answers must not keep its page waiting.
+        const timer = setTimeout(() => finish(new PlatformError('getImageInfo:fail timeout')), DEFAULT_TIMEOUT_MS)
+        const finish = (failure?: PlatformError) => {
+          clearTimeout(timer)
+          image.onload = null
+          image.onerror = null
+          if (failure) {
+            image.src = ''
+            reject(failure)
+          } else if (!image.naturalWidth) {
+            reject(new PlatformError('getImageInfo:fail empty'))
+          } else {
+            resolve({ width: image.naturalWidth, height: image.naturalHeight })
+          }
+        }
+        image.onload = () => finish()
+        image.onerror = () => finish(new PlatformError('getImageInfo:fail'))
         image.src = src
       })
     },

@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors'
+
 /** What the key-value store keeps: texts, numbers (`aitag` 1) and JSON texts (`huaweiTong`). */
 export type StoredValue = string | number
 
@@ -5,10 +7,19 @@ export type StoredValue = string | number
 export interface KeyValueStore {
   /** The value stored under `key`, or the empty text when it was never written. */
   get(key: string): StoredValue
-  /** Stores `value` under `key`; throws when the store refuses (full, blocked). */
+  /** Stores `value` under `key`; throws when the store refuses (full, blocked) or `value` is no text or number. */
   set(key: string, value: StoredValue): void
   /** Deletes `key`. */
   remove(key: string): void
+}
+
+/**
+ * Refuses what the store does not keep: an answer's missing field must not be written as the
+ * text "undefined", nor an object as "[object Object]".
+ */
+export function assertStorable(key: string, value: unknown): asserts value is StoredValue {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return
+  throw new PlatformError(`setStorageSync:fail ${key} takes a text or a number, not ${value === null ? 'null' : typeof value}`)
 }
 
 /** The stored value as text: numbers become their digits, absent keys the empty text. */

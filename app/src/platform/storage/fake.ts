@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoredValue } from './definitions'
+import { assertStorable, type KeyValueStore, type StoredValue } from './definitions'
 
 /** In-memory store; `data` is open so tests can seed and inspect it, `failWrites` simulates a full store. */
 export class FakeStore implements KeyValueStore {
@@ -15,6 +15,7 @@ export class FakeStore implements KeyValueStore {
 
   set(key: string, value: StoredValue): void {
     if (this.failWrites) throw new Error('setStorageSync:fail')
+    assertStorable(key, value)
     this.data[key] = value
   }
 

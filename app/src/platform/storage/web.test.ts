@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StoredValue } from './definitions'
 import { createWebStore } from './web'
 
 describe('web store', () => {
@@ -20,5 +21,13 @@ describe('web store', () => {
     expect(store.get('token')).toBe('abc.def')
     store.remove('token')
     expect(store.get('token')).toBe('')
+  })
+
+  it.each([undefined, null, { token: 'x' }, Number.NaN])('refuses to store %j and keeps what was stored', (value) => {
+    const store = createWebStore(window.localStorage)
+    store.set('token', 'valid')
+    expect(() => store.set('token', value as unknown as StoredValue)).toThrow()
+    expect(store.get('token')).toBe('valid')
+    expect(window.localStorage.getItem('token')).toBe('"valid"')
   })
 })

@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoredValue } from './definitions'
+import { assertStorable, type KeyValueStore, type StoredValue } from './definitions'
 
 /**
  * localStorage under the app's own key names. Values are kept as JSON so that the number 1
@@ -17,6 +17,7 @@ export function createWebStore(store: Storage = window.localStorage): KeyValueSt
       }
     },
     set(key, value: StoredValue) {
+      assertStorable(key, value)
       store.setItem(key, JSON.stringify(value))
     },
     remove(key) {

@@ -21,7 +21,7 @@ describe('LoadingOverlay', () => {
 
   it('shows the figure unrounded and the step with its state icon', async () => {
     const overlay = mount(LoadingOverlay, { props: { show: true, showProgress: true, progress: 33.5, currentStep: { text: '修复划痕', active: true } } })
-    expect(overlay.find('.loading-figure').text()).toBe('33.5%')
+    expect(overlay.find('.progress-figure').text()).toBe('33.5%')
     expect(overlay.find('.loading-step i').classes()).toContain('ri-loader-4-line')
     await overlay.setProps({ currentStep: { text: '修复划痕', completed: true } })
     expect(overlay.find('.loading-step i').classes()).toContain('ri-check-line')

@@ -44,6 +44,10 @@ describe('UploadArea picking', () => {
     ['the notice is cancelled', () => (fake.ui.modalAnswers = [false]), 0, []],
     ['the pick is cancelled', () => (fake.picker.picks = ['cancel']), 1, []],
     ['the picker fails', () => (fake.picker.picks = [new PlatformError('chooseImage:fail auth deny')]), 1, ['选择照片失败，请重试']],
+    ['the file is a text renamed .jpg', () => {
+      fake.files.add('fake://photo/1', 'plain text', 'image/jpeg')
+      fake.picker.picks = [['fake://photo/1']]
+    }, 1, ['所选文件不是图片，请选择 JPG、PNG 格式的照片']],
   ])('when %s nothing is emitted', async (_case, arrange, pickerCalls, toasts) => {
     arrange()
     const area = mount(UploadArea)

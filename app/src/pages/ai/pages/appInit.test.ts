@@ -112,6 +112,10 @@ describe('fetch', () => {
     ['a failed request', () => fake.http.onRequest('/common/bindmodule', new PlatformError('request:fail timeout')), true],
     ['a refusing answer', () => answer(fake, '/common/bindmodule', 500, {}, '服务繁忙'), true],
     ['an answer without moduleInfo', () => answer(fake, '/common/bindmodule', 0, {}), false],
+    ['switches as a list', () => answer(fake, '/common/bindmodule', 0, { moduleInfo: [1, 1] }), true],
+    ['switches as a text', () => answer(fake, '/common/bindmodule', 0, { moduleInfo: 'ai,linggan' }), true],
+    ['data as a list', () => answer(fake, '/common/bindmodule', 0, [{ moduleInfo: { ai: 0 } }]), false],
+    ['an answer that is no JSON', () => fake.http.onRequest('/common/bindmodule', { statusCode: 200, data: '<html></html>' }), true],
   ])('%s changes nothing', async (_name, arrange, logged) => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
     fake.storage.data.aitag = 1

@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { build } from '@/config/settings'
 import api from '@/pages/ai/api/index'
+import { AppError } from '@/errors'
 import * as log from '@/pages/ai/api/log'
 
 /** The feature switches of the backend (`moduleInfo`); a switch is on only when it is the number 1. */
@@ -36,7 +37,9 @@ export function channelName(): string {
 /** The value to store for a switch: what the server sent, or "0" when it sent nothing, 0 or "". */
 function storedSwitch(value: unknown): string | number {
   if (value === undefined || value === null || value === 0 || value === '') return '0'
-  return typeof value === 'number' ? value : String(value)
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '0'
+  // Only a number or a text is a switch value; anything else is kept as off.
+  return typeof value === 'string' ? value : '0'
 }
 
 export const AppInitUtil = {
@@ -54,15 +57,18 @@ export const AppInitUtil = {
    */
   async findPhoneFrom(city: string, qdName: string, versionCode: number, page?: FlagReceiver): Promise<ModuleInfo | undefined> {
     try {
-      const answer = await api.searchShMetodProd(city, qdName, versionCode)
-      const moduleInfo = answer?.moduleInfo
-      if (!moduleInfo || typeof moduleInfo !== 'object') return undefined
-      if (page) page.shData = moduleInfo
-      platform.storage.set('aitag', storedSwitch(moduleInfo.aitag))
-      platform.storage.set('appnrsh', storedSwitch(moduleInfo.appnrsh))
-      platform.nav.setTabBarItemVisible(AI_TAB, isOn(moduleInfo, 'ai'))
-      platform.nav.setTabBarItemVisible(LINGGAN_TAB, isOn(moduleInfo, 'linggan'))
-      return moduleInfo
+      const answer: unknown = await api.searchShMetodProd(city, qdName, versionCode)
+      const moduleInfo = answer && typeof answer === 'object' ? (answer as { moduleInfo?: unknown }).moduleInfo : undefined
+      if (moduleInfo === undefined || moduleInfo === null) return undefined
+      // Switches come only as an object; a list or a text would hide every tab and card by mistake.
+      if (typeof moduleInfo !== 'object' || Array.isArray(moduleInfo)) throw new AppError('功能开关应答无法识别')
+      if (page) page.shData = moduleInfo as ModuleInfo
+      const switches = moduleInfo as ModuleInfo
+      platform.storage.set('aitag', storedSwitch(switches.aitag))
+      platform.storage.set('appnrsh', storedSwitch(switches.appnrsh))
+      platform.nav.setTabBarItemVisible(AI_TAB, isOn(switches, 'ai'))
+      platform.nav.setTabBarItemVisible(LINGGAN_TAB, isOn(switches, 'linggan'))
+      return switches
     } catch (err) {
       log.e('查找手机来源信息失败:', err)
       return undefined

@@ -1,0 +1,406 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { onLoad, onPageGone, platform } from '@/platform'
+import type { ImageSource } from '@/platform/picker/definitions'
+import type { ProcessedPair } from '@/api/pipeline'
+import { saveToAlbum } from '@/api/album'
+import { failureText, isHandled } from '@/errors'
+import { usePageTimers } from '@/utils/pageTimers'
+import * as log from '@/utils/log'
+import { loadResultPicture, pickPhotos, type PickedPhoto } from './photos'
+import { showToastSpec, toast, type ToastSpec } from './toast'
+import { useNavigation } from './useNavigation'
+import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
+
+export type { PickedPhoto } from './photos'
+export type { Overlay, WaitScreen } from './waitScreens'
+
+/** A finished job: the photo it was run on, the source's address and the result's address. */
+export interface JobResult extends ProcessedPair {
+  photo: PickedPhoto
+}
+
+/** A finished run, for pages that report on it (the old-photo page's completion dialog). */
+export interface FinishedRun {
+  /** The jobs of this run, in the order they finished. */
+  results: JobResult[]
+  /** Clock time at the start and the end of the run, in ms. */
+  startedAt: number
+  endedAt: number
+}
+
+export interface PhotoJobOptions {
+  /**
+   * The job for one photo: hands it to the pipeline and gives the pipeline's answer (the pair of
+   * addresses, or the result's address alone). `latest` is this page's last result since the
+   * photo was picked, for pages that process their own result again (makeup).
+   */
+  job(photo: PickedPhoto, latest: JobResult | undefined): Promise<ProcessedPair | string>
+
+  /** Most photos the page holds (default 1). With one, a new pick replaces the photo and its results. */
+  maxPhotos?: number
+  /** Toast when the page already holds `maxPhotos` and the user picks again. */
+  fullText?: string
+  /** Where photos come from when `pick` names no source (default camera and album). */
+  sourceType?: ImageSource[]
+  /** Show the one-time permission notice before the picker (default true; the repair workspace has shown it already). */
+  askPermission?: boolean
+  /** Open the picker as soon as the page loads; a cancelled or failed pick goes back one page. */
+  pickOnLoad?: boolean
+  /** Run the job as soon as photos are picked. */
+  runOnPick?: boolean
+  /**
+   * Called with newly taken photos before anything runs (the ID-photo page reads its photo as
+   * Base64 here and starts the source upload). Giving false, or failing, drops them again; a
+   * page that picked on load then goes back.
+   */
+  onPicked?(photos: PickedPhoto[]): boolean | void | Promise<boolean | void>
+
+  /** The wait screen (default: "正在处理中..." without progress). */
+  wait?: WaitScreen
+  /** Load the result picture before the job counts as done (default true). */
+  verifyResult?: boolean
+  /** Called after a successful run, once the wait screen has finished and before `doneToast`. */
+  onDone?(run: FinishedRun): void
+  /** Toast after a successful run. */
+  doneToast?: ToastSpec
+  /** Open the result dialog after a successful run (`dialogOpen`). */
+  resultDialog?: boolean
+
+  /** Text in front of a failure's text in the failure toast (default "处理失败: "). */
+  failurePrefix?: string
+  /** How long the failure toast stays (default 2000 ms). */
+  failureDuration?: number
+  /** Tells a failure instead of the toast (a modal, say). Failures the app has dealt with are never told. */
+  onFailure?(text: string, reason: unknown): void
+  /** Go back one page this long after a failure that was told (the classic result pages). */
+  backAfterFailure?: number
+
+  /** Toast after a saved result (default "已保存到相册"). */
+  savedToast?: ToastSpec
+  /** Toast when saving failed (default "保存失败"). */
+  saveFailedText?: string
+  /** Go back one page this long after a saved result. */
+  backAfterSave?: number
+}
+
+const SAVE_FAILED_TEXT = '保存失败'
+
+/**
+ * Everything a processing page does with its photos, from the pick to the saved result: the
+ * permission notice and the picker (a cancel, a failure and a file that is no picture handled
+ * once), one run at a time under the page's wait screen, the pipeline job per photo (several
+ * run at once and their results arrive as they finish), the result picture loaded before the
+ * job counts as done, the failure toast and the delayed return, saving to the album, and the
+ * release of every picked file and timer when the page goes. A job handed to the pipeline
+ * finishes even when the page has gone; only then is its photo released. Call in setup.
+ */
+export function usePhotoJob(options: PhotoJobOptions) {
+  const {
+    maxPhotos = 1,
+    wait = fixedText('正在处理中...'),
+    verifyResult = true,
+    failurePrefix = '处理失败: ',
+    failureDuration = 2000,
+    savedToast = { text: '已保存到相册' },
+    saveFailedText = SAVE_FAILED_TEXT,
+  } = options
+
+  const timers = usePageTimers()
+  const nav = useNavigation()
+
+  const photos = shallowRef<PickedPhoto[]>([])
+  const results = shallowRef<JobResult[]>([])
+  /** A run is going on; the wait screen is up. */
+  const busy = ref(false)
+  /** The last run finished well; cleared by a new photo and by `clear`. */
+  const done = ref(false)
+  const dialogOpen = ref(false)
+  const overlay = reactive<Overlay>({ show: false, text: '', progress: 0, showProgress: false, estimatedTime: 0, currentStep: null })
+
+  let alive = true
+  /** Photos a job still reads, by path: the pipeline uploads them after the page may have let go. */
+  const inUse = new Map<string, number>()
+  const saving = new Set<string>()
+  const holds = new Set<() => void>()
+
+  function release(path: string): void {
+    const held = alive && photos.value.some((p) => p.path === path)
+    if (!held && !inUse.get(path)) platform.files.release(path)
+  }
+
+  function letGo(old: PickedPhoto[]): void {
+    for (const photo of old) release(photo.path)
+  }
+
+  onPageGone(() => {
+    alive = false
+    const old = photos.value
+    photos.value = []
+    letGo(old)
+    // A run waiting for its wait screen ends now rather than never.
+    holds.forEach((resume) => resume())
+  })
+
+  /**
+   * Takes photos the page picked elsewhere (the upload area hands over a path); gives those
+   * taken, after `onPicked` had its say.
+   */
+  async function adopt(picked: PickedPhoto | string | (PickedPhoto | string)[]): Promise<PickedPhoto[]> {
+    const list = (Array.isArray(picked) ? picked : [picked])
+      .map((p) => (typeof p === 'string' ? { path: p, size: 0 } : p))
+      .filter((p) => p.path && !photos.value.some((held) => held.path === p.path))
+    if (!list.length) return []
+    take(list)
+    const taken = list.filter((p) => photos.value.includes(p))
+    if (options.onPicked && !(await accepted(taken))) {
+      drop(taken)
+      return []
+    }
+    if (!alive) return []
+    if (options.runOnPick) void run()
+    return taken
+  }
+
+  /** What the page's `onPicked` says; one that fails counts as a no. */
+  async function accepted(taken: PickedPhoto[]): Promise<boolean> {
+    try {
+      return (await options.onPicked!(taken)) !== false
+    } catch (err) {
+      log.e('照片准备失败', err)
+      return false
+    }
+  }
+
+  function drop(list: PickedPhoto[]): void {
+    const old = photos.value
+    photos.value = old.filter((p) => !list.includes(p))
+    if (!photos.value.length) clearResults()
+    letGo(list)
+  }
+
+  function take(list: PickedPhoto[]): void {
+    const old = photos.value
+    if (maxPhotos === 1) {
+      photos.value = list.slice(0, 1)
+      results.value = []
+      done.value = false
+      letGo([...old, ...list.slice(1)])
+    } else {
+      photos.value = [...old, ...list].slice(0, maxPhotos)
+      letGo(list.filter((p) => !photos.value.includes(p)))
+    }
+  }
+
+  /** Lets the user pick photos (from `source` only, when given) and takes them; gives the photos taken. */
+  async function pick(source?: ImageSource): Promise<PickedPhoto[]> {
+    if (busy.value) return []
+    const free = maxPhotos === 1 ? 1 : maxPhotos - photos.value.length
+    if (free <= 0) {
+      if (options.fullText) toast(options.fullText)
+      return []
+    }
+    const picked = await pickPhotos({
+      count: free,
+      sourceType: source ? [source] : options.sourceType,
+      askPermission: options.askPermission ?? true,
+    })
+    if (!alive) {
+      picked.forEach((p) => platform.files.release(p.path))
+      return []
+    }
+    return adopt(picked)
+  }
+
+  if (options.pickOnLoad) {
+    onLoad(() => {
+      pick()
+        .then((picked) => (!picked.length && alive ? nav.back() : undefined))
+        .catch((err) => log.e('选择照片失败', err))
+    })
+  }
+
+  /** Drops one photo, or all photos and results (a page's "重新选择"). */
+  function remove(index?: number): void {
+    const old = photos.value
+    photos.value = index === undefined ? [] : old.filter((_, i) => i !== index)
+    if (index === undefined || !photos.value.length) clearResults()
+    letGo(old.filter((p) => !photos.value.includes(p)))
+  }
+
+  function clearResults(): void {
+    results.value = []
+    done.value = false
+    dialogOpen.value = false
+  }
+
+  async function runOne(photo: PickedPhoto, latest: JobResult | undefined): Promise<JobResult> {
+    inUse.set(photo.path, (inUse.get(photo.path) ?? 0) + 1)
+    try {
+      const answer = await options.job(photo, latest)
+      const pair = typeof answer === 'string' ? { originalUrl: '', processedUrl: answer } : answer
+      if (verifyResult) await loadResultPicture(pair.processedUrl)
+      return { ...pair, photo }
+    } finally {
+      inUse.set(photo.path, (inUse.get(photo.path) ?? 1) - 1)
+      if (!inUse.get(photo.path)) inUse.delete(photo.path)
+      release(photo.path)
+    }
+  }
+
+  /** Timers of one run on top of the page's, so the run can stop exactly its own. */
+  function runTimers(): RunTimers & { stopAll(): void } {
+    const own = new Set<ReturnType<typeof setTimeout>>()
+    return {
+      setTimeout(run, ms) {
+        const id = timers.setTimeout(() => {
+          own.delete(id!)
+          run()
+        }, ms)
+        if (id !== undefined) own.add(id)
+        return id
+      },
+      setInterval(run, ms) {
+        const id = timers.setInterval(run, ms)
+        if (id !== undefined) own.add(id)
+        return id
+      },
+      clear(id) {
+        if (id === undefined) return
+        own.delete(id)
+        timers.clear(id)
+      },
+      stopAll() {
+        own.forEach((id) => timers.clear(id))
+        own.clear()
+      },
+    }
+  }
+
+  function hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const resume = () => {
+        holds.delete(resume)
+        resolve()
+      }
+      holds.add(resume)
+      if (timers.setTimeout(resume, ms) === undefined) resume()
+    })
+  }
+
+  /**
+   * Runs the job on every photo held, at once. The run ends when all have finished, or at the
+   * first failure (results of the others are still added as they come). A second call while a
+   * run is going on does nothing. Gives whether the run finished well.
+   */
+  async function run(): Promise<boolean> {
+    const batch = photos.value
+    if (busy.value || !alive || !batch.length) return false
+    busy.value = true
+    done.value = false
+    const own = runTimers()
+    const startedAt = platform.clock.now()
+    overlay.show = true
+    wait.start(overlay, own)
+
+    const latest = results.value.at(-1)
+    const finished: JobResult[] = []
+    const failure = await new Promise<{ reason: unknown } | undefined>((end) => {
+      let left = batch.length
+      for (const photo of batch) {
+        runOne(photo, latest).then(
+          (result) => {
+            finished.push(result)
+            if (alive) results.value = [...results.value, result]
+            if (--left === 0) end(undefined)
+          },
+          (reason: unknown) => end({ reason }),
+        )
+      }
+    })
+
+    try {
+      if (!alive) return false
+      if (failure) {
+        log.e('处理失败', failure.reason)
+        wait.fail?.(overlay)
+        if (!isHandled(failure.reason)) {
+          const text = failureText(failure.reason)
+          if (options.onFailure) options.onFailure(text, failure.reason)
+          else toast(`${failurePrefix}${text}`, { duration: failureDuration })
+          if (options.backAfterFailure !== undefined) timers.setTimeout(() => void nav.back(), options.backAfterFailure)
+        }
+        return false
+      }
+      await wait.finish?.(overlay, hold)
+      if (!alive) return false
+      done.value = true
+      options.onDone?.({ results: finished, startedAt, endedAt: platform.clock.now() })
+      if (options.doneToast) showToastSpec(options.doneToast)
+      if (options.resultDialog) dialogOpen.value = true
+      return true
+    } finally {
+      own.stopAll()
+      overlay.show = false
+      overlay.showProgress = false
+      busy.value = false
+    }
+  }
+
+  /** Saves a result (by default the latest) to the album and tells the user; gives whether it worked. */
+  async function save(url = results.value.at(-1)?.processedUrl): Promise<boolean> {
+    if (!url || saving.has(url) || !alive) return false
+    saving.add(url)
+    try {
+      await saveToAlbum(url)
+    } catch (err) {
+      log.e('保存到相册失败', err)
+      toast(saveFailedText)
+      return false
+    } finally {
+      saving.delete(url)
+    }
+    showToastSpec(savedToast)
+    if (options.backAfterSave !== undefined) timers.setTimeout(() => void nav.back(), options.backAfterSave)
+    return true
+  }
+
+  return {
+    /** The photos held, in pick order. */
+    photos,
+    /** Local path of the first photo held ("" for none): single-photo pages bind it. */
+    photo: computed(() => photos.value[0]?.path ?? ''),
+    /** Finished jobs since the photos were picked, in the order they finished. */
+    results,
+    /** The latest finished job. */
+    result: computed<JobResult | undefined>(() => results.value.at(-1)),
+    busy,
+    done,
+    /** Bind to the page's wait screen. */
+    overlay,
+    /** Bind to `ResultImageModal`'s `show`. */
+    dialogOpen,
+    pick,
+    adopt,
+    remove,
+    /** Drops every photo and result. */
+    clear: () => remove(),
+    run,
+    save,
+    /** The result dialog was closed. */
+    closeResult: () => {
+      dialogOpen.value = false
+    },
+    /** The result dialog could not show the latest result: it does not count as done. */
+    discardResult: () => {
+      results.value = results.value.slice(0, -1)
+      done.value = false
+      dialogOpen.value = false
+    },
+    /** Goes back one page (ignored while the page is covered by another). */
+    back: () => nav.back(),
+    /** The page's own timers, for what the page times besides the run. */
+    timers,
+  }
+}
+
+export type PhotoJob = ReturnType<typeof usePhotoJob>

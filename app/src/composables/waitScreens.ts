@@ -1,0 +1,68 @@
+/** What a wait screen (`CoolLoading`, `LoadingOverlay`) shows while a photo job runs. */
+export interface Overlay {
+  show: boolean
+  text: string
+  /** Per cent, 0 to 100; may carry a fraction. */
+  progress: number
+  showProgress: boolean
+  /** Remaining seconds (`LoadingOverlay`). */
+  estimatedTime: number
+  /** The step row (`LoadingOverlay`). */
+  currentStep: { text: string; active: boolean; completed: boolean } | null
+}
+
+/** Timers that belong to one run: they all stop when the run ends or the page goes. */
+export interface RunTimers {
+  setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout> | undefined
+  setInterval(run: () => void, ms: number): ReturnType<typeof setInterval> | undefined
+  clear(id: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | undefined): void
+}
+
+/**
+ * How a page's wait screen behaves during a run. `start` sets its first look and starts its
+ * timers; `finish` gives the last look after a success and may hold the screen a moment before
+ * it closes; `fail` gives the last look after a failure. The run stops the timers itself.
+ */
+export interface WaitScreen {
+  start(overlay: Overlay, timers: RunTimers): void
+  finish?(overlay: Overlay, hold: (ms: number) => Promise<void>): void | Promise<void>
+  fail?(overlay: Overlay): void
+}
+
+/** One text for the whole run, no progress: the cut-out and makeup pages. */
+export function fixedText(text: string): WaitScreen {
+  return {
+    start(overlay) {
+      overlay.text = text
+      overlay.showProgress = false
+    },
+  }
+}
+
+/**
+ * The classic repair result pages' progress: "正在分析图片...", then at once "正在处理图片..." at
+ * 50 %. The service reports no progress, so the bar creeps on by itself every 500 ms and stops
+ * short of 100; a finished job shows "处理完成！" at 100 % for 500 ms.
+ */
+export function repairProgress(): WaitScreen {
+  return {
+    start(overlay, timers) {
+      overlay.text = '正在分析图片...'
+      overlay.showProgress = true
+      overlay.progress = 0
+      timers.setInterval(() => {
+        if (overlay.progress < 90) overlay.progress += Math.random() * 10
+      }, 500)
+      overlay.text = '正在处理图片...'
+      overlay.progress = 50
+    },
+    async finish(overlay, hold) {
+      overlay.text = '处理完成！'
+      overlay.progress = 100
+      await hold(500)
+    },
+    fail(overlay) {
+      overlay.text = '处理失败'
+    },
+  }
+}

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PlatformError } from '../errors'
+import { FakeFiles } from '../files/fake'
+import { createWebHttp } from './web'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('web HTTP failures', () => {
+  it.each([
+    ['request', (http: ReturnType<typeof createWebHttp>) => http.request({ url: 'http://backend.test/x', method: 'POST', data: {} })],
+    ['uploadFile', (http: ReturnType<typeof createWebHttp>) => http.upload({ url: 'http://bucket.test', filePath: 'fake://photo/1', name: 'file' })],
+    ['downloadFile', (http: ReturnType<typeof createWebHttp>) => http.download({ url: 'http://bucket.test/r.jpg' })],
+  ])('%s without a network reads the app\'s network text; the browser\'s wording stays in errMsg', async (api, call) => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    const files = new FakeFiles()
+    files.add('fake://photo/1')
+    const failure = await call(createWebHttp(files)).catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(PlatformError)
+    expect(failure).toMatchObject({ message: '网络不给力，请稍后再试~', kind: 'network', errMsg: `${api}:fail Failed to fetch` })
+  })
+
+  it('a time-out reads the network text too', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }))
+    const failure = createWebHttp(new FakeFiles()).request({ url: 'http://backend.test/x', timeout: 1000 }).catch((err: unknown) => err)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail timeout' })
+  })
+})

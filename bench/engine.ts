@@ -1,0 +1,204 @@
+/**
+ * `npm run bench:engine [-- --runs=N]`: times each image job of the image service on a generated
+ * 12-megapixel photo (4000 x 3000), the way the service runs one job alone, and, when ImageMagick
+ * (`magick` or `convert`, Debian package imagemagick) is on PATH, the same steps in ImageMagick,
+ * and prints the ratio of the two (below 1: the service is faster). Without ImageMagick it says so
+ * and prints the service's times alone.
+ */
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import sharp from 'sharp'
+import { DEFAULT_IMAGE_JOBS } from '../server/settings.ts'
+import { configureEngine, JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
+
+const run = promisify(execFile)
+
+const WIDTH = 4000
+const HEIGHT = 3000
+/** The working copy every look starts from: the photo at most 1600 px on its longest side. */
+const WORK = { width: 1600, height: 1200 }
+
+function runsWanted(): number {
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? '3'
+  const runs = Number(arg)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
+  return runs
+}
+
+/** A phone-camera-like photo: gradient, soft shapes and sensor noise, as a 12 MP JPEG. */
+async function twelveMegapixelPhoto(): Promise<Buffer> {
+  const shapes = Array.from(
+    { length: 60 },
+    (_, i) => `<circle cx="${(i * 977) % WIDTH}" cy="${(i * 613) % HEIGHT}" r="${100 + ((i * 37) % 400)}" fill="hsl(${(i * 47) % 360},60%,${30 + (i % 5) * 10}%)" fill-opacity="0.6"/>`,
+  ).join('')
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#d2691e"/><stop offset="1" stop-color="#4682b4"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${shapes}</svg>`
+  const noise = await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer()
+  return sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'overlay' }]).jpeg({ quality: 90 }).toBuffer()
+}
+
+/** ImageMagick's command on PATH, or null when only something else answers to the name. */
+async function imageMagick(): Promise<string | null> {
+  for (const command of ['magick', 'convert']) {
+    try {
+      const { stdout } = await run(command, ['-version'])
+      if (/^Version: ImageMagick/m.test(stdout)) return command
+    } catch {
+      // not this one
+    }
+  }
+  return null
+}
+
+const fit = `${WORK.width}x${WORK.height}>`
+const work = ['-auto-orient', '-resize', fit]
+
+/** The frames of the funny GIF in ImageMagick: zoomed crops of a 360 px copy with a pulse of brightness and hue. */
+function gifFrames(): string[] {
+  const w = 360
+  const h = 270
+  const frames: string[] = []
+  for (let i = 0; i < 8; i++) {
+    const phase = Math.sin((i / 8) * Math.PI * 2)
+    const zoom = 1 + 0.04 * 3 * (phase + 1)
+    const cw = Math.round(w / zoom)
+    const ch = Math.round(h / zoom)
+    frames.push('(', '-clone', '0', '-gravity', 'center', '-crop', `${cw}x${ch}+0+0`, '+repage', '-resize', `${w}x${h}!`, '-modulate', `${Math.round(100 + 6 * phase)},100,${Math.round(100 + (36 * phase * 100) / 180)}`, ')')
+  }
+  return ['-auto-orient', '-resize', `${w}x${w}>`, ...frames, '-delete', '0', '-delay', '11', '-loop', '0']
+}
+
+interface Operation {
+  name: string
+  /** The service's job. */
+  job(input: Buffer): Promise<unknown>
+  /** The same steps for ImageMagick, between the input and the output file. */
+  magick: string[]
+  /** Output file type of ImageMagick. */
+  extension?: string
+}
+
+/** The pictures jobs name besides the photo (a style, a garment), by name; written next to the photo for ImageMagick. */
+const named = new Map<string, Buffer>()
+const tools = {
+  picture: async (name: unknown) => {
+    const picture = named.get(String(name))
+    if (!picture) throw new Error(`no picture named ${String(name)}`)
+    return picture
+  },
+}
+
+/** A style picture (a framed backdrop) and a garment laid flat on a plain cloth, as the style-image server serves them. */
+async function namedPictures(): Promise<void> {
+  const style = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#e2c08d"/><circle cx="240" cy="300" r="200" fill="#8c2f2a"/></svg>`
+  const garment = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#f1ede9"/><path d="M150 85l-96 53-32 320 53 11 43-235v341h245v-341l43 235 53-11-32-320-96-53q-90 53-181 0Z" fill="#1f2a44"/></svg>`
+  named.set('style', await sharp(Buffer.from(style)).jpeg().toBuffer())
+  named.set('garment', await sharp(Buffer.from(garment)).jpeg().toBuffer())
+}
+
+function kind(procType: string, data: Record<string, unknown>, magick: string[], extension?: string): Operation {
+  const label = Object.keys(data).length ? `${procType} ${JSON.stringify(data)}` : procType
+  return { name: label, job: (input) => JOB_KINDS[procType].run(input, data, tools), magick, extension }
+}
+
+const q = ['-quality', '88']
+const band = (top: number, bottom: number) => `${WORK.width}x${Math.round(WORK.height * (bottom - top))}+0+${Math.round(WORK.height * top)}`
+
+const OPERATIONS: Operation[] = [
+  kind('face_clean', {}, ['-auto-orient', '-resize', '2048x2048>', '-filter', 'Lanczos', '-sharpen', '0x1.2', '-modulate', '100,105', ...q]),
+  kind('old_img_restore', {}, ['-auto-orient', '-resize', '2048x2048>', '-median', '3', '-contrast-stretch', '1%x1%', '-sharpen', '0x1.2', '-modulate', '100,110', ...q]),
+  kind('stretch_restore', {}, [...work, '-contrast-stretch', '1%x1%', '-sharpen', '0x1.2', ...q]),
+  kind('changestyle', { style: 101 }, [...work, '-colorspace', 'gray', '(', '-size', '1x256', 'gradient:#1a1e2e-#fbf7ef', ')', '-clut', ...q]),
+  kind('changestyle', { style: 102 }, [...work, '-median', '5', '-modulate', '105,170', '-level', '6%,93%', '-sharpen', '0x1.5', ...q]),
+  kind('changestyle', { style: 103 }, [...work, '-contrast-stretch', '1%x1%', '-level', '6%,93%', '-modulate', '100,120', '-sharpen', '0x1', ...q]),
+  kind('changestyle', { style: 11 }, [...work, '-colorspace', 'gray', '-blur', '0x0.6', '-morphology', 'Convolve', '3x3:-1,-1,-1,-1,8,-1,-1,-1,-1', '-negate', '-level', '15%,100%', ...q]),
+  kind('changestyle', { style: 13 }, [...work, '-median', '7', '-modulate', '100,190,108', '-sharpen', '0x1', ...q]),
+  kind('cartoon', {}, [...work, '-median', '7', '-modulate', '100,160', '-level', '8%,92%', '-sharpen', '0x2', ...q]),
+  kind('changeage', { age: 70 }, [...work, '-modulate', '100,55', '-fill', 'rgb(190,160,130)', '-tint', '100', '-level', '4%,91%', '-sharpen', '0x1.5', ...q]),
+  kind('photo_portrait', { template: 'style' }, [
+    ...work, '-resize', '1120x840^', '-gravity', 'center', '-extent', '1120x840', '-modulate', '104,108',
+    '(', '{style}', '-resize', `${WORK.width}x${WORK.height}^`, '-extent', `${WORK.width}x${WORK.height}`, ')', '+swap', '-composite', ...q,
+  ]),
+  kind('change_clothes', { topGarment: 'garment' }, [
+    ...work, '(', '{garment}', '-fuzz', '8%', '-transparent', '#f1ede9', '-trim', '-resize', '1056x', ')', '-gravity', 'south', '-composite', ...q,
+  ]),
+  kind('change_rx_style', { style: 0 }, [...work, '-colorspace', 'gray', '-level', '8%,88%', ...q]),
+  kind('dongtu', { pose: 'dance1' }, gifFrames(), 'gif'),
+  kind('change_avatar', { avatarType: 'human', avatarStyle: 'style3' }, ['-auto-orient', '-resize', '512x512^', '-gravity', 'center', '-extent', '512x512', '-median', '5', '-modulate', '100,150,120', '-sharpen', '0x1.5', ...q]),
+  kind('koutu', { bgColor: '#3B82F6' }, [
+    ...work, '-alpha', 'set', '-fuzz', '6%', '-fill', 'none', '-draw', 'color 0,0 floodfill', '-background', '#3B82F6', '-flatten', ...q,
+  ]),
+  kind('emotion', { emotion: 'smile' }, [...work, '-modulate', '103,120,104', ...q]),
+  kind('hair_style', { hair_type: '101' }, [...work, '-region', band(0, 0.35), '-modulate', '100,130,140', '+region', ...q]),
+  kind('face_beauty', { myWhitening: 60, mySmoothing: 50 }, [...work, '-modulate', '112,94', '-blur', '0x1.55', ...q]),
+  kind('try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }, [...work, '(', '+clone', '-fill', '#C2255C', '-colorize', '100', '-alpha', 'set', '-channel', 'A', '-evaluate', 'set', '28%', '+channel', ')', '-compose', 'SoftLight', '-composite', ...q]),
+  {
+    name: 'ID photo 35 x 49 mm at 300 dpi',
+    job: (input) => makeIdPhoto(input, { bgColor: '438edb', dpi: 300, mmWidth: 35, mmHeight: 49 }),
+    magick: ['-auto-orient', '-background', '#438edb', '-flatten', '-resize', '363x554^', '-gravity', 'center', '-extent', '363x554', '-background', '#438edb', '-gravity', 'south', '-extent', '413x579', '-density', '300', '-quality', '92'],
+  },
+]
+
+async function timed(action: () => Promise<unknown>, runs: number): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now()
+    await action()
+    times.push(performance.now() - started)
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+}
+
+const pad = (value: string | number, width: number) => String(value).padStart(width)
+
+async function main(): Promise<void> {
+  const runs = runsWanted()
+  const threads = configureEngine(1)
+  const photo = await twelveMegapixelPhoto()
+  const magick = await imageMagick()
+  const dir = mkdtempSync(path.join(tmpdir(), 'pholdora-engine-'))
+  try {
+    const input = path.join(dir, 'photo.jpg')
+    writeFileSync(input, photo)
+    await namedPictures()
+    const files = new Map<string, string>([...named].map(([name, bytes]) => {
+      const file = path.join(dir, `${name}.jpg`)
+      writeFileSync(file, bytes)
+      return [`{${name}}`, file] as const
+    }))
+    console.log(`Each job on a ${WIDTH} x ${HEIGHT} photo (${(photo.length / 1e6).toFixed(1)} MB JPEG), median of ${runs} runs`)
+    console.log(
+      `Engine threads: ${threads} for one job alone; with the default ${DEFAULT_IMAGE_JOBS} jobs at once ${configureEngine(DEFAULT_IMAGE_JOBS)} each (${availableParallelism()} cores)`,
+    )
+    configureEngine(1)
+    console.log(magick ? `ImageMagick: ${magick} (${(await run(magick, ['-version'])).stdout.split('\n')[0].replace(/^Version: /, '')})` : 'ImageMagick: not on PATH (apt-get install imagemagick); comparison skipped')
+    console.log(`${'job'.padEnd(48)} ${pad('service ms', 11)}${magick ? ` ${pad('ImageMagick ms', 15)} ${pad('ratio', 6)}` : ''}`)
+    const ratios: number[] = []
+    for (const operation of OPERATIONS) {
+      const ours = await timed(() => operation.job(photo), runs)
+      let line = `${operation.name.slice(0, 48).padEnd(48)} ${pad(ours.toFixed(0), 11)}`
+      if (magick) {
+        const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)
+        const args = [input, ...operation.magick.map((arg) => files.get(arg) ?? arg), output]
+        const theirs = await timed(() => run(magick, args, { maxBuffer: 1 << 20 }), Math.min(runs, 2))
+        const ratio = ours / theirs
+        ratios.push(ratio)
+        line += ` ${pad(theirs.toFixed(0), 15)} ${pad(ratio.toFixed(2), 6)}`
+      }
+      console.log(line)
+    }
+    if (ratios.length) {
+      const sorted = [...ratios].sort((a, b) => a - b)
+      console.log(`ratio service / ImageMagick: ${sorted[0].toFixed(2)} to ${sorted[sorted.length - 1].toFixed(2)}; ${ratios.filter((r) => r >= 1).length} of ${ratios.length} jobs not faster`)
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`Benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, resetSwitches, signInWithSms, stackContext, storedToken, uniquePhone } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A small grey photo as a JPEG. */
+function photo(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 120, g: 120, b: 120 } } }).jpeg().toBuffer()
+}
+
+/** Signs in, opens colourising from the home card and hands the chooser `file`. */
+async function colourise(on: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await on.goto(stackContext().appUrl)
+  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await on.getByText('黑白照片上色').click()
+  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  const chooser = on.waitForEvent('filechooser')
+  await on.getByText('开始使用').click()
+  await on.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(file)
+}
+
+describe('the result page under bad answers', () => {
+  it('a result picture answered 404 ends in a failure text, not "处理完成", and goes back', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    const bucket = stackContext().bucketUrl
+    // Every picture the page loads from the bucket is gone; the job itself runs as usual.
+    await page.route(`${bucket}/**`, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 404, body: 'NoSuchKey' }) : route.continue(),
+    )
+    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await page.getByText('处理失败: 结果图片加载失败，请重试').waitFor()
+    await expect(page.getByText('处理完成', { exact: true }).count()).resolves.toBe(0)
+    await expect(page.locator('.xifu-show .picture').count()).resolves.toBe(0)
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  })
+
+  it('without a network the repair fails with the app\'s own text', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await page.route(`${stackContext().imageServiceUrl}/**`, (route) => route.abort('internetdisconnected'))
+    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await page.getByText('处理失败: 网络不给力，请稍后再试~').waitFor()
+    await expect(page.getByText(/Failed to fetch|request:fail/).count()).resolves.toBe(0)
+  })
+
+  it('a text file named .jpg is refused before anything is sent', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(request.url())
+    })
+    await colourise(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are my notes, not a photo') })
+    await page.getByText('所选文件不是图片，请选择 JPG、PNG 格式的照片').waitFor()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+    expect(sent.filter((url) => /predo|image2|bucket/.test(url) || url.startsWith(stackContext().bucketUrl))).toEqual([])
+  })
+})
+
+describe('login under bad answers', () => {
+  it('an authlogin answer without a token keeps the user on the login page with a message and stores nothing', async () => {
+    page = await newPhonePage(browser)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/login$/)
+    // The real answer, with its token taken out.
+    await page.route('**/user/authlogin', async (route) => {
+      const response = await route.fetch()
+      const answer = (await response.json()) as { data?: Record<string, unknown> }
+      if (answer.data) delete answer.data.token
+      await route.fulfill({ response, json: answer })
+    })
+    const phone = uniquePhone()
+    await page.getByText('请您仔细阅读', { exact: true }).click()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByText('获取验证码', { exact: true }).click()
+    await page.getByText('获取验证码成功').waitFor()
+    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+    await page.getByText('注册/登录', { exact: true }).click()
+    await page.getByText('登录失败，请稍后再试').waitFor()
+    expect(page.url()).toMatch(/#\/pages\/Main\/login$/)
+    expect(await storedToken(page)).toBe('')
+    await expect(page.evaluate(() => localStorage.getItem('token'))).resolves.toBeNull()
+    await expect(page.getByText('登录成功').count()).resolves.toBe(0)
+  })
+})

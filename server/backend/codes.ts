@@ -1,0 +1,38 @@
+/** The backend's answer codes and the fixed texts that go with them; the app acts on 0, 10001, 10002 and 10003. */
+export const CODES = {
+  ok: 0,
+  notSignedIn: 10001,
+  tokenInvalid: 10002,
+  inactive: 10003,
+  badEnvelope: 10101,
+  badAppId: 10102,
+  badSign: 10103,
+  staleTimestamp: 10104,
+  replayed: 10105,
+  badRequest: 20000,
+  badPhone: 20001,
+  smsTooSoon: 20002,
+  smsWrong: 20003,
+  smsExpired: 20004,
+  smsTooManyTries: 20005,
+  smsSendFailed: 20006,
+  loginFailed: 20007,
+  loginUnavailable: 20008,
+  notFound: 20010,
+  alreadyCheckedIn: 20011,
+  unavailable: 20012,
+  internal: 50000,
+} as const
+
+export const MESSAGES = {
+  ok: '成功',
+  notSignedIn: '请先登录',
+  tokenInvalid: '登录已失效，请重新登录',
+  inactive: '您长时间未使用,请重新加载',
+  badEnvelope: '请求格式错误',
+  badAppId: '应用标识错误',
+  badSign: '签名校验失败',
+  staleTimestamp: '请求已过期，请检查手机时间后重试',
+  replayed: '重复的请求，请稍后再试',
+  internal: '服务器开小差了，请稍后再试',
+} as const

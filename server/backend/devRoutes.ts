@@ -1,0 +1,62 @@
+/**
+ * The development login helpers: only in development and only for this machine. Besides a
+ * loopback peer, the request must name a loopback host or the stack's own in `Host`, so a web
+ * page that rebinds its own name to 127.0.0.1 cannot read SMS codes through the browser.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { isLoopback, readBody, sendJson } from '../http'
+import type { DevOneClick, DevSmsOutbox, DevWechat } from './logins'
+
+export interface DevHelpers {
+  outbox: DevSmsOutbox
+  oneClick: DevOneClick
+  wechat: DevWechat
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
+
+/** The host name of a Host header, without its port. */
+function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase()
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1)
+  const colon = value.lastIndexOf(':')
+  return colon === -1 ? value : value.slice(0, colon)
+}
+
+export function namesThisMachine(header: string | undefined, ownHost: string): boolean {
+  const name = hostName(header)
+  const own = ownHost.includes(':') && !ownHost.startsWith('[') ? `[${ownHost.toLowerCase()}]` : ownHost.toLowerCase()
+  return LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === own
+}
+
+/** Answers a /dev/ request; false when there is no such helper here. */
+export function createDevRoutes(helpers: DevHelpers | undefined, ownHost: string) {
+  return async function devRoute(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+    if (!helpers || !isLoopback(req)) return false
+    if (!namesThisMachine(req.headers.host, ownHost)) {
+      sendJson(res, 403, { error: 'Development helpers answer only requests addressed to this machine' })
+      return true
+    }
+    if (path === '/dev/sms/latest' && req.method === 'GET') {
+      const phone = new URL(req.url ?? '/', 'http://local').searchParams.get('telephone') ?? ''
+      const code = helpers.outbox.latest(phone)
+      if (code === undefined) sendJson(res, 404, { error: 'No SMS code was sent to this phone' })
+      else sendJson(res, 200, { code })
+      return true
+    }
+    if ((path === '/dev/oneclick/issue' || path === '/dev/wechat/issue') && req.method === 'POST') {
+      const raw = await readBody(req, 4096)
+      let body: Record<string, unknown> = {}
+      try {
+        const parsed: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {}
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>
+      } catch {
+        sendJson(res, 400, { error: 'Body is not JSON' })
+        return true
+      }
+      sendJson(res, 200, path === '/dev/oneclick/issue' ? helpers.oneClick.issue() : helpers.wechat.issue(body.openId))
+      return true
+    }
+    return false
+  }
+}

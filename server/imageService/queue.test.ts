@@ -1,0 +1,171 @@
+/** Image jobs in their queue, and tasks across a crash. */
+import Database from 'better-sqlite3'
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { deflateSync, crc32 } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
+
+type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
+
+function service(stack: TestStack['stack'], pathName: string, body: object): Promise<Answer<Result>> {
+  return fetch(stack.urls.imageService + pathName, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<Answer<Result>>)
+}
+
+const poll = (stack: TestStack['stack'], task: Result) =>
+  service(stack, '/image2/processres', { taskId: task.taskId, vendor: task.vendor, procType: task.procType, respType: 'url' }).then((a) => a.data)
+
+/** A picture source that holds every request until released, counting them. */
+async function heldSource(bytes: Buffer) {
+  const held: ServerResponse[] = []
+  let released = false
+  const send = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' })
+    res.end(bytes)
+  }
+  const server: Server = createServer((_req: IncomingMessage, res) => (released ? send(res) : held.push(res)))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    held,
+    release() {
+      released = true
+      for (const res of held.splice(0)) send(res)
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+let bytes: Buffer
+beforeAll(async () => {
+  bytes = await photo(120, 90)
+})
+
+describe('the job queue', () => {
+  let source: Awaited<ReturnType<typeof heldSource>>
+  let t: TestStack
+  beforeAll(async () => {
+    source = await heldSource(bytes)
+    t = await startTestStack({ settings: { imageJobs: 2, imageSourceOrigins: [source.url] } })
+  })
+  afterAll(async () => {
+    source.release()
+    await t.close()
+    await source.close()
+  })
+
+  it('runs at most its limit of jobs while the backend and the bucket keep answering; waiting jobs answer as their mode says', async () => {
+    const token = await signIn(t.stack)
+    const uploaded = await uploadedPhoto(t.stack, token)
+    const quick = [1, 2, 3, 4].map((n) => service(t.stack, '/image2/process', { procType: 'face_clean', url: `${source.url}/${n}.jpg` }))
+    await vi.waitFor(() => expect(source.held).toHaveLength(2))
+    const task = await service(t.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })
+    expect(task.data.resultType).toBe('taskId')
+    expect(t.stack.imageService.queue).toMatchObject({ running: 2, queued: 3 })
+    expect((await poll(t.stack, task.data)).taskStatus).toBe('0')
+    expect((await call(t.stack, '/common/bindmodule', { qdName: 'huawei' })).code).toBe(0)
+    expect((await fetch(uploaded)).status).toBe(200)
+    expect(source.held).toHaveLength(2)
+
+    source.release()
+    for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
+    await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'))
+    expect(t.stack.imageService.queue).toMatchObject({ running: 0, queued: 0 })
+  })
+})
+
+/** A PNG whose header claims `width` x `height`, with one row of data. */
+function claimedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(8 + data.length + 4)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 0, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(width + 1))), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('photos that cannot be worked on', () => {
+  let t: TestStack
+  beforeAll(async () => {
+    t = await startTestStack()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it.each([
+    ['a JPEG cut off after its start', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64)]), '图片已损坏'],
+    ['a PNG of 400 megapixels', () => claimedPng(20000, 20000), '图片尺寸过大'],
+  ])('%s is refused as bad input with a message, not as a failure', async (_name, picture, message) => {
+    const url = await uploadedPhoto(t.stack, await signIn(t.stack), picture())
+    const before = t.logs.length
+    const answer = await service(t.stack, '/image2/process', { procType: 'face_clean', url })
+    expect(answer.code).toBe(40010)
+    expect(answer.msg).toContain(message)
+    expect(t.logs.slice(before).join('\n')).not.toContain('failed')
+  })
+})
+
+describe('a crash during a task', () => {
+  it('is followed, at the next start on the same folder, by the task run to its end; partial uploads go', async () => {
+    const source = await heldSource(bytes)
+    const crashed = await startTestStack({ settings: { imageJobs: 1, imageSourceOrigins: [source.url] } })
+    const copy = mkdtempSync(path.join(tmpdir(), 'pholdora-crash-'))
+    try {
+      const uploaded = await uploadedPhoto(crashed.stack, await signIn(crashed.stack))
+      const blocking = service(crashed.stack, '/image2/process', { procType: 'face_clean', url: `${source.url}/block.jpg` })
+      await vi.waitFor(() => expect(source.held).toHaveLength(1))
+      const task = (await service(crashed.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })).data
+      expect((await poll(crashed.stack, task)).taskStatus).toBe('0')
+
+      // The data folder as a kill -9 leaves it: the task still running, a partial upload beside the objects.
+      cpSync(crashed.dir, copy, { recursive: true })
+      const partial = path.join(copy, 'bucket', 'objects', 'half-written.0.tmp')
+      writeFileSync(partial, Buffer.alloc(1024))
+      // A task of an older version that kept nothing of its request.
+      const db = new Database(path.join(copy, 'image-service.sqlite'))
+      db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at) VALUES ('older', 'dongtu', 'tencent', 'running', ?, ?)`).run(Date.now(), Date.now())
+      db.close()
+
+      const restarted = await startTestStack({ dataDir: copy })
+      try {
+        expect(existsSync(partial)).toBe(false)
+        let done: Result = {}
+        await vi.waitFor(async () => {
+          done = await poll(restarted.stack, task)
+          expect(done.taskStatus).toBe('1')
+        })
+        expect(done.newUrl?.startsWith(`${restarted.stack.urls.bucket}/users/`)).toBe(true)
+        expect((await fetch(done.newUrl as string)).status).toBe(200)
+        expect(await poll(restarted.stack, { taskId: 'older' })).toMatchObject({ taskStatus: '-1', taskMsg: '任务因服务重启而中断，请重新提交' })
+      } finally {
+        await restarted.close()
+      }
+      source.release()
+      await blocking
+    } finally {
+      source.release()
+      await crashed.close()
+      await source.close()
+      rmSync(copy, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,134 @@
+/** The shared steps of every job: opening the photo, a working copy, the JPEG result and small option readers. */
+import { availableParallelism } from 'node:os'
+import sharp, { type Sharp } from 'sharp'
+
+export interface Picture {
+  bytes: Buffer
+  contentType: 'image/jpeg' | 'image/png' | 'image/gif'
+}
+
+/** The photo or an option cannot be used; its message is the text the app shows. */
+export class JobInputError extends Error {}
+
+export type Options = Record<string, unknown>
+
+/** What a job may use besides the photo: the further pictures its options name (a style, a garment). */
+export interface JobTools {
+  /** Fetches a picture from an allowed source; fails with the text the app shows. */
+  picture(address: unknown): Promise<Buffer>
+}
+
+export interface JobKind {
+  /** Runs as a task that the app polls. */
+  long: boolean
+  run(input: Buffer, data: Options, tools: JobTools): Promise<Picture>
+}
+
+/** Largest side of most results; keeps jobs quick and results light for phones. */
+export const MAX_SIDE = 2048
+const WORK_SIDE = 1600
+/** Most pixels a photo may have; more would take too long and too much memory. */
+export const MAX_INPUT_PIXELS = 80_000_000
+
+const UNREADABLE = '图片已损坏或格式不支持，请换一张照片再试'
+const TOO_MANY_PIXELS = '图片尺寸过大，请选择8000万像素以内的照片'
+
+/**
+ * Threads of the picture engine per job, so that jobs at once times threads stay within the
+ * cores: the queue's limit decides how many jobs share them.
+ */
+export function configureEngine(jobsAtOnce: number): number {
+  const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, jobsAtOnce)))
+  sharp.concurrency(threads)
+  return threads
+}
+
+export function open(input: Buffer): Sharp {
+  return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
+}
+
+/** Working copies by photo: the input check makes it, the job's look then uses it. */
+const workingCopies = new WeakMap<Buffer, Promise<Buffer>>()
+
+/** The photo, upright and at most WORK_SIDE (or `side`) pixels on its longest side. */
+export function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
+  const make = () => open(input).resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toBuffer()
+  if (side !== WORK_SIDE) return make()
+  let copy = workingCopies.get(input)
+  if (!copy) {
+    copy = make()
+    workingCopies.set(input, copy)
+  }
+  return copy
+}
+
+/**
+ * Reads the user's photo once in full before any look is applied: a photo that cannot be read
+ * (not a picture, cut off, corrupt) or that has too many pixels is refused as the user's to
+ * replace, with a message, instead of failing inside a job.
+ */
+export async function checkPhoto(input: Buffer): Promise<void> {
+  let pixels: number
+  try {
+    // The header alone, whatever size it claims; the limit is applied below with its own message.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata()
+    pixels = (meta.width ?? 0) * (meta.height ?? 0)
+  } catch {
+    throw new JobInputError(UNREADABLE)
+  }
+  if (pixels > MAX_INPUT_PIXELS) throw new JobInputError(TOO_MANY_PIXELS)
+  try {
+    await working(input)
+  } catch {
+    workingCopies.delete(input)
+    throw new JobInputError(UNREADABLE)
+  }
+}
+
+export async function jpeg(image: Sharp): Promise<Picture> {
+  return { bytes: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }
+}
+
+export async function size(input: Buffer): Promise<{ width: number; height: number }> {
+  const meta = await sharp(input).metadata()
+  return { width: meta.width ?? 1, height: meta.height ?? 1 }
+}
+
+export function numberOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined
+}
+
+export function clamp(n: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, n))
+}
+
+/** A stable number from a text option, so each choice of a kind gets its own look. */
+export function spread(value: unknown, range: number): number {
+  const text = String(value ?? '')
+  let hash = 7
+  for (const ch of text) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
+  return hash % range
+}
+
+export function svg(width: number, height: number, body: string): Buffer {
+  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`)
+}
+
+export function hexColour(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : fallback
+}
+
+/** Applies `change` to one horizontal band of the picture (a fraction from `top` to `bottom`). */
+export async function band(input: Buffer, top: number, bottom: number, change: (image: Sharp) => Sharp): Promise<Picture> {
+  const { width, height } = await size(input)
+  const y = Math.floor(height * top)
+  const h = Math.max(1, Math.floor(height * bottom) - y)
+  const part = await change(sharp(input).extract({ left: 0, top: y, width, height: h })).toBuffer()
+  return jpeg(sharp(input).composite([{ input: part, left: 0, top: y }]))
+}
+
+/** Runs a kind's look on the upright working copy of the photo. */
+export async function onWorkingCopy(kind: (photo: Buffer, data: Options) => Promise<Picture>, input: Buffer, data: Options): Promise<Picture> {
+  return kind(await working(input), data)
+}

@@ -1,0 +1,125 @@
+/**
+ * Stacks for tests and benchmarks: a stack in a temporary data folder, and a stack with the app
+ * built for it and served on a free port, as the browser tests and the benchmark use them.
+ */
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { appSettingsFor, buildApp, freePort, serveApp, type ServedApp } from '../server/appHost'
+import type { Logger } from '../server/http'
+import { startStack, type Stack, type StackOptions } from '../server/stack'
+import { generateSigningKey } from '../server/updateKeys'
+import { writeStackInfo } from '../server/version/publish'
+import { backendClient, type BackendClient } from './backend'
+
+/** Fixed secrets of test stacks, so a test can sign by hand. */
+export const TEST_SECRETS = {
+  appKey: 'TestKey0123456789abcdefABCDEF0123',
+  imageServiceToken: 'TestImageToken0123456789abcdefAB',
+  bucketAccessKeyId: 'TESTACCESSKEY0123456789ABCDEFGHI',
+  bucketSecretAccessKey: 'TestBucketSecret0123456789abcdef',
+  contentAppKey: '0123456789abcdef0123456789abcdef',
+  updateSigningKey: generateSigningKey(),
+}
+
+/** Tests sign in many phones from one address; a test of the limits sets its own. */
+const UNLIMITED_SMS = { smsPerClientPerHour: 100_000, smsPerHour: 100_000 }
+
+/** A client for a running stack's backend. */
+export function clientFor(stack: Pick<Stack, 'urls' | 'secrets'>): BackendClient {
+  return backendClient({ backendUrl: stack.urls.backend, appKey: stack.secrets.appKey })
+}
+
+export interface TempStack {
+  stack: Stack
+  dir: string
+  /** Every log line of the stack. */
+  logs: string[]
+  client: BackendClient
+  /** Stops the stack and removes its folder. */
+  close(): Promise<void>
+}
+
+/**
+ * A development stack on free ports with the test secrets and long jobs that take no time.
+ * Given `dataDir`, it runs on that folder and leaves it in place.
+ */
+export async function startTempStack(options: Partial<StackOptions> = {}): Promise<TempStack> {
+  const dir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pholdora-stack-'))
+  const logs: string[] = []
+  const stack = await startStack({
+    mode: 'development',
+    secrets: TEST_SECRETS,
+    logger: (line) => logs.push(line),
+    ...options,
+    dataDir: dir,
+    settings: { longJobSeconds: 0, ...UNLIMITED_SMS, ...options.settings },
+  })
+  return {
+    stack,
+    dir,
+    logs,
+    client: clientFor(stack),
+    async close() {
+      await stack.close()
+      if (!options.dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface StackWithApp {
+  stack: Stack
+  app: ServedApp
+  dataDir: string
+  /** Where the stack's log lines go when no logger was given. */
+  logFile: string
+  close(): Promise<void>
+}
+
+/**
+ * A development stack in a temporary folder on free ports, and the app built for it (with the
+ * development logins) and served on a free port of its own, the only origin the stack allows.
+ */
+export async function startStackWithApp(options: { logger?: Logger; settings?: StackOptions['settings'] } = {}): Promise<StackWithApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-app-'))
+  const logFile = path.join(dataDir, 'stack.log')
+  const appPort = await freePort()
+  const stack = await startStack({
+    dataDir,
+    mode: 'development',
+    allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    logger: options.logger ?? ((line) => appendFileSync(logFile, line + '\n')),
+    settings: { ...UNLIMITED_SMS, ...options.settings },
+  })
+  try {
+    // Lets a test publish update packages of the app to this stack.
+    writeStackInfo(dataDir, {
+      mode: 'development',
+      appEnv: 'dev',
+      devLogin: true,
+      urls: stack.urls,
+      upgradeFile: stack.settings.upgradeFile,
+      versionFile: stack.settings.versionFile,
+      packagesDir: stack.settings.packagesDir,
+      customerServiceAccount: stack.settings.customerServiceAccount,
+    })
+    const outDir = path.join(dataDir, 'app')
+    await buildApp({ outDir, env: appSettingsFor(stack, 'dev', true) })
+    const app = await serveApp(outDir, appPort, '127.0.0.1')
+    return {
+      stack,
+      app,
+      dataDir,
+      logFile,
+      async close() {
+        await app.close()
+        await stack.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    await stack.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+}
