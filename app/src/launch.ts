@@ -11,12 +11,13 @@ import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
- * The check-in goes out once `firstScreenShown` settles, so it never holds up the first screen.
+ * The version check and the check-in go out once `firstScreenShown` settles, so neither holds
+ * up the first screen.
  */
 export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve()): Promise<void> {
   global.deviceType = platformName()
   platform.nav.lockPortrait().catch(() => {})
-  updateInitUtil.checkStoreVersion().catch((err) => log.e('版本检查失败', err))
+  firstScreenShown.then(() => updateInitUtil.checkStoreVersion()).catch((err) => log.e('版本检查失败', err))
 
   // In a browser the address may have reopened a page after a reload; the check-in keeps it.
   const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)

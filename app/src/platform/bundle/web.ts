@@ -4,11 +4,9 @@
  * into a cache of their own first; only then does the state record name that cache, so a start
  * sees either the old bundle or the new one, never a mix.
  */
-import { unzipSync } from 'fflate'
 import { PlatformError } from '../errors'
 import {
   BUNDLE_CACHE_PREFIX,
-  isBundlePath,
   isManifest,
   isState,
   MANIFEST_FILE,
@@ -49,31 +47,11 @@ async function readState(): Promise<BundleState | undefined> {
   return isState(value) ? value : undefined
 }
 
-/** The files of a package, refused unless it is a whole bundle of the app. */
-export function readPackage(bytes: Uint8Array): { manifest: BundleManifest; files: Map<string, Uint8Array> } {
-  let entries: Record<string, Uint8Array>
-  try {
-    entries = unzipSync(bytes)
-  } catch {
-    throw new PlatformError('install:fail the package is not a zip archive')
-  }
-  const files = new Map(Object.entries(entries).filter(([name]) => !name.endsWith('/')))
-  let manifest: unknown
-  try {
-    manifest = JSON.parse(new TextDecoder().decode(files.get(MANIFEST_FILE)))
-  } catch {
-    manifest = undefined
-  }
-  if (!isManifest(manifest)) throw new PlatformError('install:fail the package has no bundle manifest')
-  for (const file of manifest.files) {
-    if (!isBundlePath(file) || !files.has(file)) throw new PlatformError(`install:fail the package lacks ${file}`)
-  }
-  return { manifest, files }
-}
-
 /** Installs a package's bundle for the next start; nothing changes when it fails. */
 export async function installBundle(bytes: Uint8Array): Promise<BundleManifest> {
   if (!('serviceWorker' in navigator) || typeof caches === 'undefined') throw new PlatformError('install:fail this browser cannot keep an app bundle')
+  // The zip reader comes with the first package, not with the app's start.
+  const { readPackage } = await import('./package')
   const { manifest, files } = readPackage(bytes)
   const scope = appScope()
   // A package installed over the server's build stays until the server has a newer build.
