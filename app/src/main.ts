@@ -6,7 +6,7 @@ import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
 import { whenFirstScreenShown } from './platform/navigation/firstScreen'
-import { createWebPlatform, registerServiceWorker } from './platform/web'
+import { createWebPlatform, linkWebAppManifest, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
 // Development builds sign in through the local stack's stand-in providers.
@@ -15,9 +15,15 @@ const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
 const firstScreen = whenFirstScreenShown()
-// Built apps open from their installed bundle, also without network. The worker fetches the
-// whole bundle when it installs, so it waits until the first screen is on show.
-if (__APP_SERVICE_WORKER__) void firstScreen.then(registerServiceWorker)
+// Built apps open from their installed bundle, also without network, and can be installed. The
+// worker fetches the whole bundle when it installs, and the manifest brings its icons, so both
+// wait until the first screen is on show.
+if (__APP_SERVICE_WORKER__) {
+  void firstScreen.then(() => {
+    linkWebAppManifest()
+    registerServiceWorker()
+  })
+}
 
 const app = createApp(App, { nav: platform.nav, firstScreen })
 installAppGlobals(app)

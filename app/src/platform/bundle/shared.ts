@@ -23,6 +23,9 @@ export interface BundleState {
 }
 
 export const MANIFEST_FILE = 'bundle.json'
+
+/** The web app manifest that makes the app installable. */
+export const WEB_APP_MANIFEST_FILE = 'manifest.webmanifest'
 export const STATE_CACHE = 'pholdora-state'
 export const STATE_KEY = '__pholdora/bundle-state'
 export const BUNDLE_CACHE_PREFIX = 'pholdora-bundle-'

@@ -15,6 +15,7 @@ import {
   STATE_KEY,
   type BundleManifest,
   type BundleState,
+  WEB_APP_MANIFEST_FILE,
 } from './shared'
 
 /** The app's folder: where index.html, the manifest and the service worker sit. */
@@ -28,6 +29,17 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker.register(appScope() + 'sw.js', { scope: appScope() }).catch((err) => {
     console.error('>>> [ERROR] offline start not available :', err)
   })
+}
+
+/**
+ * Names the web app manifest, so the browser offers to install the app. Named from the page
+ * rather than in it, the browser fetches the manifest and its icons after the first screen.
+ */
+export function linkWebAppManifest(): void {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = appScope() + WEB_APP_MANIFEST_FILE
+  document.head.appendChild(link)
 }
 
 /** The manifest of the bundle running now (the installed one, through the service worker). */
