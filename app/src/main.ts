@@ -15,14 +15,11 @@ const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
 const firstScreen = whenFirstScreenShown()
-// Built apps open from their installed bundle, also without network, and can be installed. The
-// worker fetches the whole bundle when it installs, and the manifest brings its icons, so both
-// wait until the first screen is on show.
+// Built apps open from their installed bundle, also without network. They can be installed too;
+// the manifest brings its icons, so it is named once the first screen is on show.
 if (__APP_SERVICE_WORKER__) {
-  void firstScreen.then(() => {
-    linkWebAppManifest()
-    registerServiceWorker()
-  })
+  registerServiceWorker()
+  void firstScreen.then(linkWebAppManifest)
 }
 
 const app = createApp(App, { nav: platform.nav, firstScreen })

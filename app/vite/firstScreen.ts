@@ -35,6 +35,20 @@ function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, pict
 }
 
 /**
+ * The entry's own stylesheet, a few rules of the page frame and tab bar, goes into the page: as
+ * a file it would take one of the browser's few connections from the first screen's scripts.
+ * A stylesheet that points at other files stays a file, as its addresses are relative to it.
+ */
+function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
+  return html.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/, (link, file: string) => {
+    const asset = bundle[file]
+    const css = asset?.type === 'asset' ? String(asset.source) : ''
+    if (!css || /url\((?!["']?data:)/.test(css)) return link
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+  })
+}
+
+/**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
  * whichever the stored login says will show. The script is platform/firstScreen.ts, made plain JS.
@@ -60,7 +74,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         // inline script after a stylesheet waits for it, and the hints would come late.
         const at = html.search(/<link rel="stylesheet"/)
         if (at < 0) throw new Error('no entry stylesheet in the page')
-        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
+        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`, context.bundle)
       },
     },
   }

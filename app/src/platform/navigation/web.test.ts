@@ -46,10 +46,8 @@ const fallback = () => Promise.resolve(page('fallback'))
 let nav: WebNavigation
 let wrapper: VueWrapper
 
-/** Lets fetched pages draw, and their first frame pass, as the page host waits for both. */
+/** Lets fetched pages draw. */
 async function settle(): Promise<void> {
-  await flushPromises()
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await flushPromises()
   await nextTick()
 }
