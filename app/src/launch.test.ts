@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { PlatformError } from '@/platform'
+import { platform, PlatformError } from '@/platform'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { global } from './appGlobals'
 import { onLaunch } from './launch'
@@ -44,6 +44,18 @@ describe('launch', () => {
     shown()
     await launched
     expect(fake.storage.data.token).toBe('renewed')
+  })
+
+  it('keeps a page the user opened while the check-in was on its way', async () => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    let shown!: () => void
+    const launched = onLaunch(new Promise<void>((resolve) => (shown = resolve)))
+    await platform.nav.navigateTo('/pages/Main/aboutus')
+    shown()
+    await launched
+    expect(fake.storage.data.token).toBe('renewed')
+    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/aboutus' }])
   })
 
   it('keeps a page the browser reopened from its address after a reload', async () => {

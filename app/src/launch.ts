@@ -8,6 +8,14 @@ import * as log from '@/utils/log'
 import { global } from './appGlobals'
 import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
 
+/** The open pages' addresses, to tell whether the user has moved since. */
+function openPages(): string {
+  return platform.nav
+    .getCurrentPages()
+    .map((page) => page.url)
+    .join('\n')
+}
+
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
@@ -21,6 +29,7 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
 
   // In a browser the address may have reopened a page after a reload; the check-in keeps it.
   const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)
+  const pagesAtStart = openPages()
   const token = storedText(platform.storage.get('token'))
   if (!token) {
     await navigation.replace(LOGIN_PAGE)
@@ -37,7 +46,8 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
       return
     }
     platform.storage.set('token', renewed)
-    if (!reopened) await navigation.switchTab(HOME_PAGE)
+    // A page the user opened while the check-in was on its way stays open.
+    if (!reopened && openPages() === pagesAtStart) await navigation.switchTab(HOME_PAGE)
   } catch (err) {
     // The channel has shown the network failure, or ended the request itself; the entry page stays.
     log.e('启动签到失败', err)
