@@ -3,6 +3,8 @@ import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
 import { isUsableToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
+import { startJobNotices } from '@/composables/jobNotices'
+import jobsApi from '@/pages/ai/api/index'
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
@@ -19,8 +21,10 @@ function openPages(): string {
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
- * The version check and the check-in go out once `firstScreenShown` settles, so neither holds
- * up the first screen.
+ * With a login, the photo jobs an earlier run left are picked up at once; what they need the
+ * login for (filing) waits for the check-in, and so do the notices about jobs that ended. The
+ * version check and the check-in go out once `firstScreenShown` settles, so neither holds up
+ * the first screen.
  */
 export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve()): Promise<void> {
   global.deviceType = platformName()
@@ -35,21 +39,32 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
     await navigation.replace(LOGIN_PAGE)
     return
   }
+  let checkedIn: (held: boolean) => void = () => {}
+  jobsApi.resumeJobs(new Promise<boolean>((resolve) => (checkedIn = resolve)))
   await firstScreenShown
+  const signedIn = await checkIn(reopened, pagesAtStart)
+  checkedIn(signedIn)
+  if (signedIn) startJobNotices()
+}
+
+/** The launch check-in; gives whether the login holds. Never fails: the channel has told the user. */
+async function checkIn(reopened: boolean, pagesAtStart: string): Promise<boolean> {
   try {
     const answer = await requestMethodJson<{ token?: unknown }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
-    if (answer.code !== 0) return
+    if (answer.code !== 0) return false
     const renewed = answer.data && typeof answer.data === 'object' ? answer.data.token : undefined
     // An answer without a usable token must not replace the valid one; the entry page stays.
     if (!isUsableToken(renewed)) {
       log.e('启动签到应答没有可用的登录信息', { type: renewed === null ? 'null' : typeof renewed })
-      return
+      return false
     }
     platform.storage.set('token', renewed)
     // A page the user opened while the check-in was on its way stays open.
     if (!reopened && openPages() === pagesAtStart) await navigation.switchTab(HOME_PAGE)
+    return true
   } catch (err) {
     // The channel has shown the network failure, or ended the request itself; the entry page stays.
     log.e('启动签到失败', err)
+    return false
   }
 }

@@ -1,18 +1,18 @@
 /**
  * The image-processing service: `/image2/process`, `/zjz/make` and `/image2/processres`.
  * Quick jobs answer the bucket address of their result ("url"); jobs of the outside vendor answer
- * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
- * its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
+ * the vendor's own address ("oriUrl") unless the request asks for "url"; long jobs answer a task
+ * ("taskId") that reports done once its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
  * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
@@ -36,6 +36,8 @@ export interface ImageServiceOptions {
   vendor: VendorServer
   sources: SourcePolicy
   longJobSeconds: number
+  /** Development mode: `/dev/long-jobs` lets a test on this machine run quick jobs as long tasks. */
+  development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
 }
@@ -45,6 +47,8 @@ interface TaskRequest {
   /** The source picture's address, as kept. */
   url: string
   data: Record<string, unknown>
+  /** Who keeps the result, when not the task's vendor (a vendor job asked for "url"). */
+  keptBy?: string
 }
 
 const INTERRUPTED = '任务因服务重启而中断，请重新提交'
@@ -70,6 +74,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const queue = new JobQueue(options.jobsAtOnce)
   configureEngine(options.jobsAtOnce)
   const running = new Set<Promise<void>>()
+  // Quick jobs a development test runs as long tasks, and the run time of every long task.
+  const longJobs = { procTypes: new Set<string>(), seconds: options.longJobSeconds }
   const places: Place[] = [
     { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
     { marker: 'vendor:', base: options.vendor.resultsBase },
@@ -101,7 +107,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
-    const job = runJob(procType, fromStored(request.url, places), request.data, vendor).then(
+    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor).then(
       (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
       (error: unknown) => {
         if (error instanceof QueueClosed) return
@@ -135,17 +141,20 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
+    // A caller that asks for "url" gets the result in the bucket even from the vendor: a page
+    // that works on its own last result has no upload form to copy a vendor's result with.
+    const keptBy = body.respType === 'url' ? LOCAL_VENDOR : vendor
     const source = parseAllowedSource(body.url, options.sources)
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
-    if (!kind.long) {
-      const kept = await runJob(procType, source.href, data, vendor)
+    if (!kind.long && !longJobs.procTypes.has(procType)) {
+      const kept = await runJob(procType, source.href, data, keptBy)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
-    const request: TaskRequest = { url: toStored(source.href, places), data }
-    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000, request)
+    const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
+    tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
     runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
@@ -211,6 +220,23 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
   }
 
+  /**
+   * Development only, from this machine: `{procTypes, seconds}` names the quick jobs that run as
+   * long tasks from now on and the run time of every long task (missing: none, and the setting).
+   */
+  async function setLongJobs(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!options.development || !isLoopback(req)) return sendJson(res, 404, { error: 'Not found' })
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
+    const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
+    const procTypes = body?.procTypes ?? []
+    const seconds = body?.seconds ?? options.longJobSeconds
+    if (!Array.isArray(procTypes) || !procTypes.every((p) => typeof p === 'string' && Object.hasOwn(JOB_KINDS, p))) return sendJson(res, 400, { error: 'procTypes: known job kinds' })
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > 3600) return sendJson(res, 400, { error: 'seconds: 0 to 3600' })
+    longJobs.procTypes = new Set(procTypes)
+    longJobs.seconds = seconds
+    sendJson(res, 200, { procTypes, seconds })
+  }
+
   const service = await startService(
     {
       name: 'image-service',
@@ -222,6 +248,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     },
     async (req, res) => {
       const path = requestPath(req)
+      if (path === '/dev/long-jobs') return setLongJobs(req, res)
       const route = Object.hasOwn(routes, path) ? routes[path] : undefined
       if (!route) return sendJson(res, 404, { error: 'Not found' })
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })

@@ -63,12 +63,22 @@ const PROGRESS_CAP = 95
  */
 export function oldPhotoProgress(): WaitScreen {
   return {
-    start(overlay, timers) {
-      const startTime = platform.clock.now()
+    start(overlay, timers, startedAt = platform.clock.now()) {
+      const startTime = Math.min(startedAt, platform.clock.now())
       const elapsed = () => Math.floor((platform.clock.now() - startTime) / 1000)
       overlay.showProgress = true
       overlay.progress = 0
       overlay.text = OLD_PHOTO_STEPS[0]
+      // A run the page was reopened on goes on where its time stands.
+      let step = Math.min(Math.floor(elapsed() / 18), OLD_PHOTO_STEPS.length)
+      if (elapsed() > 0) {
+        overlay.estimatedTime = Math.max(0, EXPECTED_SECONDS - elapsed())
+        overlay.progress = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
+      }
+      if (step > 0) {
+        overlay.text = OLD_PHOTO_STEPS[step - 1]
+        overlay.currentStep = { text: overlay.text, active: true, completed: false }
+      }
 
       const countdown = timers.setInterval(() => {
         overlay.estimatedTime = Math.max(0, EXPECTED_SECONDS - elapsed())
@@ -77,7 +87,6 @@ export function oldPhotoProgress(): WaitScreen {
         const candidate = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
         if (candidate > overlay.progress) overlay.progress = candidate
       }, 5000)
-      let step = 0
       const steps = timers.setInterval(() => {
         step++
         if (step <= OLD_PHOTO_STEPS.length) {
@@ -107,5 +116,36 @@ export function completionLines(seconds: number): string[] {
 export function runSeconds(startedAt: number, endedAt: number): number {
   return Math.round((endedAt - startedAt) / 1000)
 }
+
+/**
+ * A bar that counts on by itself while a job runs, for the pages whose service reports no
+ * progress: it starts at 0 and every 500 ms `step` is added; reaching 100 it either stays there
+ * or, with `fallBackTo`, falls back to that value so that a long job still shows movement.
+ */
+export function countingProgress(text: string, step: number, fallBackTo?: number): WaitScreen {
+  return {
+    start(overlay, timers) {
+      overlay.text = text
+      overlay.showProgress = true
+      overlay.progress = 0
+      overlay.estimatedTime = 0
+      const timer = timers.setInterval(() => {
+        const next = Math.min(100, overlay.progress + step)
+        if (next < 100) overlay.progress = next
+        else if (fallBackTo !== undefined) overlay.progress = fallBackTo
+        else {
+          overlay.progress = 100
+          timers.clear(timer)
+        }
+      }, 500)
+    },
+  }
+}
+
+/** The funny-GIF page's wait: one per cent every 500 ms, back to 50 on reaching 100. */
+export const gifProgress = () => countingProgress('正在生成您的专属动图\n请耐心等待...', 1, 50)
+
+/** The avatar page's wait: five per cent every 500 ms, up to 100. */
+export const avatarProgress = () => countingProgress('正在创作您的专属头像\n请耐心等待...', 5)
 
 export type { Overlay, RunTimers, WaitScreen }

@@ -1,4 +1,4 @@
-import type { Feedback, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
+import type { Feedback, ModalOptions, ModalResult, NoticeOptions, PageLayer, ToastOptions } from './definitions'
 import type { ToastWrapperInstance } from './vantFeedback'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -60,6 +60,23 @@ export function createWebFeedback(): Feedback {
     },
     hideToast() {
       toast.hide()
+    },
+    showNotice(options: NoticeOptions) {
+      loadVant()
+        .then(({ closeNotify, showNotify }) =>
+          showNotify({
+            message: options.title,
+            duration: options.duration ?? 4000,
+            className: 'app-notice',
+            background: 'var(--main-color)',
+            color: '#ffffff',
+            onClick: () => {
+              closeNotify()
+              options.onTap?.()
+            },
+          }),
+        )
+        .catch((err: unknown) => console.error('>>> [ERROR] notice failed :', err))
     },
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const { showConfirmDialog, showDialog } = await loadVant()
