@@ -15,6 +15,7 @@ import {
   STATE_KEY,
   type BundleManifest,
   type BundleState,
+  underBundleLock,
   WEB_APP_MANIFEST_FILE,
 } from './shared'
 
@@ -28,6 +29,26 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
   navigator.serviceWorker.register(appScope() + 'sw.js', { scope: appScope() }).catch((err) => {
     console.error('>>> [ERROR] offline start not available :', err)
+  })
+}
+
+/**
+ * Settles once the service worker that serves installed bundles is in charge of this page, or
+ * after `limitMs`: a reload before that would open the server's build, not the installed one.
+ */
+export function whenBundlesServed(limitMs = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
+      resolve()
+      return
+    }
+    const done = () => {
+      clearTimeout(timer)
+      navigator.serviceWorker.removeEventListener('controllerchange', done)
+      resolve()
+    }
+    const timer = setTimeout(done, limitMs)
+    navigator.serviceWorker.addEventListener('controllerchange', done)
   })
 }
 
@@ -66,24 +87,28 @@ export async function installBundle(bytes: Uint8Array): Promise<BundleManifest> 
   const { readPackage } = await import('./package')
   const { manifest, files } = readPackage(bytes)
   const scope = appScope()
-  // A package installed over the server's build stays until the server has a newer build.
-  const base = (await readState())?.base ?? (await installedManifest())?.id ?? ''
   const name = `${BUNDLE_CACHE_PREFIX}package-${manifest.id}`
-  await caches.delete(name)
-  const cache = await caches.open(name)
-  try {
-    for (const file of [...manifest.files, MANIFEST_FILE]) {
-      const body = files.get(file)!
-      await cache.put(scope + file, new Response(body as BlobPart, { headers: { 'Content-Type': mediaType(file) } }))
-    }
-  } catch (err) {
+  // Written and switched to in one go, so the service worker, taking the server's build at the
+  // same time, never drops the package's cache while its files come in.
+  await underBundleLock(async () => {
     await caches.delete(name)
-    throw new PlatformError(`install:fail ${err instanceof Error ? err.message : String(err)}`)
-  }
-  const state: BundleState = { base, cache: name }
-  await (await caches.open(STATE_CACHE)).put(scope + STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
-  for (const other of await caches.keys()) {
-    if (other.startsWith(BUNDLE_CACHE_PREFIX) && other !== name) await caches.delete(other)
-  }
+    const cache = await caches.open(name)
+    try {
+      for (const file of [...manifest.files, MANIFEST_FILE]) {
+        const body = files.get(file)!
+        await cache.put(scope + file, new Response(body as BlobPart, { headers: { 'Content-Type': mediaType(file) } }))
+      }
+    } catch (err) {
+      await caches.delete(name)
+      throw new PlatformError(`install:fail ${err instanceof Error ? err.message : String(err)}`)
+    }
+    // A package installed over the server's build stays until the server has a newer build.
+    const base = (await readState())?.base ?? (await installedManifest())?.id ?? ''
+    const state: BundleState = { base, cache: name }
+    await (await caches.open(STATE_CACHE)).put(scope + STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
+    for (const other of await caches.keys()) {
+      if (other.startsWith(BUNDLE_CACHE_PREFIX) && other !== name) await caches.delete(other)
+    }
+  })
   return manifest
 }
