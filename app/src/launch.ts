@@ -21,10 +21,10 @@ function openPages(): string {
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
- * With a login, the photo jobs an earlier run left are picked up at once; what they need the
- * login for (filing) waits for the check-in, and so do the notices about jobs that ended. The
- * version check and the check-in go out once `firstScreenShown` settles, so neither holds up
- * the first screen.
+ * With a login, the photo jobs an earlier run left are picked up; what they need the login for
+ * (filing) waits for the check-in, and so do the notices about jobs that ended. The jobs, the
+ * version check and the check-in wait until `firstScreenShown` settles, so none holds up the
+ * first screen.
  */
 export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve()): Promise<void> {
   global.deviceType = platformName()
@@ -39,9 +39,10 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
     await navigation.replace(LOGIN_PAGE)
     return
   }
+  // The first screen's pages are drawn by then, so a page that shows a job picks it up itself.
+  await firstScreenShown
   let checkedIn: (held: boolean) => void = () => {}
   jobsApi.resumeJobs(new Promise<boolean>((resolve) => (checkedIn = resolve)))
-  await firstScreenShown
   const signedIn = await checkIn(reopened, pagesAtStart)
   checkedIn(signedIn)
   if (signedIn) startJobNotices()
