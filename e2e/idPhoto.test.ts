@@ -91,8 +91,9 @@ describe('ID photos and the repair records', () => {
     await page.getByRole('button', { name: '修复记录' }).click()
     await page.waitForURL(/#\/pages\/wode\/history$/)
 
-    // The records arrive after the page has opened.
+    // The records page is fetched when opened, and asks for its records once drawn.
     const card = page.locator('.history-card')
+    await card.first().waitFor()
     await expect.poll(() => card.count()).toBe(1)
     await expect.poll(() => card.locator('.history-card-tag').innerText()).toBe('证件照')
     await expect.poll(() => card.locator('figure img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src))).toEqual([record.oldPicUrl, result])
