@@ -5,11 +5,8 @@ export const AI_HOME_PAGE = '/pages/ai/pages/index'
 export const INSPIRATION_PAGE = '/pages/Main/anliePage/anliePage'
 export const ME_PAGE = '/pages/Main/My'
 
-/** The four tab pages, in tab order. */
-export const TAB_PAGES = [HOME_PAGE, AI_HOME_PAGE, INSPIRATION_PAGE, ME_PAGE] as const
-
 /** The AI history page, listing the records of one operation code. */
-export const AI_HISTORY_PAGE = '/pages/ai/pages/history'
+const AI_HISTORY_PAGE = '/pages/ai/pages/history'
 
 /** The AI history page for `buzType`, as every AI page's history icon opens it. */
 export function aiHistoryUrl(buzType: string): string {

@@ -42,13 +42,6 @@ export const routes: RouteConfig[] = [
   { path: UPDATE_DIALOG_PAGE, title: '', transparent: true, disableScroll: true, disableSwipeBack: true, fadeInMs: 200 },
 ]
 
-/** Window defaults: pages draw their own title bar; black title text on white. */
-export const windowStyle = {
-  navigationStyle: 'custom',
-  titleTextColor: 'black',
-  backgroundColor: '#FFFFFF',
-} as const
-
 export const tabBar: TabBarConfig = {
   color: '#999999',
   selectedColor: '#333333',

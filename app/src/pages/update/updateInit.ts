@@ -11,9 +11,9 @@ import * as log from './log'
 import { PackageRefused, verifyDownloaded, type PackageSeal } from './verify'
 
 /** The download page of a new store version. */
-export const DOWNLOAD_PAGE = '/pages/Main/download/download'
+const DOWNLOAD_PAGE = '/pages/Main/download/download'
 /** The channel of resource packages in the published versions. */
-export const RESOURCE_CHANNEL = 'wgt'
+const RESOURCE_CHANNEL = 'wgt'
 /** The body the version server expects. */
 const VERSION_QUERY = '"6"'
 
@@ -37,7 +37,7 @@ export function editionName(version: number | string): string {
 }
 
 /** The update info the dialog page is opened with. */
-export function updateInfoOf(entry: PublishedVersion): UpdateInfo {
+function updateInfoOf(entry: PublishedVersion): UpdateInfo {
   return {
     edition_number: entry.version,
     edition_url: entry.downloadUrl,
@@ -51,7 +51,7 @@ export function updateInfoOf(entry: PublishedVersion): UpdateInfo {
 }
 
 /** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
-export async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
+async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
   const download = await platform.http.download({ url: entry.downloadUrl })
   if (download.statusCode !== 200) {
     platform.files.release(download.tempFilePath)

@@ -4,7 +4,7 @@ import { platform } from '../index'
 import { storedText } from '../storage/definitions'
 import type { LoginProviders, OneClickAuthResult, WechatUserInfo } from './definitions'
 
-export interface DevLoginOptions {
+interface DevLoginOptions {
   /** The local stack's backend, which hands out development identities to this machine only. */
   backendUrl: string
 }
