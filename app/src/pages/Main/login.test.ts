@@ -18,7 +18,6 @@ beforeEach(() => {
   fake.nav.start(LOGIN_PAGE)
   config.token = undefined
   tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   wrapper?.unmount()

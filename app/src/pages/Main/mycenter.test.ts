@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { NOT_AN_IMAGE_TEXT } from '@/composables/photos'
@@ -22,12 +22,6 @@ beforeEach(() => {
   answer(fake, '/common/uploadpictohw', 0, FORM)
   fake.http.onUpload(FORM.url, { statusCode: 204, data: '', header: {} })
   fake.files.add('fake://photo/1')
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
 })
 
 async function open(): Promise<MountedPage> {
