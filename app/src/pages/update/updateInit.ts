@@ -5,14 +5,12 @@ import { toast } from '@/composables/toast'
 import { navigation } from '@/composables/useNavigation'
 import { versionNumber } from '@/pages/ai/pages/appInit'
 import type { UpdateInfo } from '@/platform/updateDialog/definitions'
-import { UPDATE_DIALOG_PAGE } from '@/router/paths'
+import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
 import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
 import { downloadPackage } from './installPackage'
 import { PackageRefused, verifyDownloaded } from './verify'
 
-/** The download page of a new store version. */
-const DOWNLOAD_PAGE = '/pages/Main/download/download'
 /** The channel of resource packages in the published versions. */
 const RESOURCE_CHANNEL = 'wgt'
 /** The body the version server expects. */
