@@ -43,7 +43,7 @@ async function installDownloaded(filePath: string, seal: PackageSeal): Promise<b
   }
 }
 
-export interface PackageUpdate {
+interface PackageUpdate {
   url: string
   seal: PackageSeal
   /** The download's progress, 0 to 100. */
@@ -59,7 +59,7 @@ export interface PackageUpdate {
  * `dropped`: the page went or the user declined; `refused`: it failed its check or did not
  * install; `installed`: the page was left and the app restarts into the new version.
  */
-export type PackageOutcome = 'notDownloaded' | 'dropped' | 'refused' | 'installed'
+type PackageOutcome = 'notDownloaded' | 'dropped' | 'refused' | 'installed'
 
 /** Downloads, verifies and installs a package, then leaves the page and restarts the app. */
 export async function updateFromPackage({ url, seal, onProgress, pageGone, confirm }: PackageUpdate): Promise<PackageOutcome> {
