@@ -77,7 +77,7 @@ export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders 
       preLogin: () => Promise.resolve(),
 
       async login(style) {
-        // Each confirm hands out an identity of its own, as the carrier's page does.
+        // Every try gets an identity of its own, as every confirm on the carrier's page does.
         const issued = await issue<OneClickAuthResult & { phone?: string }>('login', '/dev/oneclick/issue', {})
         const identity = { openid: issued.openid, access_token: issued.access_token }
         waiting?.reject(new PlatformError('login:fail superseded'))
