@@ -317,4 +317,3 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
   }
 }
 
-export type Pipeline = ReturnType<typeof createPipeline>
