@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, FileChooser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, showing, watchUntouched, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -100,8 +100,11 @@ describe('colourising a black-and-white photo', () => {
     const { token } = await signInWithSms()
     page = await newSignedInPage(browser, token)
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
+    // No tap came before the page opened the chooser: the browser would refuse it silently. The
+    // test keeps its hands off the page until then, or its first look would count as that tap.
+    const prompt = await watchUntouched(page, '.app-picker-prompt')
     await page.goto(`${stackContext().appUrl}#/pages/Main/xifuShow?tag=4`)
-    // No tap came before the page opened the chooser: the browser would refuse it silently.
+    await prompt.shown
     await page.getByText('请点击下方按钮选择照片').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '选择照片' }).click()

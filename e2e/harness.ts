@@ -62,6 +62,28 @@ export function showing(locator: Locator, timeout?: number): Promise<void> {
   return waiting
 }
 
+/**
+ * Watches for an element matching `selector`, told by the page itself; set up before the page
+ * loads, `shown` resolves once the element is there. Anything a test asks of the page (a
+ * locator, an evaluation) counts as a tap to the browser, so a flow about what the app does
+ * without a tap waits this way.
+ */
+export async function watchUntouched(page: Page, selector: string): Promise<{ shown: Promise<void> }> {
+  let found: () => void = () => {}
+  const shown = new Promise<void>((resolve) => (found = resolve))
+  await page.exposeFunction('pholdoraTestSawElement', () => found())
+  await page.addInitScript((wanted: string) => {
+    const tell = (window as unknown as { pholdoraTestSawElement: () => void }).pholdoraTestSawElement
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return
+      watch.disconnect()
+      tell()
+    })
+    watch.observe(document, { childList: true, subtree: true })
+  }, selector)
+  return { shown }
+}
+
 function client(): BackendClient {
   return backendClient(stackContext())
 }
