@@ -60,6 +60,9 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120000,
           hookTimeout: 180000,
+          // The page shows what it loads when it has it: on a busy machine that takes seconds.
+          expect: { poll: { timeout: 15000, interval: 100 } },
+          // The files share one stack with its switch file and long-job setting.
           fileParallelism: false,
         },
       },

@@ -67,18 +67,21 @@ describe('me, profile and account pages', () => {
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click()
     await expect.poll(() => meName(page!)).toBe('照片达人')
-    await expect(page.locator('.my-avatar').getAttribute('src')).resolves.toBe(avatar)
+    await expect.poll(() => page!.locator('.my-avatar').getAttribute('src')).toBe(avatar)
 
     await page.getByRole('button', { name: '用户协议' }).click()
     await page.waitForURL(/#\/pages\/Main\/yhxy$/)
     const frame = page.locator('iframe.app-webview')
     await expect.poll(() => frame.getAttribute('src')).toBe(`${stackContext().backendUrl}/GVM710/agreement.html`)
     await page.frameLocator('iframe.app-webview').getByRole('heading', { name: 'Pholdora 用户协议' }).waitFor()
-    const box = (await frame.boundingBox())!
-    expect([box.y, box.y + box.height]).toEqual([80, 844 - 10])
+    const edges = async () => {
+      const box = await frame.boundingBox()
+      return box && [box.y, box.y + box.height]
+    }
+    await expect.poll(edges).toEqual([80, 844 - 10])
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/Main\/My$/)
-    await expect(frame.count()).resolves.toBe(0)
+    await frame.waitFor({ state: 'detached' })
 
     await page.getByRole('button', { name: '联系客服' }).click()
     await page.getByText('微信号：Pholdora-kefu').waitFor()
@@ -99,7 +102,7 @@ describe('me, profile and account pages', () => {
     await page.getByText('确认登录？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await expect(storedToken(page)).resolves.toBe('')
+    await expect.poll(() => storedToken(page!)).toBe('')
     await expect((await signedRequest<{ userName: string }>('/user/query', {}, token)).data.userName).toBe('照片达人')
   })
 
@@ -131,7 +134,7 @@ describe('me, profile and account pages', () => {
     await page.getByText('确认注销？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await expect(storedToken(page)).resolves.toBe('')
+    await expect.poll(() => storedToken(page!)).toBe('')
     await expect((await signedRequest('/user/query', {}, token)).code).toBe(10002)
   })
 })

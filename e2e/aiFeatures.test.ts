@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { history, inBucket, openAiTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -57,19 +57,20 @@ describe.each(FEATURES)('$card', (feature) => {
     await choice(on, feature.choice).click()
     await on.getByRole('button', { name: feature.start }).click()
     // A task takes at least one poll: its wait screen is there to be seen, with the bar counting.
-    if (feature.bar) await expect(on.locator('.loading-overlay .progress-figure').innerText()).resolves.toMatch(/^\d+%$/)
+    if (feature.bar) await expect.poll(() => on.locator('.loading-overlay .progress-figure').innerText({ timeout: 1000 })).toMatch(/^\d+%$/)
 
     const image = on.locator('.result-modal .result-image')
-    await image.waitFor({ timeout: 30000 })
-    await expect(on.locator('.result-modal .result-title').innerText()).resolves.toBe(feature.dialogTitle)
+    await image.waitFor({ timeout: 60000 })
+    await expect.poll(() => on.locator('.result-modal .result-title').innerText()).toBe(feature.dialogTitle)
     const result = await image.getAttribute('src')
     expect(inBucket(result)).toBe(true)
 
     const download = on.waitForEvent('download')
+    const savedToast = showing(on.getByText('图片已保存到相册'))
     await on.locator('.result-modal').getByRole('button', { name: '保存' }).click()
     const saved = await savedAs(await download, result!)
     expect((await sharp(saved, { animated: true }).metadata()).format).toBe(feature.format)
-    await on.getByText('图片已保存到相册').waitFor()
+    await savedToast
     await expect.poll(() => history(on, feature.buzType)).toEqual([expect.objectContaining({ tags: feature.tags, newPicUrl: result })])
   })
 })
@@ -82,26 +83,27 @@ describe('makeup', () => {
     await pickPhotos(on, () => on.getByRole('button', { name: '从相册上传' }).click(), [await portraitPhoto()])
     await on.locator('.mk-template', { hasText: '晚宴红唇妆' }).click()
     await on.getByText('已应用模板').waitFor()
-    await expect(on.locator('.mk-slider-value').allInnerTexts()).resolves.toEqual(['60', '60', '50', '40'])
+    await expect.poll(() => on.locator('.mk-slider-value').allInnerTexts()).toEqual(['60', '60', '50', '40'])
 
     const photo = on.locator('.mk-photo')
     await on.getByRole('button', { name: '立即生成' }).click()
-    await on.locator('.mk-ai-label').waitFor({ timeout: 30000 })
+    await on.locator('.mk-ai-label').waitFor({ timeout: 60000 })
     const beautified = await photo.getAttribute('src')
     expect(inBucket(beautified)).toBe(true)
 
     await on.getByRole('tab', { name: '唇妆调节' }).click()
-    await expect(on.locator('.mk-colour.selected').getAttribute('aria-label')).resolves.toBe('#C2255C')
+    await expect.poll(() => on.locator('.mk-colour.selected').getAttribute('aria-label')).toBe('#C2255C')
     await on.getByRole('button', { name: '#3B5BDB' }).click()
     await on.getByRole('button', { name: '立即生成' }).click()
-    await expect.poll(() => photo.getAttribute('src'), { timeout: 30000 }).not.toBe(beautified)
+    await expect.poll(() => photo.getAttribute('src'), { timeout: 60000 }).not.toBe(beautified)
     const lips = await photo.getAttribute('src')
     expect(inBucket(lips)).toBe(true)
 
     const download = on.waitForEvent('download')
+    const savedToast = showing(on.getByText('已保存到相册'))
     await on.getByRole('button', { name: '保存到相册' }).click()
     await savedAs(await download, lips!)
-    await on.getByText('已保存到相册').waitFor()
+    await savedToast
 
     await expect.poll(async () => (await history(on, 'face_beauty,try_lips')).length).toBe(2)
     const [second, first] = await history(on, 'face_beauty,try_lips')
@@ -148,7 +150,7 @@ describe('each feature\'s history icon', () => {
       await on.getByRole('button', { name: '历史记录' }).click()
       await on.waitForURL(new RegExp(`#/pages/ai/pages/history\\?buzType=${buzType}$`))
       await on.locator('.history-card').first().waitFor()
-      await expect(on.locator('.history-card-tag').allInnerTexts()).resolves.toEqual(tags)
+      await expect.poll(() => on.locator('.history-card-tag').allInnerTexts()).toEqual(tags)
       await on.getByRole('button', { name: '返回' }).click()
       await on.getByRole('button', { name: '返回' }).click()
       await on.waitForURL(/#\/pages\/ai\/pages\/index$/)

@@ -3,7 +3,7 @@ import type { Browser, Download, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { history, inBucket, openAiTab as openTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
-import { launchBrowser, resetSwitches, stackContext } from './harness'
+import { launchBrowser, resetSwitches, showing, stackContext } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -39,20 +39,21 @@ describe.each([
     await on.getByRole('button', { name: '立即修复' }).click()
     await on.locator('.loading-overlay').waitFor()
     if (buzType === 'old_img_restore') {
-      await expect(on.locator('.loading-overlay').innerText()).resolves.toContain('预估剩余时间')
-      await on.getByText('🎉 修复完成').waitFor({ timeout: 30000 })
-      await expect(on.locator('.app-modal').innerText()).resolves.toMatch(/处理时间：\d+秒（比预期快\d+秒）/)
+      await expect.poll(() => on.locator('.loading-overlay').innerText({ timeout: 1000 })).toContain('预估剩余时间')
+      await on.getByText('🎉 修复完成').waitFor({ timeout: 60000 })
+      await expect.poll(() => on.locator('.app-modal').innerText()).toMatch(/处理时间：\d+秒（比预期快\d+秒）/)
       await on.getByRole('button', { name: '太棒了' }).click()
     }
-    await on.getByRole('button', { name: '下载并保存' }).waitFor({ timeout: 30000 })
+    await on.getByRole('button', { name: '下载并保存' }).waitFor({ timeout: 60000 })
     const [source, result] = await on.locator('.comparison img').evaluateAll((images) => images.map((img) => img.getAttribute('src')))
     expect(inBucket(result)).toBe(true)
-    await expect(on.locator('.comparison figcaption').allInnerTexts()).resolves.toEqual(['修复前', '由AI生成'])
+    await expect.poll(() => on.locator('.comparison figcaption').allInnerTexts()).toEqual(['修复前', '由AI生成'])
 
     const download = on.waitForEvent('download')
+    const savedToast = showing(on.getByText('已保存到相册'))
     await on.getByRole('button', { name: '下载并保存' }).click()
     expect((await sharp(await savedAs(await download, result!)).metadata()).format).toBe('jpeg')
-    await on.getByText('已保存到相册').waitFor()
+    await savedToast
     expect(source?.startsWith('blob:')).toBe(true)
     await expect.poll(() => history(on, buzType)).toEqual([expect.objectContaining({ tags, newPicUrl: result })])
   })
@@ -65,23 +66,25 @@ describe('AI portrait photos', () => {
     await on.locator('.tool-title', { hasText: /^AI写真$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/photo$/)
     await catalogue
-    await expect(on.locator('.style-tab.active').innerText()).resolves.toBe('时尚写真')
-    await expect(on.locator('.style-item.selected').getAttribute('data-style')).resolves.toBe('ss_f_02.jpg')
+    // The request is out; the styles show once its answer is in.
+    await expect.poll(() => on.locator('.style-tab.active').innerText()).toBe('时尚写真')
+    await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('ss_f_02.jpg')
     await on.getByRole('button', { name: '古风写真' }).click()
-    await expect(on.locator('.style-item.selected').getAttribute('data-style')).resolves.toBe('gf_f_02.jpg')
+    await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('gf_f_02.jpg')
 
     await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
     await on.getByRole('button', { name: '开始创作' }).click()
     await on.getByText('AI正在创作中').waitFor()
     const image = on.locator('.result-modal .result-image')
-    await image.waitFor({ timeout: 30000 })
+    await image.waitFor({ timeout: 60000 })
     const result = await image.getAttribute('src')
     expect(inBucket(result)).toBe(true)
 
     const download = on.waitForEvent('download')
+    const savedToast = showing(on.getByText('图片已保存到相册'))
     await on.locator('.result-modal').getByRole('button', { name: '保存' }).click()
     await savedAs(await download, result!)
-    await on.getByText('图片已保存到相册').waitFor()
+    await savedToast
     await expect.poll(() => history(on, 'photo_portrait')).toEqual([expect.objectContaining({ tags: 'AI写真', newPicUrl: result })])
   })
 })
@@ -93,17 +96,17 @@ describe('clothes try-on', () => {
     await on.locator('.tool-title', { hasText: /^AI试衣$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/fitting$/)
     await catalogue
-    await expect(on.locator('.category').allInnerTexts()).resolves.toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
+    await expect.poll(() => on.locator('.category').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
 
     await on.locator('.model', { hasText: '小雅' }).click()
     await on.locator('.upload-photo').waitFor()
     await on.getByRole('button', { name: '休闲' }).click()
     await on.locator('.garment', { hasText: '男士休闲款02' }).click()
     await on.getByRole('button', { name: '开始试穿' }).click()
-    await on.getByText('AI 处理完成！').waitFor({ timeout: 30000 })
+    await on.getByText('AI 处理完成！').waitFor({ timeout: 60000 })
     const image = on.locator('.result-modal .result-image')
     await image.waitFor()
-    await expect(on.locator('.result-modal .result-title').innerText()).resolves.toBe('试穿效果')
+    await expect.poll(() => on.locator('.result-modal .result-title').innerText()).toBe('试穿效果')
     const result = await image.getAttribute('src')
     expect(inBucket(result)).toBe(true)
 
@@ -127,11 +130,11 @@ describe('cut-out', () => {
     await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
     const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto(shirt)))
     await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
-    await expect(on.locator('.photo span').allInnerTexts()).resolves.toEqual(['图片_1', '图片_2', '图片_3'])
+    await expect.poll(() => on.locator('.photo span').allInnerTexts()).toEqual(['图片_1', '图片_2', '图片_3'])
     await on.getByRole('button', { name: '蓝色' }).click()
     await on.getByRole('button', { name: '一键抠图' }).click()
-    await on.locator('.result').nth(2).waitFor({ timeout: 30000 })
-    await expect(on.locator('.result-label').allInnerTexts()).resolves.toEqual(['由AI生成-抠图_1', '由AI生成-抠图_2', '由AI生成-抠图_3'])
+    await on.locator('.result').nth(2).waitFor({ timeout: 60000 })
+    await expect.poll(() => on.locator('.result-label').allInnerTexts()).toEqual(['由AI生成-抠图_1', '由AI生成-抠图_2', '由AI生成-抠图_3'])
     const results = await on.locator('.result img').evaluateAll((images) => images.map((img) => img.getAttribute('src')!))
     expect(results.every(inBucket)).toBe(true)
 

@@ -18,7 +18,7 @@ describe('app start', () => {
     const page = await newPhonePage(browser)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await expect(page.getByText('注册/登录').isVisible()).resolves.toBe(true)
+    await page.getByText('注册/登录').waitFor()
     await page.context().close()
   })
 
@@ -27,7 +27,7 @@ describe('app start', () => {
     const page = await newSignedInPage(browser, token)
     await page.goto(stackContext().appUrl)
     await page.waitForFunction((old) => JSON.parse(localStorage.getItem('token') ?? '""') !== old, token)
-    expect(page.url()).toMatch(/#\/pages\/Main\/HomePage$/)
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     expect(await storedToken(page)).not.toBe('')
     await expect.poll(() => tabTexts(page)).toEqual(['首页', 'AI', '灵感', '我的'])
     await page.context().close()
@@ -45,11 +45,11 @@ describe('page stack in the browser', () => {
 
     await page.reload()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-    await expect(page.getByText('开始使用').isVisible()).resolves.toBe(true)
+    await page.getByText('开始使用').waitFor()
 
     await page.goBack()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+    await page.locator('.tab-bar').waitFor()
     await page.context().close()
   })
 })

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, FileChooser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, showing, watchUntouched, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -66,27 +66,28 @@ describe('colourising a black-and-white photo', () => {
     await page.locator('.cool-loading').waitFor()
     await page.getByText('由AI生成').waitFor()
     await expect(page.locator('.cool-loading').count()).resolves.toBe(0)
-    await expect(page.getByRole('heading', { name: '处理结果' }).isVisible()).resolves.toBe(true)
+    await page.getByRole('heading', { name: '处理结果' }).waitFor()
     const bucket = stackContext().bucketUrl
     const result = await shownPicture(page)
     expect(result?.startsWith(`${bucket}/`)).toBe(true)
 
     await page.getByText('切换处理前').click()
+    await expect.poll(() => shownPicture(page!)).not.toBe(result)
     const source = await shownPicture(page)
     expect(source?.startsWith(`${bucket}/`)).toBe(true)
-    expect(source).not.toBe(result)
-    await expect(page.getByText('由AI生成').count()).resolves.toBe(0)
+    await page.getByText('由AI生成').waitFor({ state: 'detached' })
     await page.getByText('切换处理后').click()
     await expect.poll(() => shownPicture(page!)).toBe(result)
     await page.getByText('由AI生成').waitFor()
 
     const download = page.waitForEvent('download')
+    const savedToast = showing(page.getByText('图片保存成功'))
     await page.getByText('开始保存相册').click()
     const saved = await readFile((await (await download).path())!)
     const served = Buffer.from(await (await fetch(result!)).arrayBuffer())
     expect(saved.equals(served)).toBe(true)
     expect((await sharp(saved).metadata()).format).toBe('jpeg')
-    await page.getByText('图片保存成功').waitFor()
+    await savedToast
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
 
     const current = await storedToken(page)
@@ -99,14 +100,17 @@ describe('colourising a black-and-white photo', () => {
     const { token } = await signInWithSms()
     page = await newSignedInPage(browser, token)
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
+    // No tap came before the page opened the chooser: the browser would refuse it silently. The
+    // test keeps its hands off the page until then, or its first look would count as that tap.
+    const prompt = await watchUntouched(page, '.app-picker-prompt')
     await page.goto(`${stackContext().appUrl}#/pages/Main/xifuShow?tag=4`)
-    // No tap came before the page opened the chooser: the browser would refuse it silently.
+    await prompt.shown
     await page.getByText('请点击下方按钮选择照片').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '选择照片' }).click()
     await pick(await chooser)
     await page.getByText('开始保存相册').waitFor()
-    expect(await shownPicture(page)).toMatch(/^http/)
+    await expect.poll(() => shownPicture(page!)).toMatch(/^http/)
   })
 })
 
@@ -119,12 +123,13 @@ describe('AI home', () => {
     await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
     await page.waitForURL(/#\/pages\/ai\/pages\/index$/)
 
+    // The cards follow the switches, which arrive after the page has opened.
     const home = page.locator('.ai-home')
     await home.getByText('AI一键高清修复').first().waitFor()
-    await expect(home.locator('.ai-heading').allInnerTexts()).resolves.toEqual(['AI百宝箱', '热门推荐'])
-    await expect(home.locator('.tool-title').allInnerTexts()).resolves.toEqual(['人像修复', 'AI写真', 'AI试衣', 'AI美妆', '搞笑动图', '风格转换', '百变头像', '一键抠图'])
-    await expect(home.locator('.new-title').allInnerTexts()).resolves.toEqual(['表情魔法师', 'AI发型师'])
-    await expect(home.locator('.rec-title').allInnerTexts()).resolves.toEqual([
+    await expect.poll(() => home.locator('.ai-heading').allInnerTexts()).toEqual(['AI百宝箱', '热门推荐'])
+    await expect.poll(() => home.locator('.tool-title').allInnerTexts()).toEqual(['人像修复', 'AI写真', 'AI试衣', 'AI美妆', '搞笑动图', '风格转换', '百变头像', '一键抠图'])
+    await expect.poll(() => home.locator('.new-title').allInnerTexts()).toEqual(['表情魔法师', 'AI发型师'])
+    await expect.poll(() => home.locator('.rec-title').allInnerTexts()).toEqual([
       'AI破旧照片修复',
       'AI人像修复-时光会褪色，但记忆永不模糊',
       'AI时尚写真',

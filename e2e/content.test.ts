@@ -31,7 +31,7 @@ describe('inspiration tab', () => {
     await on.locator('.tab-bar .tab-item', { hasText: '灵感' }).click()
     await on.waitForURL(/#\/pages\/Main\/anliePage\/anliePage$/)
     const showcase = on.locator('.anlie')
-    await expect(showcase.locator('.case-title').allInnerTexts()).resolves.toEqual(['人像精修美化', '老照片修复增强', '动漫风格转换', '一键智能抠图'])
+    await expect.poll(() => showcase.locator('.case-title').allInnerTexts()).toEqual(['人像精修美化', '老照片修复增强', '动漫风格转换', '一键智能抠图'])
     await expect.poll(() => showcase.locator('img').evaluateAll((images) => images.length === 18 && images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await showcase.locator('[data-work="2"] .heart').click()
     await showcase.locator('[data-work="2"] .work-text').click()
@@ -57,19 +57,20 @@ describe('video tutorials', () => {
 
     await on.getByRole('button', { name: '课程资料' }).click()
     await on.getByText('[手机拍照教程系列]').first().waitFor()
-    await expect(on.locator('.material-name').allInnerTexts()).resolves.toEqual(['手机构图入门', '光线与色彩', '人像拍摄技巧'])
+    await expect.poll(() => on.locator('.material-name').allInnerTexts()).toEqual(['手机构图入门', '光线与色彩', '人像拍摄技巧'])
     await on.locator('.material-name', { hasText: '手机构图入门' }).click()
 
     await on.waitForURL(/#\/pages\/Main\/videoDetailList\?id=11$/)
     await expect.poll(() => on.locator('.lesson-item').allInnerTexts()).toEqual(['1\n三分法构图', '2\n用引导线带出画面', '3\n留白让主体更突出'])
     await expect.poll(() => on.locator('.lesson-page .title-text').innerText()).toBe('手机构图入门')
-    await expect(on.locator('.vd-list video').count()).resolves.toBe(0)
+    // The course page's player stops once the lesson page covers it.
+    await on.locator('.vd-list video').waitFor({ state: 'detached' })
     await expect.poll(() => playing(on, '.lesson-page'), { timeout: 15000 }).toBe(true)
     const first = await on.locator('.lesson-page video').getAttribute('src')
 
     await on.locator('.lesson-item', { hasText: '留白让主体更突出' }).click()
     await expect.poll(() => on.locator('.lesson-page video').getAttribute('src')).not.toBe(first)
-    await expect(on.locator('.lesson-name').innerText()).resolves.toBe('留白让主体更突出')
+    await expect.poll(() => on.locator('.lesson-name').innerText()).toBe('留白让主体更突出')
     await expect.poll(() => playing(on, '.lesson-page'), { timeout: 15000 }).toBe(true)
   })
 })

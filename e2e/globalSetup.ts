@@ -7,7 +7,9 @@ import { startStackWithApp } from '../testkit/index'
 import type { E2eContext } from './context'
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const running = await startStackWithApp()
+  // A long job is done by the app's first poll: its wait screen is still there to be seen, and
+  // no flow waits out the development default of several seconds (a test wanting longer says so).
+  const running = await startStackWithApp({ settings: { longJobSeconds: 1 } })
   const { stack, app, dataDir, logFile } = running
   const context: E2eContext = {
     appUrl: app.url,

@@ -4,19 +4,84 @@
  */
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { backendClient, uniquePhone, type BackendAnswer, type BackendClient, type SignedIn } from '../testkit/index'
+import {
+  backendClient,
+  newPhonePage as phonePage,
+  newSignedInPage as signedInPage,
+  uniquePhone,
+  type BackendAnswer,
+  type BackendClient,
+  type PhonePageOptions,
+  type SignedIn,
+} from '../testkit/index'
 import type { E2eContext } from './context'
 
 export type { E2eContext } from './context'
-export { findChromium, launchBrowser, newPhonePage, newSignedInPage, uniquePhone, type BackendAnswer } from '../testkit/index'
+export { findChromium, launchBrowser, uniquePhone, type BackendAnswer } from '../testkit/index'
 
 const DEFAULT_SWITCHES = fileURLToPath(new URL('../server/defaults/switches.json', import.meta.url))
 
 /** Addresses and secrets of the stack these tests run against. */
 export function stackContext(): E2eContext {
   return inject('pholdora')
+}
+
+/**
+ * Pages of a flow keep the app's service worker out unless the test is about it
+ * (`serviceWorkers: 'allow'`): one that takes over part-way through a test hides the page's
+ * requests from `page.route` and the request events, so a test would see the real answers.
+ * PHOLDORA_E2E_CPU_SLOWDOWN=N runs each page's processor N times slower, as on a busy machine,
+ * to bring out flows that only pass when the app is quick.
+ */
+async function flowPage(page: Page): Promise<Page> {
+  const slowdown = Number(process.env.PHOLDORA_E2E_CPU_SLOWDOWN ?? '')
+  if (slowdown > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  return page
+}
+
+/** A phone page in a fresh context (see `flowPage`). */
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
+  return flowPage(await phonePage(browser, { serviceWorkers: 'block', ...options }))
+}
+
+/** A phone page whose app store already holds `token`, as after a login (see `flowPage`). */
+export async function newSignedInPage(browser: Browser, token: string, options: Parameters<typeof signedInPage>[2] = {}): Promise<Page> {
+  return flowPage(await signedInPage(browser, token, { serviceWorkers: 'block', ...options }))
+}
+
+/**
+ * Starts waiting for `locator` to show: for a toast that comes and goes while the test is still
+ * busy with slower steps (a download, a comparison). Await the answer where the toast is checked.
+ */
+export function showing(locator: Locator, timeout?: number): Promise<void> {
+  const waiting = locator.waitFor({ timeout })
+  // Failing here is reported where it is awaited, not as a stray rejection.
+  waiting.catch(() => {})
+  return waiting
+}
+
+/**
+ * Watches for an element matching `selector`, told by the page itself; set up before the page
+ * loads, `shown` resolves once the element is there. Anything a test asks of the page (a
+ * locator, an evaluation) counts as a tap to the browser, so a flow about what the app does
+ * without a tap waits this way.
+ */
+export async function watchUntouched(page: Page, selector: string): Promise<{ shown: Promise<void> }> {
+  let found: () => void = () => {}
+  const shown = new Promise<void>((resolve) => (found = resolve))
+  await page.exposeFunction('pholdoraTestSawElement', () => found())
+  await page.addInitScript((wanted: string) => {
+    const tell = (window as unknown as { pholdoraTestSawElement: () => void }).pholdoraTestSawElement
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return
+      watch.disconnect()
+      tell()
+    })
+    watch.observe(document, { childList: true, subtree: true })
+  }, selector)
+  return { shown }
 }
 
 function client(): BackendClient {

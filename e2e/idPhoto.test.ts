@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -45,13 +45,13 @@ describe('ID photos and the repair records', () => {
     await page.getByRole('button', { name: '二寸照 35mm x 49mm' }).click()
     await page.waitForURL(/#\/pages\/Main\/clPage\?tag=1$/)
     await page.getByRole('heading', { name: '二寸照' }).waitFor()
-    await expect(page.locator('.cl-measure-v').innerText()).resolves.toBe('49mm')
+    await expect.poll(() => page!.locator('.cl-measure-v').innerText()).toBe('49mm')
 
     await page.getByRole('radio', { name: '蓝色', exact: true }).click()
     await page.getByRole('tab', { name: '男装', exact: true }).click()
     await page.getByRole('button', { name: '男装3', exact: true }).click()
     // The model wears the outfit in the box.
-    await expect(page.locator('.cl-box img').count()).resolves.toBe(2)
+    await expect.poll(() => page!.locator('.cl-box img').count()).toBe(2)
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '开始使用' }).click()
@@ -72,10 +72,11 @@ describe('ID photos and the repair records', () => {
     expect((await pixel(made, 60, 575)).every((value) => value < 60)).toBe(true)
 
     const download = page.waitForEvent('download')
+    const savedToast = showing(page.getByText('图片保存成功'))
     await page.getByText('开始保存相册').click()
     const saved = await readFile((await (await download).path())!)
     expect(saved.equals(made)).toBe(true)
-    await page.getByText('图片保存成功').waitFor()
+    await savedToast
     await page.waitForURL(/#\/pages\/Main\/clPage\?tag=1$/)
 
     const current = await storedToken(page)
@@ -90,12 +91,12 @@ describe('ID photos and the repair records', () => {
     await page.getByRole('button', { name: '修复记录' }).click()
     await page.waitForURL(/#\/pages\/wode\/history$/)
 
-    const card = page.locator('.history-card')
     // The records page is fetched when opened, and asks for its records once drawn.
+    const card = page.locator('.history-card')
     await card.first().waitFor()
-    await expect(card.count()).resolves.toBe(1)
-    await expect(card.locator('.history-card-tag').innerText()).resolves.toBe('证件照')
-    await expect(card.locator('figure img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src))).resolves.toEqual([record.oldPicUrl, result])
+    await expect.poll(() => card.count()).toBe(1)
+    await expect.poll(() => card.locator('.history-card-tag').innerText()).toBe('证件照')
+    await expect.poll(() => card.locator('figure img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src))).toEqual([record.oldPicUrl, result])
     await expect.poll(() => card.locator('figure img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
     await card.locator('figure img').last().click()
@@ -105,7 +106,7 @@ describe('ID photos and the repair records', () => {
     await modal.getByRole('button', { name: '原始图' }).click()
     await expect.poll(() => modal.locator('.result-image').getAttribute('src')).toBe(record.oldPicUrl)
     await modal.getByRole('button', { name: '关闭' }).click()
-    await expect(modal.count()).resolves.toBe(0)
+    await modal.waitFor({ state: 'detached' })
 
     await card.getByRole('button', { name: '删除' }).click()
     await page.getByText('确定要删除这条记录吗？').waitFor()

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, stackContext } from './harness'
+import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, stackContext } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -38,17 +38,18 @@ describe('installable and offline', () => {
 
   it('opens from the installed bundle without network, and a job says the network let it down', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    page = await newSignedInPage(browser, token, { serviceWorkers: 'allow' })
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
     await page.goto(stackContext().appUrl)
     await page.getByText('老照片修复').waitFor()
     await expect.poll(() => servedFromBundle(page!), { timeout: 20000 }).toBe(true)
 
     await page.context().setOffline(true)
+    // The launch check-in could not go out; its toast may come before the home page is drawn.
+    const told = showing(page.getByText('网络不给力，请稍后再试~'))
     await page.reload()
     await page.getByText('老照片修复').waitFor()
-    // The launch check-in could not go out.
-    await page.getByText('网络不给力，请稍后再试~').waitFor()
+    await told
     await expect.poll(() => page!.locator('.home img').evaluateAll((images) => images.length > 0 && images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
     await page.getByText('黑白照片上色').click()

@@ -48,8 +48,13 @@ async function records(on: Page, buzType: string): Promise<HistoryRecord[]> {
   return (await signedRequest<HistoryRecord[]>('/picprocess/myhis', { buzType }, await storedToken(on))).data
 }
 
-/** The user's records of one operation, once they have settled: the same twice, a second apart. */
+/**
+ * The user's records of one operation once the app has filed its job and nothing more comes:
+ * there are some, and they are the same twice a second apart.
+ */
 async function settledRecords(on: Page, buzType = 'changestyle'): Promise<HistoryRecord[]> {
+  // Filing follows the result on screen, later still on a busy machine.
+  await expect.poll(async () => (await records(on, buzType)).length).toBeGreaterThan(0)
   let last = await records(on, buzType)
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 1000))
@@ -72,14 +77,17 @@ describe('nothing the user started is lost', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.upload-album').click()
     await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
-    const started = page.waitForResponse((r) => r.url().endsWith('/image2/process'))
+    // The app's first question after the task is held until the reload cuts it short.
+    let asking = () => {}
+    const asked = new Promise<void>((resolve) => (asking = resolve))
+    await page.route(`${stackContext().imageServiceUrl}/image2/processres`, () => asking(), { times: 1 })
     await page.getByRole('button', { name: '立即修复' }).click()
-    // The job has reached the image service: the task runs there while the app reloads.
-    await started
+    // The task runs at the image service and the app has noted it: it asks after it.
+    await asked
 
     await page.reload()
     await page.locator('.loading-overlay').waitFor()
-    await expect(page.locator('.loading-overlay').innerText()).resolves.toContain('预估剩余时间')
+    await expect.poll(() => page!.locator('.loading-overlay').innerText({ timeout: 1000 })).toContain('预估剩余时间')
     await page.getByText('🎉 修复完成').waitFor({ timeout: 30000 })
     await page.getByRole('button', { name: '太棒了' }).click()
     await page.getByRole('button', { name: '下载并保存' }).waitFor()
@@ -92,7 +100,7 @@ describe('nothing the user started is lost', () => {
     // Once more after the end: the comparison again, without a second report.
     await page.reload()
     await page.getByRole('button', { name: '下载并保存' }).waitFor()
-    await expect(page.locator('.comparison img').nth(1).getAttribute('src')).resolves.toBe(result)
+    await expect.poll(() => page!.locator('.comparison img').nth(1).getAttribute('src')).toBe(result)
     await expect(page.getByText('🎉 修复完成').count()).resolves.toBe(0)
   })
 
@@ -103,13 +111,14 @@ describe('nothing the user started is lost', () => {
     await page.getByText('由AI生成').waitFor()
     const result = await shownPicture(page)
     await page.getByText('切换处理前').click()
+    await expect.poll(() => shownPicture(page!)).not.toBe(result)
     const source = await shownPicture(page)
 
     await page.reload()
     await page.getByText('由AI生成').waitFor()
-    expect(await shownPicture(page)).toBe(result)
+    await expect.poll(() => shownPicture(page!)).toBe(result)
     await page.getByText('切换处理前').click()
-    expect(await shownPicture(page)).toBe(source)
+    await expect.poll(() => shownPicture(page!)).toBe(source)
     await expect(page.getByText('请点击下方按钮选择照片').count()).resolves.toBe(0)
     await expect(settledRecords(page)).resolves.toEqual([expect.objectContaining({ oldPicUrl: source, newPicUrl: result })])
   })
@@ -118,8 +127,9 @@ describe('nothing the user started is lost', () => {
     await setLongJobs(['changestyle'], 4)
     const { token } = await signInWithSms()
     page = await newSignedInPage(browser, token)
+    const started = page.waitForResponse((r) => r.url().endsWith('/image2/process'))
     await colourise(page)
-    await page.waitForResponse((r) => r.url().endsWith('/image2/process'))
+    await started
     // The wait screen covers the page; the phone's back button leaves it.
     await page.goBack()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)

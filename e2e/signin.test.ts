@@ -64,21 +64,21 @@ describe('sign-in', () => {
     const welcome = page.getByRole('dialog', { name: '欢迎使用' })
     await welcome.waitFor()
     await expect.poll(() => toastClearOf(page!, '登录成功', welcome)).toBe(true)
-    await expect(welcome.getByText('AI智能照片修复').isVisible()).resolves.toBe(true)
+    await welcome.getByText('AI智能照片修复').waitFor()
     await homeCard(page, '人脸变年轻').waitFor()
     await homeCard(page, '人脸变老').waitFor()
     await expect.poll(() => tabTexts(page!)).toEqual(['首页', 'AI', '灵感', '我的'])
 
     await page.getByText('立即体验').click()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=2$/)
-    await expect(page.locator('.title-text').innerText()).resolves.toBe('人脸变清晰')
+    await expect.poll(() => page!.locator('.title-text').innerText()).toBe('人脸变清晰')
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-    await expect(welcome.count()).resolves.toBe(0)
+    await welcome.waitFor({ state: 'hidden' })
 
     await page.getByText('黑白照片上色').click()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-    await expect(page.getByText('修复前').isVisible()).resolves.toBe(true)
+    await page.getByText('修复前').waitFor()
     // The result page opens the photo picker at once; the user is still choosing while we look.
     page.on('filechooser', () => {})
     await page.getByText('开始使用').click()
@@ -97,8 +97,8 @@ describe('sign-in', () => {
     const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
     await auth.waitFor()
     const phone = stackContext().devPhone
-    await expect(auth.locator('.dev-auth-phone').innerText()).resolves.toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`)
-    await expect(auth.getByText('其他手机登录').isVisible()).resolves.toBe(true)
+    await expect.poll(() => auth.locator('.dev-auth-phone').innerText()).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+    await auth.getByText('其他手机登录').waitFor()
 
     // The carrier's terms must be ticked on its own page first.
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
@@ -106,7 +106,7 @@ describe('sign-in', () => {
     await auth.getByRole('checkbox').click()
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-    await expect(auth.count()).resolves.toBe(0)
+    await auth.waitFor({ state: 'hidden' })
     await expect.poll(() => page!.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)).not.toBe('')
   })
 
@@ -156,7 +156,7 @@ describe('switches', () => {
     page = await openLogin()
     await smsSignIn(page, uniquePhone())
     await expect.poll(() => tabTexts(page!)).toEqual(['首页', '我的'])
-    await expect(homeCard(page, '人像动漫化').isVisible()).resolves.toBe(true)
+    await homeCard(page, '人像动漫化').waitFor()
     await expect(homeCard(page, '人脸变年轻').count()).resolves.toBe(0)
     await expect(homeCard(page, '人脸变老').count()).resolves.toBe(0)
   })

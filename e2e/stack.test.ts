@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, setSwitches, signedRequest, signInWithSms, stackContext, uniquePhone } from './harness'
 
 let browser: Browser
@@ -10,6 +10,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
+})
+// A test that stops half-way leaves the defaults for the files after it.
+afterEach(() => {
+  resetSwitches()
 })
 
 describe('local stack', () => {

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readStackInfo, publishUpdate, type Published } from '../server/version/publish'
 import { DEFAULT_VERSION_FILE } from '../server/version/versionServer'
-import { launchBrowser, newSignedInPage, signInWithSms, stackContext } from './harness'
+import { launchBrowser, newSignedInPage, showing, signInWithSms, stackContext } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -40,18 +40,23 @@ const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
   signature: published.signature,
 })
 
-/** The version the about page shows. */
-async function aboutVersion(on: Page): Promise<string> {
+/** Opens the about page and expects it to show `version` (the page fills it in after it opens). */
+async function expectAboutVersion(on: Page, version: string): Promise<void> {
   await on.goto(`${stackContext().appUrl}#/pages/Main/aboutus`)
-  return on.locator('.about-version').innerText()
+  await expect.poll(() => on.locator('.about-version').innerText()).toBe(`当前版本：V${version}`)
 }
 
 /** Names of the app bundles the browser keeps. */
 const bundles = (on: Page) => on.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pholdora-bundle-')))
 
-async function openHome(): Promise<Page> {
+/**
+ * The home tab of a signed-in user, with the service worker that keeps the installed bundles.
+ * `watch` sees the page before it opens, to wait for what the opening shows only briefly.
+ */
+async function openHome(watch?: (on: Page) => void): Promise<Page> {
   const { token } = await signInWithSms()
-  page = await newSignedInPage(browser, token)
+  page = await newSignedInPage(browser, token, { serviceWorkers: 'allow' })
+  watch?.(page)
   await page.goto(stackContext().appUrl)
   await page.waitForURL(/HomePage$/)
   await page.getByText('老照片修复').waitFor()
@@ -64,15 +69,13 @@ describe('resource packages', () => {
     const on = await openHome()
     await expect.poll(() => bundles(on), { timeout: 30000 }).toEqual([expect.stringMatching(/^pholdora-bundle-package-/)])
     await expect(on.locator('.upgrade-card').count()).resolves.toBe(0)
-    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
+    await expectAboutVersion(on, '1.8.1')
 
     await on.reload()
-    await on.locator('.about-version').waitFor()
-    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
+    await expect.poll(() => on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
     // The installed package is now the version the check compares with: nothing more to apply.
     await on.reload()
-    await on.locator('.about-version').waitFor()
-    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
+    await expect.poll(() => on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
   })
 
   it('a package changed on the way is refused and the installed version stays', async () => {
@@ -81,11 +84,12 @@ describe('resource packages', () => {
     bytes[Math.floor(bytes.length / 2)] ^= 0xff
     writeFileSync(tampered, bytes)
     listVersions([wgt(183, `${info().urls.packages}/tampered-183.zip`)])
-    const on = await openHome()
-    await on.getByText('更新包已损坏或被改动，已丢弃').waitFor()
+    let refused: Promise<void> | undefined
+    const on = await openHome((fresh) => (refused = showing(fresh.getByText('更新包已损坏或被改动，已丢弃'))))
+    await refused
     await on.reload()
     await on.getByText('老照片修复').waitFor()
-    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
+    await expectAboutVersion(on, '1.8.1')
     expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
   })
 })
@@ -102,7 +106,7 @@ describe('full versions', () => {
     await on.getByRole('button', { name: '立即更新' }).click()
     await restarted
     await on.getByText('老照片修复').waitFor()
-    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
+    await expectAboutVersion(on, '1.8.2')
   })
 
   it('a newer store version is offered at start and installed from the download page', async () => {
@@ -113,11 +117,11 @@ describe('full versions', () => {
     await on.waitForURL(/#\/pages\/Main\/download\/download\?/)
     await on.getByText('Lumerix').waitFor()
     await on.getByText('下载成功，确定现在更新吗？').waitFor()
-    await expect(on.locator('.download-percent').innerText()).resolves.toBe('100%')
+    await expect.poll(() => on.locator('.download-percent').innerText()).toBe('100%')
     const restarted = on.waitForEvent('load', { timeout: 30000 })
     await on.getByRole('button', { name: '更新' }).click()
     await restarted
     await on.getByText('老照片修复').waitFor()
-    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
+    await expectAboutVersion(on, '1.8.2')
   })
 })

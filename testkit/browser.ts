@@ -37,9 +37,18 @@ export function launchBrowser(): Promise<Browser> {
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
+export interface PhonePageOptions {
+  /**
+   * Whether the app's service worker may install and take over the page ('allow', the default).
+   * Requests of a page it controls go through it, past `page.route` and the page's request events.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** A page in a fresh phone-sized context (390x844, touch, Android Chrome), so no state leaks between tests. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -55,8 +64,12 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
  * earlier login. They are seeded once per tab, so the app's own renewals (the launch check-in)
  * survive reloads. `script` runs in the page before the app on every load.
  */
-export async function newSignedInPage(browser: Browser, token: string, options: { stored?: Record<string, unknown>; script?: string } = {}): Promise<Page> {
-  const page = await newPhonePage(browser)
+export async function newSignedInPage(
+  browser: Browser,
+  token: string,
+  options: PhonePageOptions & { stored?: Record<string, unknown>; script?: string } = {},
+): Promise<Page> {
+  const page = await newPhonePage(browser, { serviceWorkers: options.serviceWorkers })
   const stored = { token, ...options.stored }
   await page.addInitScript(`
     if (!sessionStorage.getItem('seeded')) {

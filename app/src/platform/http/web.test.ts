@@ -32,3 +32,33 @@ describe('web HTTP failures', () => {
     expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail timeout' })
   })
 })
+
+describe('web HTTP while the page is being left', () => {
+  afterEach(() => {
+    window.dispatchEvent(new Event('pageshow'))
+  })
+
+  it('a request the browser cuts short as the page goes stays unsettled, so nothing is written down as failed', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    const http = createWebHttp(new FakeFiles())
+    window.dispatchEvent(new Event('pagehide'))
+    let settled = false
+    const failure = http.request({ url: 'http://image.test/image2/processres', method: 'POST', data: {} }).catch((err: unknown) => {
+      settled = true
+      return err
+    })
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(settled).toBe(false)
+
+    // Back from the back-forward cache, the page learns that the request failed.
+    window.dispatchEvent(new Event('pageshow'))
+    expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail Failed to fetch' })
+  })
+
+  it('an answer that arrives as the page goes is still handed over', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"code":0}', { status: 200 })))
+    const http = createWebHttp(new FakeFiles())
+    window.dispatchEvent(new Event('pagehide'))
+    await expect(http.request({ url: 'http://backend.test/x', method: 'POST', data: {} })).resolves.toMatchObject({ statusCode: 200, data: { code: 0 } })
+  })
+})

@@ -30,13 +30,49 @@ function queryString(data: unknown): string {
   return text ? `?${text}` : ''
 }
 
-/** Runs `run` with an abort signal that fires after `timeout` ms, mapping failures to PlatformError. */
-async function withTimeout<T>(api: string, timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+interface PageLeaving {
+  /** The page is being left: a reload, another address, a closed tab. */
+  leaving(): boolean
+  /** Resolves when a page that was left comes back from the browser's back-forward cache. */
+  untilBack(): Promise<void>
+}
+
+/**
+ * Watches the page being left. The browser cuts the page's requests short as it goes, and the
+ * code waiting for them still runs: a status request of a running job would fail and write the
+ * job down as failed, so that the reload finds nothing to pick up again.
+ */
+function watchLeaving(): PageLeaving {
+  let leaving = false
+  let waiting: (() => void)[] = []
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => {
+      leaving = true
+    })
+    window.addEventListener('pageshow', () => {
+      leaving = false
+      const back = waiting
+      waiting = []
+      back.forEach((resume) => resume())
+    })
+  }
+  return {
+    leaving: () => leaving,
+    untilBack: () => new Promise((resume) => waiting.push(resume)),
+  }
+}
+
+/**
+ * Runs `run` with an abort signal that fires after `timeout` ms, mapping failures to PlatformError.
+ * A request that fails while the page is being left settles only if the page comes back.
+ */
+async function withTimeout<T>(page: PageLeaving, api: string, timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout ?? DEFAULT_TIMEOUT_MS)
   try {
     return await run(controller.signal)
   } catch (err) {
+    if (page.leaving()) await page.untilBack()
     if (err instanceof PlatformError) throw err
     // The runtime's wording stays in `errMsg` for the log; the user reads the app's network text.
     if (controller.signal.aborted) throw new PlatformError(`${api}:fail timeout`, NETWORK_FAILURE_TEXT)
@@ -52,10 +88,11 @@ function fileNameFor(type: string): string {
 }
 
 export function createWebHttp(files: FileService): HttpClient {
+  const page = watchLeaving()
   return {
     request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
       const method = request.method ?? 'GET'
-      return withTimeout('request', request.timeout, async (signal) => {
+      return withTimeout(page, 'request', request.timeout, async (signal) => {
         const url = method === 'GET' ? request.url + queryString(request.data) : request.url
         const body = method === 'GET' || request.data === undefined
           ? undefined
@@ -75,7 +112,7 @@ export function createWebHttp(files: FileService): HttpClient {
     },
 
     upload(request: UploadRequest) {
-      return withTimeout('uploadFile', request.timeout, async (signal) => {
+      return withTimeout(page, 'uploadFile', request.timeout, async (signal) => {
         const blob = await files.getBlob(request.filePath)
         const form = new FormData()
         for (const [key, value] of Object.entries(request.formData ?? {})) form.append(key, value)
@@ -87,7 +124,7 @@ export function createWebHttp(files: FileService): HttpClient {
     },
 
     download(request: DownloadRequest): Promise<DownloadResult> {
-      return withTimeout('downloadFile', request.timeout, async (signal) => {
+      return withTimeout(page, 'downloadFile', request.timeout, async (signal) => {
         const response = await fetch(request.url, { signal })
         const total = Number(response.headers.get('content-length')) || 0
         const chunks: Uint8Array[] = []
