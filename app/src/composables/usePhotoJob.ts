@@ -89,9 +89,10 @@ const SAVE_FAILED_TEXT = '保存失败'
  * Everything a processing page does with its photos, from the pick to the saved result: the
  * permission notice and the picker (a cancel, a failure and a file that is no picture handled
  * once), one run at a time under the page's wait screen, the pipeline job per photo (several
- * run at once and their results arrive as they finish), the result picture loaded before the
- * job counts as done, the failure toast and the delayed return, saving to the album, and the
- * release of every picked file and timer when the page goes. A job handed to the pipeline
+ * run at once and their results arrive as they finish), the result picture loaded during the
+ * wait screen's "done" look and before the job counts as done, the failure toast and the
+ * delayed return, saving to the album, and the release of every picked file and timer when
+ * the page goes. A job handed to the pipeline
  * finishes even when the page has gone; only then is its photo released. Call in setup.
  */
 export function usePhotoJob(options: PhotoJobOptions) {
@@ -138,7 +139,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
     photos.value = []
     letGo(old)
     // A run waiting for its wait screen ends now rather than never.
-    holds.forEach((resume) => resume())
+    endHolds()
   })
 
   /**
@@ -233,18 +234,29 @@ export function usePhotoJob(options: PhotoJobOptions) {
     dialogOpen.value = false
   }
 
-  async function runOne(photo: PickedPhoto, latest: JobResult | undefined): Promise<JobResult> {
+  /**
+   * One photo's job. `answered` settles when the pipeline has answered; `finished` once the
+   * result picture has loaded too, so the page's wait screen can finish while it loads.
+   */
+  function runOne(photo: PickedPhoto, latest: JobResult | undefined): { answered: Promise<ProcessedPair>; finished: Promise<JobResult> } {
     inUse.set(photo.path, (inUse.get(photo.path) ?? 0) + 1)
-    try {
+    const answered = (async () => {
       const answer = await options.job(photo, latest)
-      const pair = typeof answer === 'string' ? { originalUrl: '', processedUrl: answer } : answer
-      if (verifyResult) await loadResultPicture(pair.processedUrl)
-      return { ...pair, photo }
-    } finally {
-      inUse.set(photo.path, (inUse.get(photo.path) ?? 1) - 1)
-      if (!inUse.get(photo.path)) inUse.delete(photo.path)
-      release(photo.path)
-    }
+      return typeof answer === 'string' ? { originalUrl: '', processedUrl: answer } : answer
+    })()
+    const finished = answered
+      .then(async (pair) => {
+        if (verifyResult) await loadResultPicture(pair.processedUrl)
+        return { ...pair, photo }
+      })
+      .finally(() => {
+        inUse.set(photo.path, (inUse.get(photo.path) ?? 1) - 1)
+        if (!inUse.get(photo.path)) inUse.delete(photo.path)
+        release(photo.path)
+      })
+    // A failure is told once, through `finished`.
+    answered.catch(() => {})
+    return { answered, finished }
   }
 
   /** Timers of one run on top of the page's, so the run can stop exactly its own. */
@@ -278,13 +290,21 @@ export function usePhotoJob(options: PhotoJobOptions) {
 
   function hold(ms: number): Promise<void> {
     return new Promise((resolve) => {
+      let id: ReturnType<typeof setTimeout> | undefined
       const resume = () => {
         holds.delete(resume)
+        timers.clear(id)
         resolve()
       }
       holds.add(resume)
-      if (timers.setTimeout(resume, ms) === undefined) resume()
+      id = timers.setTimeout(resume, ms)
+      if (id === undefined) resume()
     })
+  }
+
+  /** Ends every hold of the wait screen at once: the page went, or the run failed during one. */
+  function endHolds(): void {
+    holds.forEach((resume) => resume())
   }
 
   /**
@@ -304,10 +324,21 @@ export function usePhotoJob(options: PhotoJobOptions) {
 
     const latest = results.value.at(-1)
     const finished: JobResult[] = []
+    // The wait screen finishes (its "done" look and hold) as soon as every job has answered,
+    // while the result pictures load; the run is done only when both are over.
+    let finishing = Promise.resolve()
     const failure = await new Promise<{ reason: unknown } | undefined>((end) => {
+      let unanswered = batch.length
       let left = batch.length
       for (const photo of batch) {
-        runOne(photo, latest).then(
+        const { answered, finished: loaded } = runOne(photo, latest)
+        answered.then(
+          () => {
+            if (--unanswered === 0 && alive) finishing = Promise.resolve(wait.finish?.(overlay, hold))
+          },
+          () => {},
+        )
+        loaded.then(
           (result) => {
             finished.push(result)
             if (alive) results.value = [...results.value, result]
@@ -317,6 +348,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
         )
       }
     })
+    // A picture that failed during the hold ends the hold with it.
+    if (failure) endHolds()
 
     try {
       if (!alive) return false
@@ -331,7 +364,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
         }
         return false
       }
-      await wait.finish?.(overlay, hold)
+      await finishing
       if (!alive) return false
       done.value = true
       options.onDone?.({ results: finished, startedAt, endedAt: platform.clock.now() })
