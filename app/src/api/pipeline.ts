@@ -1,7 +1,9 @@
 import { platform } from '@/platform'
+import { settings } from '@/config/settings'
 import { AppError, failureText } from '@/errors'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/definitions'
 import type { Log } from '@/utils/logger'
+import { config } from './config'
 import type { HuaweiOptions, ServiceClient, UploadForm } from './client'
 import type { ImageService, ProcessRequest, ProcessResult } from './imageService'
 
@@ -30,6 +32,17 @@ export const NO_RESULT_TEXT = '未获取到处理结果，请稍后再试'
 const DEFAULT_DESCRIPTOR: Required<UploadDescriptor> = { doPicType: '', tags: '', oldPicType: 'jpeg', newPicType: 'jpeg', path: '' }
 
 type Send = (request: ProcessRequest) => Promise<ProcessResult>
+
+/** The bucket of the latest upload form: the next job uploads there too. */
+let bucketUrl = ''
+
+/**
+ * Opens connections to the backend, the image service and the bucket while the user is still
+ * choosing a photo, so that the job's first requests do not wait for them.
+ */
+export function warmUpPipeline(): void {
+  for (const url of [config.domain, settings.imageServiceUrl, bucketUrl]) if (url) platform.http.preconnect(url)
+}
 
 /** Only an http(s) address is a picture the page can show, save and file. */
 export function isPictureAddress(value: unknown): value is string {
@@ -124,6 +137,7 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
         log.e(UPLOAD_FAILED_TEXT, '上传表单不完整')
         throw new AppError(UPLOAD_FAILED_TEXT)
       }
+      bucketUrl = form.url
       request.url = (await uploadImageByPath(descriptor.path, { url: form.url, formData: form.oldFormData })).url
     }
     if (wantUrls) request.respType = 'url'

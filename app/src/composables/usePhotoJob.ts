@@ -290,14 +290,13 @@ export function usePhotoJob(options: PhotoJobOptions) {
 
   function hold(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      let id: ReturnType<typeof setTimeout> | undefined
       const resume = () => {
         holds.delete(resume)
         timers.clear(id)
         resolve()
       }
       holds.add(resume)
-      id = timers.setTimeout(resume, ms)
+      const id = timers.setTimeout(resume, ms)
       if (id === undefined) resume()
     })
   }
