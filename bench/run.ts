@@ -1,10 +1,14 @@
 /**
- * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 5) in real
+ * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 10) in real
  * Chromium against a fresh local stack, and prints per job the app's time from the photo picked
- * to the result shown beside the stack's own time for the same requests, from its request log.
- * The ratio between the two is the app's overhead (transfers, browser work, the overlay's
- * 500 ms completion hold). The stack's time counts only the requests the app made; the image
- * service's own calls to the bucket lie inside its answer.
+ * to the result shown beside what the user has to wait for anyway: the stack's own time for the
+ * requests on the user's road, from its request log, and the app's designed waits (the
+ * overlay's 500 ms "处理完成！" hold, the pauses between task polls). Their ratio, the pipeline
+ * ratio, is the app's overhead: transfers, browser work, its own steps between requests.
+ *
+ * On the road are the requests the app waits for. What it does not wait for runs beside the
+ * hold: filing the job (`finishdo`) and loading the result picture count only as far as they
+ * outlast it. The image service's own calls to the bucket lie inside its answer.
  */
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -12,6 +16,8 @@ import { clientFor, launchBrowser, newSignedInPage, startStackWithApp } from '..
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
+/** The pause between two queries of a running task. */
+const POLL_INTERVAL_MS = 2000
 
 interface LogLine {
   /** Epoch ms when the request finished. */
@@ -26,7 +32,7 @@ interface LogLine {
 const LINE = /^\[([\w-]+)\] (\w+) (\S+) \d{3}(?: code=-?\d+)? (\d+)ms$/
 
 function runsWanted(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '5'
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '10'
   const runs = Number(arg)
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
   return runs
@@ -48,11 +54,19 @@ async function oldPhoto(): Promise<Buffer> {
   return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
 }
 
-/** Epoch ms in the page when a photo was picked, noted by a listener the page gets before the app starts. */
+/**
+ * Epoch ms in the page when a photo was picked and when the overlay began its "处理完成！" hold,
+ * noted by listeners the page gets before the app starts.
+ */
 const NOTE_PICK = `
   document.addEventListener('change', (event) => {
     if (event.target && event.target.dataset && event.target.dataset.picker === 'photo') window.__picked = performance.timeOrigin + performance.now()
   }, true)
+  new MutationObserver(() => {
+    if (window.__holdFrom) return
+    const text = document.querySelector('.cool-loading .cool-text')
+    if (text && text.textContent === '处理完成！') window.__holdFrom = performance.timeOrigin + performance.now()
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
 /** Resolves, in the page, with the epoch ms when the result picture is drawn. */
@@ -65,7 +79,7 @@ const RESULT_SHOWN = `new Promise((resolve) => {
   look()
 })`
 
-async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ picked: number; shown: number }> {
+async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ picked: number; holdFrom: number; shown: number }> {
   await page.goto(appUrl)
   await page.waitForURL(/#\/pages\/Main\/HomePage$/)
   await page.getByText('黑白照片上色').click()
@@ -75,7 +89,8 @@ async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ pick
   await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
   const shown = (await page.evaluate(RESULT_SHOWN)) as number
   const picked = (await page.evaluate('window.__picked')) as number
-  return { picked, shown }
+  const holdFrom = (await page.evaluate('window.__holdFrom')) as number
+  return { picked, holdFrom, shown }
 }
 
 interface BrowserRequest {
@@ -96,6 +111,20 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
     return index === -1 ? [] : free.splice(index, 1)
   }
   return requests.flatMap((request) => [...take('OPTIONS', request.path), ...take(request.method, request.path)])
+}
+
+/** Filing the job is sent as the job answers and never waited for, whichever clock reads first. */
+const FILING_PATH = '/picprocess/finishdo'
+
+const besideHold = (line: LogLine, holdFrom: number) => line.end > holdFrom || line.path === FILING_PATH
+
+/**
+ * How much of a request the user waits for: all of one that ended before the hold began, and of
+ * one still running then (filing the job, loading the result) only what outlasts the hold.
+ */
+function onRoad(line: LogLine, holdFrom: number): number {
+  if (!besideHold(line, holdFrom)) return line.ms
+  return Math.min(line.ms, Math.max(0, Math.round(line.end - (holdFrom + COMPLETION_HOLD_MS))))
 }
 
 /** Object keys shortened to their last part, so a job fits on one line. */
@@ -126,25 +155,34 @@ async function main(): Promise<void> {
     })
     const photo = await oldPhoto()
 
-    console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times (app time includes the ${COMPLETION_HOLD_MS} ms completion hold)`)
-    console.log(`${pad('job', 4)} ${pad('app ms', 8)} ${pad('stack ms', 9)} ${pad('ratio', 7)} ${pad('w/o hold', 9)}  requests (ms)`)
+    console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times`)
+    console.log('road: the stack\'s time on the user\'s road; waits: the designed waits; overhead: the app\'s own time besides both')
+    console.log('ratio = app ÷ (road + waits); [requests in brackets] ran during the hold')
+    console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road ms', 8)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
-    const lean: number[] = []
+    const overheads: number[] = []
     for (let run = 1; run <= runs; run++) {
-      const { picked, shown } = await oneJob(page, app.url, photo)
+      const { picked, holdFrom, shown } = await oneJob(page, app.url, photo)
       // The job's requests: made by the app after the pick, finished before the result was on screen.
       const made = requests.filter((request) => request.at >= picked - 5 && request.at <= shown)
       const lines = linesOfApp(log.filter((line) => line.end >= picked && line.end <= shown + 5), made)
-      const stackMs = lines.reduce((sum, line) => sum + line.ms, 0)
+      const roadMs = lines.reduce((sum, line) => sum + onRoad(line, holdFrom), 0)
+      const polls = lines.filter((line) => line.method === 'POST' && line.path === '/image2/processres').length
+      const waitsMs = COMPLETION_HOLD_MS + Math.max(0, polls - 1) * POLL_INTERVAL_MS
       const appMs = shown - picked
-      const ratio = appMs / Math.max(1, stackMs)
-      const withoutHold = (appMs - COMPLETION_HOLD_MS) / Math.max(1, stackMs)
+      const ratio = appMs / (roadMs + waitsMs)
+      const overheadMs = appMs - roadMs - waitsMs
       ratios.push(ratio)
-      lean.push(withoutHold)
-      const listed = lines.map((line) => `${line.method === 'POST' ? '' : `${line.method} `}${shortPath(line.path)} ${line.ms}`).join(', ')
-      console.log(`${pad(run, 4)} ${pad(appMs.toFixed(0), 8)} ${pad(stackMs, 9)} ${pad(ratio.toFixed(1), 7)} ${pad(withoutHold.toFixed(1), 9)}  ${listed}`)
+      overheads.push(overheadMs)
+      const listed = lines
+        .map((line) => {
+          const text = `${line.method === 'POST' ? '' : `${line.method} `}${shortPath(line.path)} ${line.ms}`
+          return besideHold(line, holdFrom) ? `[${text}]` : text
+        })
+        .join(', ')
+      console.log(`${pad(run, 4)} ${pad(appMs.toFixed(0), 7)} ${pad(roadMs, 8)} ${pad(waitsMs, 6)} ${pad(overheadMs.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}  ${listed}`)
     }
-    console.log(`median ratio ${median(ratios).toFixed(1)} (without the hold ${median(lean).toFixed(1)})`)
+    console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
   } finally {
     await browser.close()
     await running.close()
