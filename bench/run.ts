@@ -1,14 +1,17 @@
 /**
  * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 10) in real
  * Chromium against a fresh local stack, and prints per job the app's time from the photo picked
- * to the result shown beside what the user has to wait for anyway: the stack's own time for the
- * requests on the user's road, from its request log, and the app's designed waits (the
- * overlay's 500 ms "处理完成！" hold, the pauses between task polls). Their ratio, the pipeline
- * ratio, is the app's overhead: transfers, browser work, its own steps between requests.
+ * to the result shown beside what the user has to wait for anyway: the services' time on the
+ * user's road, from the page's Resource Timing (each request from its start to the last byte of
+ * its answer), and the app's designed waits (the overlay's 500 ms "处理完成！" hold, the pauses
+ * between task polls). Their ratio, the pipeline ratio, shows the app's overhead: its own steps
+ * between the requests, reading the photo, drawing the result.
  *
  * On the road are the requests the app waits for. What it does not wait for runs beside the
  * hold: filing the job (`finishdo`) and loading the result picture count only as far as they
- * outlast it. The image service's own calls to the bucket lie inside its answer.
+ * outlast it. Beside each job stands the stack's own time for the same requests, from its
+ * request log; the difference to the road is the trip through the browser's network stack. The
+ * image service's own calls to the bucket lie inside its answer.
  */
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -79,7 +82,28 @@ const RESULT_SHOWN = `new Promise((resolve) => {
   look()
 })`
 
-async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ picked: number; holdFrom: number; shown: number }> {
+/** A request of the page as Resource Timing saw it, in epoch ms. */
+interface Timed {
+  origin: string
+  path: string
+  start: number
+  end: number
+}
+
+/** The page's requests since the pick, from Resource Timing. */
+const TIMED = `performance.getEntriesByType('resource').map((entry) => {
+  const url = new URL(entry.name)
+  return { origin: url.origin, path: url.pathname, start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
+})`
+
+interface Job {
+  picked: number
+  holdFrom: number
+  shown: number
+  timed: Timed[]
+}
+
+async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<Job> {
   await page.goto(appUrl)
   await page.waitForURL(/#\/pages\/Main\/HomePage$/)
   await page.getByText('黑白照片上色').click()
@@ -90,7 +114,8 @@ async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ pick
   const shown = (await page.evaluate(RESULT_SHOWN)) as number
   const picked = (await page.evaluate('window.__picked')) as number
   const holdFrom = (await page.evaluate('window.__holdFrom')) as number
-  return { picked, holdFrom, shown }
+  const timed = ((await page.evaluate(TIMED)) as Timed[]).filter((request) => request.start >= picked)
+  return { picked, holdFrom, shown, timed }
 }
 
 interface BrowserRequest {
@@ -116,15 +141,28 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
 /** Filing the job is sent as the job answers and never waited for, whichever clock reads first. */
 const FILING_PATH = '/picprocess/finishdo'
 
-const besideHold = (line: LogLine, holdFrom: number) => line.end > holdFrom || line.path === FILING_PATH
+const besideHold = (request: { path: string; end: number }, holdFrom: number) => request.end > holdFrom || request.path === FILING_PATH
 
 /**
- * How much of a request the user waits for: all of one that ended before the hold began, and of
- * one still running then (filing the job, loading the result) only what outlasts the hold.
+ * The stretches of a request the user waits for: all of one that ended before the hold began;
+ * of one still running then (filing the job, loading the result) only what outlasts the hold.
  */
-function onRoad(line: LogLine, holdFrom: number): number {
-  if (!besideHold(line, holdFrom)) return line.ms
-  return Math.min(line.ms, Math.max(0, Math.round(line.end - (holdFrom + COMPLETION_HOLD_MS))))
+function roadParts(request: Timed, holdFrom: number): [number, number][] {
+  if (!besideHold(request, holdFrom)) return [[request.start, request.end]]
+  const holdEnd = holdFrom + COMPLETION_HOLD_MS
+  return request.end > holdEnd ? [[Math.max(request.start, holdEnd), request.end]] : []
+}
+
+/** Time covered by any of the stretches: requests that overlap are waited for once. */
+function covered(parts: [number, number][]): number {
+  let total = 0
+  let reach = -Infinity
+  for (const [from, to] of [...parts].sort((a, b) => a[0] - b[0])) {
+    if (to <= reach) continue
+    total += to - Math.max(from, reach)
+    reach = to
+  }
+  return total
 }
 
 /** Object keys shortened to their last part, so a job fits on one line. */
@@ -156,31 +194,36 @@ async function main(): Promise<void> {
     const photo = await oldPhoto()
 
     console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times`)
-    console.log('road: the stack\'s time on the user\'s road; waits: the designed waits; overhead: the app\'s own time besides both')
-    console.log('ratio = app ÷ (road + waits); [requests in brackets] ran during the hold')
-    console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road ms', 8)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
+    console.log('road: the services\' time on the user\'s road (Resource Timing), stack: the stack\'s own time in it (its log),')
+    console.log('waits: the designed waits, overhead: the app\'s own time besides road and waits; ratio = app ÷ (road + waits)')
+    console.log('[requests in brackets] ran beside the hold')
+    console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road', 6)} ${pad('stack', 6)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
     const overheads: number[] = []
     for (let run = 1; run <= runs; run++) {
-      const { picked, holdFrom, shown } = await oneJob(page, app.url, photo)
+      const { picked, holdFrom, shown, timed } = await oneJob(page, app.url, photo)
+      const mine = timed.filter((request) => origins.has(request.origin) && request.end <= shown)
+      const roadMs = covered(mine.flatMap((request) => roadParts(request, holdFrom)))
       // The job's requests: made by the app after the pick, finished before the result was on screen.
       const made = requests.filter((request) => request.at >= picked - 5 && request.at <= shown)
       const lines = linesOfApp(log.filter((line) => line.end >= picked && line.end <= shown + 5), made)
-      const roadMs = lines.reduce((sum, line) => sum + onRoad(line, holdFrom), 0)
-      const polls = lines.filter((line) => line.method === 'POST' && line.path === '/image2/processres').length
+      const stackMs = lines.reduce((sum, line) => sum + (besideHold(line, holdFrom) ? 0 : line.ms), 0)
+      const polls = mine.filter((request) => request.path === '/image2/processres').length
       const waitsMs = COMPLETION_HOLD_MS + Math.max(0, polls - 1) * POLL_INTERVAL_MS
       const appMs = shown - picked
       const ratio = appMs / (roadMs + waitsMs)
       const overheadMs = appMs - roadMs - waitsMs
       ratios.push(ratio)
       overheads.push(overheadMs)
-      const listed = lines
-        .map((line) => {
-          const text = `${line.method === 'POST' ? '' : `${line.method} `}${shortPath(line.path)} ${line.ms}`
-          return besideHold(line, holdFrom) ? `[${text}]` : text
+      const listed = mine
+        .map((request) => {
+          const text = `${shortPath(request.path)} ${(request.end - request.start).toFixed(0)}`
+          return besideHold(request, holdFrom) ? `[${text}]` : text
         })
         .join(', ')
-      console.log(`${pad(run, 4)} ${pad(appMs.toFixed(0), 7)} ${pad(roadMs, 8)} ${pad(waitsMs, 6)} ${pad(overheadMs.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}  ${listed}`)
+      console.log(
+        `${pad(run, 4)} ${pad(appMs.toFixed(0), 7)} ${pad(roadMs.toFixed(0), 6)} ${pad(stackMs, 6)} ${pad(waitsMs, 6)} ${pad(overheadMs.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}  ${listed}`,
+      )
     }
     console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
   } finally {
