@@ -7,9 +7,10 @@
  * between task polls). Their ratio, the pipeline ratio, shows the app's overhead: its own steps
  * between the requests, reading the photo, drawing the result.
  *
- * On the road are the requests the app waits for. What it does not wait for runs beside the
- * hold: filing the job (`finishdo`) and loading the result picture count only as far as they
- * outlast it. Beside each job stands the stack's own time for the same requests, from its
+ * On the road are the requests the job needs before its result exists: the announcement, the
+ * upload, the job and its polls. The rest can run beside the hold, so filing the job
+ * (`finishdo`) and loading the result picture count only as far as they outlast it; loaded
+ * before the hold, the picture is the app's own wait. Beside each job stands the stack's own time for the same requests, from its
  * request log; the difference to the road is the trip through the browser's network stack. The
  * image service's own calls to the bucket lie inside its answer.
  */
@@ -86,6 +87,8 @@ const RESULT_SHOWN = `new Promise((resolve) => {
 interface Timed {
   origin: string
   path: string
+  /** A picture loaded, rather than a request of the app's code. */
+  picture: boolean
   start: number
   end: number
 }
@@ -93,7 +96,7 @@ interface Timed {
 /** The page's requests since the pick, from Resource Timing. */
 const TIMED = `performance.getEntriesByType('resource').map((entry) => {
   const url = new URL(entry.name)
-  return { origin: url.origin, path: url.pathname, start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
+  return { origin: url.origin, path: url.pathname, picture: entry.initiatorType === 'img', start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
 })`
 
 interface Job {
@@ -141,7 +144,9 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
 /** Filing the job is sent as the job answers and never waited for, whichever clock reads first. */
 const FILING_PATH = '/picprocess/finishdo'
 
-const besideHold = (request: { path: string; end: number }, holdFrom: number) => request.end > holdFrom || request.path === FILING_PATH
+/** Requests the result does not wait for: filing the job, pictures, anything still running when the hold began. */
+const besideHold = (request: { path: string; end: number; picture: boolean }, holdFrom: number) =>
+  request.picture || request.path === FILING_PATH || request.end > holdFrom
 
 /**
  * The stretches of a request the user waits for: all of one that ended before the hold began;
@@ -207,7 +212,7 @@ async function main(): Promise<void> {
       // The job's requests: made by the app after the pick, finished before the result was on screen.
       const made = requests.filter((request) => request.at >= picked - 5 && request.at <= shown)
       const lines = linesOfApp(log.filter((line) => line.end >= picked && line.end <= shown + 5), made)
-      const stackMs = lines.reduce((sum, line) => sum + (besideHold(line, holdFrom) ? 0 : line.ms), 0)
+      const stackMs = lines.reduce((sum, line) => sum + (besideHold({ path: line.path, end: line.end, picture: line.method === 'GET' }, holdFrom) ? 0 : line.ms), 0)
       const polls = mine.filter((request) => request.path === '/image2/processres').length
       const waitsMs = COMPLETION_HOLD_MS + Math.max(0, polls - 1) * POLL_INTERVAL_MS
       const appMs = shown - picked
