@@ -15,8 +15,7 @@
  * image service's own calls to the bucket lie inside its answer.
  */
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
-import { clientFor, launchBrowser, newSignedInPage, startStackWithApp } from '../testkit/index.ts'
+import { clientFor, launchBrowser, newSignedInPage, oldGreyPhoto, startStackWithApp } from '../testkit/index.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
@@ -40,22 +39,6 @@ function runsWanted(): number {
   const runs = Number(arg)
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
   return runs
-}
-
-
-/** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
-async function oldPhoto(): Promise<Buffer> {
-  const width = 1200
-  const height = 900
-  const pixels = Buffer.alloc(width * height)
-  let seed = 7
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      pixels[y * width + x] = 50 + Math.round(((x + y) / (width + height)) * 150) + (seed % 40)
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
 }
 
 /**
@@ -196,7 +179,7 @@ async function main(): Promise<void> {
       const url = new URL(request.url())
       if (origins.has(url.origin)) requests.push({ at: Date.now(), method: request.method(), path: url.pathname })
     })
-    const photo = await oldPhoto()
+    const photo = await oldGreyPhoto()
 
     console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times`)
     console.log('road: the services\' time on the user\'s road (Resource Timing), stack: the stack\'s own time in it (its log),')
