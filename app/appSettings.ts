@@ -44,9 +44,15 @@ export const appSettingList = {
   catalogueUrl: text('PHOLDORA_CATALOGUE_URL'),
   styleImageUrl: text('PHOLDORA_STYLE_IMAGE_URL'),
   contentUrl: text('PHOLDORA_CONTENT_URL'),
+  /** The content server's application key (32 hex digits), sent as `appKey`. */
+  contentAppKey: text('PHOLDORA_CONTENT_APP_KEY'),
   /** The version server's endpoint, path included. */
   versionUrl: text('PHOLDORA_VERSION_URL'),
   mediaBucketUrl: text('PHOLDORA_MEDIA_BUCKET_URL'),
+  /** The publisher's Ed25519 public key (raw 32 bytes, Base64) that update packages are signed with. */
+  updatePublicKey: text('PHOLDORA_UPDATE_PUBLIC_KEY'),
+  /** The app's page in the App Store, offered by the iOS store-version check. */
+  appStoreUrl: text('PHOLDORA_APP_STORE_URL'),
   agreementUrl: text('PHOLDORA_AGREEMENT_URL'),
   privacyUrl: text('PHOLDORA_PRIVACY_URL'),
   customerServiceAccount: text('PHOLDORA_CUSTOMER_SERVICE'),

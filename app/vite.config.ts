@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
+import { bundlePlugin } from './bundlePlugin.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -20,7 +21,7 @@ export default defineConfig({
   envPrefix: 'PHOLDORA_UNLISTED_',
   base: './',
   publicDir: false,
-  plugins: [vue(), appSettingsPlugin()],
+  plugins: [vue(), appSettingsPlugin(), bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -28,6 +29,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.pholdora.versionCode),
     __APP_CHANNEL__: JSON.stringify(pkg.pholdora.channel),
+    __APP_SERVICE_WORKER__: 'false',
   },
   build: {
     outDir: 'dist',

@@ -80,9 +80,27 @@ interface Operation {
   extension?: string
 }
 
+/** The pictures jobs name besides the photo (a style, a garment), by name; written next to the photo for ImageMagick. */
+const named = new Map<string, Buffer>()
+const tools = {
+  picture: async (name: unknown) => {
+    const picture = named.get(String(name))
+    if (!picture) throw new Error(`no picture named ${String(name)}`)
+    return picture
+  },
+}
+
+/** A style picture (a framed backdrop) and a garment laid flat on a plain cloth, as the style-image server serves them. */
+async function namedPictures(): Promise<void> {
+  const style = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#e2c08d"/><circle cx="240" cy="300" r="200" fill="#8c2f2a"/></svg>`
+  const garment = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#f1ede9"/><path d="M150 85l-96 53-32 320 53 11 43-235v341h245v-341l43 235 53-11-32-320-96-53q-90 53-181 0Z" fill="#1f2a44"/></svg>`
+  named.set('style', await sharp(Buffer.from(style)).jpeg().toBuffer())
+  named.set('garment', await sharp(Buffer.from(garment)).jpeg().toBuffer())
+}
+
 function kind(procType: string, data: Record<string, unknown>, magick: string[], extension?: string): Operation {
   const label = Object.keys(data).length ? `${procType} ${JSON.stringify(data)}` : procType
-  return { name: label, job: (input) => JOB_KINDS[procType].run(input, data), magick, extension }
+  return { name: label, job: (input) => JOB_KINDS[procType].run(input, data, tools), magick, extension }
 }
 
 const q = ['-quality', '88']
@@ -99,15 +117,18 @@ const OPERATIONS: Operation[] = [
   kind('changestyle', { style: 13 }, [...work, '-median', '7', '-modulate', '100,190,108', '-sharpen', '0x1', ...q]),
   kind('cartoon', {}, [...work, '-median', '7', '-modulate', '100,160', '-level', '8%,92%', '-sharpen', '0x2', ...q]),
   kind('changeage', { age: 70 }, [...work, '-modulate', '100,55', '-fill', 'rgb(190,160,130)', '-tint', '100', '-level', '4%,91%', '-sharpen', '0x1.5', ...q]),
-  kind('photo_portrait', {}, [...work, '-modulate', '106,110', '-background', '#8a7a70', '-vignette', '0x300', ...q]),
-  kind('change_clothes', { topGarment: 'a' }, [...work, '-region', band(0.55, 1), '-modulate', '100,120,150', '+region', ...q]),
+  kind('photo_portrait', { template: 'style' }, [
+    ...work, '-resize', '1120x840^', '-gravity', 'center', '-extent', '1120x840', '-modulate', '104,108',
+    '(', '{style}', '-resize', `${WORK.width}x${WORK.height}^`, '-extent', `${WORK.width}x${WORK.height}`, ')', '+swap', '-composite', ...q,
+  ]),
+  kind('change_clothes', { topGarment: 'garment' }, [
+    ...work, '(', '{garment}', '-fuzz', '8%', '-transparent', '#f1ede9', '-trim', '-resize', '1056x', ')', '-gravity', 'south', '-composite', ...q,
+  ]),
   kind('change_rx_style', { style: 0 }, [...work, '-colorspace', 'gray', '-level', '8%,88%', ...q]),
   kind('dongtu', { pose: 'dance1' }, gifFrames(), 'gif'),
   kind('change_avatar', { avatarType: 'human', avatarStyle: 'style3' }, ['-auto-orient', '-resize', '512x512^', '-gravity', 'center', '-extent', '512x512', '-median', '5', '-modulate', '100,150,120', '-sharpen', '0x1.5', ...q]),
   kind('koutu', { bgColor: '#3B82F6' }, [
-    ...work,
-    '(', '+clone', '-fill', 'black', '-colorize', '100', '-fill', 'white', '-draw', `ellipse ${WORK.width / 2},${WORK.height / 2} ${WORK.width * 0.42},${WORK.height * 0.46} 0,360`, ')',
-    '-alpha', 'off', '-compose', 'CopyOpacity', '-composite', '-background', '#3B82F6', '-flatten', ...q,
+    ...work, '-alpha', 'set', '-fuzz', '6%', '-fill', 'none', '-draw', 'color 0,0 floodfill', '-background', '#3B82F6', '-flatten', ...q,
   ]),
   kind('emotion', { emotion: 'smile' }, [...work, '-modulate', '103,120,104', ...q]),
   kind('hair_style', { hair_type: '101' }, [...work, '-region', band(0, 0.35), '-modulate', '100,130,140', '+region', ...q]),
@@ -141,6 +162,12 @@ async function main(): Promise<void> {
   try {
     const input = path.join(dir, 'photo.jpg')
     writeFileSync(input, photo)
+    await namedPictures()
+    const files = new Map<string, string>([...named].map(([name, bytes]) => {
+      const file = path.join(dir, `${name}.jpg`)
+      writeFileSync(file, bytes)
+      return [`{${name}}`, file] as const
+    }))
     console.log(`Each job on a ${WIDTH} x ${HEIGHT} photo (${(photo.length / 1e6).toFixed(1)} MB JPEG), median of ${runs} runs`)
     console.log(
       `Engine threads: ${threads} for one job alone; with the default ${DEFAULT_IMAGE_JOBS} jobs at once ${configureEngine(DEFAULT_IMAGE_JOBS)} each (${availableParallelism()} cores)`,
@@ -154,7 +181,7 @@ async function main(): Promise<void> {
       let line = `${operation.name.slice(0, 48).padEnd(48)} ${pad(ours.toFixed(0), 11)}`
       if (magick) {
         const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)
-        const args = [input, ...operation.magick, output]
+        const args = [input, ...operation.magick.map((arg) => files.get(arg) ?? arg), output]
         const theirs = await timed(() => run(magick, args, { maxBuffer: 1 << 20 }), Math.min(runs, 2))
         const ratio = ours / theirs
         ratios.push(ratio)

@@ -7,6 +7,15 @@ export interface E2eContext {
   /** The bucket's base address: an object's address is this, "/" and its key. */
   bucketUrl: string
   vendorUrl: string
+  /** The catalogue server of the AI pages' style lists. */
+  catalogueUrl: string
+  /** The style-image server of the pictures those lists name. */
+  styleImageUrl: string
+  contentUrl: string
+  /** The version server's endpoint. */
+  versionUrl: string
+  /** The backend's upgrade file of published versions. */
+  upgradeFile: string
   appKey: string
   imageServiceToken: string
   /** The switch file the backend reads for `/common/bindmodule`. */

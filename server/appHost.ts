@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
 import type { AppSettingName } from '../app/appSettings'
+import { documentUrls } from './backend/documents'
 import type { ServiceName } from './settings'
 import type { Stack } from './stack'
+import { publicKeyOf } from './updateKeys'
 
 export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
 
@@ -15,23 +17,37 @@ export interface BuildAppOptions {
   outDir: string
   /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>
+  /** The build identity, when the build is a published version other than package.json's. */
+  identity?: { versionName: string; versionCode: number }
 }
 
 /** The app settings that carry each server's address; a server the app talks to gets its line here. */
 const APP_URL_SETTINGS: Partial<Record<ServiceName, AppSettingName[]>> = {
   backend: ['PHOLDORA_BACKEND_URL', 'PHOLDORA_BACKEND_DEV_URL'],
   imageService: ['PHOLDORA_IMAGE_SERVICE_URL'],
+  content: ['PHOLDORA_CONTENT_URL'],
+  version: ['PHOLDORA_VERSION_URL'],
 }
 
 /** The app's build settings for a running stack: its addresses and secrets. */
-export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'>, appEnv: string, devLogin: boolean): Record<string, string> {
+export function appSettingsFor(stack: Pick<Stack, 'urls' | 'secrets'> & { settings: Pick<Stack['settings'], 'customerServiceAccount'> }, appEnv: string, devLogin: boolean): Record<string, string> {
   const addresses = Object.entries(APP_URL_SETTINGS).flatMap(([name, settings]) => settings.map((setting) => [setting, stack.urls[name as ServiceName]]))
+  const documents = documentUrls(stack.urls.backend)
   return {
     PHOLDORA_ENV: appEnv,
     ...Object.fromEntries(addresses),
     PHOLDORA_APP_KEY: stack.secrets.appKey,
     PHOLDORA_IMAGE_SERVICE_TOKEN: stack.secrets.imageServiceToken,
+    PHOLDORA_CATALOGUE_URL: stack.urls.catalogue,
+    PHOLDORA_STYLE_IMAGE_URL: stack.urls.styleImages,
+    PHOLDORA_MEDIA_BUCKET_URL: stack.urls.media,
+    PHOLDORA_CONTENT_APP_KEY: stack.secrets.contentAppKey,
+    // The app verifies update packages with the public key; the private key never reaches it.
+    PHOLDORA_UPDATE_PUBLIC_KEY: publicKeyOf(stack.secrets.updateSigningKey),
     PHOLDORA_DEV_LOGIN: devLogin ? '1' : '0',
+    PHOLDORA_AGREEMENT_URL: documents.agreement,
+    PHOLDORA_PRIVACY_URL: documents.privacy,
+    PHOLDORA_CUSTOMER_SERVICE: stack.settings.customerServiceAccount,
   } satisfies Partial<Record<AppSettingName, string>>
 }
 
@@ -47,6 +63,14 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
       configFile: APP_CONFIG_FILE,
       logLevel: 'warn',
       build: { outDir: options.outDir, emptyOutDir: true },
+      ...(options.identity
+        ? {
+            define: {
+              __APP_VERSION_NAME__: JSON.stringify(options.identity.versionName),
+              __APP_VERSION_CODE__: JSON.stringify(options.identity.versionCode),
+            },
+          }
+        : {}),
     })
   } finally {
     for (const [name, value] of saved) {

@@ -3,10 +3,11 @@
  * folder, so the app build and the stack always agree without anyone copying keys by hand;
  * in production every secret must come from the environment.
  */
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { SECRET_ENV, type Secrets, type StackMode } from './settings'
+import { generateSigningKey } from './updateKeys'
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
@@ -15,6 +16,12 @@ export function generateSecret(length = 32): string {
   let out = ''
   for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)]
   return out
+}
+
+/** How a missing development secret is made: 32 letters and digits unless its kind says otherwise. */
+const MAKERS: Partial<Record<keyof Secrets, () => string>> = {
+  contentAppKey: () => randomBytes(16).toString('hex'),
+  updateSigningKey: generateSigningKey,
 }
 
 export class MissingSecretsError extends Error {
@@ -53,7 +60,7 @@ export function resolveSecrets(dataDir: string, mode: StackMode, given: Partial<
     if (value !== undefined) {
       secrets[field] = value
     } else {
-      secrets[field] = generateSecret()
+      secrets[field] = (MAKERS[field] ?? generateSecret)()
       kept[name] = secrets[field]
       changed = true
     }

@@ -17,6 +17,14 @@ export interface Secrets {
   bucketAccessKeyId: string
   /** Secret key of the bucket signature. */
   bucketSecretAccessKey: string
+  /** The content server's application key, 32 hex digits, shared with the app build (PHOLDORA_CONTENT_APP_KEY). */
+  contentAppKey: string
+  /**
+   * The publisher's Ed25519 private key that signs update packages, PKCS#8 in Base64
+   * (PHOLDORA_UPDATE_SIGNING_KEY). Only the publish command uses it; the app build carries the
+   * public key alone.
+   */
+  updateSigningKey: string
 }
 
 export const SECRET_ENV: Record<keyof Secrets, string> = {
@@ -24,6 +32,8 @@ export const SECRET_ENV: Record<keyof Secrets, string> = {
   imageServiceToken: 'PHOLDORA_IMAGE_SERVICE_TOKEN',
   bucketAccessKeyId: 'PHOLDORA_BUCKET_ACCESS_KEY_ID',
   bucketSecretAccessKey: 'PHOLDORA_BUCKET_SECRET_ACCESS_KEY',
+  contentAppKey: 'PHOLDORA_CONTENT_APP_KEY',
+  updateSigningKey: 'PHOLDORA_UPDATE_SIGNING_KEY',
 }
 
 /**
@@ -36,6 +46,10 @@ export const SERVICES = {
   imageService: { label: 'Image service', portSetting: 'PHOLDORA_IMAGE_SERVICE_PORT', defaultPort: 5311 },
   bucket: { label: 'Bucket', portSetting: 'PHOLDORA_BUCKET_PORT', defaultPort: 5312 },
   vendor: { label: 'Vendor', portSetting: 'PHOLDORA_VENDOR_PORT', defaultPort: 5313 },
+  catalogue: { label: 'Catalogue', portSetting: 'PHOLDORA_CATALOGUE_PORT', defaultPort: 5314 },
+  styleImages: { label: 'Style images', portSetting: 'PHOLDORA_STYLE_IMAGE_PORT', defaultPort: 5315 },
+  content: { label: 'Content', portSetting: 'PHOLDORA_CONTENT_PORT', defaultPort: 5316 },
+  version: { label: 'Version', portSetting: 'PHOLDORA_VERSION_PORT', defaultPort: 5317 },
 } as const
 
 export type ServiceName = keyof typeof SERVICES
@@ -60,6 +74,10 @@ export interface StackSettings {
   switchesFile: string
   /** JSON file with the published app versions. */
   upgradeFile: string
+  /** JSON file with the newest store version the version server announces. */
+  versionFile: string
+  /** Folder of the published update packages the version server hands out. */
+  packagesDir: string
   /** How long the long image jobs run before their task reports done. */
   longJobSeconds: number
   /** Further origins the image service may fetch source pictures from. */
@@ -83,6 +101,8 @@ export interface StackSettings {
   smsPerClientPerHour: number
   /** SMS codes the whole backend sends within an hour. */
   smsPerHour: number
+  /** The customer-service WeChat account the app's me page shows and copies. */
+  customerServiceAccount: string
 }
 
 export const DEFAULT_APP_PORT = 5173
@@ -126,7 +146,7 @@ export function defaultAllowedOrigins(appPort: number): string[] {
 export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_PORT): StackSettings {
   return {
     host: '127.0.0.1',
-    ports: { backend: 0, imageService: 0, bucket: 0, vendor: 0 },
+    ports: { backend: 0, imageService: 0, bucket: 0, vendor: 0, catalogue: 0, styleImages: 0, content: 0, version: 0 },
     allowedOrigins: defaultAllowedOrigins(appPort),
     signWindowSeconds: 300,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -134,6 +154,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     devPhone: '13800138000',
     switchesFile: path.join(dataDir, 'switches.json'),
     upgradeFile: path.join(dataDir, 'upgrade.json'),
+    versionFile: path.join(dataDir, 'version.json'),
+    packagesDir: path.join(dataDir, 'packages'),
     longJobSeconds: 4,
     imageSourceOrigins: [],
     bucketEndpoint: '',
@@ -147,6 +169,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     historyLimit: 1000,
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
+    customerServiceAccount: 'Pholdora-kefu',
   }
 }
 
@@ -181,6 +204,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     devPhone: text(env, 'PHOLDORA_DEV_PHONE') ?? base.devPhone,
     switchesFile: path.resolve(cwd, text(env, 'PHOLDORA_SWITCHES_FILE') ?? base.switchesFile),
     upgradeFile: path.resolve(cwd, text(env, 'PHOLDORA_UPGRADE_FILE') ?? base.upgradeFile),
+    versionFile: path.resolve(cwd, text(env, 'PHOLDORA_VERSION_FILE') ?? base.versionFile),
+    packagesDir: path.resolve(cwd, text(env, 'PHOLDORA_PACKAGES_DIR') ?? base.packagesDir),
     longJobSeconds: integer(env, 'PHOLDORA_LONG_JOB_SECONDS', base.longJobSeconds),
     imageSourceOrigins: list(env, 'PHOLDORA_IMAGE_SOURCE_ORIGINS') ?? base.imageSourceOrigins,
     bucketEndpoint: text(env, 'PHOLDORA_BUCKET_ENDPOINT') ?? base.bucketEndpoint,
@@ -194,6 +219,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     historyLimit: integer(env, 'PHOLDORA_HISTORY_LIMIT', base.historyLimit, 1),
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
+    customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

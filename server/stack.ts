@@ -1,18 +1,23 @@
 /**
- * The whole local service stack in one call: vendor, bucket, image service and backend, each on
- * its own port, sharing one data folder.
+ * The whole local service stack in one call: vendor, style images, catalogue, bucket, image
+ * service, backend, the tutorials' content server and the version server, each on its own port,
+ * sharing one data folder.
  */
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { startCatalogueServer } from './catalogue/catalogueServer'
+import { startStyleImageServer } from './catalogue/styleImageServer'
 import { startBackend, type Backend, type BackendLogins } from './backend/backend'
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
+import { startContentServer } from './content/contentServer'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
+import { startVersionServer, VERSION_PATH } from './version/versionServer'
 
 export interface StackOptions {
   dataDir: string
@@ -33,7 +38,12 @@ export interface StackOptions {
 }
 
 /** The address of each server; the bucket's is its base address: an object's address is this, "/" and its key. */
-export type StackUrls = Record<ServiceName, string>
+export type StackUrls = Record<ServiceName, string> & {
+  /** The content server's media bucket: a relative media path is appended to it. */
+  media: string
+  /** Where the version server hands out published packages: this, "/" and the file name. */
+  packages: string
+}
 
 /** Thread-pool threads kept free of image jobs for file reads and the like. */
 const RESERVED_POOL_THREADS = 2
@@ -71,6 +81,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
+    const styleImages = await startStyleImageServer({ ...common, port: settings.ports.styleImages })
+    started.push(styleImages)
+    const catalogue = await startCatalogueServer({ ...common, port: settings.ports.catalogue, styleImageUrl: styleImages.url })
+    started.push(catalogue)
+
     let endpoint = settings.bucketEndpoint
     let remover: ObjectRemover | undefined
     if (!endpoint) {
@@ -96,7 +111,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
     }, remover)
-    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase], origins: settings.imageSourceOrigins }
+    // The style and garment pictures a job names are fetched from the style-image server.
+    const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
     // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
     const poolThreads = threadPoolSize()
@@ -142,10 +158,38 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(backend)
 
+    const content = await startContentServer({
+      ...common,
+      port: settings.ports.content,
+      appKey: secrets.contentAppKey,
+      mediaDir: path.join(dataDir, 'content'),
+    })
+    started.push(content)
+
+    const version = await startVersionServer({
+      ...common,
+      port: settings.ports.version,
+      versionFile: settings.versionFile,
+      packagesDir: settings.packagesDir,
+    })
+    started.push(version)
+
     return {
       mode: options.mode,
       dataDir,
-      urls: { backend: backend.url, imageService: imageService.url, bucket: bucket.baseUrl, vendor: vendor.url },
+      urls: {
+        backend: backend.url,
+        imageService: imageService.url,
+        bucket: bucket.baseUrl,
+        vendor: vendor.url,
+        catalogue: catalogue.url,
+        styleImages: styleImages.url,
+        content: content.url,
+        media: content.mediaUrl,
+        // The version server is named by its endpoint, as the app's setting names it.
+        version: version.url + VERSION_PATH,
+        packages: `${version.url}/packages`,
+      },
       secrets,
       settings,
       backend,

@@ -2,22 +2,14 @@
  * `npm start`: the local service stack plus the app built for it, served on 127.0.0.1:PORT.
  * `npm run stack` (--stack-only): the stack alone.
  */
-import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { parseEnv } from 'node:util'
 import { errorText } from './errors'
 import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
+import { loadDotEnv } from './dotEnv'
 import { MissingSecretsError } from './secrets'
 import { SERVICE_NAMES, SERVICES, settingsFromEnv } from './settings'
 import { startStack, type Stack } from './stack'
-
-/** Fills in settings from .env at the repo root; what the environment already holds wins. */
-function loadDotEnv(file = path.resolve('.env')): void {
-  if (!existsSync(file)) return
-  for (const [name, value] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
-    if (process.env[name] === undefined && value !== undefined) process.env[name] = value
-  }
-}
+import { writeStackInfo } from './version/publish'
 
 async function main(): Promise<void> {
   const stackOnly = process.argv.includes('--stack-only')
@@ -43,11 +35,23 @@ async function main(): Promise<void> {
       settings: command.settings,
       secrets: command.secrets,
     })
+    const devLogin = command.mode === 'development'
+    // Tells `npm run publish-update` where this stack is and how its app is built.
+    writeStackInfo(command.dataDir, {
+      mode: command.mode,
+      appEnv: command.appEnv,
+      devLogin,
+      urls: stack.urls,
+      upgradeFile: stack.settings.upgradeFile,
+      versionFile: stack.settings.versionFile,
+      packagesDir: stack.settings.packagesDir,
+      customerServiceAccount: stack.settings.customerServiceAccount,
+    })
     if (!stackOnly) {
       const outDir = path.join(command.dataDir, 'app')
       await buildApp({
         outDir,
-        env: appSettingsFor(stack, command.appEnv, command.mode === 'development'),
+        env: appSettingsFor(stack, command.appEnv, devLogin),
       })
       app = await serveApp(outDir, command.appPort, '127.0.0.1')
       console.log(`App: ${app.url}`)

@@ -8,6 +8,8 @@ import path from 'node:path'
 import { appSettingsFor, buildApp, freePort, serveApp, type ServedApp } from '../server/appHost'
 import type { Logger } from '../server/http'
 import { startStack, type Stack, type StackOptions } from '../server/stack'
+import { generateSigningKey } from '../server/updateKeys'
+import { writeStackInfo } from '../server/version/publish'
 import { backendClient, type BackendClient } from './backend'
 
 /** Fixed secrets of test stacks, so a test can sign by hand. */
@@ -16,6 +18,8 @@ export const TEST_SECRETS = {
   imageServiceToken: 'TestImageToken0123456789abcdefAB',
   bucketAccessKeyId: 'TESTACCESSKEY0123456789ABCDEFGHI',
   bucketSecretAccessKey: 'TestBucketSecret0123456789abcdef',
+  contentAppKey: '0123456789abcdef0123456789abcdef',
+  updateSigningKey: generateSigningKey(),
 }
 
 /** Tests sign in many phones from one address; a test of the limits sets its own. */
@@ -88,6 +92,17 @@ export async function startStackWithApp(options: { logger?: Logger; settings?: S
     settings: { ...UNLIMITED_SMS, ...options.settings },
   })
   try {
+    // Lets a test publish update packages of the app to this stack.
+    writeStackInfo(dataDir, {
+      mode: 'development',
+      appEnv: 'dev',
+      devLogin: true,
+      urls: stack.urls,
+      upgradeFile: stack.settings.upgradeFile,
+      versionFile: stack.settings.versionFile,
+      packagesDir: stack.settings.packagesDir,
+      customerServiceAccount: stack.settings.customerServiceAccount,
+    })
     const outDir = path.join(dataDir, 'app')
     await buildApp({ outDir, env: appSettingsFor(stack, 'dev', true) })
     const app = await serveApp(outDir, appPort, '127.0.0.1')

@@ -18,7 +18,7 @@ describe('launch', () => {
     if (token !== undefined) fake.storage.data.token = token
     await onLaunch()
     expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
-    expect(fake.http.calls).toEqual([])
+    expect(fake.http.requests('/user/checkin')).toEqual([])
     expect(fake.nav.portraitLocked).toBe(true)
     expect(global.deviceType).toBe('android')
   })

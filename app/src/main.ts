@@ -7,7 +7,7 @@ import { installAppGlobals } from './appGlobals'
 import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
 // Development builds sign in through the local stack's stand-in providers.
@@ -15,6 +15,8 @@ const login = settings.devLogin ? createDevLogin({ backendUrl: settings.backendU
 const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
+// Built apps open from their installed bundle, also without network.
+if (__APP_SERVICE_WORKER__) registerServiceWorker()
 
 const app = createApp(App, { nav: platform.nav })
 installAppGlobals(app)

@@ -9,6 +9,7 @@ import type { SourcePolicy } from '../fetchPicture'
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { createDevRoutes } from './devRoutes'
 import { createDispatch } from './dispatch'
+import { serveDocument } from './documents'
 import { DevOneClick, DevSmsOutbox, DevWechat, type BackendLogins } from './logins'
 import { accountOperations } from './operations/account'
 import { pictureOperations } from './operations/pictures'
@@ -112,6 +113,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     { name: 'backend', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
     async (req, res) => {
       const path = requestPath(req)
+      if (req.method === 'GET' && serveDocument(res, path, options.allowedOrigins)) return
       if (path.startsWith('/dev/')) {
         if (!(await devRoute(req, res, path))) sendJson(res, 404, { error: 'Not found' })
         return

@@ -92,6 +92,9 @@ export interface UpgradeEntry {
   version: number | string
   downloadUrl: string
   versionDesc: string
+  /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64), when published with them. */
+  sha256?: string
+  signature?: string
 }
 
 export function parseUpgrade(raw: unknown): UpgradeEntry[] {
@@ -106,6 +109,10 @@ export function parseUpgrade(raw: unknown): UpgradeEntry[] {
     ) {
       throw new Error(`entry ${index} needs qd, version (a number or digits), downloadUrl and versionDesc`)
     }
-    return { qd: entry.qd, version: entry.version, downloadUrl: entry.downloadUrl, versionDesc: entry.versionDesc }
+    const checks = {
+      ...(typeof entry.sha256 === 'string' ? { sha256: entry.sha256 } : {}),
+      ...(typeof entry.signature === 'string' ? { signature: entry.signature } : {}),
+    }
+    return { qd: entry.qd, version: entry.version, downloadUrl: entry.downloadUrl, versionDesc: entry.versionDesc, ...checks }
   })
 }

@@ -130,8 +130,6 @@ describe('image jobs', () => {
 
   it.each([
     ['old_img_restore', 'url', 'jpeg', {}, undefined],
-    ['photo_portrait', 'url', 'jpeg', { template: 'https://styles.example.invalid/1.jpg' }, undefined],
-    ['change_clothes', 'url', 'jpeg', { topGarment: 'https://styles.example.invalid/top.png' }, undefined],
     ['dongtu', 'oriUrl', 'gif', { pose: 'dance1' }, 'tencent'],
   ])('%s runs as a task that ends with a "%s" %s picture', async (procType, finalType, format, data, vendor) => {
     const first = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, vendor, url: source, respType: 'url' })

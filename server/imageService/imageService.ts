@@ -16,9 +16,10 @@ import { readJson, requestPath, sendJson, startService, type Logger, type Runnin
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
+import { dressUp, findOutfit } from './transforms/outfits'
 import { JobQueue, QueueClosed } from './queue'
 import { TaskStore, type ResultType, type TaskRow } from './tasks'
-import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type Picture } from './transforms/index'
+import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 export const OUTSIDE_VENDOR = 'tencent'
@@ -86,11 +87,15 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
+  const tools: JobTools = {
+    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
+  }
+
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
     return queue.run(async () => {
       const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data), vendor, sourceUrl)
+      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data, tools), vendor, sourceUrl)
     })
   }
 
@@ -164,6 +169,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (![dpi, mmWidth, mmHeight].every(Number.isFinite) || dpi < 72 || dpi > 600 || mmWidth < 5 || mmWidth > 200 || mmHeight < 5 || mmHeight > 200) {
       return refused(CODES.badIdPhotoSize, MESSAGES.badIdPhotoSize)
     }
+    const outfit = findOutfit(body.dressCode)
+    if (outfit === null) return refused(CODES.unknownOutfit, MESSAGES.unknownOutfit)
     const sourceUrl = typeof body.url === 'string' ? body.url : ''
     let given: Buffer | undefined
     if (typeof body.b64 === 'string' && body.b64 !== '') {
@@ -174,7 +181,9 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const kept = await queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      return keep(await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight }), LOCAL_VENDOR, sourceUrl)
+      const photo = await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight })
+      if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
+      return keep(photo, LOCAL_VENDOR, sourceUrl)
     })
     return ok(resultData(kept.resultType, kept.address))
   }

@@ -11,6 +11,7 @@ export const navigation = {
   replace: (url: string): Promise<boolean> => settle(platform.nav.redirectTo(url), '替换页面失败', url),
   switchTab: (url: string): Promise<boolean> => settle(platform.nav.switchTab(url), '切换页面失败', url),
   back: (delta = 1): Promise<boolean> => settle(platform.nav.navigateBack(delta), '返回失败', String(delta)),
+  restart: (url: string): Promise<boolean> => settle(platform.nav.reLaunch(url), '重新打开失败', url),
 }
 
 async function settle(change: Promise<void>, failure: string, target: string): Promise<boolean> {
@@ -63,5 +64,7 @@ export function useNavigation() {
     switchTab: (url: string) => guarded(() => navigation.switchTab(url), true),
     /** Goes back `delta` pages. */
     back: (delta = 1) => guarded(() => navigation.back(delta), false),
+    /** Closes every page and opens `url` alone (after the account is gone, say). */
+    restart: (url: string) => guarded(() => navigation.restart(url), true),
   }
 }

@@ -1,6 +1,7 @@
 import { FakeAlbum } from './album/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
+import { FakeCrypto } from './crypto/fake'
 import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
@@ -15,6 +16,8 @@ import { FakeStore } from './storage/fake'
 import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './ui/fake'
 import { FakeUpdateDialog } from './updateDialog/fake'
+import { FakeVideo } from './video/fake'
+import { FakeWebView } from './webview/fake'
 import { routes, tabBar } from '@/router/routes'
 
 export interface FakePlatform extends Platform {
@@ -32,7 +35,10 @@ export interface FakePlatform extends Platform {
   login: FakeLoginProviders
   installer: FakeInstaller
   updateDialog: FakeUpdateDialog
+  webview: FakeWebView
   clock: FakeClock
+  crypto: FakeCrypto
+  video: FakeVideo
 }
 
 /**
@@ -56,7 +62,10 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     login: new FakeLoginProviders(),
     installer: new FakeInstaller(),
     updateDialog: new FakeUpdateDialog(),
+    webview: new FakeWebView(),
     clock: new FakeClock(),
+    crypto: new FakeCrypto(),
+    video: new FakeVideo(),
   }
   installPlatform(fake)
   return fake
@@ -66,6 +75,7 @@ export {
   FakeAlbum,
   FakeClipboard,
   FakeClock,
+  FakeCrypto,
   FakeExternal,
   FakeFiles,
   FakeHttp,
@@ -78,4 +88,6 @@ export {
   FakeSystem,
   FakeFeedback,
   FakeUpdateDialog,
+  FakeVideo,
+  FakeWebView,
 }

@@ -1,6 +1,7 @@
 import type { PhotoAlbum } from './album/definitions'
 import type { Clipboard } from './clipboard/definitions'
 import type { Clock } from './clock/definitions'
+import type { CryptoService } from './crypto/definitions'
 import type { ExternalOpener } from './external/definitions'
 import type { FileService } from './files/definitions'
 import type { HttpClient } from './http/definitions'
@@ -13,6 +14,8 @@ import type { KeyValueStore } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Feedback } from './ui/definitions'
 import type { UpdateDialog } from './updateDialog/definitions'
+import type { VideoPlayers } from './video/definitions'
+import type { WebViewService } from './webview/definitions'
 
 /** Everything the app takes from the phone's runtime (or the browser standing in for it). */
 export interface Platform {
@@ -30,7 +33,10 @@ export interface Platform {
   login: LoginProviders
   installer: PackageInstaller
   updateDialog: UpdateDialog
+  webview: WebViewService
   clock: Clock
+  crypto: CryptoService
+  video: VideoPlayers
 }
 
 /**
@@ -45,9 +51,11 @@ export function installPlatform(implementation: Platform): void {
 
 export { PlatformError, isCancel } from './errors'
 export { storedText } from './storage/definitions'
+export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
 export { parseUrl, formatUrl } from './navigation/definitions'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
+export type { PageScroll } from './navigation/page'
 export {
   onLoad,
   onShow,
@@ -56,6 +64,7 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
+  onPageScroll,
   onPageGone,
   usePageQuery,
   usePageRoute,

@@ -1,11 +1,12 @@
 import { createWebAlbum } from './album/web'
 import { webClipboard } from './clipboard/web'
 import { webClock } from './clock/web'
+import { webCrypto } from './crypto/web'
 import { webExternal } from './external/web'
 import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import type { Platform } from './index'
-import { webInstaller } from './installer/web'
+import { createWebInstaller } from './installer/web'
 import type { LoginProviders } from './login/definitions'
 import { createUnconfiguredLogin } from './login/web'
 import type { RouteConfig, TabBarConfig } from './navigation/definitions'
@@ -15,7 +16,11 @@ import { createWebShare } from './share/web'
 import { createWebStore } from './storage/web'
 import { createWebSystem } from './system/web'
 import { createWebFeedback } from './ui/web'
-import { webUpdateDialog } from './updateDialog/web'
+import { createWebUpdateDialog } from './updateDialog/web'
+import { webVideo } from './video/web'
+import { createWebWebView } from './webview/web'
+
+export { registerServiceWorker } from './bundle/web'
 
 export interface WebPlatformOptions {
   routes: RouteConfig[]
@@ -41,8 +46,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     system: createWebSystem(options.build),
     nav: createWebNavigation({ routes: options.routes, tabBar: options.tabBar }),
     login: options.login ?? createUnconfiguredLogin(),
-    installer: webInstaller,
-    updateDialog: webUpdateDialog,
+    installer: createWebInstaller(files),
+    updateDialog: createWebUpdateDialog(files),
+    webview: createWebWebView(),
     clock: webClock,
+    crypto: webCrypto,
+    video: webVideo,
   }
 }

@@ -7,3 +7,14 @@ export const ME_PAGE = '/pages/Main/My'
 
 /** The four tab pages, in tab order. */
 export const TAB_PAGES = [HOME_PAGE, AI_HOME_PAGE, INSPIRATION_PAGE, ME_PAGE] as const
+
+/** The AI history page, listing the records of one operation code. */
+export const AI_HISTORY_PAGE = '/pages/ai/pages/history'
+
+/** The AI history page for `buzType`, as every AI page's history icon opens it. */
+export function aiHistoryUrl(buzType: string): string {
+  return `${AI_HISTORY_PAGE}?buzType=${encodeURIComponent(buzType)}`
+}
+
+/** The update dialog page of the update-dialog package: a new version, downloaded and installed. */
+export const UPDATE_DIALOG_PAGE = '/pages/update/upgradePopup'

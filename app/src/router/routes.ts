@@ -1,6 +1,6 @@
 import type { RouteConfig, TabBarConfig } from '@/platform'
 import { staticUrl } from '@/utils/staticUrl'
-import { AI_HOME_PAGE, HOME_PAGE, INSPIRATION_PAGE, LOGIN_PAGE, ME_PAGE } from './paths'
+import { AI_HOME_PAGE, HOME_PAGE, INSPIRATION_PAGE, LOGIN_PAGE, ME_PAGE, UPDATE_DIALOG_PAGE } from './paths'
 
 /** The app's pages in order; the first is the entry page. */
 export const routes: RouteConfig[] = [
@@ -38,6 +38,8 @@ export const routes: RouteConfig[] = [
   { path: '/pages/ai/pages/emotion', title: '' },
   { path: '/pages/ai/pages/hairstyle', title: '' },
   { path: '/pages/ai/pages/history', title: '' },
+  // The update-dialog package's page: a dialog over the page that opened it.
+  { path: UPDATE_DIALOG_PAGE, title: '', transparent: true, disableScroll: true, disableSwipeBack: true, fadeInMs: 200 },
 ]
 
 /** Window defaults: pages draw their own title bar; black title text on white. */

@@ -10,7 +10,7 @@ import { RESTORE_KINDS } from './restore'
 import { STYLE_KINDS } from './styles'
 
 export { makeIdPhoto, idPhotoPixels, type IdPhotoOptions } from './idPhoto'
-export { configureEngine, JobInputError, type JobKind, type Picture } from './picture'
+export { configureEngine, JobInputError, type JobKind, type JobTools, type Picture } from './picture'
 
 /** Each kind, run only on a photo that reads whole. */
 function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {
@@ -19,9 +19,9 @@ function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {
       name,
       {
         long: kind.long,
-        async run(input, data) {
+        async run(input, data, tools) {
           await checkPhoto(input)
-          return kind.run(input, data)
+          return kind.run(input, data, tools)
         },
       } satisfies JobKind,
     ]),

@@ -12,10 +12,16 @@ export class JobInputError extends Error {}
 
 export type Options = Record<string, unknown>
 
+/** What a job may use besides the photo: the further pictures its options name (a style, a garment). */
+export interface JobTools {
+  /** Fetches a picture from an allowed source; fails with the text the app shows. */
+  picture(address: unknown): Promise<Buffer>
+}
+
 export interface JobKind {
   /** Runs as a task that the app polls. */
   long: boolean
-  run(input: Buffer, data: Options): Promise<Picture>
+  run(input: Buffer, data: Options, tools: JobTools): Promise<Picture>
 }
 
 /** Largest side of most results; keeps jobs quick and results light for phones. */

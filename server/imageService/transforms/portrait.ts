@@ -1,5 +1,6 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
+import { cutOut, dressed, portraitInStyle } from './compose'
 import { band, clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, open, size, spread, svg, type JobKind, type Options } from './picture'
 
 export const PORTRAIT_KINDS: Record<string, JobKind> = {
@@ -17,20 +18,21 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   },
   photo_portrait: {
     long: true,
-    run: (input, data) =>
+    run: (input, data, tools) =>
       onWorkingCopy(async (photo) => {
-        const { width, height } = await size(photo)
-        const vignette = svg(
-          width,
-          height,
-          '<defs><radialGradient id="v" cx="50%" cy="45%" r="70%"><stop offset="60%" stop-color="#fff"/><stop offset="100%" stop-color="#8a7a70"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>',
-        )
-        return jpeg(sharp(photo).modulate({ brightness: 1.06, saturation: 1.1 }).composite([{ input: vignette, blend: 'multiply' }]))
+        if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
+        return jpeg(await portraitInStyle(photo, await tools.picture(data.template)))
       }, input, data),
   },
   change_clothes: {
     long: true,
-    run: (input, data) => onWorkingCopy((photo) => band(photo, 0.55, 1, (image) => image.modulate({ hue: 150 + spread(data.topGarment, 120), saturation: 1.2 })), input, data),
+    run: (input, data, tools) =>
+      onWorkingCopy(async (photo) => {
+        if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
+        const upper = await tools.picture(data.topGarment)
+        const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
+        return jpeg(await dressed(photo, upper, lower))
+      }, input, data),
   },
   change_avatar: {
     long: false,
@@ -43,15 +45,8 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   },
   koutu: {
     long: false,
-    run: (input, data) =>
-      onWorkingCopy(async (photo) => {
-        // Keeps an oval around the centre, where the subject usually is, on the chosen colour.
-        const { width, height } = await size(photo)
-        const mask = svg(width, height, `<ellipse cx="${width / 2}" cy="${height / 2}" rx="${width * 0.42}" ry="${height * 0.46}" fill="#fff"/>`)
-        const cut = await sharp(photo).ensureAlpha().composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer()
-        const background = hexColour(data.bgColor, '#FFFFFF')
-        return jpeg(sharp(cut).flatten({ background }))
-      }, input, data),
+    // The subject on the chosen colour; `ktType` 0 (a person or an object) is the only kind.
+    run: (input, data) => onWorkingCopy(async (photo) => jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'))), input, data),
   },
   emotion: {
     long: false,

@@ -2,6 +2,7 @@ import type { ProcessRequest } from '@/api/imageService'
 import type { UploadDescriptor } from '@/api/pipeline'
 import type { ZjzSize } from '@/utils/UtilsAll'
 import { repairType } from '@/catalog/repairTypes'
+import { toastFailure } from '@/composables/toast'
 
 export const UNSUPPORTED_REPAIR_TEXT = '暂不支持该修复类型'
 
@@ -17,6 +18,19 @@ export function repairJob(tag: string | number, path: string): { descriptor: Req
     // The service takes any picture; the announcement always names jpeg.
     descriptor: { doPicType, tags, oldPicType: 'jpeg', newPicType: 'jpeg', path },
     request: data ? { procType, data: { ...data } } : { procType },
+  }
+}
+
+/**
+ * A classic repair's pipeline run: its failure is told at once as "修复失败:" and passed on, so
+ * the result page can follow with its own "处理失败: ".
+ */
+export async function tellRepairFailure<T>(run: Promise<T>): Promise<T> {
+  try {
+    return await run
+  } catch (err) {
+    toastFailure(err, '修复失败:')
+    throw err
   }
 }
 

@@ -10,6 +10,9 @@ export interface PublishedVersion {
   version: number | string
   downloadUrl: string
   versionDesc: string
+  /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64). */
+  sha256?: string
+  signature?: string
 }
 
 /** The update check's service API client. */

@@ -1,17 +1,175 @@
+import { platform } from '@/platform'
+import { settings } from '@/config/settings'
+import { failureText } from '@/errors'
+import { toast } from '@/composables/toast'
+import { navigation } from '@/composables/useNavigation'
+import { versionNumber } from '@/pages/ai/pages/appInit'
+import type { UpdateInfo } from '@/platform/updateDialog/definitions'
+import { UPDATE_DIALOG_PAGE } from '@/router/paths'
+import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
+import { PackageRefused, verifyDownloaded, type PackageSeal } from './verify'
+
+/** The download page of a new store version. */
+export const DOWNLOAD_PAGE = '/pages/Main/download/download'
+/** The channel of resource packages in the published versions. */
+export const RESOURCE_CHANNEL = 'wgt'
+/** The body the version server expects. */
+const VERSION_QUERY = '"6"'
+
+/** The version server's answer. */
+interface VersionAnswer {
+  status?: number
+  data?: {
+    versioncode?: number
+    uploadDescrib?: string
+    downUrl?: string
+    sha256?: string
+    signature?: string
+    /** The newest iOS version, e.g. "1.9". */
+    iosversion?: number | string
+  }
+}
+
+/** "182" or 182 gives "1.8.2": the digits of a version code joined by dots. */
+export function editionName(version: number | string): string {
+  return String(version).split('').join('.')
+}
+
+/** The update info the dialog page is opened with. */
+export function updateInfoOf(entry: PublishedVersion): UpdateInfo {
+  return {
+    edition_number: entry.version,
+    edition_url: entry.downloadUrl,
+    describe: entry.versionDesc,
+    package_type: 0,
+    edition_issue: 1,
+    edition_name: editionName(entry.version),
+    sha256: entry.sha256,
+    signature: entry.signature,
+  }
+}
+
+/** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
+export async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
+  const download = await platform.http.download({ url: entry.downloadUrl })
+  if (download.statusCode !== 200) {
+    platform.files.release(download.tempFilePath)
+    throw new Error(`资源包下载失败: ${download.statusCode}`)
+  }
+  try {
+    await verifyDownloaded(download.tempFilePath, entry)
+  } catch (err) {
+    // The user did not ask for this update, but a refused package is worth saying.
+    if (err instanceof PackageRefused) toast(err.message)
+    throw err
+  }
+  try {
+    await platform.updateDialog.applyResourcePackage(download.tempFilePath)
+    log.i('资源包已更新', entry.version)
+  } finally {
+    platform.files.release(download.tempFilePath)
+  }
+}
+
+/**
+ * Verifies and installs a downloaded installation package, replacing the installed version even
+ * when it is not newer. A refused package is discarded with its reason shown; a failed
+ * installation is only logged. Yields whether the package was installed.
+ */
+export async function installDownloaded(filePath: string, seal: PackageSeal): Promise<boolean> {
+  try {
+    await verifyDownloaded(filePath, seal)
+  } catch (err) {
+    toast(failureText(err))
+    log.e('安装包校验失败', failureText(err))
+    return false
+  }
+  try {
+    await platform.installer.installPackage(filePath)
+    return true
+  } catch (err) {
+    log.e('安装失败', failureText(err))
+    return false
+  } finally {
+    platform.files.release(filePath)
+  }
+}
+
+async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Promise<void> {
+  const system = platform.system.getSystemInfo()
+  const installedName = platform.system.getAppInfo().versionName
+  if (system.platform === 'android') {
+    if (!(Number(data.versioncode) > versionNumber(installedName))) return
+    const choice = await platform.ui.showModal({
+      title: '版本发布更新',
+      content: data.uploadDescrib ?? '',
+      confirmText: '更新',
+      confirmColor: '#F54B64',
+      showCancel: true,
+    })
+    if (!choice.confirm) return
+    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '' })
+    await navigation.open(`${DOWNLOAD_PAGE}?${query}`)
+    return
+  }
+  if (system.platform === 'ios') {
+    // iOS compares decimal version numbers: 1.8.1 reads as 1.8.
+    if (!(parseFloat(String(data.iosversion ?? '')) > parseFloat(installedName))) return
+    const choice = await platform.ui.showModal({ title: '版本发布更新', content: '发现新版本，请进行更新', confirmText: '更新', confirmColor: '#EE8F57', showCancel: true })
+    if (!choice.confirm) return
+    await platform.installer.openStorePage(settings.appStoreUrl).catch((err) => log.e('打开应用商店失败', err))
+  }
+}
 
 /**
  * The update checks. The store-version check runs at every start, the channel check whenever
- * the home page loads; until the update pages exist both end at once.
+ * the home page loads; neither keeps state, so a declined offer is made again next time.
  */
 export const updateInitUtil = {
-  /** The channel update check of the home page. */
+  /** The channel update check of the home page; completes when it has finished or failed. */
   async initUpdate(_page?: unknown): Promise<void> {
-    log.d('更新检查未启用')
+    try {
+      const app = platform.system.getAppInfo()
+      const versionCode = app.versionCode ?? 100
+      const qdName = platform.system.getSystemInfo().brand || 'huawei'
+      const answer = await updateApi.queryUpdate({ qdName, versionCode })
+      const list = Array.isArray(answer?.list) ? answer.list : []
+      if (list.length === 0) return
+      const mine = list.find((entry) => entry.qd === qdName)
+      if (mine) {
+        if (Number(mine.version) > versionCode) {
+          await navigation.open(`${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(updateInfoOf(mine)))}`)
+        }
+        return
+      }
+      const resource = list.find((entry) => entry.qd === RESOURCE_CHANNEL)
+      if (resource && Number(resource.version) > (await platform.updateDialog.resourceVersion())) {
+        await applyResourcePackage(resource)
+      }
+    } catch (err) {
+      log.e('更新检查失败:', failureText(err))
+    }
   },
-  /** The store-version check of the app start. */
+
+  /** The store-version check of the app start: a newer store version is offered once per start. */
   async checkStoreVersion(): Promise<void> {
-    log.d('版本检查未启用')
+    let answer
+    try {
+      answer = await platform.http.request<VersionAnswer>({
+        url: settings.versionUrl,
+        method: 'POST',
+        header: { 'Content-Type': 'application/json;charset=UTF-8' },
+        data: VERSION_QUERY,
+      })
+    } catch (err) {
+      // An unreachable version server offers nothing and says nothing.
+      log.d('版本检查失败', failureText(err))
+      return
+    }
+    const body = answer.data
+    if (!body || typeof body !== 'object' || body.status !== 200 || !body.data) return
+    await offerStoreVersion(body.data)
   },
 }
 

@@ -1,11 +1,20 @@
-import { PlatformError } from '../errors'
+import { installBundle } from '../bundle/web'
+import type { FileService } from '../files/definitions'
 import type { PackageInstaller } from './definitions'
 
-/** A browser cannot install packages; it reloads instead of restarting. */
-export const webInstaller: PackageInstaller = {
-  installPackage: () => Promise.reject(new PlatformError('install:fail not supported')),
-  restart: () => window.location.reload(),
-  async openStorePage(url) {
-    window.open(url, '_blank', 'noopener,noreferrer')
-  },
+/**
+ * In a browser an installation package is a web bundle of the app: installing it makes the next
+ * start serve it, and restarting reloads the page.
+ */
+export function createWebInstaller(files: FileService): PackageInstaller {
+  return {
+    async installPackage(filePath) {
+      const bytes = new Uint8Array(await (await files.getBlob(filePath)).arrayBuffer())
+      await installBundle(bytes)
+    },
+    restart: () => window.location.reload(),
+    async openStorePage(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
 }

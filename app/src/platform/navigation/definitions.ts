@@ -11,6 +11,14 @@ export interface RouteConfig {
   /** Title-bar colour and title text colour where the page does not use the default white bar. */
   barColor?: string
   barTextColor?: 'black' | 'white'
+  /** A page drawn over the one below it, which stays visible: a dialog page. */
+  transparent?: boolean
+  /** The page neither scrolls nor shows a scroll indicator. */
+  disableScroll?: boolean
+  /** The swipe from the screen's edge does not go back. */
+  disableSwipeBack?: boolean
+  /** The page fades in over this many milliseconds when it opens. */
+  fadeInMs?: number
 }
 
 export interface TabItem {

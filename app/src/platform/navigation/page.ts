@@ -1,9 +1,16 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Query } from './definitions'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
-type Handler = (query: Query) => void
+/** Where the user has scrolled the page to. */
+export interface PageScroll {
+  /** Offset of the page's content from its top, in px. */
+  scrollTop: number
+}
+
+/** Receives the page's query, or the event's own value (the scroll of 'pageScroll'). */
+type Handler = (value: never) => void
 
 /** One open page's event hub; the page stack (or a test) fires the events. */
 export class PageContext {
@@ -22,11 +29,14 @@ export class PageContext {
     this.handlers.set(event, list)
   }
 
-  /** Runs the page's handlers for `event`; a failing handler is reported, not thrown into the stack. */
-  emit(event: PageEvent): void {
+  /**
+   * Runs the page's handlers for `event` with the page's query, or with `value` where the event
+   * has one; a failing handler is reported, not thrown into the stack.
+   */
+  emit(event: PageEvent, value?: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) {
       try {
-        const result = handler(this.query) as unknown
+        const result = (handler as (value: unknown) => unknown)(value ?? this.query)
         if (result instanceof Promise) result.catch((err) => console.error(`>>> [ERROR] page ${event} failed :`, err))
       } catch (err) {
         console.error(`>>> [ERROR] page ${event} failed :`, err)
@@ -42,7 +52,7 @@ function context(): PageContext | undefined {
 }
 
 function hook(event: PageEvent) {
-  return (handler: Handler): void => context()?.on(event, handler)
+  return (handler: (query: Query) => void): void => context()?.on(event, handler)
 }
 
 /** The page was created; the handler receives the page's query. */
@@ -59,6 +69,11 @@ export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
 /** The user scrolled to the bottom of the page. */
 export const onReachBottom = hook('reachBottom')
+
+/** The user scrolled the page; the handler receives the new offset. */
+export function onPageScroll(handler: (scroll: PageScroll) => void): void {
+  context()?.on('pageScroll', handler)
+}
 
 /** The query of the page this component belongs to ({} outside a page). */
 export function usePageQuery(): Query {

@@ -50,6 +50,8 @@ export interface PageStack extends Omit<Navigation, 'lockPortrait'> {
   pullDownRefresh(page: LivePage): void
   /** Called by the page host when the user scrolls a page to its end. */
   reachBottom(page: LivePage): void
+  /** Called by the page host whenever the user scrolls a page. */
+  pageScroll(page: LivePage, scrollTop: number): void
   /**
    * Opens the first pages: the entry page, with the page `restored` names on top of it (a tab
    * page instead of it) when that is one of the app's pages.
@@ -206,6 +208,10 @@ export function createPageStack({ routes, tabBar, onChange }: PageStackOptions):
 
     reachBottom(page) {
       page.context.emit('reachBottom')
+    },
+
+    pageScroll(page, scrollTop) {
+      page.context.emit('pageScroll', { scrollTop })
     },
 
     start(restored) {

@@ -9,6 +9,8 @@ export interface SystemInfo {
   statusBarHeight: number
   screenWidth: number
   screenHeight: number
+  /** Height in px of the window the pages are drawn in. */
+  windowHeight: number
 }
 
 export interface AppInfo {

@@ -35,6 +35,7 @@ export function createWebSystem(build: { versionName: string; versionCode: numbe
         statusBarHeight,
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
+        windowHeight: window.innerHeight,
       }
     },
     getAppInfo(): AppInfo {

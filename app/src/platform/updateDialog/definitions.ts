@@ -1,4 +1,4 @@
-/** What the update dialog shows for a new full version. */
+/** What the update dialog page is opened with for a new full version (its query "obj="). */
 export interface UpdateInfo {
   edition_number: number | string
   edition_url: string
@@ -6,14 +6,19 @@ export interface UpdateInfo {
   package_type: number
   edition_issue: number
   edition_name: string
+  /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64). */
+  sha256?: string
+  signature?: string
 }
 
-/** The update-dialog package: a new version's dialog, and silent resource-package updates. */
+/** The resource-package side of the update-dialog package. */
 export interface UpdateDialog {
-  /** Opens the dialog page for a new version; it downloads, verifies and installs the package. */
-  openUpdateDialog(info: UpdateInfo): Promise<void>
-  /** Downloads, verifies and applies a resource package without asking. */
-  applyResourcePackage(url: string): Promise<void>
-  /** Version of the installed resource package (0 when none is installed). */
-  resourceVersion(): number
+  /**
+   * Applies a downloaded resource package that has passed its verification: the app runs it
+   * from the next start. Fails with a PlatformError when the package cannot be applied; then
+   * nothing of it is applied.
+   */
+  applyResourcePackage(filePath: string): Promise<void>
+  /** Version code of the installed resource package, read from the installed package itself. */
+  resourceVersion(): Promise<number>
 }

@@ -1,19 +1,22 @@
-import type { UpdateDialog, UpdateInfo } from './definitions'
+import { PlatformError } from '../errors'
+import type { UpdateDialog } from './definitions'
 
 export class FakeUpdateDialog implements UpdateDialog {
-  opened: UpdateInfo[] = []
+  /** Local paths of the packages applied, in order. */
   applied: string[] = []
-  installedResourceVersion = 0
+  /** The installed package's version code; an applied package's is set by `nextVersion`. */
+  installedResourceVersion = 181
+  /** Version code an applied package installs (the test knows what it packed). */
+  nextVersion: number | undefined
+  refuse = false
 
-  async openUpdateDialog(info: UpdateInfo): Promise<void> {
-    this.opened.push(info)
+  async applyResourcePackage(filePath: string): Promise<void> {
+    if (this.refuse) throw new PlatformError('applyResource:fail')
+    this.applied.push(filePath)
+    if (this.nextVersion !== undefined) this.installedResourceVersion = this.nextVersion
   }
 
-  async applyResourcePackage(url: string): Promise<void> {
-    this.applied.push(url)
-  }
-
-  resourceVersion(): number {
+  async resourceVersion(): Promise<number> {
     return this.installedResourceVersion
   }
 }

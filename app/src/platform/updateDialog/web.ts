@@ -1,9 +1,16 @@
-import { PlatformError } from '../errors'
+import type { FileService } from '../files/definitions'
+import { installBundle, installedManifest } from '../bundle/web'
 import type { UpdateDialog } from './definitions'
 
-/** The browser build updates by reloading; it has no update dialog of its own yet. */
-export const webUpdateDialog: UpdateDialog = {
-  openUpdateDialog: () => Promise.reject(new PlatformError('updateDialog:fail not supported')),
-  applyResourcePackage: () => Promise.reject(new PlatformError('updateDialog:fail not supported')),
-  resourceVersion: () => 0,
+/** In a browser a resource package is a web bundle of the app; applying it installs it for the next start. */
+export function createWebUpdateDialog(files: FileService): UpdateDialog {
+  return {
+    async applyResourcePackage(filePath) {
+      const bytes = new Uint8Array(await (await files.getBlob(filePath)).arrayBuffer())
+      await installBundle(bytes)
+    },
+    async resourceVersion() {
+      return (await installedManifest())?.versionCode ?? 0
+    },
+  }
 }

@@ -1,0 +1,111 @@
+/**
+ * The wait screens of the two face-repair pages, for the photo-job composable: the portrait
+ * repair's rotating texts and the old-photo repair's staged progress with its countdown and steps.
+ * Both run on the device's clock alone; nothing in the job's answers feeds them.
+ */
+import { platform } from '@/platform'
+import type { Overlay, RunTimers, WaitScreen } from '@/composables/waitScreens'
+
+/** The texts the portrait repair shows, one a second. */
+export const PORTRAIT_TEXTS = ['AI 智能分析中...', '面部特征识别中...', '细节增强优化中...', '高清修复处理中...', '最终渲染中...']
+
+/**
+ * The portrait repair's wait screen: every second the next text; after the last one the timer
+ * stops itself. Until the first tick the screen shows the text the last run ended on
+ * ("AI 智能优化中..." before the first run).
+ */
+export function rotatingTexts(texts: string[] = PORTRAIT_TEXTS, first = 'AI 智能优化中...'): WaitScreen {
+  let shown = first
+  return {
+    start(overlay, timers) {
+      overlay.text = shown
+      overlay.showProgress = false
+      let tick = 0
+      const timer = timers.setInterval(() => {
+        tick++
+        if (tick > texts.length) return timers.clear(timer)
+        shown = texts[tick - 1]
+        overlay.text = shown
+      }, 1000)
+    },
+  }
+}
+
+/** The old-photo repair's expected run time, in seconds. */
+export const EXPECTED_SECONDS = 180
+
+/** Its steps, one every 18 seconds. */
+export const OLD_PHOTO_STEPS = [
+  'AI 智能分析照片质量...',
+  '识别面部特征和轮廓...',
+  '检测照片损伤和缺陷...',
+  '生成修复方案...',
+  '面部细节增强处理...',
+  '去除划痕和噪点...',
+  '色彩恢复和优化...',
+  '清晰度提升处理...',
+  '细节精细化处理...',
+  '最终渲染和优化...',
+]
+
+export const STEP_DONE_TEXT = '处理完成'
+
+/** The bar never passes this before the result is there. */
+const PROGRESS_CAP = 95
+
+/**
+ * The old-photo repair's staged wait screen. At the start the bar is 0 and the text the first
+ * step's; the remaining time and the step row keep what they showed until their timers say
+ * otherwise. Every second the countdown from 180, every 5 seconds the bar (time spent against
+ * 180 seconds, held at 95, never going back), every 18 seconds the next step; after the tenth
+ * step (198 seconds) all three stop and the step row reads "处理完成" until the job ends.
+ * A finished job fills the bar and empties the countdown.
+ */
+export function oldPhotoProgress(): WaitScreen {
+  return {
+    start(overlay, timers) {
+      const startTime = platform.clock.now()
+      const elapsed = () => Math.floor((platform.clock.now() - startTime) / 1000)
+      overlay.showProgress = true
+      overlay.progress = 0
+      overlay.text = OLD_PHOTO_STEPS[0]
+
+      const countdown = timers.setInterval(() => {
+        overlay.estimatedTime = Math.max(0, EXPECTED_SECONDS - elapsed())
+      }, 1000)
+      const bar = timers.setInterval(() => {
+        const candidate = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
+        if (candidate > overlay.progress) overlay.progress = candidate
+      }, 5000)
+      let step = 0
+      const steps = timers.setInterval(() => {
+        step++
+        if (step <= OLD_PHOTO_STEPS.length) {
+          overlay.text = OLD_PHOTO_STEPS[step - 1]
+          overlay.currentStep = { text: overlay.text, active: true, completed: false }
+          return
+        }
+        ;[countdown, bar, steps].forEach((timer) => timers.clear(timer))
+        overlay.currentStep = { text: STEP_DONE_TEXT, active: false, completed: true }
+      }, 18000)
+    },
+    finish(overlay) {
+      overlay.progress = 100
+      overlay.estimatedTime = 0
+    },
+  }
+}
+
+/** The old-photo repair's completion report: its three lines for a run of `seconds`. */
+export function completionLines(seconds: number): string[] {
+  const time =
+    seconds < EXPECTED_SECONDS ? `处理时间：${seconds}秒（比预期快${EXPECTED_SECONDS - seconds}秒）` : `处理时间：${seconds}秒`
+  return ['修复成功！', time, '照片质量已大幅提升']
+}
+
+/** Seconds of a run from its start and end on the clock, to the nearest second. */
+export function runSeconds(startedAt: number, endedAt: number): number {
+  return Math.round((endedAt - startedAt) / 1000)
+}
+
+export type { Overlay, RunTimers, WaitScreen }

@@ -1,0 +1,137 @@
+import sharp from 'sharp'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, signInWithSms, signedRequest, stackContext, storedToken, uniquePhone } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A small portrait as a PNG, as a phone's album hands it out. */
+function portrait(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="160"><rect width="120" height="160" fill="#9ec5e8"/>
+    <circle cx="60" cy="62" r="30" fill="#f0c8a0"/><path d="M10 160c4-40 24-56 50-56s46 16 50 56Z" fill="#3a5a8a"/></svg>`
+  return sharp(Buffer.from(svg)).png().toBuffer()
+}
+
+async function openMe(on: Page): Promise<void> {
+  await on.goto(stackContext().appUrl)
+  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await on.locator('.tab-bar .tab-item', { hasText: '我的' }).click()
+  await on.waitForURL(/#\/pages\/Main\/My$/)
+}
+
+const meName = (on: Page) => on.locator('.my-name').innerText()
+
+describe('me, profile and account pages', () => {
+  it('renames the user, changes the avatar, reads the agreement, sends feedback and logs out', async () => {
+    const { phone, token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await openMe(page)
+    // A user without a nickname is shown by phone number.
+    await expect.poll(() => meName(page!)).toBe(phone)
+
+    await page.locator('.my-header').click()
+    await page.waitForURL(/#\/pages\/Main\/mycenter$/)
+    await page.getByRole('button', { name: /昵称/ }).click()
+    await page.getByPlaceholder('请输入修改名称').fill('照片达人')
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await expect.poll(() => page!.locator('.mycenter-value').first().innerText()).toBe('照片达人')
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /头像/ }).click()
+    await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await portrait() })
+    const bucket = stackContext().bucketUrl
+    await expect.poll(() => page!.locator('.mycenter-avatar').getAttribute('src')).toMatch(new RegExp(`^${bucket}/`))
+    const avatar = await page.locator('.mycenter-avatar').getAttribute('src')
+    await expect.poll(() => page!.locator('.mycenter-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+
+    // After a reload the profile comes from the backend again.
+    await page.reload()
+    await page.waitForURL(/#\/pages\/Main\/mycenter$/)
+    await expect.poll(() => page!.locator('.mycenter-avatar').getAttribute('src')).toBe(avatar)
+    // A reload keeps only the entry page under the page on screen.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click()
+    await expect.poll(() => meName(page!)).toBe('照片达人')
+    await expect(page.locator('.my-avatar').getAttribute('src')).resolves.toBe(avatar)
+
+    await page.getByRole('button', { name: '用户协议' }).click()
+    await page.waitForURL(/#\/pages\/Main\/yhxy$/)
+    const frame = page.locator('iframe.app-webview')
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${stackContext().backendUrl}/GVM710/agreement.html`)
+    await page.frameLocator('iframe.app-webview').getByRole('heading', { name: 'Pholdora 用户协议' }).waitFor()
+    const box = (await frame.boundingBox())!
+    expect([box.y, box.y + box.height]).toEqual([80, 844 - 10])
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/Main\/My$/)
+    await expect(frame.count()).resolves.toBe(0)
+
+    await page.getByRole('button', { name: '联系客服' }).click()
+    await page.getByText('微信号：Pholdora-kefu').waitFor()
+    await page.getByRole('button', { name: '立即复制去添加' }).click()
+    await page.getByText(/复制成功|复制失败，请手动添加/).waitFor()
+
+    await page.getByRole('button', { name: '举报' }).click()
+    await page.waitForURL(/#\/pages\/Main\/yjfk$/)
+    await page.getByPlaceholder('请留下您的意见，帮助我们更好的改进，感谢您的反馈！谢谢').fill('证件照很好用')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('请输入联系方式').waitFor()
+    await page.getByPlaceholder('手机号或微信或QQ，方便我们联系您（选填）').fill('wx-12345')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('反馈成功').waitFor()
+    await page.waitForURL(/#\/pages\/Main\/My$/)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('确认登录？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/#\/pages\/Main\/login$/)
+    await expect(storedToken(page)).resolves.toBe('')
+    await expect((await signedRequest<{ userName: string }>('/user/query', {}, token)).data.userName).toBe('照片达人')
+  })
+
+  it('logs in on the login page and deletes the account; the old token is refused afterwards', async () => {
+    const phone = uniquePhone()
+    page = await newPhonePage(browser)
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/login$/)
+    await page.getByText('请您仔细阅读', { exact: true }).click()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByText('获取验证码', { exact: true }).click()
+    await page.getByText('获取验证码成功').waitFor()
+    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+    await page.getByText('注册/登录', { exact: true }).click()
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    const token = await storedToken(page)
+    expect(token).not.toBe('')
+    // A new user is welcomed first.
+    await page.getByRole('button', { name: '立即体验' }).click()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=2$/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click()
+    await page.getByRole('button', { name: '账户注销' }).click()
+    await page.waitForURL(/#\/pages\/Main\/zhuxiao$/)
+    await page.getByText('注销账户须知').waitFor()
+    await page.getByRole('button', { name: '确认注销' }).click()
+    await page.getByText('确认注销？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/#\/pages\/Main\/login$/)
+    await expect(storedToken(page)).resolves.toBe('')
+    await expect((await signedRequest('/user/query', {}, token)).code).toBe(10002)
+  })
+})

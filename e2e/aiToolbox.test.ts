@@ -1,0 +1,202 @@
+import { readFile } from 'node:fs/promises'
+import type { Browser, Download, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A portrait: head and shoulders in `shirt` before a plain pale wall, as a JPEG. */
+function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
+    <defs><linearGradient id="w" x2="0" y2="1"><stop offset="0" stop-color="#ecebe6"/><stop offset="1" stop-color="#d6d3cc"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#w)"/>
+    <path d="M20 320q6-90 100-100q94 10 100 100Z" fill="${shirt}"/>
+    <ellipse cx="120" cy="130" rx="48" ry="60" fill="#e9b992"/><path d="M72 120q0-70 48-70t48 70q-20-34-48-34t-48 34Z" fill="#3b2b22"/></svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+}
+
+interface HistoryRecord {
+  tags: string
+  oldPicUrl: string
+  newPicUrl: string
+}
+
+/** Signs in and opens the AI tab, with the permission notice already accepted. */
+async function openAiTab(): Promise<Page> {
+  const { token } = await signInWithSms()
+  page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
+  await page.goto(stackContext().appUrl)
+  await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+  await page.waitForURL(/#\/pages\/ai\/pages\/index$/)
+  return page
+}
+
+/** Picks photos through the file chooser that tapping `trigger` opens. */
+async function pickPhotos(on: Page, trigger: () => Promise<void>, photos: Buffer[]): Promise<void> {
+  const chooser = on.waitForEvent('filechooser')
+  await trigger()
+  await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
+}
+
+/** The saved file of a download, which must be the picture at `url`. */
+async function savedAs(download: Download, url: string): Promise<Buffer> {
+  const saved = await readFile((await download.path())!)
+  expect(saved.equals(Buffer.from(await (await fetch(url)).arrayBuffer()))).toBe(true)
+  return saved
+}
+
+/** The user's records of one operation code, newest first. */
+async function history(on: Page, buzType: string): Promise<HistoryRecord[]> {
+  return (await signedRequest<HistoryRecord[]>('/picprocess/myhis', { buzType }, await storedToken(on))).data
+}
+
+const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+}
+
+const inBucket = (url: string | null) => !!url && url.startsWith(`${stackContext().bucketUrl}/`)
+
+describe.each([
+  ['人像修复', '.tool-title', 'face-repair', 'face_clean', '人像高清修复'],
+  ['AI破旧照片修复', '.rec-title', 'face-repairprod', 'old_img_restore', 'AI破旧照片修复'],
+])('%s', (card, cardClass, route, buzType, tags) => {
+  it('repairs a photo from the AI tab to the saved result and its record', async () => {
+    const on = await openAiTab()
+    await on.locator(cardClass, { hasText: new RegExp(`^${card}$`) }).click()
+    await on.waitForURL(new RegExp(`#/pages/ai/pages/${route}$`))
+    await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
+    await on.locator('.preview-photo').waitFor()
+    await on.getByRole('button', { name: '立即修复' }).click()
+    await on.locator('.loading-overlay').waitFor()
+    if (buzType === 'old_img_restore') {
+      await expect(on.locator('.loading-overlay').innerText()).resolves.toContain('预估剩余时间')
+      await on.getByText('🎉 修复完成').waitFor({ timeout: 30000 })
+      await expect(on.locator('.app-modal').innerText()).resolves.toMatch(/处理时间：\d+秒（比预期快\d+秒）/)
+      await on.getByRole('button', { name: '太棒了' }).click()
+    }
+    await on.getByRole('button', { name: '下载并保存' }).waitFor({ timeout: 30000 })
+    const [source, result] = await on.locator('.comparison img').evaluateAll((images) => images.map((img) => img.getAttribute('src')))
+    expect(inBucket(result)).toBe(true)
+    await expect(on.locator('.comparison figcaption').allInnerTexts()).resolves.toEqual(['修复前', '由AI生成'])
+
+    const download = on.waitForEvent('download')
+    await on.getByRole('button', { name: '下载并保存' }).click()
+    expect((await sharp(await savedAs(await download, result!)).metadata()).format).toBe('jpeg')
+    await on.getByText('已保存到相册').waitFor()
+    expect(source?.startsWith('blob:')).toBe(true)
+    await expect.poll(() => history(on, buzType)).toEqual([expect.objectContaining({ tags, newPicUrl: result })])
+  })
+})
+
+describe('AI portrait photos', () => {
+  it('downloads the day\'s catalogue and makes a portrait in the default style, saved and recorded', async () => {
+    const on = await openAiTab()
+    const catalogue = on.waitForRequest((request) => request.url() === `${stackContext().catalogueUrl}/photo.json?${today()}`)
+    await on.locator('.tool-title', { hasText: /^AI写真$/ }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/photo$/)
+    await catalogue
+    await expect(on.locator('.style-tab.active').innerText()).resolves.toBe('时尚写真')
+    await expect(on.locator('.style-item.selected').getAttribute('data-style')).resolves.toBe('ss_f_02.jpg')
+    await on.getByRole('button', { name: '古风写真' }).click()
+    await expect(on.locator('.style-item.selected').getAttribute('data-style')).resolves.toBe('gf_f_02.jpg')
+
+    await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
+    await on.getByRole('button', { name: '开始创作' }).click()
+    await on.getByText('AI正在创作中').waitFor()
+    const image = on.locator('.result-modal .result-image')
+    await image.waitFor({ timeout: 30000 })
+    const result = await image.getAttribute('src')
+    expect(inBucket(result)).toBe(true)
+
+    const download = on.waitForEvent('download')
+    await on.locator('.result-modal').getByRole('button', { name: '保存' }).click()
+    await savedAs(await download, result!)
+    await on.getByText('图片已保存到相册').waitFor()
+    await expect.poll(() => history(on, 'photo_portrait')).toEqual([expect.objectContaining({ tags: 'AI写真', newPicUrl: result })])
+  })
+})
+
+describe('clothes try-on', () => {
+  it('dresses a sample model in a garment, saved and recorded', async () => {
+    const on = await openAiTab()
+    const catalogue = on.waitForRequest((request) => request.url() === `${stackContext().catalogueUrl}/closes.json?${today()}`)
+    await on.locator('.tool-title', { hasText: /^AI试衣$/ }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/fitting$/)
+    await catalogue
+    await expect(on.locator('.category').allInnerTexts()).resolves.toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
+
+    await on.locator('.model', { hasText: '小雅' }).click()
+    await on.locator('.upload-photo').waitFor()
+    await on.getByRole('button', { name: '休闲' }).click()
+    await on.locator('.garment', { hasText: '男士休闲款02' }).click()
+    await on.getByRole('button', { name: '开始试穿' }).click()
+    await on.getByText('AI 处理完成！').waitFor({ timeout: 30000 })
+    const image = on.locator('.result-modal .result-image')
+    await image.waitFor()
+    await expect(on.locator('.result-modal .result-title').innerText()).resolves.toBe('试穿效果')
+    const result = await image.getAttribute('src')
+    expect(inBucket(result)).toBe(true)
+
+    const download = on.waitForEvent('download')
+    await on.locator('.result-modal').getByRole('button', { name: '保存' }).click()
+    await savedAs(await download, result!)
+    const [record] = await (async () => {
+      await expect.poll(() => history(on, 'change_clothes')).toHaveLength(1)
+      return history(on, 'change_clothes')
+    })()
+    expect(record).toMatchObject({ tags: 'AI换衣', newPicUrl: result })
+    // The model's photo went through the bucket like any picked photo.
+    expect(inBucket(record.oldPicUrl)).toBe(true)
+  })
+})
+
+describe('cut-out', () => {
+  it('cuts three photos out onto blue, saves all three and records each', async () => {
+    const on = await openAiTab()
+    await on.locator('.tool-title', { hasText: /^一键抠图$/ }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
+    const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto(shirt)))
+    await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
+    await expect(on.locator('.photo span').allInnerTexts()).resolves.toEqual(['图片_1', '图片_2', '图片_3'])
+    await on.getByRole('button', { name: '蓝色' }).click()
+    await on.getByRole('button', { name: '一键抠图' }).click()
+    await on.locator('.result').nth(2).waitFor({ timeout: 30000 })
+    await expect(on.locator('.result-label').allInnerTexts()).resolves.toEqual(['由AI生成-抠图_1', '由AI生成-抠图_2', '由AI生成-抠图_3'])
+    const results = await on.locator('.result img').evaluateAll((images) => images.map((img) => img.getAttribute('src')!))
+    expect(results.every(inBucket)).toBe(true)
+
+    // The wall is gone: a corner is the chosen blue, the face keeps its colour.
+    const cut = Buffer.from(await (await fetch(results[0])).arrayBuffer())
+    const at = async (x: number, y: number) => [...(await sharp(cut).extract({ left: x, top: y, width: 1, height: 1 }).raw().toBuffer())]
+    const [r, g, b] = await at(4, 4)
+    expect(Math.abs(r - 0x3b) + Math.abs(g - 0x82) + Math.abs(b - 0xf6)).toBeLessThan(30)
+    expect((await at(120, 140))[0]).toBeGreaterThan(180)
+
+    const downloads: Download[] = []
+    on.on('download', (download) => downloads.push(download))
+    await on.getByRole('button', { name: '一键保存' }).click()
+    await expect.poll(() => downloads.length).toBe(3)
+    const saved = await Promise.all(downloads.map(async (download) => (await readFile((await download.path())!)).toString('base64')))
+    const served = await Promise.all(results.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64')))
+    expect(new Set(saved)).toEqual(new Set(served))
+    await expect
+      .poll(async () => (await history(on, 'koutu')).map((record) => [record.tags, record.newPicUrl]).sort())
+      .toEqual(results.map((url) => ['智能抠图', url]).sort())
+  })
+})

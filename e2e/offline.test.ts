@@ -1,0 +1,62 @@
+import sharp from 'sharp'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, stackContext } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await page?.context().setOffline(false)
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Whether the installed bundle is kept and serves this page. */
+const servedFromBundle = (on: Page) =>
+  on.evaluate(async () => Boolean(navigator.serviceWorker.controller) && (await caches.keys()).some((name) => name.startsWith('pholdora-bundle-')))
+
+describe('installable and offline', () => {
+  it('offers a web app manifest with our icons in portrait', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await page.goto(stackContext().appUrl)
+    const address = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = (await (await fetch(new URL(address!, stackContext().appUrl))).json()) as { name: string; orientation: string; theme_color: string; icons: { src: string; sizes: string }[] }
+    expect(manifest).toMatchObject({ name: 'Pholdora', orientation: 'portrait', theme_color: '#c1997f' })
+    const icon = manifest.icons.find((i) => i.sizes === '512x512')!
+    const bytes = Buffer.from(await (await fetch(new URL(icon.src, stackContext().appUrl))).arrayBuffer())
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width: 512, height: 512 })
+  })
+
+  it('opens from the installed bundle without network, and a job says the network let it down', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
+    await page.goto(stackContext().appUrl)
+    await page.getByText('老照片修复').waitFor()
+    await expect.poll(() => servedFromBundle(page!), { timeout: 20000 }).toBe(true)
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByText('老照片修复').waitFor()
+    // The launch check-in could not go out.
+    await page.getByText('网络不给力，请稍后再试~').waitFor()
+    await expect.poll(() => page!.locator('.home img').evaluateAll((images) => images.length > 0 && images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+
+    await page.getByText('黑白照片上色').click()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('开始使用').click()
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888888' } }).jpeg().toBuffer()
+    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await page.getByText('处理失败: 网络不给力，请稍后再试~').waitFor()
+  })
+})

@@ -1,0 +1,123 @@
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readStackInfo, publishUpdate, type Published } from '../server/version/publish'
+import { DEFAULT_VERSION_FILE } from '../server/version/versionServer'
+import { launchBrowser, newSignedInPage, signInWithSms, stackContext } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+let published: Published
+
+const info = () => readStackInfo(stackContext().dataDir)
+
+function listVersions(list: object[]): void {
+  writeFileSync(stackContext().upgradeFile, JSON.stringify({ list }))
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  published = await publishUpdate({ dataDir: stackContext().dataDir, version: 182 })
+  listVersions([])
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+  listVersions([])
+  copyFileSync(DEFAULT_VERSION_FILE, info().versionFile)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
+  qd: 'wgt',
+  version,
+  downloadUrl,
+  versionDesc: '界面更新',
+  sha256: published.sha256,
+  signature: published.signature,
+})
+
+/** The version the about page shows. */
+async function aboutVersion(on: Page): Promise<string> {
+  await on.goto(`${stackContext().appUrl}#/pages/Main/aboutus`)
+  return on.locator('.about-version').innerText()
+}
+
+/** Names of the app bundles the browser keeps. */
+const bundles = (on: Page) => on.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('pholdora-bundle-')))
+
+async function openHome(): Promise<Page> {
+  const { token } = await signInWithSms()
+  page = await newSignedInPage(browser, token)
+  await page.goto(stackContext().appUrl)
+  await page.waitForURL(/HomePage$/)
+  await page.getByText('老照片修复').waitFor()
+  return page
+}
+
+describe('resource packages', () => {
+  it('a published package is verified, applied silently and runs from the next start', async () => {
+    listVersions([{ qd: 'xiaomi', version: 190, downloadUrl: published.downloadUrl, versionDesc: '' }, wgt(182)])
+    const on = await openHome()
+    await expect.poll(() => bundles(on), { timeout: 30000 }).toEqual([expect.stringMatching(/^pholdora-bundle-package-/)])
+    await expect(on.locator('.upgrade-card').count()).resolves.toBe(0)
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
+
+    await on.reload()
+    await on.locator('.about-version').waitFor()
+    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
+    // The installed package is now the version the check compares with: nothing more to apply.
+    await on.reload()
+    await on.locator('.about-version').waitFor()
+    expect(await on.locator('.about-version').innerText()).toBe('当前版本：V1.8.2')
+  })
+
+  it('a package changed on the way is refused and the installed version stays', async () => {
+    const tampered = path.join(info().packagesDir, 'tampered-183.zip')
+    const bytes = readFileSync(published.file)
+    bytes[Math.floor(bytes.length / 2)] ^= 0xff
+    writeFileSync(tampered, bytes)
+    listVersions([wgt(183, `${info().urls.packages}/tampered-183.zip`)])
+    const on = await openHome()
+    await on.getByText('更新包已损坏或被改动，已丢弃').waitFor()
+    await on.reload()
+    await on.getByText('老照片修复').waitFor()
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.1')
+    expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
+  })
+})
+
+describe('full versions', () => {
+  it("the channel's new version opens the update dialog, which installs it and restarts", async () => {
+    // The phone pages of these tests report themselves as a Pixel: brand "google".
+    listVersions([{ ...wgt(182), qd: 'google', versionDesc: '全新的修复体验' }])
+    const on = await openHome()
+    await on.getByText('发现新版本').waitFor()
+    await on.getByText('v1.8.2').waitFor()
+    await on.getByText('全新的修复体验').waitFor()
+    const restarted = on.waitForEvent('load', { timeout: 30000 })
+    await on.getByRole('button', { name: '立即更新' }).click()
+    await restarted
+    await on.getByText('老照片修复').waitFor()
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
+  })
+
+  it('a newer store version is offered at start and installed from the download page', async () => {
+    writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature }))
+    const on = await openHome()
+    await on.getByText('商店新版本').waitFor()
+    await on.getByRole('button', { name: '更新' }).click()
+    await on.waitForURL(/#\/pages\/Main\/download\/download\?/)
+    await on.getByText('Lumerix').waitFor()
+    await on.getByText('下载成功，确定现在更新吗？').waitFor()
+    await expect(on.locator('.download-percent').innerText()).resolves.toBe('100%')
+    const restarted = on.waitForEvent('load', { timeout: 30000 })
+    await on.getByRole('button', { name: '更新' }).click()
+    await restarted
+    await on.getByText('老照片修复').waitFor()
+    expect(await aboutVersion(on)).toBe('当前版本：V1.8.2')
+  })
+})

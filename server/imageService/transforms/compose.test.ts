@@ -1,0 +1,78 @@
+import sharp, { type Sharp } from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { dressed, findSubject, portraitInStyle } from './compose'
+import { JOB_KINDS } from './index'
+
+const W = 120
+const H = 160
+
+/** A person-like subject (head and shoulders) on a soft grey gradient, as a JPEG. */
+async function studioPhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
+    <defs><linearGradient id="g" x2="0" y2="1"><stop offset="0" stop-color="#e8e8e8"/><stop offset="1" stop-color="#b8b8b8"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>
+    <circle cx="60" cy="55" r="26" fill="#c0392b"/><rect x="24" y="100" width="72" height="60" rx="14" fill="#1f4e8c"/></svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+}
+
+async function pixel(image: Sharp | Buffer, x: number, y: number): Promise<number[]> {
+  const bytes = Buffer.isBuffer(image) ? image : await image.jpeg().toBuffer()
+  const { data } = await sharp(bytes).extract({ left: x, top: y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  return [...data]
+}
+
+function near(actual: number[], expected: number[], tolerance = 24): boolean {
+  return actual.every((value, i) => Math.abs(value - expected[i]) <= tolerance)
+}
+
+describe('finding the subject', () => {
+  it('separates head and shoulders from a plain background, and gives up on a busy photo', async () => {
+    const { data, info } = await sharp(await studioPhoto()).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const mask = findSubject(data, info.width, info.height, info.channels)
+    expect(mask).not.toBeNull()
+    const at = (x: number, y: number) => mask![y * W + x]
+    expect([at(60, 55), at(60, 130), at(30, 150)]).toEqual([255, 255, 255])
+    // Corners, and the space beside the head where a centred oval would keep the background.
+    expect([at(2, 2), at(117, 2), at(20, 60), at(100, 60)]).toEqual([0, 0, 0, 0])
+
+    const noise = Buffer.alloc(W * H * 3)
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919) % 251
+    expect(findSubject(noise, W, H, 3)).toBeNull()
+  })
+})
+
+describe('composed jobs', () => {
+  it('cut-out lays the subject on the chosen colour', async () => {
+    const tools = { picture: () => Promise.reject(new Error('no picture is named')) }
+    const result = (await JOB_KINDS.koutu.run(await studioPhoto(), { ktType: 0, bgColor: '#3B82F6' }, tools)).bytes
+    const blue = [0x3b, 0x82, 0xf6]
+    for (const [x, y] of [[3, 3], [20, 60], [100, 60], [116, 90]]) expect(near(await pixel(result, x, y), blue)).toBe(true)
+    expect(near(await pixel(result, 60, 55), [0xc0, 0x39, 0x2b], 30)).toBe(true)
+    expect(near(await pixel(result, 60, 140), [0x1f, 0x4e, 0x8c], 30)).toBe(true)
+  })
+
+  it('a portrait takes its frame from the style picture', async () => {
+    const style = (colour: string) => sharp({ create: { width: 90, height: 120, channels: 3, background: colour } }).jpeg().toBuffer()
+    const photo = await studioPhoto()
+    const inRed = await (await portraitInStyle(photo, await style('#d0302a'))).jpeg().toBuffer()
+    const inGreen = await (await portraitInStyle(photo, await style('#2a9d3a'))).jpeg().toBuffer()
+    expect(near(await pixel(inRed, 3, 3), [0xd0, 0x30, 0x2a])).toBe(true)
+    expect(near(await pixel(inGreen, 3, 3), [0x2a, 0x9d, 0x3a])).toBe(true)
+    // The photo sits in the middle, tinted by the style but still itself.
+    expect((await pixel(inRed, 60, 55))[0]).toBeGreaterThan(120)
+    expect((await sharp(inRed).metadata()).width).toBe(W)
+  })
+
+  it('try-on draws the garment, without its background, over the lower part', async () => {
+    const garment = await sharp(
+      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120"><rect width="100%" height="100%" fill="#fff"/>
+        <path d="M25 20h40l15 20v70H10V40Z" fill="#e67e22"/></svg>`),
+    ).jpeg().toBuffer()
+    const photo = await studioPhoto()
+    const result = await (await dressed(photo, garment)).jpeg().toBuffer()
+    expect(near(await pixel(result, 60, 130), [0xe6, 0x7e, 0x22], 30)).toBe(true)
+    // Head and the background beside the garment stay as they were.
+    expect(near(await pixel(result, 60, 45), await pixel(photo, 60, 45))).toBe(true)
+    expect(near(await pixel(result, 4, 150), await pixel(photo, 4, 150))).toBe(true)
+  })
+})
