@@ -149,7 +149,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await cdp.send('Memory.getDOMCounters')
-  const counts = (await page.evaluate('window.__benchCounts()')) as Pick<Figures, 'objectUrls' | 'timeouts' | 'intervals'>
+  const counts = (await page.evaluate('window.__benchCounts()')) as Pick<Figures, 'objectUrls' | 'mostUrls' | 'timeouts' | 'intervals'>
   return { heapKb: heap.usedSize / 1024, nodes: dom.nodes, listeners: dom.jsEventListeners, ...counts }
 }
 
