@@ -188,6 +188,7 @@ async function main(): Promise<void> {
     console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road', 6)} ${pad('stack', 6)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
     const overheads: number[] = []
+    const strict: number[] = []
     for (let run = 1; run <= runs; run++) {
       const { picked, holdFrom, shown, timed } = await oneJob(page, app.url, photo)
       const mine = timed.filter((request) => origins.has(request.origin) && request.end <= shown)
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
       const overheadMs = appMs - roadMs - waitsMs
       ratios.push(ratio)
       overheads.push(overheadMs)
+      strict.push(appMs / (stackMs + waitsMs))
       const listed = mine
         .map((request) => {
           const text = `${shortPath(request.path)} ${(request.end - request.start).toFixed(0)}`
@@ -214,6 +216,7 @@ async function main(): Promise<void> {
       )
     }
     console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
+    console.log(`against the stack's own time alone, the browser's network stack counted as the app's: ratio ${median(strict).toFixed(3)}`)
   } finally {
     await browser.close()
     await running.close()
