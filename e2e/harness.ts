@@ -69,3 +69,16 @@ export function signedRequest<T = unknown>(pathName: string, data?: unknown, tok
 export function signInWithSms(phone = uniquePhone()): Promise<SignedIn> {
   return client().signInWithSms(phone)
 }
+
+/**
+ * Makes the image service run the quick jobs `procTypes` as long tasks, each done `seconds`
+ * after it started (development stacks only); `setLongJobs([])` is back to the usual.
+ */
+export async function setLongJobs(procTypes: string[], seconds?: number): Promise<void> {
+  const answer = await fetch(`${stackContext().imageServiceUrl}/dev/long-jobs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(seconds === undefined ? { procTypes } : { procTypes, seconds }),
+  })
+  if (answer.status !== 200) throw new Error(`/dev/long-jobs: HTTP ${answer.status}`)
+}

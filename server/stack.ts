@@ -130,6 +130,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       sources,
       longJobSeconds: settings.longJobSeconds,
       jobsAtOnce,
+      development: options.mode === 'development',
     })
     started.push(imageService)
 

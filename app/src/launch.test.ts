@@ -1,13 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { answer, bodyOf } from '@/test/backend'
+import { answer, bodyOf, flush } from '@/test/backend'
 import { global } from './appGlobals'
 import { onLaunch } from './launch'
+import { stopJobNotices } from './composables/jobNotices'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
+})
+afterEach(() => {
+  // The launch starts the job notices once per run of the app; each test is a run of its own.
+  stopJobNotices()
 })
 
 describe('launch', () => {
@@ -78,5 +83,37 @@ describe('launch', () => {
     expect(fake.ui.loading).toBeUndefined()
     expect(fake.ui.toasts).toEqual([])
     expect(fake.storage.data.token).toBe('stored')
+  })
+})
+
+describe('launch: jobs an earlier run left', () => {
+  const RESULT = 'http://bucket.test/pholdora/results/r.jpg'
+  /** A job that finished after its page was gone and was never filed: the app stopped first. */
+  const finishedUnfiled = {
+    id: 'job-1',
+    operation: 'imageProcessRunNew',
+    descriptor: { doPicType: 'changestyle', tags: '黑白上色', oldPicType: 'jpeg', newPicType: 'jpeg', path: 'blob:gone' },
+    request: { procType: 'changestyle' },
+    state: 'done',
+    startedAt: Date.now(),
+    updatedAt: Date.now(),
+    originalUrl: 'http://bucket.test/pholdora/u/old.jpeg',
+    processedUrl: RESULT,
+  }
+
+  it.each([
+    ['a check-in that holds', 0, 1, ['你的照片已处理完成']],
+    ['a refused check-in', 20001, 0, []],
+  ])('after %s: filed %i times, notices %j', async (_case, code, filed, notices) => {
+    fake.storage.data.token = 'stored'
+    fake.storage.data.jobJournal = JSON.stringify([finishedUnfiled])
+    answer(fake, '/user/checkin', code, { token: 'renewed' })
+    answer(fake, '/picprocess/finishdo', 0, {})
+    await onLaunch()
+    await flush(20)
+    expect(fake.http.requests('/picprocess/finishdo').map((r) => bodyOf(r).data)).toEqual(
+      filed ? [{ oldPicUrl: finishedUnfiled.originalUrl, newPicUrl: RESULT, buzType: 'changestyle', tags: '黑白上色' }] : [],
+    )
+    expect(fake.ui.notices.map((n) => n.title)).toEqual(notices)
   })
 })

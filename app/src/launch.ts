@@ -3,6 +3,8 @@ import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
 import { isUsableToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
+import { startJobNotices } from '@/composables/jobNotices'
+import jobsApi from '@/pages/ai/api/index'
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
@@ -11,6 +13,8 @@ import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
 /**
  * Runs once when the app starts: notes the platform, locks portrait, starts the store-version
  * check without waiting, then renews the stored login with a check-in or opens the login page.
+ * With a login, the photo jobs an earlier run left are picked up at once; what they need the
+ * login for (filing) waits for the check-in, and so do the notices about jobs that ended.
  */
 export async function onLaunch(): Promise<void> {
   global.deviceType = platformName()
@@ -24,19 +28,30 @@ export async function onLaunch(): Promise<void> {
     await navigation.replace(LOGIN_PAGE)
     return
   }
+  let checkedIn: (held: boolean) => void = () => {}
+  jobsApi.resumeJobs(new Promise<boolean>((resolve) => (checkedIn = resolve)))
+  const signedIn = await checkIn(reopened)
+  checkedIn(signedIn)
+  if (signedIn) startJobNotices()
+}
+
+/** The launch check-in; gives whether the login holds. Never fails: the channel has told the user. */
+async function checkIn(reopened: boolean): Promise<boolean> {
   try {
     const answer = await requestMethodJson<{ token?: unknown }>(GlobalUrls.mUrls.checkin, {}, 'POST', true, 1)
-    if (answer.code !== 0) return
+    if (answer.code !== 0) return false
     const renewed = answer.data && typeof answer.data === 'object' ? answer.data.token : undefined
     // An answer without a usable token must not replace the valid one; the entry page stays.
     if (!isUsableToken(renewed)) {
       log.e('启动签到应答没有可用的登录信息', { type: renewed === null ? 'null' : typeof renewed })
-      return
+      return false
     }
     platform.storage.set('token', renewed)
     if (!reopened) await navigation.switchTab(HOME_PAGE)
+    return true
   } catch (err) {
     // The channel has shown the network failure, or ended the request itself; the entry page stays.
     log.e('启动签到失败', err)
+    return false
   }
 }

@@ -186,6 +186,48 @@ describe('a long task', () => {
   })
 })
 
+describe('quick jobs as long tasks, for tests on this machine', () => {
+  const setLongJobs = (stack: TestStack['stack'], body: object) =>
+    fetch(`${stack.urls.imageService}/dev/long-jobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+  afterEach(async () => {
+    await setLongJobs(t.stack, {})
+  })
+
+  it('a named quick job answers a task that is done after the given time; an empty call undoes it', async () => {
+    expect(await (await setLongJobs(t.stack, { procTypes: ['face_clean'], seconds: 4 })).json()).toEqual({ procTypes: ['face_clean'], seconds: 4 })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = await service(t.stack, '/image2/process', { procType: 'face_clean', url: source })
+    expect(first.data).toMatchObject({ resultType: 'taskId', procType: 'face_clean' })
+    const query = { taskId: first.data.taskId, vendor: first.data.vendor, procType: first.data.procType, respType: 'url' }
+    vi.setSystemTime(Date.now() + 3900)
+    expect((await service(t.stack, '/image2/processres', query)).data.taskStatus).toBe('0')
+    vi.setSystemTime(Date.now() + 200)
+    expect(await finished(t.stack, first.data)).toMatchObject({ taskStatus: '1', resultType: 'url' })
+
+    await setLongJobs(t.stack, {})
+    expect((await service(t.stack, '/image2/process', { procType: 'face_clean', url: source })).data.resultType).toBe('url')
+  })
+
+  it.each([
+    [{ procTypes: ['no_such_job'] }],
+    [{ procTypes: 'face_clean' }],
+    [{ seconds: -1 }],
+    [{ seconds: 1.5 }],
+  ])('refuses %j', async (body) => {
+    expect((await setLongJobs(t.stack, body)).status).toBe(400)
+  })
+
+  it('is not there in production', async () => {
+    const prod = await startTestStack({ mode: 'production' })
+    try {
+      expect((await setLongJobs(prod.stack, { procTypes: ['face_clean'] })).status).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
 describe('ID photos', () => {
   it('crops the photo to the size in millimetres at 300 dpi on the chosen colour', async () => {
     const body = { nrsh: '0', b64: sourceBytes.toString('base64'), bgColor: '438edb', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '', url: source }

@@ -6,13 +6,13 @@
  * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import { readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
@@ -36,6 +36,8 @@ export interface ImageServiceOptions {
   vendor: VendorServer
   sources: SourcePolicy
   longJobSeconds: number
+  /** Development mode: `/dev/long-jobs` lets a test on this machine run quick jobs as long tasks. */
+  development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
 }
@@ -70,6 +72,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const queue = new JobQueue(options.jobsAtOnce)
   configureEngine(options.jobsAtOnce)
   const running = new Set<Promise<void>>()
+  // Quick jobs a development test runs as long tasks, and the run time of every long task.
+  const longJobs = { procTypes: new Set<string>(), seconds: options.longJobSeconds }
   const places: Place[] = [
     { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
     { marker: 'vendor:', base: options.vendor.resultsBase },
@@ -138,14 +142,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const source = parseAllowedSource(body.url, options.sources)
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
-    if (!kind.long) {
+    if (!kind.long && !longJobs.procTypes.has(procType)) {
       const kept = await runJob(procType, source.href, data, vendor)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data }
-    tasks.add(taskId, procType, vendor, now, now + options.longJobSeconds * 1000, request)
+    tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
     runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
@@ -211,6 +215,23 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
   }
 
+  /**
+   * Development only, from this machine: `{procTypes, seconds}` names the quick jobs that run as
+   * long tasks from now on and the run time of every long task (missing: none, and the setting).
+   */
+  async function setLongJobs(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!options.development || !isLoopback(req)) return sendJson(res, 404, { error: 'Not found' })
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
+    const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
+    const procTypes = body?.procTypes ?? []
+    const seconds = body?.seconds ?? options.longJobSeconds
+    if (!Array.isArray(procTypes) || !procTypes.every((p) => typeof p === 'string' && Object.hasOwn(JOB_KINDS, p))) return sendJson(res, 400, { error: 'procTypes: known job kinds' })
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > 3600) return sendJson(res, 400, { error: 'seconds: 0 to 3600' })
+    longJobs.procTypes = new Set(procTypes)
+    longJobs.seconds = seconds
+    sendJson(res, 200, { procTypes, seconds })
+  }
+
   const service = await startService(
     {
       name: 'image-service',
@@ -222,6 +243,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     },
     async (req, res) => {
       const path = requestPath(req)
+      if (path === '/dev/long-jobs') return setLongJobs(req, res)
       const route = Object.hasOwn(routes, path) ? routes[path] : undefined
       if (!route) return sendJson(res, 404, { error: 'Not found' })
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })

@@ -8,6 +8,7 @@ import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/er
 import type { Log } from '@/utils/logger'
 import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
 import { saveToAlbum } from './album'
+import { forgetAllJobs } from './jobJournal'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -209,6 +210,8 @@ export function createServiceClient(log: Log) {
   function logout(): Promise<void> {
     profile = undefined
     platform.storage.set('token', '')
+    // The jobs and kept photos of this login are nobody else's to see.
+    void forgetAllJobs()
     return Promise.resolve()
   }
 

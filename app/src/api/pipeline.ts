@@ -1,11 +1,26 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import { AppError, failureText } from '@/errors'
+import { AppError, failureKind, failureText, isHandled } from '@/errors'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/definitions'
 import type { Log } from '@/utils/logger'
 import { config } from './config'
-import type { HuaweiOptions, ServiceClient, UploadForm } from './client'
-import type { ImageService, ProcessRequest, ProcessResult } from './imageService'
+import type { HistoryRecord, HuaweiOptions, ServiceClient, UploadForm } from './client'
+import type { ImageService, ProcessRequest, ProcessResult, TaskQuery } from './imageService'
+import {
+  beginJob,
+  dropStrayPhotos,
+  forgetJobPhoto,
+  INTERRUPTED_TEXT,
+  isBegunHere,
+  jobEntries,
+  jobEntry,
+  keepJobPhoto,
+  pruneJournal,
+  updateJob,
+  type JobOperation,
+  type JournalEntry,
+  type RecordState,
+} from './jobJournal'
 
 /** How a photo is announced to the backend and filed in the user's history. */
 export interface UploadDescriptor {
@@ -32,6 +47,16 @@ export const NO_RESULT_TEXT = '未获取到处理结果，请稍后再试'
 const DEFAULT_DESCRIPTOR: Required<UploadDescriptor> = { doPicType: '', tags: '', oldPicType: 'jpeg', newPicType: 'jpeg', path: '' }
 
 type Send = (request: ProcessRequest) => Promise<ProcessResult>
+/** Copies a vendor's result into the bucket; gives the copy's address. */
+type Copy = (ptUrl: string) => Promise<string>
+
+/** What a filing failure leaves: refused for good, not sent (the login page took over), or unknown. */
+function recordAfter(reason: unknown): RecordState | undefined {
+  const kind = failureKind(reason)
+  if (kind === 'refused') return 'none'
+  if (kind === 'handled') return undefined
+  return 'sending'
+}
 
 /** The bucket of the latest upload form: the next job uploads there too. */
 let bucketUrl = ''
@@ -52,7 +77,9 @@ export function isPictureAddress(value: unknown): value is string {
 /**
  * The one road every processed photo takes: announce the job, upload the photo as it was picked,
  * run the job (polling a task), copy a vendor's result into the bucket and file the job in the
- * history without waiting. Each client module that runs jobs adds these operations to itself.
+ * history without waiting. Every job is written down in the job journal as it moves, so that
+ * `resumeJobs` can pick it up after a reload or a restart. Each client module that runs jobs
+ * adds these operations to itself.
  */
 export function createPipeline(client: ServiceClient, service: ImageService, log: Log) {
   /** Uploads a local file with a bucket form; the object's address is the form's `url`, "/" and `key`. */
@@ -91,30 +118,85 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     }
   }
 
-  /** Files the finished job; the page already has its result, so nobody waits for this. */
-  function file(oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): void {
-    client
-      .imageProcessFinish(oldPicUrl, newPicUrl, descriptor.tags, descriptor.doPicType)
-      .catch((err: unknown) => log.e('记录处理结果失败', err))
+  /**
+   * Whether the history already holds the job's record: asked when a record went out but its
+   * answer never came back (the app stopped), so that the job is filed exactly once. Undefined
+   * when the history cannot be read now.
+   */
+  async function alreadyFiled(oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): Promise<boolean | undefined> {
+    try {
+      const records: unknown = await client.queryMyPicProcessHis(descriptor.doPicType ? { buzType: descriptor.doPicType } : {})
+      return Array.isArray(records) && records.some((r: Partial<HistoryRecord> | null) => r?.oldPicUrl === oldPicUrl && r?.newPicUrl === newPicUrl)
+    } catch (err) {
+      log.e('查询历史记录失败', err)
+      return undefined
+    }
+  }
+
+  /**
+   * Files the finished job once; the page already has its result, so nobody waits for this.
+   * A resumed job files only once the app knows the login holds (`signedIn`).
+   */
+  async function file(id: string, oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>, signedIn?: Promise<boolean>): Promise<void> {
+    if (signedIn && !(await signedIn)) return
+    const record = jobEntry(id)?.record
+    if (record === 'filed' || record === 'none') return
+    if (record === 'sending') {
+      const filed = await alreadyFiled(oldPicUrl, newPicUrl, descriptor)
+      if (filed === undefined) return
+      if (filed) {
+        updateJob(id, { record: 'filed' })
+        return
+      }
+    }
+    updateJob(id, { record: 'sending' })
+    try {
+      await client.imageProcessFinish(oldPicUrl, newPicUrl, descriptor.tags, descriptor.doPicType)
+      updateJob(id, { record: 'filed' })
+    } catch (err) {
+      log.e('记录处理结果失败', err)
+      updateJob(id, { record: recordAfter(err) })
+    }
   }
 
   /** Copies a vendor's result into the bucket, then files the copy; a failed copy files nothing. */
-  function copyAndFile(oldPicUrl: string, ptUrl: string, form: HuaweiOptions | undefined, descriptor: Required<UploadDescriptor>): void {
-    if (!form) {
-      log.e('结果未转存', '没有上传表单')
-      return
+  function copyAndFile(id: string, oldPicUrl: string, ptUrl: string, copy: Copy, descriptor: Required<UploadDescriptor>, signedIn?: Promise<boolean>): Promise<void> {
+    return (signedIn ?? Promise.resolve(true)).then(async (ready) => {
+      if (!ready) return
+      let copied: string
+      try {
+        copied = await copy(ptUrl)
+      } catch (err) {
+        log.e('结果转存失败', err)
+        updateJob(id, { copyPending: false, record: 'none' })
+        return
+      }
+      updateJob(id, { copyPending: false })
+      await file(id, oldPicUrl, copied, descriptor)
+    })
+  }
+
+  /** A live run copies with the result's own form fields. */
+  function copyWithForm(form: HuaweiOptions | undefined): Copy {
+    return async (ptUrl) => {
+      if (!form) throw new AppError('没有上传表单')
+      return (await downloadAndUploadToHW(ptUrl, form)).url
     }
-    downloadAndUploadToHW(ptUrl, form).then(
-      (copy) => file(oldPicUrl, copy.url, descriptor),
-      (err: unknown) => log.e('结果转存失败', err),
-    )
+  }
+
+  /** A resumed job has no form (the journal keeps none): the backend copies the picture itself. */
+  const copyByBackend: Copy = async (ptUrl) => {
+    const answer: unknown = await client.picUrlTransToHw(ptUrl)
+    const newUrl = answer && typeof answer === 'object' ? (answer as { newUrl?: unknown }).newUrl : undefined
+    if (!isPictureAddress(newUrl)) throw new AppError(NO_RESULT_TEXT)
+    return newUrl
   }
 
   /** Waits for a task and gives the finished picture's address. */
-  function awaitTask(result: ProcessResult): Promise<ProcessResult> {
+  function awaitTask(task: TaskQuery): Promise<ProcessResult> {
     return new Promise((resolve, reject) => {
       service.startQueryResult(
-        { taskId: result.taskId, vendor: result.vendor, procType: result.procType, respType: 'url' },
+        { taskId: task.taskId, vendor: task.vendor, procType: task.procType, respType: 'url' },
         resolve,
         (reason) => {
           log.e('任务失败:', reason)
@@ -124,58 +206,128 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     })
   }
 
-  async function run(descriptorIn: UploadDescriptor, requestIn: ProcessRequest, send: Send, wantUrls: boolean): Promise<ProcessedPair> {
-    const descriptor = { ...DEFAULT_DESCRIPTOR, ...descriptorIn }
-    // A copy: pages that run several jobs at once may hand in the same request object.
-    const request: ProcessRequest = { ...requestIn }
-    let form: HuaweiOptions | undefined
-    if (descriptor.path) {
-      const { doPicType, oldPicType, newPicType } = descriptor
-      const announced: unknown = await client.picPreDo({ doPicType, oldPicType, newPicType })
-      form = announced && typeof announced === 'object' ? (announced as { huaweiOptions?: HuaweiOptions }).huaweiOptions : undefined
-      if (!isPictureAddress(form?.url) || !form.oldFormData || typeof form.oldFormData !== 'object') {
-        log.e(UPLOAD_FAILED_TEXT, '上传表单不完整')
-        throw new AppError(UPLOAD_FAILED_TEXT)
-      }
-      bucketUrl = form.url
-      request.url = (await uploadImageByPath(descriptor.path, { url: form.url, formData: form.oldFormData })).url
-    }
-    if (wantUrls) request.respType = 'url'
-    const originalUrl = typeof request.url === 'string' ? request.url : ''
-
-    let result = await send(request)
-    if (result.resultType === 'taskId') result = await awaitTask(result)
-    else if (result.resultType !== 'url' && result.resultType !== 'oriUrl') result = {}
-
-    // A "finished" job reaches the page only with an address it can show: a number, an object
-    // or an empty text is no result.
+  /**
+   * A finished job: written down as done, its kept photo dropped, filed (a vendor's result first
+   * copied into the bucket) without waiting. A "finished" job reaches the page only with an
+   * address it can show: a number, an object or an empty text is no result.
+   */
+  function finish(id: string, originalUrl: string, result: ProcessResult, descriptor: Required<UploadDescriptor>, copy: Copy, signedIn?: Promise<boolean>): ProcessedPair {
     if (isPictureAddress(result.newUrl)) {
-      file(originalUrl, result.newUrl, descriptor)
+      updateJob(id, { state: 'done', processedUrl: result.newUrl })
+      void forgetJobPhoto(id)
+      void file(id, originalUrl, result.newUrl, descriptor, signedIn)
       return { originalUrl, processedUrl: result.newUrl }
     }
     if (isPictureAddress(result.ptUrl)) {
-      copyAndFile(originalUrl, result.ptUrl, form, descriptor)
+      updateJob(id, { state: 'done', processedUrl: result.ptUrl, copyPending: true })
+      void forgetJobPhoto(id)
+      void copyAndFile(id, originalUrl, result.ptUrl, copy, descriptor, signedIn)
       return { originalUrl, processedUrl: result.ptUrl }
     }
     log.e(NO_RESULT_TEXT, { resultType: result.resultType, newUrl: typeof result.newUrl, ptUrl: typeof result.ptUrl })
     throw new AppError(NO_RESULT_TEXT)
   }
 
+  /** A job that ended without a result; one the app has dealt with (the login page) needs no word. */
+  function failed(id: string, reason: unknown): void {
+    updateJob(id, { state: 'failed', failure: failureText(reason), ...(isHandled(reason) ? { told: true } : {}) })
+  }
+
+  async function run(operation: JobOperation, descriptorIn: UploadDescriptor, requestIn: ProcessRequest, send: Send, wantUrls: boolean): Promise<ProcessedPair> {
+    const descriptor = { ...DEFAULT_DESCRIPTOR, ...descriptorIn }
+    // A copy: pages that run several jobs at once may hand in the same request object.
+    const request: ProcessRequest = { ...requestIn }
+    // Written down before the first request, so that nothing is lost if the app stops from here on.
+    const { id } = beginJob(operation, descriptor, request)
+    try {
+      let form: HuaweiOptions | undefined
+      if (descriptor.path) {
+        keepJobPhoto(id, descriptor.path)
+        const { doPicType, oldPicType, newPicType } = descriptor
+        const announced: unknown = await client.picPreDo({ doPicType, oldPicType, newPicType })
+        form = announced && typeof announced === 'object' ? (announced as { huaweiOptions?: HuaweiOptions }).huaweiOptions : undefined
+        if (!isPictureAddress(form?.url) || !form.oldFormData || typeof form.oldFormData !== 'object') {
+          log.e(UPLOAD_FAILED_TEXT, '上传表单不完整')
+          throw new AppError(UPLOAD_FAILED_TEXT)
+        }
+        bucketUrl = form.url
+        request.url = (await uploadImageByPath(descriptor.path, { url: form.url, formData: form.oldFormData })).url
+      }
+      if (wantUrls) request.respType = 'url'
+      const originalUrl = typeof request.url === 'string' ? request.url : ''
+      updateJob(id, { originalUrl })
+
+      let result = await send(request)
+      if (result.resultType === 'taskId') {
+        const task = { taskId: result.taskId, vendor: result.vendor, procType: result.procType }
+        updateJob(id, { state: 'running', task })
+        result = await awaitTask(task)
+      } else if (result.resultType !== 'url' && result.resultType !== 'oriUrl') {
+        result = {}
+      }
+      return finish(id, originalUrl, result, descriptor, copyWithForm(form))
+    } catch (err) {
+      failed(id, err)
+      throw err
+    }
+  }
+
+  /** Picks up one job an earlier run of the app left in the journal. */
+  async function resumeJob(entry: JournalEntry, signedIn: Promise<boolean>): Promise<void> {
+    const originalUrl = entry.originalUrl ?? ''
+    if (entry.state === 'started' || (entry.state === 'running' && !entry.task?.taskId)) {
+      // It never reached the image service, or its answer was lost: only the user can start it again.
+      updateJob(entry.id, { state: 'interrupted', failure: INTERRUPTED_TEXT })
+      return
+    }
+    if (entry.state === 'running') {
+      log.i('继续查询任务', { taskId: entry.task!.taskId })
+      try {
+        finish(entry.id, originalUrl, await awaitTask(entry.task!), entry.descriptor, copyByBackend, signedIn)
+      } catch (err) {
+        failed(entry.id, err)
+      }
+      return
+    }
+    if (entry.state !== 'done' || !isPictureAddress(entry.processedUrl)) return
+    if (entry.copyPending) await copyAndFile(entry.id, originalUrl, entry.processedUrl, copyByBackend, entry.descriptor, signedIn)
+    else await file(entry.id, originalUrl, entry.processedUrl, entry.descriptor, signedIn)
+  }
+
+  const resumed = new Set<string>()
+
+  /**
+   * Picks up what earlier runs of the app left in the journal: a task is polled again, a job
+   * that never reached the service is marked interrupted, a finished job not yet filed is filed
+   * (a vendor's result copied first). Filing waits for `signedIn`, the launch's word that the
+   * login holds; a false leaves it to the next start. Each job is picked up once per run.
+   */
+  function resumeJobs(signedIn: Promise<boolean> = Promise.resolve(true)): void {
+    pruneJournal()
+    for (const entry of jobEntries()) {
+      if (resumed.has(entry.id) || isBegunHere(entry.id)) continue
+      resumed.add(entry.id)
+      resumeJob(entry, signedIn).catch((err: unknown) => log.e('继续任务失败', err))
+    }
+    void dropStrayPhotos()
+  }
+
   return {
     /** Runs a job and gives the finished picture's address. */
     imageProcessRun: async (descriptor: UploadDescriptor, request: ProcessRequest = { procType: '', url: '', data: {} }): Promise<string> =>
-      (await run(descriptor, request, service.imgProcess, false)).processedUrl,
+      (await run('imageProcessRun', descriptor, request, service.imgProcess, false)).processedUrl,
 
     /** Runs a job asking for addresses back; gives the source's and the result's address. */
     imageProcessRunNew: (descriptor: UploadDescriptor, request: ProcessRequest = { procType: '', url: '', data: {} }): Promise<ProcessedPair> =>
-      run(descriptor, request, service.imgProcess, true),
+      run('imageProcessRunNew', descriptor, request, service.imgProcess, true),
 
     /** Makes an ID photo; gives the source's and the result's address. */
     imageProcessRunNewZjz: (descriptor: UploadDescriptor, request: ProcessRequest = {}): Promise<ProcessedPair> =>
-      run(descriptor, request, service.zjzImageProcess, false),
+      run('imageProcessRunNewZjz', descriptor, request, service.zjzImageProcess, false),
 
     uploadImageByPath,
     downloadAndUploadToHW,
+    resumeJobs,
   }
 }
 

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { JPEG_BYTES } from '@/platform/files/fake'
 import { config, tokenSync } from '@/api/config'
 import api from '@/pages/ai/api/index'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { answer, bodyOf } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
+import { restartApp } from '@/test/restart'
 import { usePhotoJob, type PhotoJob, type PhotoJobOptions } from './usePhotoJob'
 import type { WaitScreen } from './waitScreens'
 
@@ -19,10 +21,10 @@ let page: MountedPage | undefined
 let job: PhotoJob
 
 /** A processing page with nothing but the toolkit: a pick button, a run button and the wait screen. */
-const JobPage = defineComponent({
+const jobPage = (useJob: typeof usePhotoJob) => defineComponent({
   props: { options: { type: Object, required: true } },
   setup(props) {
-    job = usePhotoJob(props.options as PhotoJobOptions)
+    job = useJob(props.options as PhotoJobOptions)
     return () =>
       h('div', [
         h('button', { class: 'pick', onClick: () => job.pick('album') }, '从相册选择'),
@@ -31,6 +33,7 @@ const JobPage = defineComponent({
       ])
   },
 })
+const JobPage = jobPage(usePhotoJob)
 
 async function open(options: PhotoJobOptions): Promise<MountedPage> {
   page = await mountPage(JobPage, {}, '/pages/ai/pages/face-repair', { props: { options } })
@@ -302,5 +305,95 @@ describe('photos and lifetime', () => {
     expect(fake.album.saved).toEqual(['fake://file/dl'])
     expect(fake.ui.lastToast).toBe('已保存到相册')
     expect(bodyOf(fake.http.requests('/picprocess/finishdo')[0]).data).toMatchObject({ newPicUrl: RESULT, buzType: 'face_clean' })
+  })
+})
+
+describe('a page reopened on its last run (a reload)', () => {
+  /** The app again on the same phone, and the page reopened on `visit`: fresh modules all through. */
+  async function reopen(visit: string, options: (fresh: { api: typeof api }) => PhotoJobOptions): Promise<void> {
+    page?.wrapper.unmount()
+    page = undefined
+    await restartApp(fake)
+    const { usePhotoJob: freshJob } = await import('./usePhotoJob')
+    const { mountPage: mountAgain } = await import('@/test/page')
+    const freshApi = (await import('@/pages/ai/api/index')).default
+    page = await mountAgain(jobPage(freshJob), {}, '/pages/ai/pages/face-repair', { props: { options: options({ api: freshApi }) } }, visit)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  const faceCleanOn = (client: typeof api): PhotoJobOptions['job'] => (photo) =>
+    client.imageProcessRun({ doPicType: 'face_clean', tags: '人像高清修复', path: photo.path }, { procType: 'face_clean' })
+
+  it('gets back every result of its last run; onDone hears it as restored, and no toast follows', async () => {
+    fake.http.onRequest('/image2/process', (call) => ok({ resultType: 'url', newUrl: `${RESULT}?n=${fake.http.requests('/image2/process').length}&u=${String((call.request as { data: { url: string } }).data.url).length}` }))
+    fake.picker.picks = [['fake://photo/1', 'fake://photo/2']]
+    await open({ maxPhotos: 2, job: faceClean, doneToast: { text: '处理完成' } })
+    await tap('.pick')
+    await tap('.run')
+    const before = job.results.value.map((r) => r.processedUrl).sort()
+    const visit = page!.visit
+    const toasts = fake.ui.toasts.length
+
+    const done = vi.fn()
+    await reopen(visit, ({ api: fresh }) => ({ maxPhotos: 2, job: faceCleanOn(fresh), onDone: done, doneToast: { text: '处理完成' }, resultDialog: true }))
+    expect(job.results.value.map((r) => r.processedUrl).sort()).toEqual(before)
+    expect(job.done.value).toBe(true)
+    expect(job.dialogOpen.value).toBe(true)
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ restored: true }))
+    expect(fake.ui.toasts).toHaveLength(toasts)
+  })
+
+  it.each([
+    ['removed its photo', () => job.clear()],
+    ['took a new photo', async () => {
+      fake.picker.picks = [['fake://photo/9']]
+      await tap('.pick')
+    }],
+  ])('shows nothing of a result once the page %s', async (_case, letGo) => {
+    fake.picker.picks = [['fake://photo/1']]
+    await open({ job: faceClean })
+    await tap('.pick')
+    await tap('.run')
+    await letGo()
+    await reopen(page!.visit, ({ api: fresh }) => ({ job: faceCleanOn(fresh) }))
+    expect(job.results.value).toEqual([])
+    expect(job.photos.value).toEqual([])
+  })
+
+  it('after a failure it had told, it gets the photo back and tells nothing again', async () => {
+    fake.http.onRequest('/image2/process', { code: 40001, msg: '未检测到人脸' })
+    fake.picker.picks = [['fake://photo/1']]
+    await open({ job: faceClean })
+    await tap('.pick')
+    await tap('.run')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['处理失败: 未检测到人脸'])
+
+    const told = vi.fn()
+    await reopen(page!.visit, ({ api: fresh }) => ({ job: faceCleanOn(fresh), onFailure: told }))
+    expect(job.restoredFailure.value).toBe('未检测到人脸')
+    expect(job.photo.value).not.toBe('fake://photo/1')
+    expect(new Uint8Array(await (await fake.files.getBlob(job.photo.value)).arrayBuffer())).toEqual(JPEG_BYTES)
+    expect(told).not.toHaveBeenCalled()
+    expect(fake.ui.toasts).toHaveLength(1)
+  })
+
+  it('a task that fails after the reload is told by the page once, as a live failure would be', async () => {
+    fake.http.onRequest('/image2/process', ok({ resultType: 'taskId', taskId: 't-9', vendor: 'local', procType: 'face_clean' }))
+    fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
+    fake.picker.picks = [['fake://photo/1']]
+    await open({ job: faceClean })
+    await tap('.pick')
+    await tap('.run')
+
+    const told = vi.fn()
+    await reopen(page!.visit, ({ api: fresh }) => ({ job: faceCleanOn(fresh), onFailure: told }))
+    expect(overlayShown()).toBe(true)
+    fake.http.onRequest('/image2/processres', ok({ taskStatus: '-1', taskMsg: '未检测到人脸' }))
+    ;(await import('@/pages/ai/api/index')).default.resumeJobs()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overlayShown()).toBe(false)
+    expect(told).toHaveBeenCalledTimes(1)
+    expect(told).toHaveBeenCalledWith('未检测到人脸', expect.anything())
+    expect(job.busy.value).toBe(false)
   })
 })

@@ -24,7 +24,11 @@ export interface RunTimers {
  * it closes; `fail` gives the last look after a failure. The run stops the timers itself.
  */
 export interface WaitScreen {
-  start(overlay: Overlay, timers: RunTimers): void
+  /**
+   * `startedAt` is when the run began on the clock: now for a new run, earlier for a run the
+   * page was reopened on after a reload, so a screen that counts time can go on from there.
+   */
+  start(overlay: Overlay, timers: RunTimers, startedAt?: number): void
   finish?(overlay: Overlay, hold: (ms: number) => Promise<void>): void | Promise<void>
   fail?(overlay: Overlay): void
 }

@@ -1,4 +1,5 @@
 import { FakeAlbum } from './album/fake'
+import { FakeAppState } from './appState/fake'
 import { FakeClipboard } from './clipboard/fake'
 import { FakeClock } from './clock/fake'
 import { FakeCrypto } from './crypto/fake'
@@ -6,6 +7,7 @@ import { FakeExternal } from './external/fake'
 import { FakeFiles } from './files/fake'
 import { FakeHttp } from './http/fake'
 import { installPlatform, type Platform } from './index'
+import { FakeKeptFiles } from './keptFiles/fake'
 import { FakeInstaller } from './installer/fake'
 import { FakeLoginProviders } from './login/fake'
 import { FakeNavigation } from './navigation/fake'
@@ -24,6 +26,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStore
   http: FakeHttp
   files: FakeFiles
+  keptFiles: FakeKeptFiles
   picker: FakePicker
   album: FakeAlbum
   ui: FakeFeedback
@@ -39,6 +42,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock
   crypto: FakeCrypto
   video: FakeVideo
+  appState: FakeAppState
 }
 
 /**
@@ -51,6 +55,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     storage: new FakeStore(stored),
     http: new FakeHttp(),
     files,
+    keptFiles: new FakeKeptFiles(files),
     picker: new FakePicker(files),
     album: new FakeAlbum(),
     ui: new FakeFeedback(),
@@ -66,6 +71,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     clock: new FakeClock(),
     crypto: new FakeCrypto(),
     video: new FakeVideo(),
+    appState: new FakeAppState(),
   }
   installPlatform(fake)
   return fake
@@ -73,6 +79,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
 
 export {
   FakeAlbum,
+  FakeAppState,
   FakeClipboard,
   FakeClock,
   FakeCrypto,
@@ -80,6 +87,7 @@ export {
   FakeFiles,
   FakeHttp,
   FakeInstaller,
+  FakeKeptFiles,
   FakeLoginProviders,
   FakeNavigation,
   FakePicker,

@@ -1,10 +1,12 @@
 import type { PhotoAlbum } from './album/definitions'
+import type { AppState } from './appState/definitions'
 import type { Clipboard } from './clipboard/definitions'
 import type { Clock } from './clock/definitions'
 import type { CryptoService } from './crypto/definitions'
 import type { ExternalOpener } from './external/definitions'
 import type { FileService } from './files/definitions'
 import type { HttpClient } from './http/definitions'
+import type { KeptFiles } from './keptFiles/definitions'
 import type { PackageInstaller } from './installer/definitions'
 import type { LoginProviders } from './login/definitions'
 import type { Navigation } from './navigation/definitions'
@@ -22,6 +24,7 @@ export interface Platform {
   storage: KeyValueStore
   http: HttpClient
   files: FileService
+  keptFiles: KeptFiles
   picker: PhotoPicker
   album: PhotoAlbum
   ui: Feedback
@@ -37,6 +40,7 @@ export interface Platform {
   clock: Clock
   crypto: CryptoService
   video: VideoPlayers
+  appState: AppState
 }
 
 /**
@@ -68,4 +72,5 @@ export {
   onPageGone,
   usePageQuery,
   usePageRoute,
+  usePageVisit,
 } from './navigation/page'

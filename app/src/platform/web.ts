@@ -1,4 +1,5 @@
 import { createWebAlbum } from './album/web'
+import { createWebAppState } from './appState/web'
 import { webClipboard } from './clipboard/web'
 import { webClock } from './clock/web'
 import { webCrypto } from './crypto/web'
@@ -7,6 +8,7 @@ import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import type { Platform } from './index'
 import { createWebInstaller } from './installer/web'
+import { createWebKeptFiles } from './keptFiles/web'
 import type { LoginProviders } from './login/definitions'
 import { createUnconfiguredLogin } from './login/web'
 import type { RouteConfig, TabBarConfig } from './navigation/definitions'
@@ -37,6 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     storage: createWebStore(),
     http: createWebHttp(files),
     files,
+    keptFiles: createWebKeptFiles(files),
     picker: createWebPicker(files),
     album: createWebAlbum(files),
     ui: createWebFeedback(),
@@ -52,5 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     clock: webClock,
     crypto: webCrypto,
     video: webVideo,
+    appState: createWebAppState(),
   }
 }

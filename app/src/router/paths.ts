@@ -18,3 +18,6 @@ export function aiHistoryUrl(buzType: string): string {
 
 /** The update dialog page of the update-dialog package: a new version, downloaded and installed. */
 export const UPDATE_DIALOG_PAGE = '/pages/update/upgradePopup'
+
+/** The records page, listing every finished job of the user. */
+export const RECORDS_PAGE = '/pages/wode/history'

@@ -8,16 +8,27 @@ import { flush } from './backend'
 export interface MountedPage {
   wrapper: VueWrapper
   context: PageContext
+  /** The page stack's name of this visit. */
+  visit: string
   /** Fires a page event as the page stack would (e.g. 'show' after returning to the page). */
   emit: PageContext['emit']
 }
 
+let visits = 0
+
 /**
  * Mounts a page as the page stack would open it: with its query, then created, shown and
- * ready. Install the fake platform first.
+ * ready. Each mount is a new visit of the page; give `visit` to reopen an earlier one, as a
+ * reload does. Install the fake platform first.
  */
-export async function mountPage(page: Component, query: Query = {}, route = '/test', options: ComponentMountingOptions<Component> = {}): Promise<MountedPage> {
-  const context = new PageContext(route, query)
+export async function mountPage(
+  page: Component,
+  query: Query = {},
+  route = '/test',
+  options: ComponentMountingOptions<Component> = {},
+  visit = `visit-${++visits}`,
+): Promise<MountedPage> {
+  const context = new PageContext(route, query, visit)
   const wrapper = mount(page, {
     attachTo: document.body,
     ...options,
@@ -32,5 +43,5 @@ export async function mountPage(page: Component, query: Query = {}, route = '/te
   await nextTick()
   context.emit('ready')
   await flush()
-  return { wrapper, context, emit: context.emit.bind(context) }
+  return { wrapper, context, visit, emit: context.emit.bind(context) }
 }

@@ -124,12 +124,16 @@ describe('me page: entries', () => {
 })
 
 describe('me page: log out', () => {
-  it('asks "确认登录？", then clears only the token and opens the login page; the next show goes there too', async () => {
+  it('asks "确认登录？", then clears the token and the photo jobs and opens the login page; the next show goes there too', async () => {
+    fake.storage.data.jobJournal = JSON.stringify([{ id: 'job-1', state: 'done', startedAt: 1, descriptor: {} }])
+    fake.keptFiles.copies.set('job-1', new Blob(['photo']))
     await open()
     await entry('退出登录').trigger('click')
-    await flush()
+    await flush(20)
     expect(fake.ui.modals).toEqual([{ title: '提示', content: '确认登录？' }])
     expect(fake.storage.get('token')).toBe('')
+    expect(fake.storage.get('jobJournal')).toBe('')
+    expect(fake.keptFiles.copies.size).toBe(0)
     for (const [key, value] of Object.entries({ aitag: 1, sharePremiss: 'ok', isNewUser: 0, huaweiTong: '{"url":"x"}' })) {
       expect(fake.storage.get(key)).toEqual(value)
     }

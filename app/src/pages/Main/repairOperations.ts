@@ -23,13 +23,14 @@ export function repairJob(tag: string | number, path: string): { descriptor: Req
 
 /**
  * A classic repair's pipeline run: its failure is told at once as "修复失败:" and passed on, so
- * the result page can follow with its own "处理失败: ".
+ * the result page can follow with its own "处理失败: ". Once the page is gone (`pageThere` says
+ * no), the job's notice tells the failure instead.
  */
-export async function tellRepairFailure<T>(run: Promise<T>): Promise<T> {
+export async function tellRepairFailure<T>(run: Promise<T>, pageThere: () => boolean = () => true): Promise<T> {
   try {
     return await run
   } catch (err) {
-    toastFailure(err, '修复失败:')
+    if (pageThere()) toastFailure(err, '修复失败:')
     throw err
   }
 }

@@ -6,6 +6,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import xifuShow from './xifuShow.vue'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
+import { restartApp } from '@/test/restart'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -38,6 +39,7 @@ afterEach(() => {
 })
 
 const ok = (data: object) => ({ code: 0, msg: '成功', data })
+const finishBodies = () => fake.http.requests('/picprocess/finishdo').map((r) => bodyOf(r).data)
 const text = () => page!.wrapper.text()
 const progressFigure = () => page!.wrapper.find('.progress-figure').text()
 
@@ -287,5 +289,114 @@ describe('repair result: saving', () => {
     await flush()
     expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
     expect(fake.ui.toasts).toEqual([])
+  })
+})
+
+describe('repair result: after a reload', () => {
+  const TASK = { resultType: 'taskId', taskId: 't-1', vendor: 'local', procType: 'changestyle' }
+
+  /**
+   * The app starts again on the same phone, as a reload does, and the page stack reopens the
+   * result page from its address: the same visit `visit`, or a new one. Gives the fresh pipeline
+   * client, whose `resumeJobs` the launch would call.
+   */
+  async function reload(visit: string, query: Record<string, string> = { tag: '4' }) {
+    page?.wrapper.unmount()
+    page = undefined
+    await restartApp(fake)
+    const { mountPage: mountAgain } = await import('@/test/page')
+    const fresh = (await import('./xifuShow.vue')).default
+    page = await mountAgain(fresh, query, '/pages/Main/xifuShow', {}, visit)
+    await vi.advanceTimersByTimeAsync(0)
+    return (await import('@/pages/ai/api/index')).default
+  }
+
+  it('shows the result it had, with the toggle, the AI label and saving; no chooser, no second job', async () => {
+    fake.storage.data.aitag = 1
+    const { visit } = await openWithResult()
+    const jobsSent = fake.http.requests('/image2/process').length
+    await reload(visit)
+    expect(fake.picker.chooseCalls).toHaveLength(1)
+    expect(fake.http.requests('/image2/process')).toHaveLength(jobsSent)
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(text()).toContain('由AI生成')
+    expect(page!.wrapper.find('.cool-loading').exists()).toBe(false)
+    await button('切换处理前').trigger('click')
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(SOURCE)
+
+    fake.http.onDownload(RESULT, { statusCode: 200, tempFilePath: fake.files.add('fake://file/dl') })
+    await button('开始保存相册').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.album.saved).toEqual(['fake://file/dl'])
+    expect(finishBodies()).toHaveLength(1)
+  })
+
+  it('a new visit from the workspace still opens the chooser', async () => {
+    await openWithResult()
+    fake.picker.picks = ['cancel']
+    await reload('another-visit')
+    expect(fake.picker.chooseCalls).toHaveLength(2)
+    expect(page!.wrapper.find('.picture').exists()).toBe(false)
+  })
+
+  it('during a task the wait screen comes back; the result arrives and is filed once', async () => {
+    fake.http.onRequest('/image2/process', ok(TASK))
+    fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
+    const { visit } = await open()
+    await vi.advanceTimersByTimeAsync(4000)
+
+    const api = await reload(visit)
+    expect(text()).toContain('正在处理图片...')
+    api.resumeJobs()
+    fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '处理完成', icon: 'success', duration: 2000 })
+    expect(fake.http.requests('/image2/process')).toHaveLength(1)
+    expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: RESULT, buzType: 'changestyle', tags: '黑白上色' }])
+    expect(fake.picker.chooseCalls).toHaveLength(1)
+  })
+
+  it('a job cut short before the service: says so once, and "重新上传" runs it again on the kept photo', async () => {
+    fake.http.onUpload(BUCKET, () => new Promise<never>(() => {}))
+    const { visit } = await open()
+    await reload(visit)
+    expect(text()).toContain('处理已中断，请重新上传')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['处理已中断，请重新上传'])
+    expect(fake.picker.chooseCalls).toHaveLength(1)
+
+    fake.http.onUpload(BUCKET, { statusCode: 204, data: '', header: {} })
+    fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
+    await button('重新上传').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.picker.chooseCalls).toHaveLength(1)
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(2)
+    expect(text()).not.toContain('处理已中断')
+
+    // Told once: another reload shows the new result, not the old interruption.
+    await reload(visit)
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(fake.ui.toasts.filter((t) => t.title === '处理已中断，请重新上传')).toHaveLength(1)
+  })
+
+  it('when the photo could not be kept, "重新上传" lets the user pick it again', async () => {
+    fake.keptFiles.failKeeps = true
+    fake.http.onUpload(BUCKET, () => new Promise<never>(() => {}))
+    const { visit } = await open()
+    await reload(visit)
+    fake.picker.picks = ['cancel']
+    await button('重新上传').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.picker.chooseCalls).toHaveLength(2)
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('the address of the job\'s notice reopens its result on a new visit', async () => {
+    await openWithResult()
+    const [entry] = JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[]
+    await reload('from-the-notice', { tag: '4', job: entry.id })
+    expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(fake.picker.chooseCalls).toHaveLength(1)
   })
 })

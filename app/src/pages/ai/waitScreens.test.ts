@@ -38,6 +38,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('the old-photo wait screen', () => {
+  it('reopened 90 s into a run after a reload, goes on from there: bar 50, 1分30秒 left, the fifth step', () => {
+    const screen = overlay()
+    const timers = runTimers()
+    oldPhotoProgress().start(screen, timers, Date.now() - 90_000)
+    expect({ progress: screen.progress, left: remainingTimeText(screen.estimatedTime), step: screen.currentStep?.text }).toEqual({
+      progress: 50,
+      left: '1分30秒',
+      step: OLD_PHOTO_STEPS[4],
+    })
+    vi.advanceTimersByTime(18_000)
+    expect(screen.currentStep?.text).toBe(OLD_PHOTO_STEPS[5])
+    vi.advanceTimersByTime(90_000)
+    expect(screen.currentStep).toEqual({ text: '处理完成', active: false, completed: true })
+    expect(timers.live.size).toBe(0)
+  })
+
   it('runs its 198-second road: first step at 18 s, bar held at 95, then "处理完成" and no timer left', () => {
     const screen = overlay()
     const timers = runTimers()

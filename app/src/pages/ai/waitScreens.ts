@@ -63,12 +63,22 @@ const PROGRESS_CAP = 95
  */
 export function oldPhotoProgress(): WaitScreen {
   return {
-    start(overlay, timers) {
-      const startTime = platform.clock.now()
+    start(overlay, timers, startedAt = platform.clock.now()) {
+      const startTime = Math.min(startedAt, platform.clock.now())
       const elapsed = () => Math.floor((platform.clock.now() - startTime) / 1000)
       overlay.showProgress = true
       overlay.progress = 0
       overlay.text = OLD_PHOTO_STEPS[0]
+      // A run the page was reopened on goes on where its time stands.
+      let step = Math.min(Math.floor(elapsed() / 18), OLD_PHOTO_STEPS.length)
+      if (elapsed() > 0) {
+        overlay.estimatedTime = Math.max(0, EXPECTED_SECONDS - elapsed())
+        overlay.progress = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
+      }
+      if (step > 0) {
+        overlay.text = OLD_PHOTO_STEPS[step - 1]
+        overlay.currentStep = { text: overlay.text, active: true, completed: false }
+      }
 
       const countdown = timers.setInterval(() => {
         overlay.estimatedTime = Math.max(0, EXPECTED_SECONDS - elapsed())
@@ -77,7 +87,6 @@ export function oldPhotoProgress(): WaitScreen {
         const candidate = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
         if (candidate > overlay.progress) overlay.progress = candidate
       }, 5000)
-      let step = 0
       const steps = timers.setInterval(() => {
         step++
         if (step <= OLD_PHOTO_STEPS.length) {

@@ -43,6 +43,11 @@ export interface PageEntry {
   query: Query
   /** Route and query as one address, e.g. "/pages/Main/xiufu?tag=4". */
   url: string
+  /**
+   * Names this visit of the page: new whenever the page is opened, and the same again when a
+   * reload reopens the page from its address, so a page can tell the two apart.
+   */
+  visit: string
 }
 
 /**

@@ -60,7 +60,19 @@ describe.each(stacks)('%s page stack on the app routes', (_name, make) => {
     await nav.switchTab(ME_PAGE)
     await nav.switchTab(HOME_PAGE)
     // A tab page lives as long as the app: back on the home tab it is the same page.
-    expect(nav.getCurrentPages()).toEqual([{ id: home.id, route: HOME_PAGE, query: {}, url: HOME_PAGE }])
+    expect(nav.getCurrentPages()).toEqual([{ id: home.id, route: HOME_PAGE, query: {}, url: HOME_PAGE, visit: home.visit }])
+  })
+
+  it('gives each opening of a page its own visit, also of the same address', async () => {
+    const nav = make()
+    await nav.navigateTo('/pages/Main/xifuShow?tag=4')
+    const first = nav.getCurrentPages().at(-1)!.visit
+    await nav.navigateBack()
+    await nav.navigateTo('/pages/Main/xifuShow?tag=4')
+    await nav.redirectTo('/pages/Main/xifuShow?tag=4')
+    const visits = [first, ...nav.getCurrentPages().slice(1).map((p) => p.visit)]
+    expect(visits.every((v) => /^[0-9a-z]{8,}$/.test(v))).toBe(true)
+    expect(new Set(visits).size).toBe(2)
   })
 })
 
@@ -82,5 +94,13 @@ describe('fake navigation', () => {
     nav.start(url)
     expect(nav.stack).toEqual(stack)
     expect(nav.calls).toEqual([])
+  })
+
+  it('start with a visit reopens that visit of the page; without one the visit is new', () => {
+    const nav = new FakeNavigation({ routes, tabBar })
+    nav.start(WORKSPACE, 'visit-a')
+    expect(nav.getCurrentPages().at(-1)?.visit).toBe('visit-a')
+    nav.start(WORKSPACE)
+    expect(nav.getCurrentPages().at(-1)?.visit).not.toBe('visit-a')
   })
 })

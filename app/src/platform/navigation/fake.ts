@@ -33,11 +33,11 @@ export class FakeNavigation implements Navigation {
 
   /**
    * Starts the app afresh, as after a reload whose address named `url`: the entry page, with
-   * that page on top (or that tab instead). Records no call.
+   * that page on top (or that tab instead), as the visit `visit` when given. Records no call.
    */
-  start(url?: string): void {
+  start(url?: string, visit?: string): void {
     this.pages = createPageStack(this.options)
-    this.pages.start(url)
+    this.pages.start(url, visit)
   }
 
   /** Addresses of the open pages, bottom first. */

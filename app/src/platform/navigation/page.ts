@@ -16,11 +16,14 @@ type Handler = (value: never) => void
 export class PageContext {
   readonly route: string
   readonly query: Query
+  /** The page stack's name for this visit of the page ("" where there is none). */
+  readonly visit: string
   private handlers = new Map<PageEvent, Handler[]>()
 
-  constructor(route: string, query: Query = {}) {
+  constructor(route: string, query: Query = {}, visit = '') {
     this.route = route
     this.query = query
+    this.visit = visit
   }
 
   on(event: PageEvent, handler: Handler): void {
@@ -86,6 +89,14 @@ export function usePageQuery(): Query {
  */
 export function onPageGone(cleanup: () => void): void {
   onBeforeUnmount(cleanup)
+}
+
+/**
+ * The visit of the page this component belongs to: the same after a reload reopened the page,
+ * new when it was opened again ("" outside a page).
+ */
+export function usePageVisit(): string {
+  return context()?.visit ?? ''
 }
 
 /** The route of the page this component belongs to ("" outside a page). */

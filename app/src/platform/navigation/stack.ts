@@ -54,9 +54,10 @@ export interface PageStack extends Omit<Navigation, 'lockPortrait'> {
   pageScroll(page: LivePage, scrollTop: number): void
   /**
    * Opens the first pages: the entry page, with the page `restored` names on top of it (a tab
-   * page instead of it) when that is one of the app's pages.
+   * page instead of it) when that is one of the app's pages. `visit` names the restored page's
+   * visit when it is reopened after a reload.
    */
-  start(restored?: string): void
+  start(restored?: string, visit?: string): void
 }
 
 export interface PageStackOptions {
@@ -65,6 +66,11 @@ export interface PageStackOptions {
   tabBar: TabBarConfig
   /** Told whenever the open pages change, with the page now on screen. */
   onChange?: (top: LivePage | undefined) => void
+}
+
+/** A visit name no other visit has, in this run of the app or an earlier one. */
+function newVisit(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
 }
 
 export function createPageStack({ routes, tabBar, onChange }: PageStackOptions): PageStack {
@@ -84,13 +90,14 @@ export function createPageStack({ routes, tabBar, onChange }: PageStackOptions):
     return { route, query, config }
   }
 
-  function create(route: string, query: Query, config: RouteConfig): LivePage {
+  function create(route: string, query: Query, config: RouteConfig, visit = newVisit()): LivePage {
     return reactive({
       id: nextId++,
       route,
       query,
       url: formatUrl(route, query),
-      context: new PageContext(route, query),
+      visit,
+      context: new PageContext(route, query, visit),
       config,
       isTab: tabPaths.has(route),
       loaded: false,
@@ -190,7 +197,7 @@ export function createPageStack({ routes, tabBar, onChange }: PageStackOptions):
     },
 
     getCurrentPages() {
-      return state.stack.map(({ id, route, query, url }) => ({ id, route, query, url }))
+      return state.stack.map(({ id, route, query, url, visit }) => ({ id, route, query, url, visit }))
     },
 
     pageMounted(page) {
@@ -214,13 +221,13 @@ export function createPageStack({ routes, tabBar, onChange }: PageStackOptions):
       page.context.emit('pageScroll', { scrollTop })
     },
 
-    start(restored) {
+    start(restored, visit) {
       const wanted = restored === undefined ? undefined : parseUrl(restored)
       const config = wanted && byPath.get(wanted.route)
       const entry = tabPage(entryRoute, byPath.get(entryRoute)!).page
       if (wanted && config) {
         if (tabPaths.has(wanted.route)) setStack([tabPage(wanted.route, config).page])
-        else setStack([entry, create(wanted.route, wanted.query, config)])
+        else setStack([entry, create(wanted.route, wanted.query, config, visit || undefined)])
       } else {
         setStack([entry])
       }

@@ -168,6 +168,32 @@ describe('browser address', () => {
     expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/a?tag=7'])
     expect(visible()).toEqual(['/a'])
   })
+
+  /** Starts the app again on the same history entry, as a reload does. */
+  async function reload(): Promise<void> {
+    wrapper.unmount()
+    nav.dispose()
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+    await settle()
+  }
+
+  it('a reload reopens the same visit of the page; opening it again from a tap is a new visit', async () => {
+    await nav.navigateTo('/a?tag=7')
+    await settle()
+    const visit = nav.getCurrentPages().at(-1)!.visit
+    await reload()
+    expect(nav.getCurrentPages().at(-1)).toMatchObject({ url: '/a?tag=7', visit })
+    // Back, then a new tap: that visit is left behind.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pholdora: 'base' } }))
+    await settle()
+    await nav.navigateTo('/a?tag=7')
+    await reload()
+    const reopened = nav.getCurrentPages().at(-1)!
+    expect(reopened.url).toBe('/a?tag=7')
+    expect(reopened.visit).not.toBe(visit)
+  })
 })
 
 describe('typed addresses', () => {

@@ -25,16 +25,27 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
     return decodeURIComponent(window.location.hash.replace(/^#/, ''))
   }
 
+  /** The history entry's state with the page's visit, which a reload hands back to `start`. */
+  function entryState(marker: unknown, page: LivePage | undefined): object {
+    const state: unknown = marker
+    return { ...(state && typeof state === 'object' ? state : {}), visit: page?.visit }
+  }
+
   function mirrorAddress(page: LivePage | undefined = pages.top()): void {
     if (!followAddress || !page) return
-    window.history.replaceState(window.history.state, '', `#${page.url}`)
+    window.history.replaceState(entryState(window.history.state, page), '', `#${page.url}`)
+  }
+
+  function restoredVisit(): string | undefined {
+    const visit = (window.history.state as { visit?: unknown } | null)?.visit
+    return typeof visit === 'string' && visit ? visit : undefined
   }
 
   function onPopState(event: PopStateEvent): void {
     const marker = (event.state as { pholdora?: string } | null)?.pholdora
     if (marker === 'top') return
     if (marker === 'base') {
-      window.history.pushState({ pholdora: 'top' }, '', `#${pages.top()?.url ?? ''}`)
+      window.history.pushState(entryState({ pholdora: 'top' }, pages.top()), '', `#${pages.top()?.url ?? ''}`)
       // Nothing to go back to means the user left the app's first page: nothing to do.
       pages.navigateBack(1).catch(() => {})
       return
@@ -64,12 +75,13 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
     },
 
     start() {
-      pages.start(followAddress ? addressedPage() : undefined)
+      // A reload keeps the history entry's state: the page it reopens is the same visit.
+      pages.start(followAddress ? addressedPage() : undefined, followAddress ? restoredVisit() : undefined)
       if (followAddress) {
         // Two history entries with the same address: the browser's back button lands on the
         // lower one, which we answer by going back one page and re-arming the upper one.
-        window.history.replaceState({ pholdora: 'base' }, '', window.location.href)
-        window.history.pushState({ pholdora: 'top' }, '', window.location.href)
+        window.history.replaceState(entryState({ pholdora: 'base' }, pages.top()), '', window.location.href)
+        window.history.pushState(entryState({ pholdora: 'top' }, pages.top()), '', window.location.href)
         window.addEventListener('popstate', onPopState)
       }
     },

@@ -10,6 +10,15 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** A notice the user can tap: a banner at the top of the screen that leads somewhere. */
+export interface NoticeOptions {
+  title: string
+  /** Milliseconds on screen (default 4000). */
+  duration?: number
+  /** Called when the user taps the notice, which then closes. */
+  onTap?: () => void
+}
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -46,6 +55,8 @@ export interface Feedback {
   /** Shows a toast, replacing the one on screen. */
   showToast(options: ToastOptions): void
   hideToast(): void
+  /** Shows a notice the user can tap, replacing the one on screen; it does not block the page. */
+  showNotice(options: NoticeOptions): void
   /** Modal dialog; completes when the user presses a button. */
   showModal(options: ModalOptions): Promise<ModalResult>
   /** The loading indicator; separate from toasts, so hiding one leaves the other. */

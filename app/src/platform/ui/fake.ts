@@ -1,4 +1,4 @@
-import type { Feedback, LoadingOptions, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, NoticeOptions, PageLayer, ToastOptions } from './definitions'
 
 /**
  * Records toasts, dialogs and the loading indicator. Dialogs are answered from `modalAnswers`
@@ -23,6 +23,13 @@ export class FakeFeedback implements Feedback {
   }
 
   hideToast(): void {}
+
+  /** Notices shown, in order; a test taps one with `notices[i].onTap?.()`. */
+  notices: NoticeOptions[] = []
+
+  showNotice(options: NoticeOptions): void {
+    this.notices.push(options)
+  }
 
   /** Text of the last toast, or undefined. */
   get lastToast(): string | undefined {

@@ -1,5 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
-import type { Feedback, ModalOptions, ModalResult, PageLayer, ToastOptions } from './definitions'
+import { allowMultipleToast, closeNotify, closeToast, showConfirmDialog, showDialog, showNotify, showToast, type ToastWrapperInstance } from 'vant'
+import type { Feedback, ModalOptions, ModalResult, NoticeOptions, PageLayer, ToastOptions } from './definitions'
 import './web.css'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -24,6 +24,19 @@ export function createWebFeedback(): Feedback {
     hideToast() {
       toast?.close()
       toast = undefined
+    },
+    showNotice(options: NoticeOptions) {
+      showNotify({
+        message: options.title,
+        duration: options.duration ?? 4000,
+        className: 'app-notice',
+        background: 'var(--main-color)',
+        color: '#ffffff',
+        onClick: () => {
+          closeNotify()
+          options.onTap?.()
+        },
+      })
     },
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const common = {

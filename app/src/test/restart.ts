@@ -1,0 +1,17 @@
+import { vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+
+/**
+ * A new run of the app on the phone's lasting state, as after a reload or a restart: the same
+ * fake platform (store, kept photos, files), and fresh modules, so that nothing the last run
+ * held in memory is left and its timers are gone. Import what the test uses anew afterwards.
+ */
+export async function restartApp(fake: FakePlatform): Promise<void> {
+  vi.clearAllTimers()
+  vi.resetModules()
+  const { installPlatform } = await import('@/platform')
+  installPlatform(fake)
+  const { config, tokenSync } = await import('@/api/config')
+  config.token = undefined
+  tokenSync.seen = undefined
+}

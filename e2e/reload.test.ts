@@ -1,0 +1,133 @@
+import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newSignedInPage, resetSwitches, setLongJobs, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await setLongJobs([])
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface HistoryRecord {
+  tags: string
+  oldPicUrl: string
+  newPicUrl: string
+}
+
+/** A small black-and-white photo as a JPEG. */
+function oldPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 80, height: 60, channels: 3, background: { r: 110, g: 110, b: 110 } } }).jpeg().toBuffer()
+}
+
+/** Signs in, opens colourising from the home card and picks the photo. */
+async function colourise(on: Page): Promise<void> {
+  await on.goto(stackContext().appUrl)
+  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await on.getByText('黑白照片上色').click()
+  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  const chooser = on.waitForEvent('filechooser')
+  await on.getByText('开始使用').click()
+  await on.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+}
+
+const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
+
+async function records(on: Page, buzType: string): Promise<HistoryRecord[]> {
+  return (await signedRequest<HistoryRecord[]>('/picprocess/myhis', { buzType }, await storedToken(on))).data
+}
+
+/** The user's records of one operation, once they have settled: the same twice, a second apart. */
+async function settledRecords(on: Page, buzType = 'changestyle'): Promise<HistoryRecord[]> {
+  let last = await records(on, buzType)
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const now = await records(on, buzType)
+    if (JSON.stringify(now) === JSON.stringify(last)) return now
+    last = now
+  }
+}
+
+describe('nothing the user started is lost', () => {
+  it('a reload during an old-photo repair: the staged wait screen comes back, the result arrives and is filed once', async () => {
+    await setLongJobs([], 10)
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+    await page.locator('.rec-title', { hasText: /^AI破旧照片修复$/ }).click()
+    await page.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.upload-album').click()
+    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+    const started = page.waitForResponse((r) => r.url().endsWith('/image2/process'))
+    await page.getByRole('button', { name: '立即修复' }).click()
+    // The job has reached the image service: the task runs there while the app reloads.
+    await started
+
+    await page.reload()
+    await page.locator('.loading-overlay').waitFor()
+    await expect(page.locator('.loading-overlay').innerText()).resolves.toContain('预估剩余时间')
+    await page.getByText('🎉 修复完成').waitFor({ timeout: 30000 })
+    await page.getByRole('button', { name: '太棒了' }).click()
+    await page.getByRole('button', { name: '下载并保存' }).waitFor()
+    const [source, result] = await page.locator('.comparison img').evaluateAll((images) => images.map((img) => img.getAttribute('src')))
+    // The photo as picked, kept by the browser across the reload, beside the result.
+    expect(source?.startsWith('blob:')).toBe(true)
+    expect(result?.startsWith(`${stackContext().bucketUrl}/`)).toBe(true)
+    await expect(settledRecords(page, 'old_img_restore')).resolves.toEqual([expect.objectContaining({ tags: 'AI破旧照片修复', newPicUrl: result })])
+
+    // Once more after the end: the comparison again, without a second report.
+    await page.reload()
+    await page.getByRole('button', { name: '下载并保存' }).waitFor()
+    await expect(page.locator('.comparison img').nth(1).getAttribute('src')).resolves.toBe(result)
+    await expect(page.getByText('🎉 修复完成').count()).resolves.toBe(0)
+  })
+
+  it('a reload of the result page after a finished job still shows the result, and files nothing more', async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await colourise(page)
+    await page.getByText('由AI生成').waitFor()
+    const result = await shownPicture(page)
+    await page.getByText('切换处理前').click()
+    const source = await shownPicture(page)
+
+    await page.reload()
+    await page.getByText('由AI生成').waitFor()
+    expect(await shownPicture(page)).toBe(result)
+    await page.getByText('切换处理前').click()
+    expect(await shownPicture(page)).toBe(source)
+    await expect(page.getByText('请点击下方按钮选择照片').count()).resolves.toBe(0)
+    await expect(settledRecords(page)).resolves.toEqual([expect.objectContaining({ oldPicUrl: source, newPicUrl: result })])
+  })
+
+  it('leaving the page during a long job: the app says when it is done, and a tap shows the result', async () => {
+    await setLongJobs(['changestyle'], 4)
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await colourise(page)
+    await page.waitForResponse((r) => r.url().endsWith('/image2/process'))
+    // The wait screen covers the page; the phone's back button leaves it.
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+
+    await page.getByText('你的照片已处理完成').click({ timeout: 30000 })
+    await page.waitForURL(/#\/pages\/Main\/xifuShow\?tag=4&job=/)
+    await page.getByText('由AI生成').waitFor()
+    expect(await shownPicture(page)).toMatch(/^http/)
+    await expect(settledRecords(page)).resolves.toHaveLength(1)
+  })
+})
