@@ -122,12 +122,13 @@ const SAVE_FAILED_TEXT = '保存失败'
  * permission notice and the picker (a cancel, a failure and a file that is no picture handled
  * once), one run at a time under the page's wait screen, the pipeline job per photo (several
  * run at once and their results arrive as they finish), the result picture loaded during the
- * wait screen's "done" look and before the job counts as done, the failure toast and the delayed return, saving to the album, and the
- * release of every picked file and timer when the page goes. A job handed to the pipeline
- * finishes even when the page has gone; only then is its photo released, and the job's notice
- * tells the user. A page reopened on the same visit (a reload) or from the job's notice shows
- * its last run again: the result, the wait screen of a task still running, or the failure with
- * the photo back for another try (`restoredFailure`, `retry`). Call in setup.
+ * wait screen's "done" look and before the job counts as done, the failure toast and the
+ * delayed return, saving to the album, and the release of every picked file and timer when
+ * the page goes. A job handed to the pipeline finishes even when the page has gone; only then
+ * is its photo released, and the job's notice tells the user. A page reopened on the same
+ * visit (a reload) or from the job's notice shows its last run again: the result, the wait
+ * screen of a task still running, or the failure with the photo back for another try
+ * (`restoredFailure`, `retry`). Call in setup.
  */
 export function usePhotoJob(options: PhotoJobOptions) {
   const {
@@ -492,7 +493,6 @@ export function usePhotoJob(options: PhotoJobOptions) {
     })()
     return withPicture(answered, (pair) => photo ?? { path: pair.originalUrl, size: 0 })
   }
-
 
   /**
    * Shows again the run this page had: a task still running under the wait screen until it
