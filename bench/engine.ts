@@ -55,27 +55,12 @@ async function imageMagick(): Promise<string | null> {
 const fit = `${WORK.width}x${WORK.height}>`
 const work = ['-auto-orient', '-resize', fit]
 
-/** The frames of the funny GIF in ImageMagick: zoomed crops of a 360 px copy with a pulse of brightness and hue. */
-function gifFrames(): string[] {
-  const w = 360
-  const h = 270
-  const frames: string[] = []
-  for (let i = 0; i < 8; i++) {
-    const phase = Math.sin((i / 8) * Math.PI * 2)
-    const zoom = 1 + 0.04 * 3 * (phase + 1)
-    const cw = Math.round(w / zoom)
-    const ch = Math.round(h / zoom)
-    frames.push('(', '-clone', '0', '-gravity', 'center', '-crop', `${cw}x${ch}+0+0`, '+repage', '-resize', `${w}x${h}!`, '-modulate', `${Math.round(100 + 6 * phase)},100,${Math.round(100 + (36 * phase * 100) / 180)}`, ')')
-  }
-  return ['-auto-orient', '-resize', `${w}x${w}>`, ...frames, '-delete', '0', '-delay', '11', '-loop', '0']
-}
-
 interface Operation {
   name: string
   /** The service's job. */
   job(input: Buffer): Promise<unknown>
-  /** The same steps for ImageMagick, between the input and the output file. */
-  magick: string[]
+  /** The same steps for ImageMagick, between the input and the output file; none where its pixel work has no ImageMagick counterpart. */
+  magick?: string[]
   /** Output file type of ImageMagick. */
   extension?: string
 }
@@ -98,13 +83,12 @@ async function namedPictures(): Promise<void> {
   named.set('garment', await sharp(Buffer.from(garment)).jpeg().toBuffer())
 }
 
-function kind(procType: string, data: Record<string, unknown>, magick: string[], extension?: string): Operation {
+function kind(procType: string, data: Record<string, unknown>, magick?: string[], extension?: string): Operation {
   const label = Object.keys(data).length ? `${procType} ${JSON.stringify(data)}` : procType
   return { name: label, job: (input) => JOB_KINDS[procType].run(input, data, tools), magick, extension }
 }
 
 const q = ['-quality', '88']
-const band = (top: number, bottom: number) => `${WORK.width}x${Math.round(WORK.height * (bottom - top))}+0+${Math.round(WORK.height * top)}`
 
 const OPERATIONS: Operation[] = [
   kind('face_clean', {}, ['-auto-orient', '-resize', '2048x2048>', '-filter', 'Lanczos', '-sharpen', '0x1.2', '-modulate', '100,105', ...q]),
@@ -124,16 +108,18 @@ const OPERATIONS: Operation[] = [
   kind('change_clothes', { topGarment: 'garment' }, [
     ...work, '(', '{garment}', '-fuzz', '8%', '-transparent', '#f1ede9', '-trim', '-resize', '1056x', ')', '-gravity', 'south', '-composite', ...q,
   ]),
-  kind('change_rx_style', { style: 0 }, [...work, '-colorspace', 'gray', '-level', '8%,88%', ...q]),
-  kind('dongtu', { pose: 'dance1' }, gifFrames(), 'gif'),
-  kind('change_avatar', { avatarType: 'human', avatarStyle: 'style3' }, ['-auto-orient', '-resize', '512x512^', '-gravity', 'center', '-extent', '512x512', '-median', '5', '-modulate', '100,150,120', '-sharpen', '0x1.5', ...q]),
+  // The style-transfer looks, the GIF motions and the avatar styles are the service's own pixel work.
+  kind('change_rx_style', { style: 0 }),
+  kind('dongtu', { pose: 'dance1' }),
+  kind('change_avatar', { avatarType: 'human', avatarStyle: 'retro' }),
   kind('koutu', { bgColor: '#3B82F6' }, [
     ...work, '-alpha', 'set', '-fuzz', '6%', '-fill', 'none', '-draw', 'color 0,0 floodfill', '-background', '#3B82F6', '-flatten', ...q,
   ]),
-  kind('emotion', { emotion: 'smile' }, [...work, '-modulate', '103,120,104', ...q]),
-  kind('hair_style', { hair_type: '101' }, [...work, '-region', band(0, 0.35), '-modulate', '100,130,140', '+region', ...q]),
-  kind('face_beauty', { myWhitening: 60, mySmoothing: 50 }, [...work, '-modulate', '112,94', '-blur', '0x1.55', ...q]),
-  kind('try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }, [...work, '(', '+clone', '-fill', '#C2255C', '-colorize', '100', '-alpha', 'set', '-channel', 'A', '-evaluate', 'set', '28%', '+channel', ')', '-compose', 'SoftLight', '-composite', ...q]),
+  // The portrait edits move pixels around the face they find: no ImageMagick counterpart either.
+  kind('emotion', { emotion: 'big_smile_white_teeth' }),
+  kind('hair_style', { hair_type: '503' }),
+  kind('face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }),
+  kind('try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }),
   {
     name: 'ID photo 35 x 49 mm at 300 dpi',
     job: (input) => makeIdPhoto(input, { bgColor: '438edb', dpi: 300, mmWidth: 35, mmHeight: 49 }),
@@ -179,7 +165,7 @@ async function main(): Promise<void> {
     for (const operation of OPERATIONS) {
       const ours = await timed(() => operation.job(photo), runs)
       let line = `${operation.name.slice(0, 48).padEnd(48)} ${pad(ours.toFixed(0), 11)}`
-      if (magick) {
+      if (magick && operation.magick) {
         const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)
         const args = [input, ...operation.magick.map((arg) => files.get(arg) ?? arg), output]
         const theirs = await timed(() => run(magick, args, { maxBuffer: 1 << 20 }), Math.min(runs, 2))

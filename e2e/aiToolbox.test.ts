@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, Download, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { history, inBucket, openAiTab as openTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
+import { launchBrowser, resetSwitches, stackContext } from './harness'
 
 let browser: Browser
 let page: Page | undefined
@@ -19,58 +20,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A portrait: head and shoulders in `shirt` before a plain pale wall, as a JPEG. */
-function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
-    <defs><linearGradient id="w" x2="0" y2="1"><stop offset="0" stop-color="#ecebe6"/><stop offset="1" stop-color="#d6d3cc"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#w)"/>
-    <path d="M20 320q6-90 100-100q94 10 100 100Z" fill="${shirt}"/>
-    <ellipse cx="120" cy="130" rx="48" ry="60" fill="#e9b992"/><path d="M72 120q0-70 48-70t48 70q-20-34-48-34t-48 34Z" fill="#3b2b22"/></svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
-}
-
-interface HistoryRecord {
-  tags: string
-  oldPicUrl: string
-  newPicUrl: string
-}
-
-/** Signs in and opens the AI tab, with the permission notice already accepted. */
+/** Signs in and opens the AI tab; the page is closed after the test. */
 async function openAiTab(): Promise<Page> {
-  const { token } = await signInWithSms()
-  page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
-  await page.goto(stackContext().appUrl)
-  await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-  await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
-  await page.waitForURL(/#\/pages\/ai\/pages\/index$/)
+  page = await openTab(browser)
   return page
 }
-
-/** Picks photos through the file chooser that tapping `trigger` opens. */
-async function pickPhotos(on: Page, trigger: () => Promise<void>, photos: Buffer[]): Promise<void> {
-  const chooser = on.waitForEvent('filechooser')
-  await trigger()
-  await (await chooser).setFiles(photos.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
-}
-
-/** The saved file of a download, which must be the picture at `url`. */
-async function savedAs(download: Download, url: string): Promise<Buffer> {
-  const saved = await readFile((await download.path())!)
-  expect(saved.equals(Buffer.from(await (await fetch(url)).arrayBuffer()))).toBe(true)
-  return saved
-}
-
-/** The user's records of one operation code, newest first. */
-async function history(on: Page, buzType: string): Promise<HistoryRecord[]> {
-  return (await signedRequest<HistoryRecord[]>('/picprocess/myhis', { buzType }, await storedToken(on))).data
-}
-
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
-
-const inBucket = (url: string | null) => !!url && url.startsWith(`${stackContext().bucketUrl}/`)
 
 describe.each([
   ['人像修复', '.tool-title', 'face-repair', 'face_clean', '人像高清修复'],

@@ -62,7 +62,6 @@ describe('video tutorials', () => {
 
     await on.waitForURL(/#\/pages\/Main\/videoDetailList\?id=11$/)
     await expect.poll(() => on.locator('.lesson-item').allInnerTexts()).toEqual(['1\n三分法构图', '2\n用引导线带出画面', '3\n留白让主体更突出'])
-    // The title comes with the first lesson's details, after the list.
     await expect.poll(() => on.locator('.lesson-page .title-text').innerText()).toBe('手机构图入门')
     await expect(on.locator('.vd-list video').count()).resolves.toBe(0)
     await expect.poll(() => playing(on, '.lesson-page'), { timeout: 15000 }).toBe(true)

@@ -57,8 +57,9 @@ describe('catalogue server', () => {
 describe('style-image server', () => {
   it('serves every picture the catalogues name as a JPEG 480 pixels wide', async () => {
     const names = [...namedPictures().keys()]
-    // 73 portrait styles, 46 garments, 6 sample models and 44 GIF templates
-    expect(names).toHaveLength(73 + 46 + 6 + 44)
+    // 73 portrait styles, 46 garments, 6 sample models, 44 GIF templates and the vintage-flower avatar style
+    expect(names).toHaveLength(73 + 46 + 6 + 44 + 1)
+    expect(names).toContain('avatar/flower.jpg')
     for (const name of names) {
       const answer = await fetch(`${t.stack.urls.styleImages}/${name}`)
       expect(answer.status, name).toBe(200)

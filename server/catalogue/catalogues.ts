@@ -17,6 +17,9 @@ export const CATALOGUE_FILES = {
   'gifPortraitStyles.json': 'ai/json/gifPortraitStyles.json',
 } as const
 
+/** The avatar page's vintage-flower style picture, on the style-image server rather than in the app. */
+export const AVATAR_FLOWER_PICTURE = 'avatar/flower.jpg'
+
 /** The try-on page's sample models, whose photos the style-image server serves too. */
 const SAMPLE_MODELS_FILE = 'ai/json/fittingModels.json'
 
@@ -59,8 +62,8 @@ function drawnPicture(image: unknown): string | undefined {
 /**
  * Each picture the catalogues name on the style-image server, by its path there ("photo/ss_f_01.jpg"),
  * with the drawing it is made from: the style and garment pictures and the try-on page's sample
- * models are their thumbnails at full size, and a GIF template's picture ("gif/<id>.jpg") is its
- * thumbnail.
+ * models are their thumbnails at full size, a GIF template's picture ("gif/<id>.jpg") is its
+ * thumbnail, and the avatar page's vintage-flower style shows "avatar/flower.jpg".
  */
 export function namedPictures(): Map<string, string> {
   const pictures = new Map<string, string>()
@@ -77,5 +80,6 @@ export function namedPictures(): Map<string, string> {
     const drawing = drawnPicture(entry.image)
     if (drawing && typeof entry.id === 'string') pictures.set(`gif/${entry.id}.jpg`, drawing)
   }
+  pictures.set(AVATAR_FLOWER_PICTURE, drawnPicture('/static/ai/images/avatar/style-flower.svg')!)
   return pictures
 }

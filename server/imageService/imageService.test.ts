@@ -90,11 +90,12 @@ describe('image jobs', () => {
     ['changeage', { age: 12 }],
     ...styles,
     ...rxStyles,
-    ['change_avatar', { avatarType: 'human', avatarStyle: 'style3' }],
+    ['change_avatar', { avatarType: 'human', avatarStyle: 'retro' }],
     ['change_avatar', { avatarType: 'pet', avatarStyle: 'pet' }],
     ['koutu', { ktType: 0, bgColor: '#3B82F6' }],
-    ['emotion', { emotion: 'smile' }],
-    ['hair_style', { hair_type: '101' }],
+    ['emotion', { emotion: 'cool' }],
+    ['hair_style', { hair_type: '1301' }],
+    ['face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }],
   ]
 
   it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
@@ -116,13 +117,22 @@ describe('image jobs', () => {
     ['face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }],
     ['try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }],
   ])('%s of the outside vendor answers "oriUrl" at the vendor\'s address', async (procType, data) => {
-    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, vendor: 'tencent', respType: 'url', url: source, data })
+    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, vendor: 'tencent', url: source, data })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'oriUrl' } })
     expect(answer.data.ptUrl?.startsWith(`${t.stack.urls.vendor}/results/`)).toBe(true)
     expect((await picture(answer.data.ptUrl as string)).meta.format).toBe('jpeg')
   })
 
-  it('works on the vendor\'s own result, as makeup does on its second generation', async () => {
+  it('a vendor job asked for "url" answers a bucket address, also on its own earlier result (the makeup road)', async () => {
+    const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', respType: 'url', url: source, data: {} })
+    expect(first).toMatchObject({ code: 0, data: { resultType: 'url' } })
+    expect(first.data.newUrl?.startsWith(`${t.stack.urls.bucket}/users/`)).toBe(true)
+    const second = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', respType: 'url', url: first.data.newUrl, data: {} })
+    expect(second).toMatchObject({ code: 0, data: { resultType: 'url' } })
+    expect((await picture(second.data.newUrl as string)).meta.format).toBe('jpeg')
+  })
+
+  it('works on the vendor\'s own result', async () => {
     const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', url: source, data: {} })
     const second = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', url: first.data.ptUrl, data: {} })
     expect(second).toMatchObject({ code: 0, data: { resultType: 'oriUrl' } })
@@ -130,9 +140,11 @@ describe('image jobs', () => {
 
   it.each([
     ['old_img_restore', 'url', 'jpeg', {}, undefined],
-    ['dongtu', 'oriUrl', 'gif', { pose: 'dance1' }, 'tencent'],
-  ])('%s runs as a task that ends with a "%s" %s picture', async (procType, finalType, format, data, vendor) => {
-    const first = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, vendor, url: source, respType: 'url' })
+    ['dongtu', 'url', 'gif', { pose: 'zhenbucuo' }, 'tencent', 'url'],
+    // Without "url" asked for, the vendor's result stays at the vendor.
+    ['dongtu', 'oriUrl', 'gif', { pose: 'dance1' }, 'tencent', ''],
+  ])('%s runs as a task that ends with a "%s" %s picture', async (procType, finalType, format, data, vendor, respType = 'url') => {
+    const first = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, vendor, url: source, ...(respType ? { respType } : {}) })
     expect(first).toMatchObject({ code: 0, data: { resultType: 'taskId', procType } })
     const done = await finished(t.stack, first.data)
     expect(done).toMatchObject({ taskStatus: '1', resultType: finalType })
@@ -146,6 +158,9 @@ describe('image jobs', () => {
     ['no procType', {}, 40001, '不支持的处理类型'],
     ['an unknown style', { procType: 'changestyle', data: { style: 99 } }, 40010, '不支持的风格'],
     ['a style transfer index out of range', { procType: 'change_rx_style', data: { style: 10 } }, 40010, '不支持的风格'],
+    ['an unknown expression', { procType: 'emotion', data: { emotion: 'smile' } }, 40010, '不支持的表情'],
+    ['a hairstyle number sent as a number of no style', { procType: 'hair_style', data: { hair_type: 102 } }, 40010, '不支持的发型'],
+    ['an unknown avatar style', { procType: 'change_avatar', data: { avatarType: 'human', avatarStyle: 'style3' } }, 40010, '不支持的头像风格'],
   ])('refuses %s with a message', async (_name, body, code, msg) => {
     const answer = await service(t.stack, '/image2/process', { url: source, ...body })
     expect(answer.code).toBe(code)

@@ -1,8 +1,8 @@
 /**
  * The image-processing service: `/image2/process`, `/zjz/make` and `/image2/processres`.
  * Quick jobs answer the bucket address of their result ("url"); jobs of the outside vendor answer
- * the vendor's own address ("oriUrl"); long jobs answer a task ("taskId") that reports done once
- * its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
+ * the vendor's own address ("oriUrl") unless the request asks for "url"; long jobs answer a task
+ * ("taskId") that reports done once its run time has passed. Every job waits its turn in one queue; a quick job's answer waits
  * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
@@ -47,6 +47,8 @@ interface TaskRequest {
   /** The source picture's address, as kept. */
   url: string
   data: Record<string, unknown>
+  /** Who keeps the result, when not the task's vendor (a vendor job asked for "url"). */
+  keptBy?: string
 }
 
 const INTERRUPTED = '任务因服务重启而中断，请重新提交'
@@ -105,7 +107,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
-    const job = runJob(procType, fromStored(request.url, places), request.data, vendor).then(
+    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor).then(
       (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
       (error: unknown) => {
         if (error instanceof QueueClosed) return
@@ -139,16 +141,19 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
+    // A caller that asks for "url" gets the result in the bucket even from the vendor: a page
+    // that works on its own last result has no upload form to copy a vendor's result with.
+    const keptBy = body.respType === 'url' ? LOCAL_VENDOR : vendor
     const source = parseAllowedSource(body.url, options.sources)
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!kind.long && !longJobs.procTypes.has(procType)) {
-      const kept = await runJob(procType, source.href, data, vendor)
+      const kept = await runJob(procType, source.href, data, keptBy)
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
-    const request: TaskRequest = { url: toStored(source.href, places), data }
+    const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
     tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
     runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })

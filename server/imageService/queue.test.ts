@@ -135,6 +135,8 @@ describe('a crash during a task', () => {
       await vi.waitFor(() => expect(source.held).toHaveLength(1))
       const task = (await service(crashed.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })).data
       expect((await poll(crashed.stack, task)).taskStatus).toBe('0')
+      // A vendor's task asked for "url": kept in the bucket after the restart too.
+      const gif = (await service(crashed.stack, '/image2/process', { procType: 'dongtu', vendor: 'tencent', respType: 'url', url: uploaded, data: { pose: 'hao' } })).data
 
       // The data folder as a kill -9 leaves it: the task still running, a partial upload beside the objects.
       cpSync(crashed.dir, copy, { recursive: true })
@@ -155,6 +157,8 @@ describe('a crash during a task', () => {
         })
         expect(done.newUrl?.startsWith(`${restarted.stack.urls.bucket}/users/`)).toBe(true)
         expect((await fetch(done.newUrl as string)).status).toBe(200)
+        await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
+        expect((await poll(restarted.stack, gif)).newUrl?.startsWith(`${restarted.stack.urls.bucket}/`)).toBe(true)
         expect(await poll(restarted.stack, { taskId: 'older' })).toMatchObject({ taskStatus: '-1', taskMsg: '任务因服务重启而中断，请重新提交' })
       } finally {
         await restarted.close()

@@ -1,5 +1,6 @@
 // The avatar page: one thumbnail per portrait style (the funny-GIF templates reuse them). The
-// childhood style is drawn with the AI home pictures, whose recommendation card shows it.
+// childhood style is drawn with the AI home pictures, whose recommendation card shows it; the
+// vintage-flower one is what the style-image server serves as that style's picture.
 
 import { card, circle, ellipse, faceSquare, filters, g, path, people, picture, portrait, rect, spark, stroke, type Person } from './kit'
 
@@ -7,7 +8,19 @@ const avatar = (name: string, markup: string) => picture(`ai/images/avatar/${nam
 
 type Effect = ((id: string) => string) | undefined
 
+/** A ring of blossoms round the edge, as on a vintage print. */
+const blossoms = g(
+  {},
+  ...Array.from({ length: 10 }, (_, i) => {
+    const a = (i / 10) * Math.PI * 2
+    const x = 300 + Math.cos(a) * 220
+    const y = 380 + Math.sin(a) * 220
+    return circle(x, y, 26, { fill: i % 2 ? '#d9536f' : '#f0b44c' }) + circle(x, y, 9, { fill: '#fff3d6' })
+  }),
+)
+
 const styles: [string, Person, [string, string, string], Effect, string][] = [
+  ['style-flower', { ...people.ana, shirt: '#8e5a3c', lips: '#b8434f' }, ['#f3dcc0', '#c99a6e', '#fff3dc'], filters.faded, blossoms],
   ['style-barbie', { ...people.eli, hair: '#f2d16b', shirt: '#ff69b4', lips: '#e84393' }, ['#ffd1e8', '#ff8ccf', '#ffffff'], filters.bright, spark(480, 220, 20, '#ffffff')],
   ['style-business', { ...people.hal, shirt: '#ffffff', jacket: '#2c3e50' }, ['#6c7a89', '#2f3b4c', '#aab7b8'], undefined, ''],
   ['style-wedding', { ...people.ana, shirt: '#fbfcfc' }, ['#fde4ea', '#fdf2e9', '#ffffff'], filters.bright, g({ fill: '#f5b7c5' }, circle(140, 560, 16), circle(470, 560, 16))],

@@ -1,7 +1,12 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
+import { avatar } from './avatars'
 import { cutOut, dressed, portraitInStyle } from './compose'
-import { band, clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, open, size, spread, svg, type JobKind, type Options } from './picture'
+import { withExpression } from './expressions'
+import { withHairstyle } from './hairstyles'
+import { beautified, lipstick } from './makeup'
+import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
+import { hexToRgb } from './raster'
 
 export const PORTRAIT_KINDS: Record<string, JobKind> = {
   changeage: {
@@ -36,12 +41,12 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   },
   change_avatar: {
     long: false,
-    run: async (input, data) => {
-      const square = open(input).resize({ width: 512, height: 512, fit: 'cover', position: 'attention' })
-      return data.avatarType === 'pet'
-        ? jpeg(square.median(3).modulate({ saturation: 1.5, brightness: 1.05 }).tint({ r: 250, g: 190, b: 140 }))
-        : jpeg(square.median(5).modulate({ saturation: 1.5, hue: spread(data.avatarStyle, 360) }).sharpen({ sigma: 1.5 }))
-    },
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const made = await avatar(photo, data.avatarType, data.avatarStyle)
+        if (!made) throw new JobInputError(`不支持的头像风格：${String(data.avatarStyle).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
   },
   koutu: {
     long: false,
@@ -51,24 +56,28 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   emotion: {
     long: false,
     run: (input, data) =>
-      onWorkingCopy((photo) => {
-        const mood = spread(data.emotion, 5)
-        return jpeg(sharp(photo).modulate({ brightness: 0.95 + mood * 0.04, saturation: 0.9 + mood * 0.15, hue: (mood - 2) * 8 }))
+      onWorkingCopy(async (photo) => {
+        const made = await withExpression(photo, String(data.emotion ?? ''))
+        if (!made) throw new JobInputError(`不支持的表情：${String(data.emotion).slice(0, 20)}`)
+        return jpeg(made)
       }, input, data),
   },
   hair_style: {
     long: false,
-    run: (input, data) => onWorkingCopy((photo) => band(photo, 0, 0.35, (image) => image.modulate({ hue: 30 + spread(data.hair_type, 300), saturation: 1.3 })), input, data),
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const made = await withHairstyle(photo, String(data.hair_type ?? ''))
+        if (!made) throw new JobInputError(`不支持的发型：${String(data.hair_type).slice(0, 20)}`)
+        return jpeg(made)
+      }, input, data),
   },
   face_beauty: {
     long: false,
     run: (input, data) =>
-      onWorkingCopy((photo) => {
-        const whitening = clamp(numberOf(data.myWhitening) ?? 50, 0, 100)
-        const smoothing = clamp(numberOf(data.mySmoothing) ?? 50, 0, 100)
-        let image = sharp(photo).modulate({ brightness: 1 + whitening / 500, saturation: 1 - whitening / 1000 })
-        if (smoothing > 0) image = image.blur(0.3 + smoothing / 40)
-        return jpeg(image)
+      onWorkingCopy(async (photo) => {
+        const strength = (value: unknown) => clamp(numberOf(value) ?? 50, 0, 100)
+        const settings = { whitening: strength(data.myWhitening), smoothing: strength(data.mySmoothing), faceSlimming: strength(data.myFaceLifting), eyeEnlarging: strength(data.myEyeEnlarging) }
+        return jpeg(await beautified(photo, settings))
       }, input, data),
   },
   try_lips: {
@@ -77,10 +86,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
       onWorkingCopy(async (photo) => {
         const first = Array.isArray(data.myLipColors) ? (data.myLipColors[0] as Options | undefined) : undefined
         const colour = hexColour(first?.color, '#FF4D4D')
-        const strength = clamp(numberOf(first?.alpha) ?? 50, 0, 100) / 100
-        const { width, height } = await size(photo)
-        const wash = svg(width, height, `<rect width="100%" height="100%" fill="${colour}" fill-opacity="${(strength * 0.35).toFixed(3)}"/>`)
-        return jpeg(sharp(photo).composite([{ input: wash, blend: 'soft-light' }]))
+        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100)))
       }, input, data),
   },
 }

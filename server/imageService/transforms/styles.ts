@@ -1,5 +1,6 @@
-/** Style looks: colourising, anime, dehaze, pencil, paintings and the ten looks of the style transfer page. */
+/** Style looks: colourising, anime, dehaze, pencil, paintings, and the style transfer page's ten looks (artStyles). */
 import sharp, { type Sharp } from 'sharp'
+import { inArtStyle } from './artStyles'
 import { JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Picture } from './picture'
 
 /** Dark pencil lines on white: strengthened edges of the grey photo, inverted. */
@@ -42,12 +43,6 @@ const HAND_TINT: Stop[] = [
   [0.8, [226, 196, 164]],
   [1, [251, 247, 239]],
 ]
-const SEPIA: Stop[] = [
-  [0, [30, 20, 12]],
-  [0.5, [150, 110, 70]],
-  [1, [250, 235, 205]],
-]
-
 /** A brush look: smoothed areas with a tone of its own. */
 function painted(input: Buffer, radius: number, tone: (image: Sharp) => Sharp): Promise<Picture> {
   return jpeg(tone(sharp(input).median(radius)).sharpen({ sigma: 1 }))
@@ -78,20 +73,6 @@ const STYLES: Record<number, (input: Buffer) => Promise<Picture>> = {
 
 export const CHANGESTYLE_STYLES = Object.keys(STYLES).map(Number)
 
-/** The ten looks of the style transfer page, by index 0 to 9. */
-const RX_STYLES: ((input: Buffer) => Promise<Picture>)[] = [
-  (input) => jpeg(sharp(input).greyscale().linear(1.25, -25)),
-  (input) => gradientMap(input, SEPIA),
-  (input) => jpeg(sharp(input).modulate({ hue: 60, saturation: 1.3 })),
-  (input) => jpeg(sharp(input).modulate({ hue: 180 })),
-  (input) => jpeg(sharp(input).negate({ alpha: false })),
-  (input) => jpeg(sharp(input).modulate({ saturation: 2.2 })),
-  (input) => painted(input, 9, (image) => image.modulate({ saturation: 1.5 })),
-  STYLES[11],
-  (input) => jpeg(sharp(input).tint({ r: 40, g: 90, b: 200 })),
-  (input) => jpeg(sharp(input).greyscale().threshold(120)),
-]
-
 export const STYLE_KINDS: Record<string, JobKind> = {
   changestyle: {
     long: false,
@@ -109,11 +90,10 @@ export const STYLE_KINDS: Record<string, JobKind> = {
   change_rx_style: {
     long: false,
     run: (input, data) =>
-      onWorkingCopy((photo) => {
-        const index = numberOf(data.style)
-        const style = index !== undefined && Number.isInteger(index) ? RX_STYLES[index] : undefined
-        if (!style) throw new JobInputError(`不支持的风格：${String(data.style).slice(0, 20)}`)
-        return style(photo)
+      onWorkingCopy(async (photo) => {
+        const look = inArtStyle(photo, numberOf(data.style) ?? NaN)
+        if (!look) throw new JobInputError(`不支持的风格：${String(data.style).slice(0, 20)}`)
+        return jpeg(await look)
       }, input, data),
   },
 }

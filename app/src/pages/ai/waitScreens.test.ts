@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { installFakePlatform } from '@/platform/fake'
 import { remainingTimeText } from './components/remainingTime'
-import { completionLines, oldPhotoProgress, OLD_PHOTO_STEPS, PORTRAIT_TEXTS, rotatingTexts, runSeconds, type Overlay, type RunTimers } from './waitScreens'
+import { avatarProgress, completionLines, gifProgress, oldPhotoProgress, OLD_PHOTO_STEPS, PORTRAIT_TEXTS, rotatingTexts, runSeconds, type Overlay, type RunTimers } from './waitScreens'
 
 /** Timers of one run, counted so a test can see that none is left. */
 function runTimers() {
@@ -130,5 +130,34 @@ describe('the portrait wait screen', () => {
 
     wait.start(screen, runTimers())
     expect(screen.text).toBe('最终渲染中...')
+  })
+})
+
+describe('the counting bars of the GIF and avatar pages', () => {
+  /** The bar after each of the given numbers of 500 ms ticks. */
+  function bar(wait: ReturnType<typeof gifProgress>, ticks: number[]): { seen: number[]; timers: ReturnType<typeof runTimers>; screen: Overlay } {
+    const screen = overlay()
+    const timers = runTimers()
+    wait.start(screen, timers)
+    let done = 0
+    const seen = ticks.map((n) => {
+      vi.advanceTimersByTime((n - done) * 500)
+      done = n
+      return screen.progress
+    })
+    return { seen, timers, screen }
+  }
+
+  it('the GIF bar rises by 1 and falls back to 50 on reaching 100, so a long job keeps moving', () => {
+    const { seen, screen } = bar(gifProgress(), [0, 1, 99, 100, 101, 150])
+    expect(seen).toEqual([0, 1, 99, 50, 51, 50])
+    expect([screen.showProgress, screen.text]).toEqual([true, '正在生成您的专属动图\n请耐心等待...'])
+  })
+
+  it('the avatar bar rises by 5 and stays at 100, its timer stopped', () => {
+    const { seen, timers, screen } = bar(avatarProgress(), [0, 1, 19, 20, 40])
+    expect(seen).toEqual([0, 5, 95, 100, 100])
+    expect(timers.live.size).toBe(0)
+    expect(screen.text).toBe('正在创作您的专属头像\n请耐心等待...')
   })
 })

@@ -117,4 +117,35 @@ export function runSeconds(startedAt: number, endedAt: number): number {
   return Math.round((endedAt - startedAt) / 1000)
 }
 
+/**
+ * A bar that counts on by itself while a job runs, for the pages whose service reports no
+ * progress: it starts at 0 and every 500 ms `step` is added; reaching 100 it either stays there
+ * or, with `fallBackTo`, falls back to that value so that a long job still shows movement.
+ */
+export function countingProgress(text: string, step: number, fallBackTo?: number): WaitScreen {
+  return {
+    start(overlay, timers) {
+      overlay.text = text
+      overlay.showProgress = true
+      overlay.progress = 0
+      overlay.estimatedTime = 0
+      const timer = timers.setInterval(() => {
+        const next = Math.min(100, overlay.progress + step)
+        if (next < 100) overlay.progress = next
+        else if (fallBackTo !== undefined) overlay.progress = fallBackTo
+        else {
+          overlay.progress = 100
+          timers.clear(timer)
+        }
+      }, 500)
+    },
+  }
+}
+
+/** The funny-GIF page's wait: one per cent every 500 ms, back to 50 on reaching 100. */
+export const gifProgress = () => countingProgress('正在生成您的专属动图\n请耐心等待...', 1, 50)
+
+/** The avatar page's wait: five per cent every 500 ms, up to 100. */
+export const avatarProgress = () => countingProgress('正在创作您的专属头像\n请耐心等待...', 5)
+
 export type { Overlay, RunTimers, WaitScreen }

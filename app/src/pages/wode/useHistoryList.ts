@@ -1,0 +1,74 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import type { HistoryRecord } from '@/api/index'
+import { usePageMessage } from '@/components/pageMessage'
+import { confirm } from '@/components/confirm'
+import { toast } from '@/composables/toast'
+import { isHandled } from '@/errors'
+import type { Log } from '@/utils/logger'
+import { toHistoryCards, type HistoryCard } from './historyCards'
+
+/** The two history calls of a service client. */
+export interface HistoryClient {
+  queryMyPicProcessHis(filter: { buzType?: string }): Promise<unknown>
+  deleteMyHis(idList: (number | string)[]): Promise<unknown>
+}
+
+export interface HistoryListOptions<E extends HistoryCard> {
+  client: HistoryClient
+  log: Log
+  /** Shown for a record's missing picture. */
+  placeholder: string
+  /** A page's entry for one card and the record it was made from. */
+  entry(card: HistoryCard, record: Partial<HistoryRecord>): E
+}
+
+/**
+ * What both records pages do with their list: load it once under "加载中...", in the backend's
+ * order, whatever the answer holds; ask before deleting an entry, delete it at the backend and
+ * then from the list, and say "已删除". The swipe and the drawing are the page's. Call in setup.
+ */
+export function useHistoryList<E extends HistoryCard>(options: HistoryListOptions<E>) {
+  const items = ref([]) as Ref<E[]>
+  const isLoading = ref(false)
+  const message = usePageMessage()
+
+  async function load(filter: { buzType?: string }): Promise<void> {
+    if (isLoading.value) return
+    items.value = []
+    isLoading.value = true
+    platform.ui.showLoading({ title: '加载中...' })
+    try {
+      const answer: unknown = await options.client.queryMyPicProcessHis(filter)
+      // Entries that are no record are left out; the rest keep their order and their record.
+      const records = Array.isArray(answer) ? answer.filter((r): r is Partial<HistoryRecord> => !!r && typeof r === 'object' && !Array.isArray(r)) : []
+      items.value = toHistoryCards(records, options.placeholder).map((card, i) => options.entry(card, records[i]))
+    } catch (err) {
+      options.log.e('获取记录失败', err)
+      // A login the app has asked for already needs no second message.
+      if (!isHandled(err)) toast('获取记录失败')
+    } finally {
+      isLoading.value = false
+      platform.ui.hideLoading()
+    }
+  }
+
+  /** Asks, then deletes the entry at `index`; a refused delete keeps it (the client has told why). */
+  async function askDelete(index: number): Promise<void> {
+    const yes = await confirm({ title: '确认删除', message: '确定要删除这条记录吗？', confirmText: '确认', cancelText: '取消' })
+    const item = items.value[index]
+    if (!yes || !item) return
+    try {
+      await options.client.deleteMyHis([item.id as number | string])
+    } catch (err) {
+      options.log.e('删除记录失败', err)
+      return
+    }
+    // The list may have changed while the question was open: remove this very entry.
+    const at = items.value.indexOf(item)
+    if (at >= 0) items.value.splice(at, 1)
+    message.say('已删除')
+  }
+
+  return { items, isLoading, message, load, askDelete }
+}

@@ -1,0 +1,157 @@
+import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { history, inBucket, openAiTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
+import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, signedRequest, stackContext } from './harness'
+
+let browser: Browser
+let page: Page | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  resetSwitches()
+})
+afterEach(async () => {
+  await page?.context().close()
+  page = undefined
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A card of the AI tab, by its title. */
+const card = (on: Page, title: string) => on.locator('.tool-title, .new-title', { hasText: new RegExp(`^${title}$`) })
+/** A choice card of a feature page (a style, a template, an expression, a hairstyle), by its name. */
+const choice = (on: Page, name: string) => on.locator('button[aria-pressed]', { hasText: name }).first()
+
+interface Feature {
+  card: string
+  route: string
+  choice: string
+  start: string
+  buzType: string
+  tags: string
+  dialogTitle: string
+  format: 'jpeg' | 'gif'
+  /** A task, whose wait screen shows its counting bar long enough to be seen. */
+  bar?: boolean
+}
+
+const FEATURES: Feature[] = [
+  { card: '风格转换', route: 'style-transfer', choice: '喜迎新年', start: '开始转换', buzType: 'change_rx_style', tags: '风格转换', dialogTitle: '风格转换完成', format: 'jpeg' },
+  { card: '搞笑动图', route: 'gif', choice: '针不搓', start: '生成动图', buzType: 'dongtu', tags: '搞笑动图', dialogTitle: '创作完成', format: 'gif', bar: true },
+  { card: '百变头像', route: 'avatar', choice: '复古港漫', start: '生成头像', buzType: 'change_avatar', tags: '百变头像', dialogTitle: '创作完成', format: 'jpeg' },
+  { card: '表情魔法师', route: 'emotion', choice: '露牙大笑', start: '开始处理', buzType: 'emotion', tags: '表情魔法师', dialogTitle: '风格转换完成', format: 'jpeg' },
+  { card: 'AI发型师', route: 'hairstyle', choice: '金发', start: '开始处理', buzType: 'hair_style', tags: 'AI发型师', dialogTitle: '成功换好发型', format: 'jpeg' },
+]
+
+describe.each(FEATURES)('$card', (feature) => {
+  it('makes one result from the AI tab, saves it and finds it in the records', async () => {
+    const on = (page = await openAiTab(browser))
+    const templates = feature.route === 'gif' ? on.waitForRequest((r) => r.url() === `${stackContext().catalogueUrl}/gifPortraitStyles.json?${today()}`) : undefined
+    await card(on, feature.card).click()
+    await on.waitForURL(new RegExp(`#/pages/ai/pages/${feature.route}$`))
+    await templates
+    await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
+    await on.locator('.upload-photo').waitFor()
+    await choice(on, feature.choice).click()
+    await on.getByRole('button', { name: feature.start }).click()
+    // A task takes at least one poll: its wait screen is there to be seen, with the bar counting.
+    if (feature.bar) await expect(on.locator('.loading-overlay .progress-figure').innerText()).resolves.toMatch(/^\d+%$/)
+
+    const image = on.locator('.result-modal .result-image')
+    await image.waitFor({ timeout: 30000 })
+    await expect(on.locator('.result-modal .result-title').innerText()).resolves.toBe(feature.dialogTitle)
+    const result = await image.getAttribute('src')
+    expect(inBucket(result)).toBe(true)
+
+    const download = on.waitForEvent('download')
+    await on.locator('.result-modal').getByRole('button', { name: '保存' }).click()
+    const saved = await savedAs(await download, result!)
+    expect((await sharp(saved, { animated: true }).metadata()).format).toBe(feature.format)
+    await on.getByText('图片已保存到相册').waitFor()
+    await expect.poll(() => history(on, feature.buzType)).toEqual([expect.objectContaining({ tags: feature.tags, newPicUrl: result })])
+  })
+})
+
+describe('makeup', () => {
+  it('beautifies with a template, then colours the lips of that result: two records, the second made from the first result', async () => {
+    const on = (page = await openAiTab(browser))
+    await card(on, 'AI美妆').click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/makeup$/)
+    await pickPhotos(on, () => on.getByRole('button', { name: '从相册上传' }).click(), [await portraitPhoto()])
+    await on.locator('.mk-template', { hasText: '晚宴红唇妆' }).click()
+    await on.getByText('已应用模板').waitFor()
+    await expect(on.locator('.mk-slider-value').allInnerTexts()).resolves.toEqual(['60', '60', '50', '40'])
+
+    const photo = on.locator('.mk-photo')
+    await on.getByRole('button', { name: '立即生成' }).click()
+    await on.locator('.mk-ai-label').waitFor({ timeout: 30000 })
+    const beautified = await photo.getAttribute('src')
+    expect(inBucket(beautified)).toBe(true)
+
+    await on.getByRole('tab', { name: '唇妆调节' }).click()
+    await expect(on.locator('.mk-colour.selected').getAttribute('aria-label')).resolves.toBe('#C2255C')
+    await on.getByRole('button', { name: '#3B5BDB' }).click()
+    await on.getByRole('button', { name: '立即生成' }).click()
+    await expect.poll(() => photo.getAttribute('src'), { timeout: 30000 }).not.toBe(beautified)
+    const lips = await photo.getAttribute('src')
+    expect(inBucket(lips)).toBe(true)
+
+    const download = on.waitForEvent('download')
+    await on.getByRole('button', { name: '保存到相册' }).click()
+    await savedAs(await download, lips!)
+    await on.getByText('已保存到相册').waitFor()
+
+    await expect.poll(async () => (await history(on, 'face_beauty,try_lips')).length).toBe(2)
+    const [second, first] = await history(on, 'face_beauty,try_lips')
+    expect(first).toMatchObject({ buzType: 'face_beauty', tags: '人脸美颜', newPicUrl: beautified })
+    expect(inBucket(first.oldPicUrl)).toBe(true)
+    expect(second).toMatchObject({ buzType: 'try_lips', tags: '试唇色', oldPicUrl: beautified, newPicUrl: lips })
+  })
+})
+
+describe('each feature\'s history icon', () => {
+  it('lists exactly that feature\'s records', async () => {
+    const { token } = await signInWithSms()
+    const pictures = stackContext().styleImageUrl
+    const filed: [buzType: string, tags: string][] = [
+      ['change_rx_style', '风格转换'],
+      ['dongtu', '搞笑动图'],
+      ['change_avatar', '百变头像'],
+      ['emotion', '表情魔法师'],
+      ['hair_style', 'AI发型师'],
+      ['face_beauty', '人脸美颜'],
+      ['try_lips', '试唇色'],
+      ['koutu', '智能抠图'],
+      ['face_clean', '人像高清修复'],
+    ]
+    for (const [buzType, tags] of filed) {
+      const answer = await signedRequest('/picprocess/finishdo', { oldPicUrl: `${pictures}/gif/emmm.jpg`, newPicUrl: `${pictures}/gif/hao.jpg`, buzType, tags }, token)
+      expect(answer.code).toBe(0)
+    }
+
+    const on = (page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } }))
+    await on.goto(stackContext().appUrl)
+    await on.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/index$/)
+    const opened: [cardTitle: string, buzType: string, tags: string[]][] = [
+      ['风格转换', 'change_rx_style', ['风格转换']],
+      ['搞笑动图', 'dongtu', ['搞笑动图']],
+      ['百变头像', 'change_avatar', ['百变头像']],
+      ['表情魔法师', 'emotion', ['表情魔法师']],
+      ['AI发型师', 'hair_style', ['AI发型师']],
+      ['AI美妆', 'face_beauty%2Ctry_lips', ['试唇色', '人脸美颜']],
+    ]
+    for (const [title, buzType, tags] of opened) {
+      await card(on, title).click()
+      await on.getByRole('button', { name: '历史记录' }).click()
+      await on.waitForURL(new RegExp(`#/pages/ai/pages/history\\?buzType=${buzType}$`))
+      await on.locator('.history-card').first().waitFor()
+      await expect(on.locator('.history-card-tag').allInnerTexts()).resolves.toEqual(tags)
+      await on.getByRole('button', { name: '返回' }).click()
+      await on.getByRole('button', { name: '返回' }).click()
+      await on.waitForURL(/#\/pages\/ai\/pages\/index$/)
+    }
+  })
+})
