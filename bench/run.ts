@@ -58,12 +58,21 @@ const NOTE_PICK = `
 
 /** Resolves, in the page, with the epoch ms when the result picture is drawn. */
 const RESULT_SHOWN = `new Promise((resolve) => {
+  // Watched without asking for a frame on every frame: that would load the page's main thread
+  // while the job runs. One frame is asked for once the picture is in and loaded.
+  const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
   const look = () => {
     const img = document.querySelector('.xifu-show .picture')
-    if (img && img.complete && img.naturalWidth > 0) resolve(performance.timeOrigin + performance.now())
-    else requestAnimationFrame(look)
+    if (!img) return false
+    if (img.complete && img.naturalWidth > 0) drawn()
+    else img.addEventListener('load', drawn, { once: true })
+    return true
   }
-  look()
+  if (look()) return
+  const watcher = new MutationObserver(() => {
+    if (look()) watcher.disconnect()
+  })
+  watcher.observe(document, { subtree: true, childList: true })
 })`
 
 /** A request of the page as Resource Timing saw it, in epoch ms. */
