@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { build, type Plugin, type Rollup } from 'vite'
+import { WEB_APP_MANIFEST_FILE } from './src/platform/bundle/shared.ts'
 
 const SERVICE_WORKER = fileURLToPath(new URL('./src/platform/bundle/serviceWorker.ts', import.meta.url))
 const APP_ICON = fileURLToPath(new URL('./src/static/icons/app.svg', import.meta.url))
@@ -65,9 +66,9 @@ export function bundlePlugin(app: WebAppIdentity): Plugin {
     configResolved(config) {
       identity = identityOf(config.define)
     },
+    // The manifest is named by the page once its first screen shows (linkWebAppManifest).
     transformIndexHtml() {
       return [
-        { tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'theme-color', content: app.themeColor }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/icon-192.png' }, injectTo: 'head' },
       ]
@@ -96,7 +97,7 @@ export function bundlePlugin(app: WebAppIdentity): Plugin {
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       }
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webManifest, null, 2) })
+      this.emitFile({ type: 'asset', fileName: WEB_APP_MANIFEST_FILE, source: JSON.stringify(webManifest, null, 2) })
     },
     writeBundle(options) {
       // Listed from what was written, so the page and every emitted file are in it.

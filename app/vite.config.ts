@@ -1,11 +1,18 @@
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
+import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
+import { firstScreenHints } from './vite/firstScreen.ts'
+import { staticPictures } from './vite/pictures.ts'
+import { remixiconGlyphs } from './vite/remixicon.ts'
+import { vantStyles } from './vite/vantStyles.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string
   pholdora: { versionCode: number; channel: string }
@@ -21,20 +28,54 @@ export default defineConfig({
   envPrefix: 'PHOLDORA_UNLISTED_',
   base: './',
   publicDir: false,
-  plugins: [vue(), appSettingsPlugin(), bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' })],
+  plugins: [
+    vue(),
+    appSettingsPlugin(),
+    bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' }),
+    ...vantStyles(srcDir),
+    remixiconGlyphs(srcDir),
+    staticPictures(path.join(srcDir, 'static')),
+    // The largest picture of each first screen, fetched from the start.
+    firstScreenHints({
+      srcDir,
+      entryRoute: HOME_PAGE,
+      loginRoute: LOGIN_PAGE,
+      pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
+    }),
+  ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': srcDir },
   },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.pholdora.versionCode),
     __APP_CHANNEL__: JSON.stringify(pkg.pholdora.channel),
     __APP_SERVICE_WORKER__: 'false',
+    // The app and Vant use only the Composition API; the Options API code stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in preloads modules natively.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Vue and the service client every page uses, in a file of their own: the first
+            // screen's script arrives as two files fetched side by side, and a page's chunk
+            // brings only the page.
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 })

@@ -91,6 +91,8 @@ describe('ID photos and the repair records', () => {
     await page.waitForURL(/#\/pages\/wode\/history$/)
 
     const card = page.locator('.history-card')
+    // The records page is fetched when opened, and asks for its records once drawn.
+    await card.first().waitFor()
     await expect(card.count()).resolves.toBe(1)
     await expect(card.locator('.history-card-tag').innerText()).resolves.toBe('证件照')
     await expect(card.locator('figure img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src))).resolves.toEqual([record.oldPicUrl, result])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { PlatformError } from '@/platform'
+import { platform, PlatformError } from '@/platform'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { global } from './appGlobals'
 import { onLaunch } from './launch'
@@ -37,6 +37,30 @@ describe('launch', () => {
     expect(fake.ui.loadingShown).toBe(1)
     expect(fake.storage.data.token).toBe('renewed')
     expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it('sends the check-in only once the first screen is on show', async () => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    let shown!: () => void
+    const launched = onLaunch(new Promise<void>((resolve) => (shown = resolve)))
+    await flush()
+    expect(fake.http.requests('/user/checkin')).toHaveLength(0)
+    shown()
+    await launched
+    expect(fake.storage.data.token).toBe('renewed')
+  })
+
+  it('keeps a page the user opened while the check-in was on its way', async () => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    let shown!: () => void
+    const launched = onLaunch(new Promise<void>((resolve) => (shown = resolve)))
+    await platform.nav.navigateTo('/pages/Main/aboutus')
+    shown()
+    await launched
+    expect(fake.storage.data.token).toBe('renewed')
+    expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/aboutus' }])
   })
 
   it('keeps a page the browser reopened from its address after a reload', async () => {

@@ -1,13 +1,12 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import 'remixicon/fonts/remixicon.css'
 import './styles/app.css'
 import App from './App.vue'
 import { installAppGlobals } from './appGlobals'
 import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
-import { createWebPlatform, registerServiceWorker } from './platform/web'
+import { whenFirstScreenShown } from './platform/navigation/firstScreen'
+import { createWebPlatform, linkWebAppManifest, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
 // Development builds sign in through the local stack's stand-in providers.
@@ -15,9 +14,14 @@ const login = settings.devLogin ? createDevLogin({ backendUrl: settings.backendU
 const platform = createWebPlatform({ routes, tabBar, build, login })
 installPlatform(platform)
 platform.nav.start()
-// Built apps open from their installed bundle, also without network.
-if (__APP_SERVICE_WORKER__) registerServiceWorker()
+const firstScreen = whenFirstScreenShown()
+// Built apps open from their installed bundle, also without network. They can be installed too;
+// the manifest brings its icons, so it is named once the first screen is on show.
+if (__APP_SERVICE_WORKER__) {
+  registerServiceWorker()
+  void firstScreen.then(linkWebAppManifest)
+}
 
-const app = createApp(App, { nav: platform.nav })
+const app = createApp(App, { nav: platform.nav, firstScreen })
 installAppGlobals(app)
 app.mount('#app')

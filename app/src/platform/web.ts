@@ -22,7 +22,7 @@ import { createWebUpdateDialog } from './updateDialog/web'
 import { webVideo } from './video/web'
 import { createWebWebView } from './webview/web'
 
-export { registerServiceWorker } from './bundle/web'
+export { linkWebAppManifest, registerServiceWorker } from './bundle/web'
 
 export interface WebPlatformOptions {
   routes: RouteConfig[]

@@ -1,15 +1,21 @@
 import type { Component } from 'vue'
 import { routes } from './routes'
 
-/**
- * The page component of each route, found by file: route "/pages/Main/xiufu" is
- * pages/Main/xiufu.vue. A route without its file yet opens the placeholder page.
- */
-const files = import.meta.glob('../pages/**/*.vue', { eager: true, import: 'default' }) as Record<string, Component>
+export type PageLoader = () => Promise<Component>
 
-export const pageComponents: Record<string, Component> = Object.fromEntries(
+/**
+ * How each route's page component is fetched, found by file: route "/pages/Main/xiufu" is
+ * pages/Main/xiufu.vue. Every page is its own chunk, loaded when the page is first drawn, so
+ * the first screen carries no other page. A route without its file yet opens the placeholder.
+ */
+const files = import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/**'], { import: 'default' }) as Record<string, PageLoader>
+
+export const pageLoaders: Record<string, PageLoader> = Object.fromEntries(
   routes.flatMap((route) => {
-    const component = files[`..${route.path}.vue`]
-    return component ? [[route.path, component]] : []
+    const load = files[`..${route.path}.vue`]
+    return load ? [[route.path, load]] : []
   }),
 )
+
+/** The placeholder page of a route whose file is still to come. */
+export const loadPlaceholder: PageLoader = () => import('@/components/PlaceholderPage.vue').then((module) => module.default)

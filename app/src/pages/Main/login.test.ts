@@ -48,7 +48,7 @@ async function fill(phone: string, code = ''): Promise<void> {
 }
 
 async function agree(): Promise<void> {
-  await wrapper.find('.login-tick').trigger('click')
+  await wrapper.find('[role="checkbox"]').trigger('click')
 }
 
 const codeButton = () => wrapper.find('.login-code')
@@ -92,16 +92,16 @@ describe('agreement', () => {
     await open()
     await tap(text)
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url }])
-    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('false')
+    expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
   })
 
   it.each([['请您仔细阅读'], ['的全部条款，同意相关内容后勾选确认。']])('"%s" toggles the tick', async (text) => {
     await open()
     await tap(text)
-    expect(wrapper.find('.login-tick').attributes('src')).toBe(staticUrl('/static/images/login/tick.svg'))
-    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('true')
+    expect(wrapper.find('.login-tick').classes()).toContain('ri-checkbox-fill')
+    expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
     await tap(text)
-    expect(wrapper.find('.login-tick').attributes('aria-checked')).toBe('false')
+    expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
   })
 })
 

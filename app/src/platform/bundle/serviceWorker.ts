@@ -14,6 +14,7 @@ import {
   STATE_KEY,
   type BundleManifest,
   type BundleState,
+  underBundleLock,
 } from './shared'
 
 interface ExtendableEvent extends Event {
@@ -92,16 +93,18 @@ async function takeServerBuild(manifest: BundleManifest): Promise<BundleState | 
     await caches.delete(name)
     return undefined
   }
-  // A package installed over this very build while its files came in stays installed.
-  const now = await readState()
-  if (now?.base === manifest.id) {
-    await caches.delete(name)
-    return now
-  }
-  const state = { base: manifest.id, cache: name }
-  await writeState(state)
-  await dropOthers(name)
-  return state
+  return underBundleLock(async () => {
+    // A package installed over this very build while its files came in stays installed.
+    const now = await readState()
+    if (now?.base === manifest.id) {
+      await caches.delete(name)
+      return now
+    }
+    const state = { base: manifest.id, cache: name }
+    await writeState(state)
+    await dropOthers(name)
+    return state
+  })
 }
 
 let syncing: Promise<BundleState | undefined> | undefined

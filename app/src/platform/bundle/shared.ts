@@ -23,9 +23,27 @@ export interface BundleState {
 }
 
 export const MANIFEST_FILE = 'bundle.json'
+
+/** The web app manifest that makes the app installable. */
+export const WEB_APP_MANIFEST_FILE = 'manifest.webmanifest'
 export const STATE_CACHE = 'pholdora-state'
 export const STATE_KEY = '__pholdora/bundle-state'
 export const BUNDLE_CACHE_PREFIX = 'pholdora-bundle-'
+
+interface BundleLocks {
+  request<T>(name: string, run: () => Promise<T>): Promise<T>
+}
+
+/**
+ * Runs a switch of the installed bundle (reading the state record, writing it, dropping the
+ * other bundles) alone among the page and the service worker. Without it, a package installed
+ * while the worker takes the server's build could see its cache dropped by the worker, and the
+ * worker's cache by the package, leaving no bundle at all.
+ */
+export function underBundleLock<T>(run: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: BundleLocks } }).navigator?.locks
+  return locks ? locks.request('pholdora-bundle', run) : run()
+}
 
 export function isManifest(value: unknown): value is BundleManifest {
   const m = value as Partial<BundleManifest> | null

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { PlatformError } from '../errors'
-import { readPackage } from './web'
+import { readPackage } from './package'
 
 const text = (value: string) => new TextEncoder().encode(value)
 const manifest = (files: string[]) => text(JSON.stringify({ versionName: '1.8.2', versionCode: 182, id: 'b182', files }))

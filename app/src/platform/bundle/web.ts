@@ -4,11 +4,9 @@
  * into a cache of their own first; only then does the state record name that cache, so a start
  * sees either the old bundle or the new one, never a mix.
  */
-import { unzipSync } from 'fflate'
 import { PlatformError } from '../errors'
 import {
   BUNDLE_CACHE_PREFIX,
-  isBundlePath,
   isManifest,
   isState,
   MANIFEST_FILE,
@@ -17,6 +15,8 @@ import {
   STATE_KEY,
   type BundleManifest,
   type BundleState,
+  underBundleLock,
+  WEB_APP_MANIFEST_FILE,
 } from './shared'
 
 /** The app's folder: where index.html, the manifest and the service worker sit. */
@@ -30,6 +30,37 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker.register(appScope() + 'sw.js', { scope: appScope() }).catch((err) => {
     console.error('>>> [ERROR] offline start not available :', err)
   })
+}
+
+/**
+ * Settles once the service worker that serves installed bundles is in charge of this page, or
+ * after `limitMs`: a reload before that would open the server's build, not the installed one.
+ */
+export function whenBundlesServed(limitMs = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
+      resolve()
+      return
+    }
+    const done = () => {
+      clearTimeout(timer)
+      navigator.serviceWorker.removeEventListener('controllerchange', done)
+      resolve()
+    }
+    const timer = setTimeout(done, limitMs)
+    navigator.serviceWorker.addEventListener('controllerchange', done)
+  })
+}
+
+/**
+ * Names the web app manifest, so the browser offers to install the app. Named from the page
+ * rather than in it, the browser fetches the manifest and its icons after the first screen.
+ */
+export function linkWebAppManifest(): void {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = appScope() + WEB_APP_MANIFEST_FILE
+  document.head.appendChild(link)
 }
 
 /** The manifest of the bundle running now (the installed one, through the service worker). */
@@ -49,51 +80,35 @@ async function readState(): Promise<BundleState | undefined> {
   return isState(value) ? value : undefined
 }
 
-/** The files of a package, refused unless it is a whole bundle of the app. */
-export function readPackage(bytes: Uint8Array): { manifest: BundleManifest; files: Map<string, Uint8Array> } {
-  let entries: Record<string, Uint8Array>
-  try {
-    entries = unzipSync(bytes)
-  } catch {
-    throw new PlatformError('install:fail the package is not a zip archive')
-  }
-  const files = new Map(Object.entries(entries).filter(([name]) => !name.endsWith('/')))
-  let manifest: unknown
-  try {
-    manifest = JSON.parse(new TextDecoder().decode(files.get(MANIFEST_FILE)))
-  } catch {
-    manifest = undefined
-  }
-  if (!isManifest(manifest)) throw new PlatformError('install:fail the package has no bundle manifest')
-  for (const file of manifest.files) {
-    if (!isBundlePath(file) || !files.has(file)) throw new PlatformError(`install:fail the package lacks ${file}`)
-  }
-  return { manifest, files }
-}
-
 /** Installs a package's bundle for the next start; nothing changes when it fails. */
 export async function installBundle(bytes: Uint8Array): Promise<BundleManifest> {
   if (!('serviceWorker' in navigator) || typeof caches === 'undefined') throw new PlatformError('install:fail this browser cannot keep an app bundle')
+  // The zip reader comes with the first package, not with the app's start.
+  const { readPackage } = await import('./package')
   const { manifest, files } = readPackage(bytes)
   const scope = appScope()
-  // A package installed over the server's build stays until the server has a newer build.
-  const base = (await readState())?.base ?? (await installedManifest())?.id ?? ''
   const name = `${BUNDLE_CACHE_PREFIX}package-${manifest.id}`
-  await caches.delete(name)
-  const cache = await caches.open(name)
-  try {
-    for (const file of [...manifest.files, MANIFEST_FILE]) {
-      const body = files.get(file)!
-      await cache.put(scope + file, new Response(body as BlobPart, { headers: { 'Content-Type': mediaType(file) } }))
-    }
-  } catch (err) {
+  // Written and switched to in one go, so the service worker, taking the server's build at the
+  // same time, never drops the package's cache while its files come in.
+  await underBundleLock(async () => {
     await caches.delete(name)
-    throw new PlatformError(`install:fail ${err instanceof Error ? err.message : String(err)}`)
-  }
-  const state: BundleState = { base, cache: name }
-  await (await caches.open(STATE_CACHE)).put(scope + STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
-  for (const other of await caches.keys()) {
-    if (other.startsWith(BUNDLE_CACHE_PREFIX) && other !== name) await caches.delete(other)
-  }
+    const cache = await caches.open(name)
+    try {
+      for (const file of [...manifest.files, MANIFEST_FILE]) {
+        const body = files.get(file)!
+        await cache.put(scope + file, new Response(body as BlobPart, { headers: { 'Content-Type': mediaType(file) } }))
+      }
+    } catch (err) {
+      await caches.delete(name)
+      throw new PlatformError(`install:fail ${err instanceof Error ? err.message : String(err)}`)
+    }
+    // A package installed over the server's build stays until the server has a newer build.
+    const base = (await readState())?.base ?? (await installedManifest())?.id ?? ''
+    const state: BundleState = { base, cache: name }
+    await (await caches.open(STATE_CACHE)).put(scope + STATE_KEY, new Response(JSON.stringify(state), { headers: { 'Content-Type': 'application/json' } }))
+    for (const other of await caches.keys()) {
+      if (other.startsWith(BUNDLE_CACHE_PREFIX) && other !== name) await caches.delete(other)
+    }
+  })
   return manifest
 }

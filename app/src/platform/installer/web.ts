@@ -1,4 +1,4 @@
-import { installBundle } from '../bundle/web'
+import { installBundle, whenBundlesServed } from '../bundle/web'
 import type { FileService } from '../files/definitions'
 import type { PackageInstaller } from './definitions'
 
@@ -12,7 +12,10 @@ export function createWebInstaller(files: FileService): PackageInstaller {
       const bytes = new Uint8Array(await (await files.getBlob(filePath)).arrayBuffer())
       await installBundle(bytes)
     },
-    restart: () => window.location.reload(),
+    // An installed bundle opens only through the service worker, so the reload waits for it.
+    restart: () => {
+      void whenBundlesServed().then(() => window.location.reload())
+    },
     async openStorePage(url) {
       window.open(url, '_blank', 'noopener,noreferrer')
     },

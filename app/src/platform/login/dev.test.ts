@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { isCancel, PlatformError } from '@/platform'
@@ -39,6 +39,13 @@ async function click(el: HTMLElement | null): Promise<void> {
   await flush()
 }
 
+/** Lets a stand-in page come up: its identity is fetched, then the page itself. */
+async function pageUp(): Promise<void> {
+  await flush(10)
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
 function settled<T>(promise: Promise<T>) {
   const state: { value?: T; error?: unknown; done: boolean } = { done: false }
   promise.then((value) => Object.assign(state, { value, done: true }), (error: unknown) => Object.assign(state, { error, done: true }))
@@ -54,7 +61,7 @@ describe('one-click stand-in', () => {
     const login = createDevLogin({ backendUrl: BACKEND })
     await login.oneClick.preLogin()
     const result = settled(login.oneClick.login(style))
-    await flush(10)
+    await pageUp()
     expect(fake.http.requests()[0]).toMatchObject({ url: `${BACKEND}/dev/oneclick/issue`, method: 'POST' })
     expect($('.dev-auth')?.style.background).toBe('#2B2F38')
     expect($('.dev-auth-phone')?.textContent).toBe('138****8000')
@@ -77,7 +84,7 @@ describe('one-click stand-in', () => {
   it('"其他手机登录" fails the login and closes the page', async () => {
     const login = createDevLogin({ backendUrl: BACKEND })
     const result = settled(login.oneClick.login(style))
-    await flush(10)
+    await pageUp()
     await click(button('其他手机登录'))
     expect(result.error).toBeInstanceOf(PlatformError)
     expect($('.dev-auth')).toBeNull()
@@ -106,7 +113,7 @@ describe('WeChat stand-in', () => {
   it('allowing signs in as a WeChat user that comes back next time', async () => {
     const login = createDevLogin({ backendUrl: BACKEND })
     const first = settled(login.wechat.login())
-    await flush()
+    await pageUp()
     await click(button('允许'))
     await flush(10)
     expect(first.done).toBe(true)
@@ -115,7 +122,7 @@ describe('WeChat stand-in', () => {
     expect(fake.storage.data[DEV_WECHAT_KEY]).toBe('devwx_1')
 
     const again = createDevLogin({ backendUrl: BACKEND }).wechat.login()
-    await flush()
+    await pageUp()
     await click(button('允许'))
     await again
     expect(fake.http.requests().map((r) => bodyOf(r))).toEqual([{}, { openId: 'devwx_1' }])
@@ -124,7 +131,7 @@ describe('WeChat stand-in', () => {
   it('cancelling is a cancelled login and leaves no user', async () => {
     const login = createDevLogin({ backendUrl: BACKEND })
     const result = settled(login.wechat.login())
-    await flush()
+    await pageUp()
     await click(button('取消'))
     expect(isCancel(result.error)).toBe(true)
     expect($('.dev-wechat')).toBeNull()
@@ -135,7 +142,7 @@ describe('WeChat stand-in', () => {
   it('a stack that hands out no identity fails the login without calling it a cancel', async () => {
     fake.http.onRequest(`${BACKEND}/dev/wechat/issue`, new PlatformError('request:fail connection refused'))
     const result = settled(createDevLogin({ backendUrl: BACKEND }).wechat.login())
-    await flush()
+    await pageUp()
     await click(button('允许'))
     await flush(10)
     expect(result.error).toBeInstanceOf(PlatformError)

@@ -3,8 +3,6 @@ import { PlatformError } from '../errors'
 import { platform } from '../index'
 import { storedText } from '../storage/definitions'
 import type { LoginProviders, OneClickAuthResult, WechatUserInfo } from './definitions'
-import DevOneClickPage from './DevOneClickPage.vue'
-import DevWechatPage from './DevWechatPage.vue'
 
 export interface DevLoginOptions {
   /** The local stack's backend, which hands out development identities to this machine only. */
@@ -73,6 +71,8 @@ export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders 
       async login(style) {
         closeAuthView()
         const issued = await issue<OneClickAuthResult & { phone?: string }>('login', '/dev/oneclick/issue', {})
+        // The stand-in pages come with their first use, not with the first screen.
+        const DevOneClickPage = (await import('./DevOneClickPage.vue')).default
         return new Promise<OneClickAuthResult>((resolve, reject) => {
           authView = showOverlay(DevOneClickPage, {
             authStyle: style,
@@ -91,8 +91,9 @@ export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders 
     },
 
     wechat: {
-      login() {
+      async login() {
         wechatUser = undefined
+        const DevWechatPage = (await import('./DevWechatPage.vue')).default
         return new Promise<void>((resolve, reject) => {
           const consent = showOverlay(DevWechatPage, {
             onAllow: () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { TabBarConfig } from './definitions'
 import { onHide, onLoad, onShow, onUnload, usePageQuery } from './page'
 import PageHost from './PageHost.vue'
@@ -40,12 +40,15 @@ function page(name: string) {
   })
 }
 
-const pages = { '/home': page('home'), '/a': page('a'), '/b': page('b'), '/tab2': page('tab2') }
+/** Page loaders as the route table gives them: each page is fetched when first drawn. */
+const pages = Object.fromEntries(['home', 'a', 'b', 'tab2'].map((name) => [`/${name}`, () => Promise.resolve(page(name))]))
+const fallback = () => Promise.resolve(page('fallback'))
 let nav: WebNavigation
 let wrapper: VueWrapper
 
+/** Lets fetched pages draw. */
 async function settle(): Promise<void> {
-  await nextTick()
+  await flushPromises()
   await nextTick()
 }
 
@@ -58,7 +61,7 @@ beforeEach(async () => {
   window.location.hash = ''
   nav = createWebNavigation({ routes, tabBar })
   nav.start()
-  wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+  wrapper = mount(PageHost, { props: { nav, pages, fallback }, attachTo: document.body })
   await settle()
 })
 
@@ -163,7 +166,7 @@ describe('browser address', () => {
     window.location.hash = '#/a?tag=7'
     nav = createWebNavigation({ routes, tabBar })
     nav.start()
-    wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+    wrapper = mount(PageHost, { props: { nav, pages, fallback }, attachTo: document.body })
     await settle()
     expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/a?tag=7'])
     expect(visible()).toEqual(['/a'])
@@ -175,7 +178,7 @@ describe('browser address', () => {
     nav.dispose()
     nav = createWebNavigation({ routes, tabBar })
     nav.start()
-    wrapper = mount(PageHost, { props: { nav, pages, fallback: page('fallback') }, attachTo: document.body })
+    wrapper = mount(PageHost, { props: { nav, pages, fallback }, attachTo: document.body })
     await settle()
   }
 
@@ -202,5 +205,43 @@ describe('typed addresses', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await settle()
     expect(nav.getCurrentPages().map((p) => p.url)).toEqual(['/home', '/b?k=v'])
+  })
+})
+
+describe('first screen', () => {
+  it('a tab page replaced before it was drawn is neither fetched nor drawn until it is opened', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    const fetched: string[] = []
+    const loaders = Object.fromEntries(Object.entries(pages).map(([route, load]) => [route, () => (fetched.push(route), load())]))
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    await nav.redirectTo('/a')
+    events = []
+    wrapper = mount(PageHost, { props: { nav, pages: loaders, fallback }, attachTo: document.body })
+    await settle()
+    expect(fetched).toEqual(['/a'])
+    expect(visible()).toEqual(['/a'])
+    await nav.switchTab('/home')
+    await settle()
+    expect(fetched).toEqual(['/a', '/home'])
+    expect(events).toEqual(['a:load:{}', 'a:show', 'a:unload', 'home:load:{}', 'home:show'])
+  })
+
+  it('pages hear of their creation only once the first screen is on show', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    let shown!: () => void
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve))
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    events = []
+    wrapper = mount(PageHost, { props: { nav, pages, fallback, firstScreen }, attachTo: document.body })
+    await settle()
+    expect(visible()).toEqual(['/home'])
+    expect(events).toEqual([])
+    shown()
+    await settle()
+    expect(events).toEqual(['home:load:{}', 'home:show'])
   })
 })

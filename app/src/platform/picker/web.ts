@@ -1,4 +1,3 @@
-import { showConfirmDialog, showImagePreview } from 'vant'
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
 import { DEFAULT_TIMEOUT_MS } from '../http/definitions'
@@ -45,6 +44,7 @@ export function createWebPicker(files: FileService): PhotoPicker {
   return {
     async chooseImage(options = {}): Promise<ChooseImageResult> {
       if (!hasUserActivation()) {
+        const { showConfirmDialog } = await import('../ui/vantFeedback')
         try {
           await showConfirmDialog({
             title: '选择照片',
@@ -85,7 +85,10 @@ export function createWebPicker(files: FileService): PhotoPicker {
     },
 
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      // Vant's image preview comes with its first use, not with the first screen.
+      import('./imagePreview')
+        .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+        .catch((err: unknown) => console.error('>>> [ERROR] image preview failed :', err))
     },
   }
 }

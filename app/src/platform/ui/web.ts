@@ -1,44 +1,85 @@
-import { allowMultipleToast, closeNotify, closeToast, showConfirmDialog, showDialog, showNotify, showToast, type ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ModalResult, NoticeOptions, PageLayer, ToastOptions } from './definitions'
-import './web.css'
+import type { ToastWrapperInstance } from './vantFeedback'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+type Vant = typeof import('./vantFeedback')
+let vant: Promise<Vant> | undefined
+
+/** Vant's toast and dialog, loaded once with the first message the app shows. */
+function loadVant(): Promise<Vant> {
+  vant ??= import('./vantFeedback').then((module) => {
+    module.allowMultipleToast(true)
+    return module
+  })
+  return vant
+}
+
+/**
+ * One kind of toast (text toasts or the loading indicator): shows replace each other, and a
+ * hide or a newer show wins over a show still waiting for Vant.
+ */
+function toastSlot() {
+  let shown: ToastWrapperInstance | undefined
+  let wanted = 0
+  return {
+    show(open: (vant: Vant) => ToastWrapperInstance): void {
+      shown?.close()
+      shown = undefined
+      const ticket = ++wanted
+      loadVant()
+        .then((module) => {
+          if (ticket === wanted) shown = open(module)
+        })
+        .catch((err: unknown) => console.error('>>> [ERROR] toast failed :', err))
+    },
+    hide(): void {
+      wanted++
+      shown?.close()
+      shown = undefined
+    },
+  }
+}
+
 /** Vant's toast and dialog, with the loading indicator kept apart from text toasts. */
 export function createWebFeedback(): Feedback {
-  allowMultipleToast(true)
-  let toast: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
+  const toast = toastSlot()
+  const loading = toastSlot()
 
   return {
     showToast(options: ToastOptions) {
-      toast?.close()
-      toast = showToast({
-        message: options.title,
-        type: toastType[options.icon ?? 'success'],
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        className: 'app-toast',
-      })
+      toast.show((module) =>
+        module.showToast({
+          message: options.title,
+          type: toastType[options.icon ?? 'success'],
+          duration: options.duration ?? 1500,
+          forbidClick: options.mask ?? false,
+          className: 'app-toast',
+        }),
+      )
     },
     hideToast() {
-      toast?.close()
-      toast = undefined
+      toast.hide()
     },
     showNotice(options: NoticeOptions) {
-      showNotify({
-        message: options.title,
-        duration: options.duration ?? 4000,
-        className: 'app-notice',
-        background: 'var(--main-color)',
-        color: '#ffffff',
-        onClick: () => {
-          closeNotify()
-          options.onTap?.()
-        },
-      })
+      loadVant()
+        .then(({ closeNotify, showNotify }) =>
+          showNotify({
+            message: options.title,
+            duration: options.duration ?? 4000,
+            className: 'app-notice',
+            background: 'var(--main-color)',
+            color: '#ffffff',
+            onClick: () => {
+              closeNotify()
+              options.onTap?.()
+            },
+          }),
+        )
+        .catch((err: unknown) => console.error('>>> [ERROR] notice failed :', err))
     },
     async showModal(options: ModalOptions): Promise<ModalResult> {
+      const { showConfirmDialog, showDialog } = await loadVant()
       const common = {
         title: options.title,
         message: options.content ?? '',
@@ -62,18 +103,18 @@ export function createWebFeedback(): Feedback {
       }
     },
     showLoading(options) {
-      loading?.close()
-      loading = showToast({
-        type: 'loading',
-        message: options.title,
-        forbidClick: options.mask ?? false,
-        duration: 0,
-        className: 'app-loading',
-      })
+      loading.show((module) =>
+        module.showToast({
+          type: 'loading',
+          message: options.title,
+          forbidClick: options.mask ?? false,
+          duration: 0,
+          className: 'app-loading',
+        }),
+      )
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loading.hide()
     },
     openLayer(): PageLayer {
       const element = document.createElement('div')
@@ -86,5 +127,5 @@ export function createWebFeedback(): Feedback {
 
 /** Closes every toast, e.g. when the app is torn down in a test. */
 export function closeAllToasts(): void {
-  closeToast(true)
+  vant?.then((module) => module.closeToast(true)).catch(() => {})
 }

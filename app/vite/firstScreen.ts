@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
+
+export interface FirstScreens {
+  srcDir: string
+  entryRoute: string
+  loginRoute: string
+  /** The picture each of the two screens paints largest, by route, as `staticUrl` takes it. */
+  pictures: Record<string, string>
+}
+
+/** A page's chunk with the chunks it imports that the entry does not already bring. */
+function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, picture: string | undefined): ScreenHint {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  const page = chunks.find((chunk) => chunk.facadeModuleId === path.join(srcDir, `${route}.vue`))
+  if (!entry || !page) throw new Error(`no chunk for the first screen ${route}`)
+  const closure = (start: Rollup.OutputChunk): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (name: string) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      byName.get(name)?.imports.forEach(visit)
+    }
+    visit(start.fileName)
+    return seen
+  }
+  const inEntry = closure(entry)
+  const scripts = [...closure(page)].filter((name) => !inEntry.has(name))
+  const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+  return { scripts, styles, pictures: picture ? [picture.replace(/^\/+/, '')] : [] }
+}
+
+/**
+ * The entry's own stylesheet, a few rules of the page frame and tab bar, goes into the page: as
+ * a file it would take one of the browser's few connections from the first screen's scripts.
+ * A stylesheet that points at other files stays a file, as its addresses are relative to it.
+ */
+function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
+  return html.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/, (link, file: string) => {
+    const asset = bundle[file]
+    const css = asset?.type === 'asset' ? String(asset.source) : ''
+    if (!css || /url\((?!["']?data:)/.test(css)) return link
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+  })
+}
+
+/**
+ * Announces the first screen in the HTML: an inline script in the head has the browser fetch
+ * the login page's or the home page's chunk and its largest picture beside the entry script,
+ * whichever the stored login says will show. The script is platform/firstScreen.ts, made plain JS.
+ */
+export function firstScreenHints(options: FirstScreens): Plugin {
+  return {
+    name: 'pholdora:first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle) return
+        const hints: FirstScreenHints = {
+          entryRoute: options.entryRoute,
+          signedOut: hintOf(context.bundle, options.srcDir, options.loginRoute, options.pictures[options.loginRoute]),
+          signedIn: hintOf(context.bundle, options.srcDir, options.entryRoute, options.pictures[options.entryRoute]),
+        }
+        const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
+        const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+        const source = `${plain.code.replace(/^export /m, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        const script = (await minify('firstScreen.js', source)).code.trim()
+        // After the entry's scripts, so they are asked for first, and before its stylesheet: an
+        // inline script after a stylesheet waits for it, and the hints would come late.
+        const at = html.search(/<link rel="stylesheet"/)
+        if (at < 0) throw new Error('no entry stylesheet in the page')
+        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`, context.bundle)
+      },
+    },
+  }
+}
