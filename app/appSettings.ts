@@ -29,7 +29,7 @@ function oneOf<const N extends string, const T extends string>(name: N, values: 
   return { name, read: (value) => values.find((v) => v === value.trim()) ?? values[0] }
 }
 
-export const appSettingList = {
+const appSettingList = {
   /** Which backend the main channel talks to: "prod" unless the build names another. */
   env: oneOf('PHOLDORA_ENV', ['prod', 'test', 'dev']),
   /** Production backend; also the service API client's `domain`. */
@@ -78,7 +78,7 @@ export function appSettingsFrom(env: Record<string, string | undefined>): AppSet
 }
 
 /** The global the bundle reads its settings from (declared in src/env.d.ts). */
-export const APP_SETTINGS_GLOBAL = '__APP_SETTINGS__'
+const APP_SETTINGS_GLOBAL = '__APP_SETTINGS__'
 
 /**
  * The origins a build's first screen and jobs talk to: the backend of its environment, the

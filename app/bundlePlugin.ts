@@ -15,7 +15,7 @@ import { WEB_APP_MANIFEST_FILE } from './src/platform/bundle/shared.ts'
 const SERVICE_WORKER = fileURLToPath(new URL('./src/platform/bundle/serviceWorker.ts', import.meta.url))
 const APP_ICON = fileURLToPath(new URL('./src/static/icons/app.svg', import.meta.url))
 
-export interface WebAppIdentity {
+interface WebAppIdentity {
   name: string
   shortName: string
   themeColor: string

@@ -15,7 +15,7 @@ export function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
 }
 
-export interface HistoryRecord {
+interface HistoryRecord {
   id: number
   tags: string
   buzType?: string

@@ -11,9 +11,9 @@ import type { ServiceName } from './settings'
 import type { Stack } from './stack'
 import { publicKeyOf } from './updateKeys'
 
-export const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
+const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
 
-export interface BuildAppOptions {
+interface BuildAppOptions {
   outDir: string
   /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>

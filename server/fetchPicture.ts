@@ -36,7 +36,7 @@ export function parseAllowedSource(address: unknown, policy: SourcePolicy): URL 
   return origins.includes(url.origin) ? url : null
 }
 
-export interface FetchedPicture {
+interface FetchedPicture {
   bytes: Uint8Array
   type: ImageType
 }

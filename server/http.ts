@@ -21,9 +21,9 @@ export class HttpError extends Error {
   }
 }
 
-export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>
 
-export interface ServiceOptions {
+interface ServiceOptions {
   name: string
   host: string
   port: number
@@ -41,7 +41,7 @@ export interface RunningService {
 const outcomeCodes = new WeakMap<ServerResponse, number>()
 
 /** Records the `code` of an answer body so the request log line can show it. */
-export function noteCode(res: ServerResponse, code: number): void {
+function noteCode(res: ServerResponse, code: number): void {
   outcomeCodes.set(res, code)
 }
 

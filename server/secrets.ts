@@ -12,7 +12,7 @@ import { generateSigningKey } from './updateKeys'
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 /** 32 letters and digits, the shape the app expects of its key and token. */
-export function generateSecret(length = 32): string {
+function generateSecret(length = 32): string {
   let out = ''
   for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)]
   return out

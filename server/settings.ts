@@ -105,7 +105,7 @@ export interface StackSettings {
   customerServiceAccount: string
 }
 
-export const DEFAULT_APP_PORT = 5173
+const DEFAULT_APP_PORT = 5173
 
 /** One core is left for the event loop of the backend and the bucket. */
 export const DEFAULT_IMAGE_JOBS = Math.max(1, availableParallelism() - 1)
@@ -138,7 +138,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
-export function defaultAllowedOrigins(appPort: number): string[] {
+function defaultAllowedOrigins(appPort: number): string[] {
   return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]
 }
 
@@ -173,7 +173,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
   }
 }
 
-export interface CommandSettings {
+interface CommandSettings {
   mode: StackMode
   /** The app's build environment name: "dev", "test" or "prod". */
   appEnv: 'dev' | 'test' | 'prod'

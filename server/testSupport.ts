@@ -9,7 +9,7 @@ import type { Stack } from './stack'
 
 export { postJson as post, startTempStack as startTestStack, TEST_SECRETS as FAKE_SECRETS, type BackendAnswer as Answer, type TempStack as TestStack }
 
-export type EnvelopeParts = Partial<SignParts>
+type EnvelopeParts = Partial<SignParts>
 
 /** An envelope signed the way the app signs it, with the test key unless another is given. */
 export function envelope(data: unknown, parts: EnvelopeParts = {}): Record<string, unknown> {
@@ -50,7 +50,7 @@ export async function uploadWithForm(url: string, formData: Record<string, strin
   return fetch(url, { method: 'POST', body })
 }
 
-export interface UploadFormSet {
+interface UploadFormSet {
   url: string
   oldFormData: Record<string, string>
   newFormData: Record<string, string>
@@ -70,7 +70,7 @@ export async function uploadedPhoto(stack: Stack, token: string, bytes?: Buffer)
   return `${form.url}/${form.oldFormData.key}`
 }
 
-export interface RawAnswer {
+interface RawAnswer {
   status: number
   headers: Record<string, string | string[] | undefined>
   body: string

@@ -2,7 +2,7 @@
 import { uniquePhone } from './phones'
 import { signedEnvelope, type SignParts } from './signing'
 
-export interface BackendTarget {
+interface BackendTarget {
   backendUrl: string
   appKey: string
 }

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto'
 
-export const APP_ID = 'GVM710'
+const APP_ID = 'GVM710'
 
 export interface SignParts {
   /** The request-signing key. */
@@ -21,7 +21,7 @@ export interface SignParts {
 }
 
 /** md5 of appId#appKey[#token]#timestamp#app#deviceType, as 32 lower-case hex digits. */
-export function signOf(parts: SignParts & { timestamp: number; deviceType: string; appId: string }): string {
+function signOf(parts: SignParts & { timestamp: number; deviceType: string; appId: string }): string {
   const fields = [parts.appId, parts.appKey, ...(parts.token === undefined ? [] : [parts.token]), String(parts.timestamp), 'app', parts.deviceType]
   return createHash('md5').update(fields.join('#')).digest('hex')
 }

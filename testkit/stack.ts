@@ -67,7 +67,7 @@ export async function startTempStack(options: Partial<StackOptions> = {}): Promi
   }
 }
 
-export interface StackWithApp {
+interface StackWithApp {
   stack: Stack
   app: ServedApp
   dataDir: string

@@ -6,7 +6,7 @@ import { getTagName, getTagZjzName, tagType, type ZjzSize } from '@/utils/UtilsA
 export const mainColor = '#c1997f'
 
 /** The one shared state object of the app. */
-export interface GlobalState {
+interface GlobalState {
   wxxchOpenid: string
   wxxchSessionKey: string
   /** "android" or "ios", noted at launch. */
@@ -22,7 +22,7 @@ export interface GlobalState {
 export const global: GlobalState = { wxxchOpenid: '', wxxchSessionKey: '' }
 
 /** Values every page and component can reach, in scripts by import and in templates directly. */
-export const appGlobals = { mainColor, global, GlobalUrls, requestMethodJson, getTagName, getTagZjzName, tagType }
+const appGlobals = { mainColor, global, GlobalUrls, requestMethodJson, getTagName, getTagZjzName, tagType }
 
 export function installAppGlobals(app: App): void {
   Object.assign(app.config.globalProperties, appGlobals)

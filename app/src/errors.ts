@@ -42,14 +42,14 @@ export const FAILED_TEXT = '操作失败，请稍后再试'
 export const REFUSED_TEXT = '请求未成功，请稍后再试'
 
 /** Texts longer than this are cut: a backend message of megabytes must not cover the screen. */
-export const MAX_TEXT_LENGTH = 80
+const MAX_TEXT_LENGTH = 80
 
 // Texts that are a program's, not a person's: what an absent value, an object or a browser
 // failure turn into when written out.
 const NOT_FOR_USERS = /^(undefined|null|nan|\[object \w+\])$|\b\w+:fail\b|failed to fetch|networkerror|load failed/i
 
 /** Whether `value` is a text a user can read: non-empty and not a program's own wording. */
-export function isReadableText(value: unknown): value is string {
+function isReadableText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && !NOT_FOR_USERS.test(value.trim())
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
-export interface FirstScreens {
+interface FirstScreens {
   srcDir: string
   entryRoute: string
   loginRoute: string

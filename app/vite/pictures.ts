@@ -13,7 +13,7 @@ const TYPES: Record<string, string> = {
 }
 
 /** Every picture under `dir`, as paths relative to it with forward slashes. */
-export function picturesIn(dir: string): string[] {
+function picturesIn(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((file) => path.extname(file).toLowerCase() in TYPES)
     .map((file) => file.split(path.sep).join('/'))

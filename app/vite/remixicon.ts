@@ -30,7 +30,7 @@ function readLibrary(): Library {
 }
 
 /** The `ri-…` names in a module's code, each once. */
-export function glyphNames(code: string): string[] {
+function glyphNames(code: string): string[] {
   return [...new Set([...code.matchAll(GLYPH)].map((match) => match[0].slice(3)))]
 }
 

@@ -16,7 +16,7 @@ export function vantFolder(name: string): string {
 }
 
 /** The Vant names a module imports or passes on (`type` imports left out). */
-export function vantImports(code: string): string[] {
+function vantImports(code: string): string[] {
   const names: string[] = []
   for (const match of code.matchAll(NAMED)) {
     for (const part of match[1].split(',')) {

@@ -23,7 +23,7 @@ import { BackendStore } from './store'
 
 export type { BackendLogins } from './logins'
 
-export interface BackendOptions {
+interface BackendOptions {
   host: string
   port: number
   allowedOrigins: string[]
@@ -51,7 +51,7 @@ export interface Backend extends RunningService {
 }
 
 /** Every object the backend makes for an account lies below this folder. */
-export function userFolder(userId: number): string {
+function userFolder(userId: number): string {
   return `users/${userId}/`
 }
 

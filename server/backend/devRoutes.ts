@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isLoopback, readBody, sendJson } from '../http'
 import type { DevOneClick, DevSmsOutbox, DevWechat } from './logins'
 
-export interface DevHelpers {
+interface DevHelpers {
   outbox: DevSmsOutbox
   oneClick: DevOneClick
   wechat: DevWechat
@@ -23,7 +23,7 @@ function hostName(header: string | undefined): string {
   return colon === -1 ? value : value.slice(0, colon)
 }
 
-export function namesThisMachine(header: string | undefined, ownHost: string): boolean {
+function namesThisMachine(header: string | undefined, ownHost: string): boolean {
   const name = hostName(header)
   const own = ownHost.includes(':') && !ownHost.startsWith('[') ? `[${ownHost.toLowerCase()}]` : ownHost.toLowerCase()
   return LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === own

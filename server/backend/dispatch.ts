@@ -15,13 +15,13 @@ import type { BackendStore } from './store'
 
 const MAX_ENVELOPE_BYTES = 1024 * 1024
 
-export interface EnvelopeAnswer {
+interface EnvelopeAnswer {
   code: number
   msg: string
   data: unknown
 }
 
-export interface DispatchOptions {
+interface DispatchOptions {
   appKey: string
   signWindowSeconds: number
   store: BackendStore
@@ -35,7 +35,7 @@ const answer = (code: number, msg: string, data: unknown = null): EnvelopeAnswer
 const MAX_DATA_DEPTH = 32
 
 /** True when no array or object inside `value` lies deeper than `max` levels; walks without recursion. */
-export function nestsWithin(value: unknown, max: number): boolean {
+function nestsWithin(value: unknown, max: number): boolean {
   const stack: [unknown, number][] = [[value, 1]]
   while (stack.length > 0) {
     const [item, depth] = stack.pop() as [unknown, number]

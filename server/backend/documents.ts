@@ -36,7 +36,7 @@ const DOCUMENTS: Record<string, Document> = {
 }
 
 /** Address paths of the two documents on the backend's host. */
-export const DOCUMENT_PATHS = {
+const DOCUMENT_PATHS = {
   agreement: `/${APP_ID}/agreement.html`,
   privacy: `/${APP_ID}/privacy.html`,
 } as const

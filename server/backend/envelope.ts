@@ -21,14 +21,14 @@ export interface Envelope {
   data?: unknown
 }
 
-export function signText(parts: { appId: string; appKey: string; token?: string; timestamp: number; clientType: string; deviceType: string }): string {
+function signText(parts: { appId: string; appKey: string; token?: string; timestamp: number; clientType: string; deviceType: string }): string {
   const fields = [parts.appId, parts.appKey]
   if (parts.token !== undefined) fields.push(parts.token)
   fields.push(String(parts.timestamp), parts.clientType, parts.deviceType)
   return fields.join('#')
 }
 
-export type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; code: number; msg: string }
+type EnvelopeCheck = { ok: true; envelope: Envelope } | { ok: false; code: number; msg: string }
 
 function optionalText(value: unknown): boolean {
   return value === undefined || typeof value === 'string'

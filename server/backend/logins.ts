@@ -62,7 +62,7 @@ export interface OneClickVerifier {
   verify(openid: string, accessToken: string): Promise<string | null>
 }
 
-export interface WechatIdentity {
+interface WechatIdentity {
   openId: string
   nickName: string
 }
@@ -80,9 +80,6 @@ export interface BackendLogins {
   /** Null when WeChat login is not offered. */
   wechat: WechatVerifier | null
 }
-
-export const refuseOneClick: OneClickVerifier = { verify: async () => null }
-export const refuseWechat: WechatVerifier = { verify: async () => null }
 
 const ONE_CLICK_LIFETIME_MS = 10 * 60 * 1000
 

@@ -10,11 +10,11 @@ import { Refusal } from './fields'
 import type { BackendStore } from './store'
 
 /** A token replaced by a check-in keeps working briefly for requests already on their way. */
-export const REPLACED_TOKEN_GRACE_MS = 5 * 60 * 1000
+const REPLACED_TOKEN_GRACE_MS = 5 * 60 * 1000
 /** Writing the last use of a token at most once a minute spares the disk. */
 const TOUCH_INTERVAL_MS = 60 * 1000
 
-export interface SessionOptions {
+interface SessionOptions {
   tokenTtlSeconds: number
   inactivitySeconds: number
 }

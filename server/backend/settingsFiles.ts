@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { errorText } from '../errors'
 import type { Logger } from '../http'
 
-export const DEFAULTS_DIR = fileURLToPath(new URL('../defaults/', import.meta.url))
+const DEFAULTS_DIR = fileURLToPath(new URL('../defaults/', import.meta.url))
 export const DEFAULT_SWITCHES_FILE = path.join(DEFAULTS_DIR, 'switches.json')
 export const DEFAULT_UPGRADE_FILE = path.join(DEFAULTS_DIR, 'upgrade.json')
 
@@ -58,7 +58,7 @@ export type ModuleInfo = Record<string, unknown>
  * Switches file: `default` holds every switch; `channels.<qdName>.default` and
  * `channels.<qdName>.versions.<versionCode>` override single switches for a channel and version.
  */
-export interface SwitchesFile {
+interface SwitchesFile {
   default: ModuleInfo
   channels: Record<string, { default?: ModuleInfo; versions?: Record<string, ModuleInfo> }>
 }

@@ -82,7 +82,7 @@ const MIGRATIONS = [
    CREATE INDEX records_user ON records(user_id, created_at, id);`,
 ]
 
-export interface UserRow {
+interface UserRow {
   id: number
   phone: string | null
   wechat_open_id: string | null
@@ -91,7 +91,7 @@ export interface UserRow {
   created_at: number
 }
 
-export interface TokenRow {
+interface TokenRow {
   token_hash: string
   user_id: number
   created_at: number
@@ -101,7 +101,7 @@ export interface TokenRow {
   replaced: number
 }
 
-export interface SmsRow {
+interface SmsRow {
   phone: string
   code_hash: string
   sent_at: number
@@ -120,7 +120,7 @@ export interface RecordRow {
   create_time: string
 }
 
-export interface NewRecord {
+interface NewRecord {
   userId: number
   buzType: string
   tags: string

@@ -9,9 +9,9 @@ import { createPresignedPost } from '@aws-sdk/s3-presigned-post'
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024
-export const FORM_LIFETIME_SECONDS = 15 * 60
+const FORM_LIFETIME_SECONDS = 15 * 60
 
-export interface BucketConfig {
+interface BucketConfig {
   /** Endpoint of the S3 API, e.g. the local bucket's address. */
   endpoint: string
   bucket: string
@@ -22,7 +22,7 @@ export interface BucketConfig {
 }
 
 /** What the app receives: the address to post to and the fields to send unchanged, `key` among them. */
-export interface UploadForm {
+interface UploadForm {
   url: string
   formData: Record<string, string>
 }
@@ -120,7 +120,7 @@ export class BucketForms {
   }
 }
 
-export function bucketBaseUrl(config: Pick<BucketConfig, 'endpoint' | 'bucket' | 'pathStyle'>): string {
+function bucketBaseUrl(config: Pick<BucketConfig, 'endpoint' | 'bucket' | 'pathStyle'>): string {
   const endpoint = new URL(config.endpoint)
   const root = endpoint.pathname.replace(/\/+$/, '')
   if (config.pathStyle) return `${endpoint.origin}${root}/${config.bucket}`

@@ -28,7 +28,7 @@ const SNIFF_BYTES = 64
 /** After a refusal the rest of a post is discarded for this long, so the client reads the answer; then the connection is cut. */
 const REFUSAL_DRAIN_MS = 1000
 
-export interface LocalBucketOptions extends PolicyKeys {
+interface LocalBucketOptions extends PolicyKeys {
   dir: string
   bucket: string
   host: string
@@ -37,7 +37,7 @@ export interface LocalBucketOptions extends PolicyKeys {
   logger: Logger
 }
 
-export interface LocalBucket extends RunningService, ObjectRemover {}
+interface LocalBucket extends RunningService, ObjectRemover {}
 
 const MIGRATIONS = [
   `CREATE TABLE objects (

@@ -15,7 +15,7 @@ export interface PolicyKeys {
 export type Refused = { ok: false; status: number; code: string; message: string }
 
 /** A form that passed: the file may then be `minBytes` to `maxBytes` long, which is checked as it arrives. */
-export type PolicyCheck = { ok: true; minBytes: number; maxBytes: number } | Refused
+type PolicyCheck = { ok: true; minBytes: number; maxBytes: number } | Refused
 
 /** Fields a policy need not mention. */
 const EXEMPT_FIELDS = new Set(['policy', 'x-amz-signature', 'file'])
@@ -24,7 +24,7 @@ function refuse(status: number, code: string, message: string): Refused {
   return { ok: false, status, code, message }
 }
 
-export function signingKey(secretAccessKey: string, date: string, region: string): Buffer {
+function signingKey(secretAccessKey: string, date: string, region: string): Buffer {
   const kDate = createHmac('sha256', `AWS4${secretAccessKey}`).update(date).digest()
   const kRegion = createHmac('sha256', kDate).update(region).digest()
   const kService = createHmac('sha256', kRegion).update('s3').digest()

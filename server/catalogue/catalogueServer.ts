@@ -6,7 +6,7 @@
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { CATALOGUE_FILES, servedCatalogue, type CatalogueName } from './catalogues'
 
-export interface CatalogueServerOptions {
+interface CatalogueServerOptions {
   host: string
   port: number
   allowedOrigins: string[]

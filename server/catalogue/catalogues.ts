@@ -18,7 +18,7 @@ export const CATALOGUE_FILES = {
 } as const
 
 /** The avatar page's vintage-flower style picture, on the style-image server rather than in the app. */
-export const AVATAR_FLOWER_PICTURE = 'avatar/flower.jpg'
+const AVATAR_FLOWER_PICTURE = 'avatar/flower.jpg'
 
 /** The try-on page's sample models, whose photos the style-image server serves too. */
 const SAMPLE_MODELS_FILE = 'ai/json/fittingModels.json'

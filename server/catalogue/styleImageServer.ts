@@ -8,9 +8,9 @@ import { requestPath, sendJson, startService, type Logger, type RunningService }
 import { namedPictures } from './catalogues'
 
 /** Width of a served picture; its height follows the drawing. */
-export const STYLE_PICTURE_WIDTH = 480
+const STYLE_PICTURE_WIDTH = 480
 
-export interface StyleImageServerOptions {
+interface StyleImageServerOptions {
   host: string
   port: number
   allowedOrigins: string[]

@@ -12,12 +12,12 @@ import { allLessons, COURSES, type Course, type Lesson } from './courses'
 import { mediaPaths, prepareMedia } from './media'
 
 /** The video list's content category and the material list's class. */
-export const VIDEO_CATEGORY = '39'
-export const MATERIAL_CLASS = 67
+const VIDEO_CATEGORY = '39'
+const MATERIAL_CLASS = 67
 const MAX_BODY_BYTES = 16 * 1024
 const MAX_PAGE_SIZE = 50
 
-export interface ContentServerOptions {
+interface ContentServerOptions {
   host: string
   port: number
   allowedOrigins: string[]
@@ -28,7 +28,7 @@ export interface ContentServerOptions {
   mediaDir: string
 }
 
-export interface ContentServer extends RunningService {
+interface ContentServer extends RunningService {
   /** The media bucket's base address; a relative media path is appended to it. */
   mediaUrl: string
 }

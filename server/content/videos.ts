@@ -6,8 +6,8 @@
 import sharp from 'sharp'
 import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Output, WebMOutputFormat } from 'mediabunny'
 
-export const VIDEO_WIDTH = 320
-export const VIDEO_HEIGHT = 180
+const VIDEO_WIDTH = 320
+const VIDEO_HEIGHT = 180
 const FPS = 8
 
 export interface VideoLook {
@@ -19,7 +19,7 @@ export interface VideoLook {
 }
 
 /** One frame at `t` (0 to 1): a camera pans over a horizon while a sun climbs and a bar fills. */
-export function frameSvg(look: VideoLook, t: number): string {
+function frameSvg(look: VideoLook, t: number): string {
   const sunX = 40 + t * 240
   const sunY = 120 - Math.sin(t * Math.PI) * 70
   const hill = `M0 140 Q80 ${110 + t * 20} 160 135 T320 ${130 - t * 15} V180 H0Z`
@@ -38,7 +38,7 @@ export function frameSvg(look: VideoLook, t: number): string {
 }
 
 /** The VP8 payload of a simple lossy WebP file (RIFF, "WEBP", one "VP8 " chunk). */
-export function vp8Payload(webp: Buffer): Uint8Array {
+function vp8Payload(webp: Buffer): Uint8Array {
   if (webp.toString('ascii', 0, 4) !== 'RIFF' || webp.toString('ascii', 8, 12) !== 'WEBP') throw new Error('not a WebP file')
   let at = 12
   while (at + 8 <= webp.length) {

@@ -22,10 +22,10 @@ import { TaskStore, type ResultType, type TaskRow } from './tasks'
 import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
-export const OUTSIDE_VENDOR = 'tencent'
+const OUTSIDE_VENDOR = 'tencent'
 const LOCAL_VENDOR = 'local'
 
-export interface ImageServiceOptions {
+interface ImageServiceOptions {
   host: string
   port: number
   allowedOrigins: string[]

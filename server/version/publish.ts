@@ -27,7 +27,7 @@ export interface StackInfo {
   customerServiceAccount: string
 }
 
-export const stackInfoFile = (dataDir: string) => path.join(dataDir, 'stack.json')
+const stackInfoFile = (dataDir: string) => path.join(dataDir, 'stack.json')
 
 function writeAtomically(file: string, text: string): void {
   mkdirSync(path.dirname(file), { recursive: true })
@@ -49,9 +49,9 @@ export function readStackInfo(dataDir: string): StackInfo {
   }
 }
 
-export type Channel = 'wgt' | 'store' | (string & {})
+type Channel = 'wgt' | 'store' | (string & {})
 
-export interface PublishOptions {
+interface PublishOptions {
   dataDir: string
   /** The version code, e.g. 182 (published as version name 1.8.2). */
   version: number
@@ -77,7 +77,7 @@ function filesOf(dir: string, prefix = ''): string[] {
 }
 
 /** The built app as a zip; the service worker stays with the server that serves the app. */
-export function packBuild(dir: string): Uint8Array {
+function packBuild(dir: string): Uint8Array {
   const entries: Record<string, Uint8Array> = {}
   for (const file of filesOf(dir).sort()) {
     if (file === 'sw.js') continue
@@ -87,7 +87,7 @@ export function packBuild(dir: string): Uint8Array {
 }
 
 /** The version name of a version code: its digits joined by dots (182 gives "1.8.2"). */
-export function versionNameOf(version: number): string {
+function versionNameOf(version: number): string {
   return String(version).split('').join('.')
 }
 

@@ -11,11 +11,11 @@ import { HttpError, readBody, requestPath, sendJson, startService, type Logger, 
 /** The version endpoint; the app's version setting names it with this path. */
 export const VERSION_PATH = '/app/version'
 /** The body the version endpoint expects: the JSON value "6". */
-export const VERSION_QUERY = '"6"'
+const VERSION_QUERY = '"6"'
 export const DEFAULT_VERSION_FILE = fileURLToPath(new URL('../defaults/version.json', import.meta.url))
 
 /** The newest store version, as the version file holds it. */
-export interface StoreVersion {
+interface StoreVersion {
   versioncode: number
   uploadDescrib: string
   downUrl: string
@@ -25,14 +25,14 @@ export interface StoreVersion {
   signature: string
 }
 
-export function parseStoreVersion(raw: unknown): StoreVersion {
+function parseStoreVersion(raw: unknown): StoreVersion {
   const value = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   if (typeof value.versioncode !== 'number' || !Number.isInteger(value.versioncode)) throw new Error('a version file needs a whole "versioncode"')
   const text = (name: string) => (typeof value[name] === 'string' ? (value[name] as string) : '')
   return { versioncode: value.versioncode, uploadDescrib: text('uploadDescrib'), downUrl: text('downUrl'), sha256: text('sha256'), signature: text('signature') }
 }
 
-export interface VersionServerOptions {
+interface VersionServerOptions {
   host: string
   port: number
   allowedOrigins: string[]

@@ -56,9 +56,9 @@ interface PostOptions {
 
 const TOKEN_WAIT_STEP_MS = 100
 /** A check-in that never answers must not hold every later request forever. */
-export const TOKEN_WAIT_LIMIT_MS = 30000
+const TOKEN_WAIT_LIMIT_MS = 30000
 export const TOKEN_WAIT_TIMEOUT_TEXT = '登录状态确认超时，请稍后再试'
-export const CHECKIN_FAILED_TEXT = '登录状态确认失败，请稍后再试'
+const CHECKIN_FAILED_TEXT = '登录状态确认失败，请稍后再试'
 const RELOAD_TEXT = '您长时间未使用,请重新加载'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

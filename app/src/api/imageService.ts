@@ -7,7 +7,7 @@ import type { Log } from '@/utils/logger'
 /** The image-processing service may work for minutes on one photo. */
 export const IMAGE_SERVICE_TIMEOUT_MS = 360000
 /** Pause between two queries of a running task. */
-export const POLL_INTERVAL_MS = 2000
+const POLL_INTERVAL_MS = 2000
 /** Polling stops after this long, so that a lost task cannot keep the phone busy forever. */
 export const POLL_LIMIT_MS = 30 * 60 * 1000
 

@@ -66,11 +66,11 @@ export interface JournalEntry {
 }
 
 /** Storage key of the journal: a JSON text of its entries, oldest first. */
-export const JOURNAL_KEY = 'jobJournal'
+const JOURNAL_KEY = 'jobJournal'
 /** Ended jobs are forgotten this long after their last change. */
-export const JOURNAL_KEEP_MS = 3 * 24 * 3600 * 1000
+const JOURNAL_KEEP_MS = 3 * 24 * 3600 * 1000
 /** The journal keeps at most this many entries; the oldest ended ones go first. */
-export const JOURNAL_MAX_ENTRIES = 40
+const JOURNAL_MAX_ENTRIES = 40
 /** Request fields longer than this (a photo as Base64) are not kept. */
 const MAX_KEPT_FIELD = 2048
 

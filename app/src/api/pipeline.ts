@@ -331,4 +331,3 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
   }
 }
 
-export type Pipeline = ReturnType<typeof createPipeline>

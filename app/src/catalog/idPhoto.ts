@@ -3,7 +3,7 @@
  * without imports, so the picture script that draws the outfits reads the same lists.
  */
 
-export interface ZjzColour {
+interface ZjzColour {
   /** Sent with the job: six hex digits without "#", in this letter case. */
   value: string
   /** Colour of the preview box. */
@@ -25,7 +25,7 @@ export const DEFAULT_BG_COLOR = zjzColours[0].value
 
 export type OutfitListName = 'man' | 'woman' | 'child'
 
-export interface OutfitList {
+interface OutfitList {
   list: OutfitListName
   /** Editor tab, also the label word under each picture. */
   tab: string
@@ -43,7 +43,7 @@ export const outfitLists: readonly OutfitList[] = Object.freeze([
 export const ZJZ_PLACEHOLDER = '/static/images/zjz/model.svg'
 
 /** Picture of outfit `n` of a list, drawn to lie over the placeholder model. */
-export const outfitPicture = (list: OutfitListName, n: number) => `/static/prods/${list}/${n}.svg`
+const outfitPicture = (list: OutfitListName, n: number) => `/static/prods/${list}/${n}.svg`
 
 export interface Outfit {
   /** Sent as `dressCode`: the list word and the number ("man2"); "" for no outfit. */

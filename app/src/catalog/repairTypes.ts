@@ -5,7 +5,7 @@
  */
 
 /** The job behind a code, as the repair result page hands it to the pipeline. */
-export interface RepairJob {
+interface RepairJob {
   /** Operation kind announced to the backend; the history files the job under it. */
   doPicType: string
   /** History label. */
@@ -17,7 +17,7 @@ export interface RepairJob {
 }
 
 /** The workspace's before-and-after sample of a code. */
-export interface RepairSample {
+interface RepairSample {
   /** Picture under static/, left half before and right half after. */
   picture: string
   /** Labels over the left and the right half. */

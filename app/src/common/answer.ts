@@ -1,5 +1,5 @@
 /** A backend answer `{code, msg, data}` as the app reads it. */
-export interface ReadAnswer<T = unknown> {
+interface ReadAnswer<T = unknown> {
   /** The answer's code as a number ("0" counts as 0). */
   code: number
   /** As sent: a page shows it only through `readableText`. */

@@ -26,5 +26,3 @@ export const common = {
     return environments[common.env].dev
   },
 }
-
-export default common

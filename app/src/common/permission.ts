@@ -1,7 +1,7 @@
 import { platform, storedText } from '@/platform'
 
-export const PERMISSION_TITLE = '温馨提示'
-export const PERMISSION_TEXT = '将申请相机或相册的权限、存储权限，用于照片处理功能'
+const PERMISSION_TITLE = '温馨提示'
+const PERMISSION_TEXT = '将申请相机或相册的权限、存储权限，用于照片处理功能'
 
 /**
  * The one-time notice before the camera or album is first opened. Completes with true when the

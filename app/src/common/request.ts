@@ -112,5 +112,3 @@ export function requestJson<T = unknown>(
 /** The request method every page uses; see `requestJson`. */
 export const requestMethodJson: typeof requestJson = (path, data, method, showLoading, tokenFlag) =>
   requestJson(path, data, method, showLoading, tokenFlag)
-
-export default { requestJson, requestMethodJson }

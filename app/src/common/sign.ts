@@ -6,7 +6,7 @@ export const APP_ID = 'GVM710'
 /** Client type, sent in clear. */
 export const CLIENT_TYPE = 'app'
 
-export interface SignParts {
+interface SignParts {
   timestamp: number
   deviceType: string
   /** Only when the request carries the login token. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage, type MountedPage } from '@/test/page'
 import yhxy from '@/pages/Main/yhxy.vue'
@@ -12,13 +12,6 @@ let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakePlatform({ token: 'tok' })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 describe('document pages', () => {

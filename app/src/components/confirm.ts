@@ -2,7 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { platform } from '@/platform'
 import MConfirm from './MConfirm.vue'
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title?: string
   message?: string
   confirmText?: string
@@ -42,5 +42,3 @@ export function confirm(options: ConfirmOptions = {}): Promise<boolean> {
     app.mount(layer.element)
   })
 }
-
-export default confirm

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { usePageTimers } from '@/utils/pageTimers'
 
 /** How long the check-mark message stays. */
-export const PAGE_MESSAGE_MS = 2000
+const PAGE_MESSAGE_MS = 2000
 
 /**
  * A page's own short message with a check mark, drawn by `PageMessage`: `say(text)` shows it and

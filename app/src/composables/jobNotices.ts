@@ -6,11 +6,11 @@ import { toast } from './toast'
 import { navigation } from './useNavigation'
 
 export const JOB_DONE_TEXT = '你的照片已处理完成'
-export const JOB_FAILED_PREFIX = '照片处理失败: '
+const JOB_FAILED_PREFIX = '照片处理失败: '
 export const JOB_INTERRUPTED_TEXT = '照片处理已中断，请重新上传'
 
 /** The address that reopens a job's page on it, or undefined for a job no page started. */
-export function jobPageUrl(entry: JournalEntry): string | undefined {
+function jobPageUrl(entry: JournalEntry): string | undefined {
   return entry.page ? formatUrl(entry.page.route, { ...entry.page.query, job: entry.id }) : undefined
 }
 

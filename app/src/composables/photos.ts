@@ -6,7 +6,7 @@ import { warmUpPipeline } from '@/api/pipeline'
 import * as log from '@/utils/log'
 import { toast } from './toast'
 
-export const PICK_FAILED_TEXT = '选择照片失败，请重试'
+const PICK_FAILED_TEXT = '选择照片失败，请重试'
 export const NOT_AN_IMAGE_TEXT = '所选文件不是图片，请选择 JPG、PNG 格式的照片'
 export const TOO_LARGE_TEXT = '照片不能超过20MB，请选择较小的照片'
 export const RESULT_PICTURE_TEXT = '结果图片加载失败，请重试'
@@ -30,7 +30,7 @@ function startsWith(bytes: Uint8Array, at: number, text: string): boolean {
  * Whether a file's first bytes are those of a picture format phones produce and the bucket
  * takes (JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF, AVIF), whatever its name says.
  */
-export function looksLikePicture(bytes: Uint8Array): boolean {
+function looksLikePicture(bytes: Uint8Array): boolean {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true
   if (bytes[0] === 0x89 && startsWith(bytes, 1, 'PNG\r\n\x1a\n')) return true
   if (startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a')) return true
@@ -40,14 +40,14 @@ export function looksLikePicture(bytes: Uint8Array): boolean {
 }
 
 /** A picked file's size and why it cannot be processed, if it cannot: checked before anything is sent. */
-export async function inspectPhoto(path: string): Promise<{ size: number; problem?: string }> {
+async function inspectPhoto(path: string): Promise<{ size: number; problem?: string }> {
   const { size, bytes } = await platform.files.peek(path, 32)
   if (!looksLikePicture(bytes)) return { size, problem: NOT_AN_IMAGE_TEXT }
   if (size > MAX_PHOTO_BYTES) return { size, problem: TOO_LARGE_TEXT }
   return { size }
 }
 
-export interface PickOptions {
+interface PickOptions {
   /** Most photos to pick (default 1). */
   count?: number
   /** Camera, album or both (default both). */

@@ -3,7 +3,7 @@ import type { ToastIcon, ToastOptions } from '@/platform/ui/definitions'
 import { FAILED_TEXT, failureText, isHandled, readableText } from '@/errors'
 
 /** The app's usual toast: text only, two seconds. */
-export const TOAST_STYLE = { icon: 'none', duration: 2000 } as const satisfies Omit<ToastOptions, 'title'>
+const TOAST_STYLE = { icon: 'none', duration: 2000 } as const satisfies Omit<ToastOptions, 'title'>
 
 /** A toast a page names once: its text, and its mark and time where they differ from the usual. */
 export interface ToastSpec {

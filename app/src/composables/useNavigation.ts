@@ -1,5 +1,6 @@
 import { getCurrentInstance } from 'vue'
 import { onHide, onShow, platform, usePageRoute } from '@/platform'
+import { aiHistoryUrl } from '@/router/paths'
 import * as log from '@/utils/log'
 
 /**
@@ -66,5 +67,21 @@ export function useNavigation() {
     back: (delta = 1) => guarded(() => navigation.back(delta), false),
     /** Closes every page and opens `url` alone (after the account is gone, say). */
     restart: (url: string) => guarded(() => navigation.restart(url), true),
+  }
+}
+
+/**
+ * The two buttons of an AI page's top bar (`TopNavBar`): back to the previous page, and the
+ * AI history of the page's operation codes (`buzType`, several joined by commas). Call in setup.
+ */
+export function useTopBar(buzType = '') {
+  const nav = useNavigation()
+  return {
+    goBack(): void {
+      void nav.back()
+    },
+    openHistory(): void {
+      void nav.open(aiHistoryUrl(buzType))
+    },
   }
 }

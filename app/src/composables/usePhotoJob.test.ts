@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { JPEG_BYTES } from '@/platform/files/fake'
@@ -55,18 +55,10 @@ beforeEach(() => {
   fake = installFakePlatform({ token: 'tok', sharePremiss: 'ok', appnrsh: '0' })
   config.token = undefined
   tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   answer(fake, '/picprocess/predo', 0, { huaweiOptions: FORM })
   answer(fake, '/picprocess/finishdo', 0, {})
   fake.http.onUpload(BUCKET, { statusCode: 204, data: '', header: {} })
   fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('a failing request leaves the page usable', () => {

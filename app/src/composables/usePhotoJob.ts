@@ -26,7 +26,7 @@ import { useNavigation } from './useNavigation'
 import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
 
 export type { PickedPhoto } from './photos'
-export type { Overlay, WaitScreen } from './waitScreens'
+export type { WaitScreen } from './waitScreens'
 
 /** A finished job: the photo it was run on, the source's address and the result's address. */
 export interface JobResult extends ProcessedPair {

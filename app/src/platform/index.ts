@@ -57,15 +57,13 @@ export { PlatformError, isCancel } from './errors'
 export { storedText } from './storage/definitions'
 export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
-export { parseUrl, formatUrl } from './navigation/definitions'
+export { formatUrl } from './navigation/definitions'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
-export type { PageScroll } from './navigation/page'
 export {
   onLoad,
   onShow,
   onHide,
   onReady,
-  onUnload,
   onPullDownRefresh,
   onReachBottom,
   onPageScroll,

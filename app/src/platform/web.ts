@@ -24,7 +24,7 @@ import { createWebWebView } from './webview/web'
 
 export { linkWebAppManifest, registerServiceWorker } from './bundle/web'
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   routes: RouteConfig[]
   tabBar: TabBarConfig
   build: { versionName: string; versionCode: number }

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import { routes } from './routes'
 
-export type PageLoader = () => Promise<Component>
+type PageLoader = () => Promise<Component>
 
 /**
  * How each route's page component is fetched, found by file: route "/pages/Main/xiufu" is

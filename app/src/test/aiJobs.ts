@@ -2,7 +2,6 @@
  * A backend, bucket and image service for AI page tests on the fake platform: each photo gets
  * its own upload form, and each job waits until the test answers it (or answers at once).
  */
-import { vi } from 'vitest'
 import { config, tokenSync } from '@/api/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { StoredValue } from '@/platform'
@@ -40,7 +39,6 @@ export function aiBackend(stored: Record<string, StoredValue> = {}): AiBackend {
   const fake = installFakePlatform({ token: 'tok', sharePremiss: 'ok', appnrsh: '0', ...stored })
   config.token = undefined
   tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   let forms = 0
   fake.http.onRequest('/picprocess/predo', () => {
     forms++

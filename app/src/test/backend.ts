@@ -28,7 +28,7 @@ export async function flush(times = 5): Promise<void> {
   for (let n = 0; n < times; n++) await Promise.resolve()
 }
 
-export type Outcome<T> = 'pending' | ['ok', T] | ['fail', unknown]
+type Outcome<T> = 'pending' | ['ok', T] | ['fail', unknown]
 
 /** Settles a promise into 'pending', ['ok', value] or ['fail', reason] after queued work ran. */
 export async function outcome<T>(promise: Promise<T>, ticks = 20): Promise<Outcome<T>> {

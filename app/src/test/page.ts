@@ -4,6 +4,7 @@ import { installAppGlobals } from '@/appGlobals'
 import type { Query } from '@/platform'
 import { PAGE_CONTEXT, PageContext } from '@/platform/navigation/page'
 import { flush } from './backend'
+import { mounted } from './mounted'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -38,6 +39,7 @@ export async function mountPage(
       provide: { ...(options.global?.provide as object), [PAGE_CONTEXT as symbol]: context },
     },
   })
+  mounted.add(wrapper)
   context.emit('load')
   context.emit('show')
   await nextTick()

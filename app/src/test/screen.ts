@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 
 /** The innermost element whose whole text is `text`, or undefined. */
-export function byText(wrapper: VueWrapper, text: string): HTMLElement | undefined {
+function byText(wrapper: VueWrapper, text: string): HTMLElement | undefined {
   const all = [...(wrapper.element as Element).querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
   return all.find((el) => ![...el.children].some((child) => child.textContent?.trim() === text)) ?? all.at(-1)
 }

@@ -2,4 +2,3 @@ import { createLog } from './logger'
 
 /** Log of the service API client `api/index`. */
 export const { d, i, e } = createLog()
-export default { d, i, e }

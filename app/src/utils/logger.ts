@@ -1,4 +1,4 @@
-export type LogLevel = 'DEBUG' | 'INFO' | 'ERROR'
+type LogLevel = 'DEBUG' | 'INFO' | 'ERROR'
 
 export interface Log {
   /** Debug line. */

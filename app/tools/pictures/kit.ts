@@ -11,13 +11,13 @@ import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The folder every picture path is relative to; the app serves it as /static/. */
-export const staticRoot = fileURLToPath(new URL('../../src/static/', import.meta.url))
+const staticRoot = fileURLToPath(new URL('../../src/static/', import.meta.url))
 
 /** Files larger than this slow the first screens down; the writer refuses to make them. */
 export const maxPictureBytes = 12 * 1024
 
 /** One file to write: its path under `staticRoot` ("images/login/tick.svg") and its markup. */
-export interface Picture {
+interface Picture {
   path: string
   svg: string
 }
@@ -103,7 +103,7 @@ export function filter(id: string, ...primitives: string[]): string {
 
 export const matrix = (values: string, attrs: Attrs = {}) => el('feColorMatrix', { values, ...attrs })
 export const saturate = (amount: number, attrs: Attrs = {}) => el('feColorMatrix', { type: 'saturate', values: amount, ...attrs })
-export const hueRotate = (degrees: number) => el('feColorMatrix', { type: 'hueRotate', values: degrees })
+const hueRotate = (degrees: number) => el('feColorMatrix', { type: 'hueRotate', values: degrees })
 export const blur = (deviation: number, attrs: Attrs = {}) => el('feGaussianBlur', { stdDeviation: deviation, ...attrs })
 
 /** A blur that keeps the picture's border opaque: the blurred layer is laid over the sharp one. */
@@ -124,7 +124,7 @@ export function transfer(type: 'table' | 'discrete' | 'linear', r: string, gr = 
  * strokes would pull in paint from outside the canvas, which is empty, so the displaced
  * paint is laid over the drawing itself.
  */
-export function brushed(frequency: string, scale: number, seed: number, result = 'p'): string {
+function brushed(frequency: string, scale: number, seed: number, result = 'p'): string {
   return (
     el('feTurbulence', { type: 'fractalNoise', baseFrequency: frequency, numOctaves: 2, seed, result: 'n' }) +
     el('feDisplacementMap', { in: 'SourceGraphic', in2: 'n', scale, xChannelSelector: 'R', yChannelSelector: 'G', result: 'm' }) +
@@ -133,7 +133,7 @@ export function brushed(frequency: string, scale: number, seed: number, result =
 }
 
 /** Lit canvas grain multiplied over `input`, so the paint looks laid on in strokes. */
-export function canvasGrain(input: string, frequency = '.09 .03', depth = 1.6): string {
+function canvasGrain(input: string, frequency = '.09 .03', depth = 1.6): string {
   return (
     el('feTurbulence', { type: 'fractalNoise', baseFrequency: frequency, numOctaves: 2, seed: 7 }) +
     el(
@@ -146,7 +146,7 @@ export function canvasGrain(input: string, frequency = '.09 .03', depth = 1.6): 
 }
 
 /** Dark outlines of the drawing: white where the colour is flat, dark along its edges. */
-export function outlines(input: string, radius: number, strength: number, result = 'o'): string {
+function outlines(input: string, radius: number, strength: number, result = 'o'): string {
   return (
     el('feMorphology', { in: input, operator: 'dilate', radius, result: 'd' }) +
     el('feMorphology', { in: input, operator: 'erode', radius, result: 'e' }) +
@@ -155,7 +155,7 @@ export function outlines(input: string, radius: number, strength: number, result
   )
 }
 
-export const multiply = (a: string, b: string, result?: string) =>
+const multiply = (a: string, b: string, result?: string) =>
   el('feBlend', { in: a, in2: b, mode: 'multiply', ...(result ? { result } : {}) })
 
 export const filters = {
@@ -294,7 +294,7 @@ export interface Person {
 }
 
 /** Which side of a face to draw: a split sample shows only one side of each version. */
-export type Side = 'both' | 'left' | 'right'
+type Side = 'both' | 'left' | 'right'
 
 const hairShapes = {
   short: {
@@ -443,7 +443,7 @@ export function backdrop(id: string, top: string, bottom: string, lights: string
 
 // ---------------------------------------------------------------- scenes
 
-export interface Scenery {
+interface Scenery {
   sky: [string, string]
   sun?: string
   far: string
@@ -565,7 +565,7 @@ export function sample(extraDefs: string, before: string, after: string, viewBox
   )
 }
 
-export interface Treatment {
+interface Treatment {
   /** Filter of the left half; none shows the drawing as it is. */
   before?: (id: string) => string
   /** Filter of the right half. */
@@ -702,7 +702,7 @@ function existingPictures(root: string): string[] {
     .sort()
 }
 
-export interface PictureDifference {
+interface PictureDifference {
   path: string
   /** `differs`: not what the sets make; `missing`: not written; `stale`: no set makes it. */
   problem: 'differs' | 'missing' | 'stale'

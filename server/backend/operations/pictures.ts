@@ -7,7 +7,7 @@ import type { RecordRow } from '../store'
 import type { BackendParts, OperationTable } from './types'
 
 /** How the records list labels a job kind when it has no tag of its own. */
-export function chargeTypeOf(buzType: string): string {
+function chargeTypeOf(buzType: string): string {
   if (['face_clean', 'old_img_restore', 'stretch_restore'].includes(buzType)) return 'face-repair'
   if (['face_beauty', 'try_lips'].includes(buzType)) return 'face-enhance'
   if (['change_clothes', 'change_avatar', 'hair_style', 'emotion', 'photo_portrait', 'changeage'].includes(buzType)) return 'face-swap'

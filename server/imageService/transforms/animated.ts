@@ -9,7 +9,7 @@ import { JobInputError, onWorkingCopy, type JobKind } from './picture'
 
 type MotionKind = 'pulse' | 'shake' | 'nod' | 'tilt' | 'squash' | 'flash' | 'zoomIn' | 'wobble'
 
-export interface Motion {
+interface Motion {
   kind: MotionKind
   /** 1 gentle to 3 strong. */
   strength: number

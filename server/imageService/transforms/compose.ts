@@ -18,7 +18,7 @@ const SEED_RANGE = 48
 const BACKGROUND_RANGE = 64
 
 /** A one-channel mask: 255 on the subject, 0 on the background. */
-export interface Mask {
+interface Mask {
   data: Buffer
   width: number
   height: number
@@ -118,7 +118,7 @@ export function findSubject(rgb: Uint8Array, width: number, height: number, chan
 }
 
 /** The subject mask of a picture at its full size, softened at the edge; an oval where no subject stands out. */
-export async function subjectMask(input: Buffer): Promise<Mask> {
+async function subjectMask(input: Buffer): Promise<Mask> {
   const meta = await sharp(input).metadata()
   const width = meta.width ?? 1
   const height = meta.height ?? 1

@@ -2,7 +2,7 @@
 import sharp from 'sharp'
 import { checkPhoto, open, type Picture } from './picture'
 
-export interface IdPhotoOptions {
+interface IdPhotoOptions {
   bgColor: string
   dpi: number
   mmWidth: number
@@ -10,7 +10,7 @@ export interface IdPhotoOptions {
 }
 
 /** Pixel size of an ID photo: millimetres at the given resolution. */
-export function idPhotoPixels(options: Pick<IdPhotoOptions, 'dpi' | 'mmWidth' | 'mmHeight'>): { width: number; height: number } {
+function idPhotoPixels(options: Pick<IdPhotoOptions, 'dpi' | 'mmWidth' | 'mmHeight'>): { width: number; height: number } {
   return {
     width: Math.round((options.mmWidth / 25.4) * options.dpi),
     height: Math.round((options.mmHeight / 25.4) * options.dpi),

@@ -9,8 +9,8 @@ import { PORTRAIT_KINDS } from './portrait'
 import { RESTORE_KINDS } from './restore'
 import { STYLE_KINDS } from './styles'
 
-export { makeIdPhoto, idPhotoPixels, type IdPhotoOptions } from './idPhoto'
-export { configureEngine, JobInputError, type JobKind, type JobTools, type Picture } from './picture'
+export { makeIdPhoto } from './idPhoto'
+export { configureEngine, JobInputError, type JobTools, type Picture } from './picture'
 
 /** Each kind, run only on a photo that reads whole. */
 function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {

@@ -28,7 +28,7 @@ export interface JobKind {
 export const MAX_SIDE = 2048
 const WORK_SIDE = 1600
 /** Most pixels a photo may have; more would take too long and too much memory. */
-export const MAX_INPUT_PIXELS = 80_000_000
+const MAX_INPUT_PIXELS = 80_000_000
 
 const UNREADABLE = '图片已损坏或格式不支持，请换一张照片再试'
 const TOO_MANY_PIXELS = '图片尺寸过大，请选择8000万像素以内的照片'
@@ -103,29 +103,12 @@ export function clamp(n: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, n))
 }
 
-/** A stable number from a text option, so each choice of a kind gets its own look. */
-export function spread(value: unknown, range: number): number {
-  const text = String(value ?? '')
-  let hash = 7
-  for (const ch of text) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0
-  return hash % range
-}
-
 export function svg(width: number, height: number, body: string): Buffer {
   return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`)
 }
 
 export function hexColour(value: unknown, fallback: string): string {
   return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : fallback
-}
-
-/** Applies `change` to one horizontal band of the picture (a fraction from `top` to `bottom`). */
-export async function band(input: Buffer, top: number, bottom: number, change: (image: Sharp) => Sharp): Promise<Picture> {
-  const { width, height } = await size(input)
-  const y = Math.floor(height * top)
-  const h = Math.max(1, Math.floor(height * bottom) - y)
-  const part = await change(sharp(input).extract({ left: 0, top: y, width, height: h })).toBuffer()
-  return jpeg(sharp(input).composite([{ input: part, left: 0, top: y }]))
 }
 
 /** Runs a kind's look on the upright working copy of the photo. */

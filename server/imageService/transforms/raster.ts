@@ -47,7 +47,7 @@ export function rasterImage(raster: Raster): Sharp {
   return sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 3 } })
 }
 
-export function copyRaster(raster: Raster): Raster {
+function copyRaster(raster: Raster): Raster {
   return { data: Buffer.from(raster.data), width: raster.width, height: raster.height }
 }
 

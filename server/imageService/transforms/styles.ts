@@ -71,8 +71,6 @@ const STYLES: Record<number, (input: Buffer) => Promise<Picture>> = {
   18: (input) => painted(input, 5, (image) => image.modulate({ saturation: 0.3 }).linear(1.3, -35).tint({ r: 90, g: 74, b: 106 })),
 }
 
-export const CHANGESTYLE_STYLES = Object.keys(STYLES).map(Number)
-
 export const STYLE_KINDS: Record<string, JobKind> = {
   changestyle: {
     long: false,

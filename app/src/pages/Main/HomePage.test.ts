@@ -16,7 +16,6 @@ const ALL_ON = { ai: 1, linggan: 1, rlnq: 1, rnlh: 1 }
 
 beforeEach(() => {
   fake = installFakePlatform()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   answer(fake, '/common/bindmodule', 0, { moduleInfo: ALL_ON })
 })
 afterEach(() => {

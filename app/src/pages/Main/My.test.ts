@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { answer, bodyOf, flush } from '@/test/backend'
@@ -15,12 +15,6 @@ let page: MountedPage | undefined
 beforeEach(() => {
   fake = installFakePlatform({ token: 'tok', aitag: 1, sharePremiss: 'ok', isNewUser: 0, huaweiTong: '{"url":"x"}' })
   fake.nav.start(ME_PAGE)
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
 })
 
 async function open(user: object = USER): Promise<MountedPage> {

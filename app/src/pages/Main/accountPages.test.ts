@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { answer, bodyOf, flush } from '@/test/backend'
@@ -14,13 +14,6 @@ let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakePlatform({ token: 'tok', aitag: 1 })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const button = (label: string) => page!.wrapper.findAll('button').find((b) => b.text() === label)!

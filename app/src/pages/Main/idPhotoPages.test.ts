@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { global } from '@/appGlobals'
 import { answer, bodyOf, flush } from '@/test/backend'
@@ -17,12 +17,6 @@ let page: MountedPage | undefined
 beforeEach(() => {
   fake = installFakePlatform({ token: 'tok' })
   answer(fake, '/picprocess/predo', 0, { huaweiOptions: FORM })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
 })
 
 const buttonWith = (text: string) => page!.wrapper.findAll('button').find((b) => b.text().includes(text))!

@@ -18,7 +18,6 @@ beforeEach(() => {
   fake.nav.start(LOGIN_PAGE)
   config.token = undefined
   tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -306,6 +305,36 @@ describe('one-click login', () => {
     expect(fake.login.authViewOpen).toBe(true)
     expect(fake.ui.modals).toEqual([])
     expect(fake.nav.calls).toEqual([])
+  })
+
+  it('after a refusal a confirm on the page still open is another try, which may go through', async () => {
+    vi.useFakeTimers()
+    answer(fake, '/user/authlogin', 20003, {}, '号码认证失败')
+    await open()
+    await agree()
+    await tap('一键登录')
+    answer(fake, '/user/authlogin', 0, { token: 'oc-token', isNewUser: 0 })
+    expect(fake.login.confirmAgain({ openid: 'openid-2', access_token: 'access-2' })).toBe(true)
+    await flush(10)
+    expect(fake.http.requests('/user/authlogin').map((r) => bodyOf(r).data)).toEqual([
+      { authType: '2', identifier: 'fake-openid', credential: 'fake-access' },
+      { authType: '2', identifier: 'openid-2', credential: 'access-2' },
+    ])
+    expect(fake.storage.data.token).toBe('oc-token')
+    expect(fake.login.authViewOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.nav.calls).toEqual([{ method: 'switchTab', url: '/pages/Main/HomePage' }])
+  })
+
+  it('after a refusal, leaving the page still open tells the one-click login failed', async () => {
+    answer(fake, '/user/authlogin', 20003, {}, '号码认证失败')
+    await open()
+    await agree()
+    await tap('一键登录')
+    fake.login.oneClick.closeAuthView()
+    await flush(10)
+    expect(fake.ui.modals).toEqual([{ title: '温馨提示', content: '一建登录失败,请用其他方式登录', showCancel: false }])
+    expect(fake.http.requests('/user/authlogin')).toHaveLength(1)
   })
 
   it('an answer without a usable token: the user is told, the authorisation page closes, nothing is stored', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
+import { NOT_AN_IMAGE_TEXT } from '@/composables/photos'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
@@ -21,12 +22,6 @@ beforeEach(() => {
   answer(fake, '/common/uploadpictohw', 0, FORM)
   fake.http.onUpload(FORM.url, { statusCode: 204, data: '', header: {} })
   fake.files.add('fake://photo/1')
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
 })
 
 async function open(): Promise<MountedPage> {
@@ -119,8 +114,10 @@ describe('profile page: avatar', () => {
   it.each([
     ['a cancelled pick', 'cancel' as const, undefined],
     ['a failing picker', new PlatformError('chooseImage:fail no camera'), '选择照片失败，请重试'],
+    ['a file that is no picture', ['fake://note.txt'], NOT_AN_IMAGE_TEXT],
   ])('%s uploads nothing and keeps the avatar', async (_, pick, text) => {
     fake.storage.set('sharePremiss', 'ok')
+    fake.files.add('fake://note.txt', 'just a note', 'text/plain')
     fake.picker.picks = [pick]
     await open()
     await changeAvatar()

@@ -40,7 +40,7 @@ export function zjzDescriptor(path: string): Required<UploadDescriptor> {
   return { doPicType: '', tags: '证件照', oldPicType: 'jpeg', newPicType: 'jpeg', path }
 }
 
-export interface ZjzRequest extends ProcessRequest {
+interface ZjzRequest extends ProcessRequest {
   b64: string
   bgColor: string
   dpi: number

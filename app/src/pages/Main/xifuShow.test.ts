@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { config, tokenSync } from '@/api/config'
@@ -29,13 +29,6 @@ beforeEach(() => {
   answer(fake, '/picprocess/finishdo', 0, { id: 1 })
   fake.http.onUpload(BUCKET, { statusCode: 204, data: '', header: {} })
   fake.http.onRequest('/image2/process', () => new Promise<object>((resolve) => (finishJob = resolve)))
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const ok = (data: object) => ({ code: 0, msg: '成功', data })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { global } from '@/appGlobals'
@@ -34,13 +34,6 @@ beforeEach(() => {
   answer(fake, '/picprocess/finishdo', 0, { id: 1 })
   fake.http.onUpload(BUCKET, { statusCode: 204, data: '', header: {} })
   fake.http.onRequest('/zjz/make', () => new Promise<object>((resolve) => (finishJob = resolve)))
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const ok = (data: object) => ({ code: 0, msg: '成功', data })

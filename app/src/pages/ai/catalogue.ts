@@ -18,7 +18,7 @@ export const CATALOGUE_NAMES = {
 } as const
 
 /** A catalogue's address on the catalogue server. */
-export function catalogueAddress(name: string): string {
+function catalogueAddress(name: string): string {
   return `${settings.catalogueUrl}/${name}`
 }
 
@@ -45,7 +45,7 @@ export function thumbnailUrl(image: string): string {
 }
 
 /** Reads one entry of a downloaded or carried catalogue; undefined when it is not usable. */
-export type EntryReader<E> = (raw: Record<string, unknown>) => E | undefined
+type EntryReader<E> = (raw: Record<string, unknown>) => E | undefined
 
 /** Entries with their display rank. */
 export interface Ranked {

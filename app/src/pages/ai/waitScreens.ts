@@ -48,7 +48,7 @@ export const OLD_PHOTO_STEPS = [
   '最终渲染和优化...',
 ]
 
-export const STEP_DONE_TEXT = '处理完成'
+const STEP_DONE_TEXT = '处理完成'
 
 /** The bar never passes this before the result is there. */
 const PROGRESS_CAP = 95
@@ -122,7 +122,7 @@ export function runSeconds(startedAt: number, endedAt: number): number {
  * progress: it starts at 0 and every 500 ms `step` is added; reaching 100 it either stays there
  * or, with `fallBackTo`, falls back to that value so that a long job still shows movement.
  */
-export function countingProgress(text: string, step: number, fallBackTo?: number): WaitScreen {
+function countingProgress(text: string, step: number, fallBackTo?: number): WaitScreen {
   return {
     start(overlay, timers) {
       overlay.text = text

@@ -33,7 +33,7 @@ export interface VideoEntry {
   course_status: string
 }
 
-export interface MaterialEntry {
+interface MaterialEntry {
   id: number | string
   material_image: string
   material_name: string
@@ -53,7 +53,7 @@ export interface LessonDetails {
 }
 
 /** The whole answer body of a content call. */
-export interface ContentAnswer<T> {
+interface ContentAnswer<T> {
   status?: number
   toalPage?: number
   data?: T

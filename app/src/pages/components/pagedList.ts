@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { ListPage } from './content'
 
-export interface PagedList<T> {
+interface PagedList<T> {
   entries: ShallowRef<T[]>
   /**
    * Loads page `pageNum` and reports whether more pages are wanted: page 1 replaces what is

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import type { HttpRequest } from '@/platform/http/definitions'
@@ -17,10 +17,6 @@ let page: MountedPage | undefined
 
 beforeEach(() => {
   fake = installFakePlatform()
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
 })
 
 function video(n: number, extra: Partial<VideoEntry> = {}): VideoEntry {

@@ -272,6 +272,21 @@ describe('download page and update dialog', () => {
     await flush()
     expect(fake.installer.installed).toEqual([])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([REFUSED_FORGED])
-    expect(page.wrapper.find('.upgrade-failed').exists()).toBe(true)
+    expect(page.wrapper.find('.upgrade-failed').text()).toBe('更新未完成')
+  })
+
+  it('the update dialog says a download answered with another status failed, and may try again', async () => {
+    await serve(PACKAGE, 404)
+    const info = { edition_number: 182, edition_url: URL, describe: '', package_type: 0, edition_issue: 1, edition_name: '1.8.2', ...(await ours.seal(PACKAGE)) }
+    page = await mountPage(upgradePopup, { obj: JSON.stringify(info) }, '/pages/update/upgradePopup')
+    await page.wrapper.find('.upgrade-now').trigger('click')
+    await flush(30)
+    expect(page.wrapper.find('.upgrade-failed').text()).toBe('下载失败，请稍后再试')
+    expect(fake.installer.installed).toEqual([])
+    expect(fake.files.released).toHaveLength(1)
+
+    await serve(PACKAGE)
+    await page.wrapper.find('.upgrade-now').trigger('click')
+    await vi.waitFor(() => expect(fake.installer.restarts).toBe(1))
   })
 })

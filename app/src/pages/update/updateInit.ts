@@ -5,15 +5,14 @@ import { toast } from '@/composables/toast'
 import { navigation } from '@/composables/useNavigation'
 import { versionNumber } from '@/pages/ai/pages/appInit'
 import type { UpdateInfo } from '@/platform/updateDialog/definitions'
-import { UPDATE_DIALOG_PAGE } from '@/router/paths'
+import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
 import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
-import { PackageRefused, verifyDownloaded, type PackageSeal } from './verify'
+import { downloadPackage } from './installPackage'
+import { PackageRefused, verifyDownloaded } from './verify'
 
-/** The download page of a new store version. */
-export const DOWNLOAD_PAGE = '/pages/Main/download/download'
 /** The channel of resource packages in the published versions. */
-export const RESOURCE_CHANNEL = 'wgt'
+const RESOURCE_CHANNEL = 'wgt'
 /** The body the version server expects. */
 const VERSION_QUERY = '"6"'
 
@@ -37,7 +36,7 @@ export function editionName(version: number | string): string {
 }
 
 /** The update info the dialog page is opened with. */
-export function updateInfoOf(entry: PublishedVersion): UpdateInfo {
+function updateInfoOf(entry: PublishedVersion): UpdateInfo {
   return {
     edition_number: entry.version,
     edition_url: entry.downloadUrl,
@@ -51,46 +50,18 @@ export function updateInfoOf(entry: PublishedVersion): UpdateInfo {
 }
 
 /** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
-export async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
-  const download = await platform.http.download({ url: entry.downloadUrl })
-  if (download.statusCode !== 200) {
-    platform.files.release(download.tempFilePath)
-    throw new Error(`资源包下载失败: ${download.statusCode}`)
-  }
+async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
+  const filePath = await downloadPackage(entry.downloadUrl)
   try {
-    await verifyDownloaded(download.tempFilePath, entry)
+    await verifyDownloaded(filePath, entry)
   } catch (err) {
     // The user did not ask for this update, but a refused package is worth saying.
     if (err instanceof PackageRefused) toast(err.message)
     throw err
   }
   try {
-    await platform.updateDialog.applyResourcePackage(download.tempFilePath)
+    await platform.updateDialog.applyResourcePackage(filePath)
     log.i('资源包已更新', entry.version)
-  } finally {
-    platform.files.release(download.tempFilePath)
-  }
-}
-
-/**
- * Verifies and installs a downloaded installation package, replacing the installed version even
- * when it is not newer. A refused package is discarded with its reason shown; a failed
- * installation is only logged. Yields whether the package was installed.
- */
-export async function installDownloaded(filePath: string, seal: PackageSeal): Promise<boolean> {
-  try {
-    await verifyDownloaded(filePath, seal)
-  } catch (err) {
-    toast(failureText(err))
-    log.e('安装包校验失败', failureText(err))
-    return false
-  }
-  try {
-    await platform.installer.installPackage(filePath)
-    return true
-  } catch (err) {
-    log.e('安装失败', failureText(err))
-    return false
   } finally {
     platform.files.release(filePath)
   }

@@ -25,7 +25,7 @@ export class PackageRefused extends AppError {
 export const REFUSED_UNSIGNED = '更新包缺少校验信息，已丢弃'
 export const REFUSED_DAMAGED = '更新包已损坏或被改动，已丢弃'
 export const REFUSED_FORGED = '更新包签名无效，已丢弃'
-export const REFUSED_NO_KEY = '未配置更新校验公钥，无法安装更新'
+const REFUSED_NO_KEY = '未配置更新校验公钥，无法安装更新'
 
 function hexBytes(hex: string): Uint8Array | undefined {
   if (!/^[0-9a-fA-F]{64}$/.test(hex)) return undefined

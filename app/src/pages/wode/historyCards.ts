@@ -26,7 +26,7 @@ const KIND_LABELS: Record<string, string> = {
   'id-photo': '证件照',
   'photo-effect': '照片特效',
 }
-export const UNKNOWN_KIND_LABEL = '图片处理'
+const UNKNOWN_KIND_LABEL = '图片处理'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

@@ -9,12 +9,12 @@ import type { Log } from '@/utils/logger'
 import { toHistoryCards, type HistoryCard } from './historyCards'
 
 /** The two history calls of a service client. */
-export interface HistoryClient {
+interface HistoryClient {
   queryMyPicProcessHis(filter: { buzType?: string }): Promise<unknown>
   deleteMyHis(idList: (number | string)[]): Promise<unknown>
 }
 
-export interface HistoryListOptions<E extends HistoryCard> {
+interface HistoryListOptions<E extends HistoryCard> {
   client: HistoryClient
   log: Log
   /** Shown for a record's missing picture. */

@@ -28,7 +28,9 @@ export interface OneClickLogin {
   preLogin(): Promise<void>
   /**
    * Shows the authorisation page and completes with the user's authorisation. Fails when the
-   * user chooses another login or the carrier refuses. The page stays up until closed.
+   * user chooses another login or the carrier refuses. The page stays up until closed; called
+   * again while it is up (the backend refused the last authorisation), it waits for the user's
+   * next confirm there.
    */
   login(style: OneClickAuthStyle): Promise<OneClickAuthResult>
   /** Closes the authorisation page. */

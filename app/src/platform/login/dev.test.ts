@@ -81,6 +81,37 @@ describe('one-click stand-in', () => {
     expect($('.dev-auth')).toBeNull()
   })
 
+  it('after a refused login the open page takes another confirm, with an identity of its own', async () => {
+    let issued = 0
+    fake.http.onRequest(`${BACKEND}/dev/oneclick/issue`, () => {
+      issued++
+      return { openid: `devoc_${issued}`, access_token: `fake-access-${issued}`, phone: '13800138000' }
+    })
+    const login = createDevLogin({ backendUrl: BACKEND })
+    const first = settled(login.oneClick.login(style))
+    await pageUp()
+    await click($('[role="checkbox"]'))
+    await click(button('本机号码一键登录'))
+    expect(first.value).toEqual({ openid: 'devoc_1', access_token: 'fake-access-1' })
+    // Confirmed once: a second tap logs in nobody.
+    expect(button('本机号码一键登录').hasAttribute('disabled')).toBe(true)
+
+    // The backend refused it; the app asks again and the same page, tick and all, waits.
+    const second = settled(login.oneClick.login(style))
+    await pageUp()
+    expect(document.querySelectorAll('.dev-auth')).toHaveLength(1)
+    expect(button('本机号码一键登录').hasAttribute('disabled')).toBe(false)
+    await click(button('本机号码一键登录'))
+    expect(second).toEqual({ done: true, value: { openid: 'devoc_2', access_token: 'fake-access-2' } })
+
+    // Asked once more, the user leaves instead: the waiting login fails and the page goes.
+    const third = settled(login.oneClick.login(style))
+    await pageUp()
+    await click(button('其他手机登录'))
+    expect(third.error).toBeInstanceOf(PlatformError)
+    expect($('.dev-auth')).toBeNull()
+  })
+
   it('"其他手机登录" fails the login and closes the page', async () => {
     const login = createDevLogin({ backendUrl: BACKEND })
     const result = settled(login.oneClick.login(style))

@@ -1,10 +1,10 @@
-import { createApp, type App, type Component } from 'vue'
+import { createApp, reactive, type App, type Component } from 'vue'
 import { PlatformError } from '../errors'
 import { platform } from '../index'
 import { storedText } from '../storage/definitions'
 import type { LoginProviders, OneClickAuthResult, WechatUserInfo } from './definitions'
 
-export interface DevLoginOptions {
+interface DevLoginOptions {
   /** The local stack's backend, which hands out development identities to this machine only. */
   backendUrl: string
 }
@@ -44,6 +44,9 @@ export function maskPhone(phone: string): string {
 export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders {
   let authView: Overlay | undefined
   let wechatUser: WechatUserInfo | undefined
+  /** The open authorisation page: whether its confirm counts, and who waits for it. */
+  const authPage = reactive({ armed: false })
+  let waiting: { identity: OneClickAuthResult; resolve: (result: OneClickAuthResult) => void; reject: (err: unknown) => void } | undefined
 
   async function issue<T>(api: string, path: string, data: object): Promise<T> {
     const response = await platform.http.request<T>({
@@ -58,9 +61,14 @@ export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders 
     return response.data
   }
 
+  /** Nobody waits for a page that is gone: a login still waiting fails as if the user had left. */
   function closeAuthView(): void {
     authView?.close()
     authView = undefined
+    authPage.armed = false
+    const left = waiting
+    waiting = undefined
+    left?.reject(new PlatformError('login:fail user chose another login'))
   }
 
   return {
@@ -69,22 +77,33 @@ export function createDevLogin({ backendUrl }: DevLoginOptions): LoginProviders 
       preLogin: () => Promise.resolve(),
 
       async login(style) {
-        closeAuthView()
+        // Every try gets an identity of its own, as every confirm on the carrier's page does.
         const issued = await issue<OneClickAuthResult & { phone?: string }>('login', '/dev/oneclick/issue', {})
+        const identity = { openid: issued.openid, access_token: issued.access_token }
+        waiting?.reject(new PlatformError('login:fail superseded'))
+        const answer = new Promise<OneClickAuthResult>((resolve, reject) => (waiting = { identity, resolve, reject }))
+        if (authView) {
+          // Asked again while the page is up (the backend refused the last try): its confirm counts again.
+          authPage.armed = true
+          return answer
+        }
         // The stand-in pages come with their first use, not with the first screen.
         const DevOneClickPage = (await import('./DevOneClickPage.vue')).default
-        return new Promise<OneClickAuthResult>((resolve, reject) => {
-          authView = showOverlay(DevOneClickPage, {
-            authStyle: style,
-            phone: maskPhone(String(issued.phone ?? '')),
-            onConfirm: () => resolve({ openid: issued.openid, access_token: issued.access_token }),
-            onOther: () => {
-              // Leaving the page ends it; after a confirm the app already has its answer.
-              closeAuthView()
-              reject(new PlatformError('login:fail user chose another login'))
-            },
-          })
+        authPage.armed = true
+        authView = showOverlay(DevOneClickPage, {
+          authStyle: style,
+          phone: maskPhone(String(issued.phone ?? '')),
+          page: authPage,
+          onConfirm: () => {
+            const confirmed = waiting
+            waiting = undefined
+            authPage.armed = false
+            confirmed?.resolve(confirmed.identity)
+          },
+          // Leaving the page ends it; after a confirm the app already has its answer.
+          onOther: closeAuthView,
         })
+        return answer
       },
 
       closeAuthView,

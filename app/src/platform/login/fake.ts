@@ -18,6 +18,8 @@ export class FakeLoginProviders implements LoginProviders {
     login: async (style: OneClickAuthStyle) => {
       this.calls.push('oneClick.login')
       this.styles.push(style)
+      // On the page already up the answer waits for the user: `confirmAgain` or `closeAuthView`.
+      if (this.authViewOpen) return new Promise<OneClickAuthResult>((resolve, reject) => (this.nextConfirm = { resolve, reject }))
       this.authViewOpen = true
       if (!this.oneClickResult) throw new PlatformError('login:fail user chose another login')
       return this.oneClickResult
@@ -25,7 +27,19 @@ export class FakeLoginProviders implements LoginProviders {
     closeAuthView: () => {
       this.calls.push('oneClick.closeAuthView')
       this.authViewOpen = false
+      this.nextConfirm?.reject(new PlatformError('login:fail user chose another login'))
+      this.nextConfirm = undefined
     },
+  }
+
+  private nextConfirm?: { resolve: (result: OneClickAuthResult) => void; reject: (err: unknown) => void }
+
+  /** The user confirms once more on the open authorisation page; false when nothing waited. */
+  confirmAgain(result: OneClickAuthResult = { openid: 'fake-openid-again', access_token: 'fake-access-again' }): boolean {
+    const waiting = this.nextConfirm
+    this.nextConfirm = undefined
+    waiting?.resolve(result)
+    return waiting !== undefined
   }
 
   wechat = {

@@ -1,13 +1,13 @@
 import type { Navigation, PageEntry, RouteConfig, TabBarConfig } from './definitions'
 import { createPageStack, type PageStack } from './stack'
 
-export interface NavCall {
+interface NavCall {
   method: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
   url?: string
   delta?: number
 }
 
-export interface FakeNavigationOptions {
+interface FakeNavigationOptions {
   /** The app's pages; the first is the entry page. */
   routes: RouteConfig[]
   tabBar: TabBarConfig

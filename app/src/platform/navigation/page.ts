@@ -1,10 +1,10 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Query } from './definitions'
 
-export type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+type PageEvent = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
 /** Where the user has scrolled the page to. */
-export interface PageScroll {
+interface PageScroll {
   /** Offset of the page's content from its top, in px. */
   scrollTop: number
 }

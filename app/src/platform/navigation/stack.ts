@@ -60,7 +60,7 @@ export interface PageStack extends Omit<Navigation, 'lockPortrait'> {
   start(restored?: string, visit?: string): void
 }
 
-export interface PageStackOptions {
+interface PageStackOptions {
   /** The app's pages; the first is the entry page. */
   routes: RouteConfig[]
   tabBar: TabBarConfig

@@ -1,7 +1,7 @@
 import { parseUrl, type Navigation, type RouteConfig, type TabBarConfig } from './definitions'
 import { createPageStack, type LivePage, type PageStack } from './stack'
 
-export type { LivePage, StackState } from './stack'
+export type { LivePage } from './stack'
 
 /** The page stack as the browser build runs it: drawn by the page host, mirrored in the address. */
 export interface WebNavigation extends PageStack, Navigation {

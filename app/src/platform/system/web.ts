@@ -1,7 +1,7 @@
 import type { AppInfo, SystemInfo, SystemService } from './definitions'
 
 /** Platform, brand and model as far as the user agent tells them. */
-export function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'model'> {
+function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'model'> {
   if (/iPhone|iPad|iPod/i.test(ua)) {
     const model = /iPad/i.test(ua) ? 'iPad' : /iPod/i.test(ua) ? 'iPod' : 'iPhone'
     return { platform: 'ios', brand: 'Apple', model }

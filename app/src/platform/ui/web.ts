@@ -124,8 +124,3 @@ export function createWebFeedback(): Feedback {
     },
   }
 }
-
-/** Closes every toast, e.g. when the app is torn down in a test. */
-export function closeAllToasts(): void {
-  vant?.then((module) => module.closeToast(true)).catch(() => {})
-}

@@ -1,6 +1,6 @@
 import type { VideoHandle, VideoOptions, VideoPlayers } from './definitions'
 
-export interface FakePlayer {
+interface FakePlayer {
   host: Element
   options: VideoOptions
   playing: boolean

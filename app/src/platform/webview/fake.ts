@@ -1,7 +1,7 @@
 import { PlatformError } from '../errors'
 import { isWebAddress, type WebViewHandle, type WebViewPlace, type WebViewService } from './definitions'
 
-export interface FakeWebViewState {
+interface FakeWebViewState {
   url: string
   place: WebViewPlace
   visible: boolean

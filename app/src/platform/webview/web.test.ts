@@ -1,14 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PlatformError } from '../errors'
 import { createWebWebView } from './web'
 
-// The test document loads no pages and says so on the console.
+interface TestBrowser {
+  happyDOM: { settings: { enableIframePageLoading: boolean; fetch: { interceptor: unknown } } }
+}
+const { settings } = (window as unknown as TestBrowser).happyDOM
+
+// The test document would refuse to load the frames' pages and say so on its console: each
+// frame gets an empty page of its own instead, and nothing goes to the network.
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  settings.enableIframePageLoading = true
+  settings.fetch.interceptor = { beforeAsyncRequest: () => Promise.resolve(new Response('<!DOCTYPE html><title></title>', { headers: { 'Content-Type': 'text/html' } })) }
 })
 afterEach(() => {
   document.body.innerHTML = ''
-  vi.restoreAllMocks()
+  settings.enableIframePageLoading = false
+  settings.fetch.interceptor = null
 })
 
 const frame = () => document.querySelector('iframe')

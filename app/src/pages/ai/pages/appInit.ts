@@ -76,8 +76,6 @@ export const AppInitUtil = {
   },
 }
 
-export default AppInitUtil
-
 /**
  * The switches of a page that shows feature cards: `shData` (null until the first answer) and
  * the receiver to hand to `AppInitUtil.initApp`. A failed fetch or an answer without switches

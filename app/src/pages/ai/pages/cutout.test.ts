@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { JPEG_BYTES } from '@/platform/files/fake'
 import { TOO_LARGE_TEXT } from '@/composables/photos'
 import { mountPage, type MountedPage } from '@/test/page'
@@ -12,12 +12,6 @@ let page: MountedPage | undefined
 beforeEach(() => {
   vi.useFakeTimers()
   backend = aiBackend()
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function open(): Promise<MountedPage> {

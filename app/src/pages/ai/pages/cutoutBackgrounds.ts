@@ -3,7 +3,7 @@
 /** Most photos one cut-out run takes. */
 export const MAX_PHOTOS = 4
 
-export interface BackgroundChoice {
+interface BackgroundChoice {
   /** The page's `selectedBgColor`. */
   value: string
   /** Spoken name of the swatch. */

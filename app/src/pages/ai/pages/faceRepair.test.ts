@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, ok, type AiBackend } from '@/test/aiJobs'
@@ -12,12 +12,6 @@ let page: MountedPage | undefined
 
 beforeEach(() => {
   vi.useFakeTimers()
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 const PAGES: [name: string, page: Component, route: string, code: string, tags: string][] = [

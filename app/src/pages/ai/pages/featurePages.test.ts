@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
@@ -22,13 +22,6 @@ beforeEach(() => {
   backend = aiBackend({ aitag: 1 })
   fake = backend.fake
   fake.picker.picks = [['fake://photo/1'], ['fake://photo/2']]
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 interface Feature {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
@@ -13,12 +13,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   backend = aiBackend()
   backend.fake.http.onRequest(CATALOGUE, new PlatformError('request:fail timeout'))
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function open(): Promise<MountedPage> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config, tokenSync } from '@/api/config'
@@ -27,13 +27,6 @@ beforeEach(() => {
   fake = installFakePlatform({ token: 'tok' })
   config.token = undefined
   tokenSync.seen = undefined
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function open(records: unknown, buzType = 'face_beauty,try_lips'): Promise<MountedPage> {

@@ -7,9 +7,9 @@
  */
 
 /** Movement before a gesture counts as a swipe or as a scroll. */
-export const MIN_SWIPE_DISTANCE = 15
+const MIN_SWIPE_DISTANCE = 15
 /** How far an entry slides open: the delete panel's width. */
-export const SWIPE_THRESHOLD = 80
+const SWIPE_THRESHOLD = 80
 
 export interface Swipe {
   startX: number

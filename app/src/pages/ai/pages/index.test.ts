@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
@@ -22,10 +22,6 @@ beforeEach(() => {
   fake = installFakePlatform()
   config.token = undefined
   tokenSync.seen = undefined
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
 })
 
 /** Lets the switch fetch reach the page and the page redraw. */

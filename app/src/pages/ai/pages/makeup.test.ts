@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Slider } from 'vant'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
@@ -23,13 +23,6 @@ beforeEach(() => {
   backend.answerAtOnce = false
   fake = backend.fake
   fake.picker.picks = [['fake://photo/1'], ['fake://photo/2']]
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 async function open(): Promise<MountedPage> {

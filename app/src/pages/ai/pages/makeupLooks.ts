@@ -10,7 +10,7 @@ export const LIP_COLORS = ['#FF4D4D', '#FF6B6B', '#FF8787', '#FF4D8F', '#E64980'
 
 export type TemplateKey = 'natural' | 'korean' | 'evening' | 'office'
 
-export interface MakeupTemplate {
+interface MakeupTemplate {
   key: TemplateKey
   name: string
   description: string

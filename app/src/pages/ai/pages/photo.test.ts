@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
@@ -17,12 +17,6 @@ beforeEach(() => {
   backend = aiBackend()
   answerCatalogue = undefined
   backend.fake.http.onRequest(CATALOGUE, () => new Promise<object>((resolve) => (answerCatalogue = (doc) => resolve({ statusCode: 200, data: doc, header: {} }))))
-})
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 async function open(): Promise<MountedPage> {

@@ -1,0 +1,81 @@
+/**
+ * The road of an installation package from its address to the restarted app, shared by the
+ * update dialog and the download page of a new store version.
+ */
+import { platform } from '@/platform'
+import { AppError, failureText } from '@/errors'
+import { toast } from '@/composables/toast'
+import { navigation } from '@/composables/useNavigation'
+import * as log from './log'
+import { verifyDownloaded, type PackageSeal } from './verify'
+
+/** Downloads a package to a local file; an answer other than 200 fails, its file released. */
+export async function downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<string> {
+  const result = await platform.http.download({ url, onProgress: onProgress && ((p) => onProgress(p.progress)) })
+  if (result.statusCode !== 200) {
+    platform.files.release(result.tempFilePath)
+    throw new AppError(`下载失败: ${result.statusCode}`, 'status', { status: result.statusCode })
+  }
+  return result.tempFilePath
+}
+
+/**
+ * Verifies and installs a downloaded installation package, replacing the installed version even
+ * when it is not newer. A refused package is discarded with its reason shown; a failed
+ * installation is only logged. Yields whether the package was installed.
+ */
+async function installDownloaded(filePath: string, seal: PackageSeal): Promise<boolean> {
+  try {
+    await verifyDownloaded(filePath, seal)
+  } catch (err) {
+    toast(failureText(err))
+    log.e('安装包校验失败', failureText(err))
+    return false
+  }
+  try {
+    await platform.installer.installPackage(filePath)
+    return true
+  } catch (err) {
+    log.e('安装失败', failureText(err))
+    return false
+  } finally {
+    platform.files.release(filePath)
+  }
+}
+
+interface PackageUpdate {
+  url: string
+  seal: PackageSeal
+  /** The download's progress, 0 to 100. */
+  onProgress: (percent: number) => void
+  /** Whether the page that asked has gone: a package that arrives after it is dropped. */
+  pageGone: () => boolean
+  /** Asked once the package is there; false drops it. */
+  confirm?: () => Promise<boolean>
+}
+
+/**
+ * `notDownloaded`: no package came (the download failed or was answered with another status);
+ * `dropped`: the page went or the user declined; `refused`: it failed its check or did not
+ * install; `installed`: the page was left and the app restarts into the new version.
+ */
+type PackageOutcome = 'notDownloaded' | 'dropped' | 'refused' | 'installed'
+
+/** Downloads, verifies and installs a package, then leaves the page and restarts the app. */
+export async function updateFromPackage({ url, seal, onProgress, pageGone, confirm }: PackageUpdate): Promise<PackageOutcome> {
+  let file: string
+  try {
+    file = await downloadPackage(url, onProgress)
+  } catch (err) {
+    log.e('下载失败', failureText(err))
+    return 'notDownloaded'
+  }
+  if (pageGone() || (confirm && (!(await confirm().catch(() => false)) || pageGone()))) {
+    platform.files.release(file)
+    return 'dropped'
+  }
+  if (!(await installDownloaded(file, seal))) return 'refused'
+  await navigation.back(1)
+  platform.installer.restart()
+  return 'installed'
+}
