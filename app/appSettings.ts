@@ -81,17 +81,42 @@ export function appSettingsFrom(env: Record<string, string | undefined>): AppSet
 const APP_SETTINGS_GLOBAL = '__APP_SETTINGS__'
 
 /**
+ * The origins a build's first screen and jobs talk to: the backend of its environment, the
+ * service API client's backend and the image service. The page names them in preconnect hints.
+ */
+export function serviceOrigins(settings: AppSettings): string[] {
+  const addresses = [settings.backendUrl, settings.env === 'prod' ? '' : settings.backendDevUrl, settings.imageServiceUrl]
+  const origins = addresses.flatMap((address) => {
+    try {
+      const url = new URL(address)
+      return /^https?:$/.test(url.protocol) ? [url.origin] : []
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(origins)]
+}
+
+/**
  * Puts the listed settings into the bundle as one constant, from the environment and the .env
- * files of the build's mode (the environment wins). A config that already defines the constant
- * keeps it: the unit tests build with fixed settings whatever the developer's shell holds.
+ * files of the build's mode (the environment wins), and hints the page to connect to the
+ * services' origins while the bundle is still loading. A config that already defines the
+ * constant keeps it: the unit tests build with fixed settings whatever the developer's shell holds.
  */
 export function appSettingsPlugin(): Plugin {
+  let built: AppSettings | undefined
   return {
     name: 'pholdora-app-settings',
     config(config, { mode }) {
       if (config.define && APP_SETTINGS_GLOBAL in config.define) return
       const env = config.envDir === false ? process.env : loadEnv(mode, path.resolve(config.root ?? '', config.envDir ?? ''), '')
-      return { define: { [APP_SETTINGS_GLOBAL]: JSON.stringify(appSettingsFrom(env)) } }
+      built = appSettingsFrom(env)
+      return { define: { [APP_SETTINGS_GLOBAL]: JSON.stringify(built) } }
+    },
+    transformIndexHtml() {
+      // The app's requests to the services go without credentials, so the hints do too.
+      const origins = built ? serviceOrigins(built) : []
+      return origins.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: true }, injectTo: 'head-prepend' as const }))
     },
   }
 }

@@ -1,17 +1,26 @@
 /**
- * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 5) in real
+ * `npm run bench [-- --runs=N]`: colourises a black-and-white photo N times (default 10) in real
  * Chromium against a fresh local stack, and prints per job the app's time from the photo picked
- * to the result shown beside the stack's own time for the same requests, from its request log.
- * The ratio between the two is the app's overhead (transfers, browser work, the overlay's
- * 500 ms completion hold). The stack's time counts only the requests the app made; the image
- * service's own calls to the bucket lie inside its answer.
+ * to the result shown beside what the user has to wait for anyway: the services' time on the
+ * user's road, from the page's Resource Timing (each request from its start to the last byte of
+ * its answer), and the app's designed waits (the overlay's 500 ms "处理完成！" hold, the pauses
+ * between task polls). Their ratio, the pipeline ratio, shows the app's overhead: its own steps
+ * between the requests, reading the photo, drawing the result.
+ *
+ * On the road are the requests the job needs before its result exists: the announcement, the
+ * upload, the job and its polls. The rest can run beside the hold, so filing the job
+ * (`finishdo`) and loading the result picture count only as far as they outlast it; loaded
+ * before the hold, the picture is the app's own wait. Beside each job stands the stack's own time for the same requests, from its
+ * request log; the difference to the road is the trip through the browser's network stack. The
+ * image service's own calls to the bucket lie inside its answer.
  */
 import type { Page } from 'playwright-core'
-import sharp from 'sharp'
-import { clientFor, launchBrowser, newSignedInPage, startStackWithApp } from '../testkit/index.ts'
+import { clientFor, launchBrowser, newSignedInPage, oldGreyPhoto, startStackWithApp } from '../testkit/index.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
+/** The pause between two queries of a running task. */
+const POLL_INTERVAL_MS = 2000
 
 interface LogLine {
   /** Epoch ms when the request finished. */
@@ -26,46 +35,70 @@ interface LogLine {
 const LINE = /^\[([\w-]+)\] (\w+) (\S+) \d{3}(?: code=-?\d+)? (\d+)ms$/
 
 function runsWanted(): number {
-  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '5'
+  const arg = process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? process.env.BENCH_RUNS ?? '10'
   const runs = Number(arg)
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${arg}"`)
   return runs
 }
 
-
-/** A grey photo of phone-camera size with film grain, so the upload weighs what a real one does. */
-async function oldPhoto(): Promise<Buffer> {
-  const width = 1200
-  const height = 900
-  const pixels = Buffer.alloc(width * height)
-  let seed = 7
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      pixels[y * width + x] = 50 + Math.round(((x + y) / (width + height)) * 150) + (seed % 40)
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
-}
-
-/** Epoch ms in the page when a photo was picked, noted by a listener the page gets before the app starts. */
+/**
+ * Epoch ms in the page when a photo was picked and when the overlay began its "处理完成！" hold,
+ * noted by listeners the page gets before the app starts.
+ */
 const NOTE_PICK = `
   document.addEventListener('change', (event) => {
     if (event.target && event.target.dataset && event.target.dataset.picker === 'photo') window.__picked = performance.timeOrigin + performance.now()
   }, true)
+  new MutationObserver(() => {
+    if (window.__holdFrom) return
+    const text = document.querySelector('.cool-loading .cool-text')
+    if (text && text.textContent === '处理完成！') window.__holdFrom = performance.timeOrigin + performance.now()
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
 /** Resolves, in the page, with the epoch ms when the result picture is drawn. */
 const RESULT_SHOWN = `new Promise((resolve) => {
+  // Watched without asking for a frame on every frame: that would load the page's main thread
+  // while the job runs. One frame is asked for once the picture is in and loaded.
+  const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
   const look = () => {
     const img = document.querySelector('.xifu-show .picture')
-    if (img && img.complete && img.naturalWidth > 0) resolve(performance.timeOrigin + performance.now())
-    else requestAnimationFrame(look)
+    if (!img) return false
+    if (img.complete && img.naturalWidth > 0) drawn()
+    else img.addEventListener('load', drawn, { once: true })
+    return true
   }
-  look()
+  if (look()) return
+  const watcher = new MutationObserver(() => {
+    if (look()) watcher.disconnect()
+  })
+  watcher.observe(document, { subtree: true, childList: true })
 })`
 
-async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ picked: number; shown: number }> {
+/** A request of the page as Resource Timing saw it, in epoch ms. */
+interface Timed {
+  origin: string
+  path: string
+  /** A picture loaded, rather than a request of the app's code. */
+  picture: boolean
+  start: number
+  end: number
+}
+
+/** The page's requests since the pick, from Resource Timing. */
+const TIMED = `performance.getEntriesByType('resource').map((entry) => {
+  const url = new URL(entry.name)
+  return { origin: url.origin, path: url.pathname, picture: entry.initiatorType === 'img', start: performance.timeOrigin + entry.startTime, end: performance.timeOrigin + entry.responseEnd }
+})`
+
+interface Job {
+  picked: number
+  holdFrom: number
+  shown: number
+  timed: Timed[]
+}
+
+async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<Job> {
   await page.goto(appUrl)
   await page.waitForURL(/#\/pages\/Main\/HomePage$/)
   await page.getByText('黑白照片上色').click()
@@ -75,7 +108,9 @@ async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<{ pick
   await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
   const shown = (await page.evaluate(RESULT_SHOWN)) as number
   const picked = (await page.evaluate('window.__picked')) as number
-  return { picked, shown }
+  const holdFrom = (await page.evaluate('window.__holdFrom')) as number
+  const timed = ((await page.evaluate(TIMED)) as Timed[]).filter((request) => request.start >= picked)
+  return { picked, holdFrom, shown, timed }
 }
 
 interface BrowserRequest {
@@ -96,6 +131,35 @@ function linesOfApp(lines: LogLine[], requests: BrowserRequest[]): LogLine[] {
     return index === -1 ? [] : free.splice(index, 1)
   }
   return requests.flatMap((request) => [...take('OPTIONS', request.path), ...take(request.method, request.path)])
+}
+
+/** Filing the job is sent as the job answers and never waited for, whichever clock reads first. */
+const FILING_PATH = '/picprocess/finishdo'
+
+/** Requests the result does not wait for: filing the job, pictures, anything still running when the hold began. */
+const besideHold = (request: { path: string; end: number; picture: boolean }, holdFrom: number) =>
+  request.picture || request.path === FILING_PATH || request.end > holdFrom
+
+/**
+ * The stretches of a request the user waits for: all of one that ended before the hold began;
+ * of one still running then (filing the job, loading the result) only what outlasts the hold.
+ */
+function roadParts(request: Timed, holdFrom: number): [number, number][] {
+  if (!besideHold(request, holdFrom)) return [[request.start, request.end]]
+  const holdEnd = holdFrom + COMPLETION_HOLD_MS
+  return request.end > holdEnd ? [[Math.max(request.start, holdEnd), request.end]] : []
+}
+
+/** Time covered by any of the stretches: requests that overlap are waited for once. */
+function covered(parts: [number, number][]): number {
+  let total = 0
+  let reach = -Infinity
+  for (const [from, to] of [...parts].sort((a, b) => a[0] - b[0])) {
+    if (to <= reach) continue
+    total += to - Math.max(from, reach)
+    reach = to
+  }
+  return total
 }
 
 /** Object keys shortened to their last part, so a job fits on one line. */
@@ -124,27 +188,44 @@ async function main(): Promise<void> {
       const url = new URL(request.url())
       if (origins.has(url.origin)) requests.push({ at: Date.now(), method: request.method(), path: url.pathname })
     })
-    const photo = await oldPhoto()
+    const photo = await oldGreyPhoto()
 
-    console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times (app time includes the ${COMPLETION_HOLD_MS} ms completion hold)`)
-    console.log(`${pad('job', 4)} ${pad('app ms', 8)} ${pad('stack ms', 9)} ${pad('ratio', 7)} ${pad('w/o hold', 9)}  requests (ms)`)
+    console.log(`Colourising a ${Math.round(photo.length / 1024)} KB photo ${runs} times`)
+    console.log('road: the services\' time on the user\'s road (Resource Timing), stack: the stack\'s own time in it (its log),')
+    console.log('waits: the designed waits, overhead: the app\'s own time besides road and waits; ratio = app ÷ (road + waits)')
+    console.log('[requests in brackets] ran beside the hold')
+    console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road', 6)} ${pad('stack', 6)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
-    const lean: number[] = []
+    const overheads: number[] = []
+    const strict: number[] = []
     for (let run = 1; run <= runs; run++) {
-      const { picked, shown } = await oneJob(page, app.url, photo)
+      const { picked, holdFrom, shown, timed } = await oneJob(page, app.url, photo)
+      const mine = timed.filter((request) => origins.has(request.origin) && request.end <= shown)
+      const roadMs = covered(mine.flatMap((request) => roadParts(request, holdFrom)))
       // The job's requests: made by the app after the pick, finished before the result was on screen.
       const made = requests.filter((request) => request.at >= picked - 5 && request.at <= shown)
       const lines = linesOfApp(log.filter((line) => line.end >= picked && line.end <= shown + 5), made)
-      const stackMs = lines.reduce((sum, line) => sum + line.ms, 0)
+      const stackMs = lines.reduce((sum, line) => sum + (besideHold({ path: line.path, end: line.end, picture: line.method === 'GET' }, holdFrom) ? 0 : line.ms), 0)
+      const polls = mine.filter((request) => request.path === '/image2/processres').length
+      const waitsMs = COMPLETION_HOLD_MS + Math.max(0, polls - 1) * POLL_INTERVAL_MS
       const appMs = shown - picked
-      const ratio = appMs / Math.max(1, stackMs)
-      const withoutHold = (appMs - COMPLETION_HOLD_MS) / Math.max(1, stackMs)
+      const ratio = appMs / (roadMs + waitsMs)
+      const overheadMs = appMs - roadMs - waitsMs
       ratios.push(ratio)
-      lean.push(withoutHold)
-      const listed = lines.map((line) => `${line.method === 'POST' ? '' : `${line.method} `}${shortPath(line.path)} ${line.ms}`).join(', ')
-      console.log(`${pad(run, 4)} ${pad(appMs.toFixed(0), 8)} ${pad(stackMs, 9)} ${pad(ratio.toFixed(1), 7)} ${pad(withoutHold.toFixed(1), 9)}  ${listed}`)
+      overheads.push(overheadMs)
+      strict.push(appMs / (stackMs + waitsMs))
+      const listed = mine
+        .map((request) => {
+          const text = `${shortPath(request.path)} ${(request.end - request.start).toFixed(0)}`
+          return besideHold(request, holdFrom) ? `[${text}]` : text
+        })
+        .join(', ')
+      console.log(
+        `${pad(run, 4)} ${pad(appMs.toFixed(0), 7)} ${pad(roadMs.toFixed(0), 6)} ${pad(stackMs, 6)} ${pad(waitsMs, 6)} ${pad(overheadMs.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}  ${listed}`,
+      )
     }
-    console.log(`median ratio ${median(ratios).toFixed(1)} (without the hold ${median(lean).toFixed(1)})`)
+    console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
+    console.log(`against the stack's own time alone, the browser's network stack counted as the app's: ratio ${median(strict).toFixed(3)}`)
   } finally {
     await browser.close()
     await running.close()

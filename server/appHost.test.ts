@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
-import { appSettingNames } from '../app/appSettings'
+import { appSettingNames, appSettingsFrom, serviceOrigins } from '../app/appSettings'
 import { buildApp } from './appHost'
 
 const repoText = (file: string) => readFileSync(fileURLToPath(new URL(`../${file}`, import.meta.url)), 'utf8')
@@ -24,7 +24,11 @@ describe('the app build', () => {
     const serverOnly = stackSettings.filter((name) => !appSettingNames.includes(name))
     const sentinels: Record<string, string> = Object.fromEntries(serverOnly.map((name) => [name, `sentinel-${name}-7f3a9c`]))
     sentinels.PHOLDORA_DATA_DIR = path.join(dir, 'sentinel-data-folder')
-    const listed = { PHOLDORA_BACKEND_URL: 'http://listed-backend.test:5310', PHOLDORA_APP_KEY: 'ListedKey0123456789abcdefABCDEF01' }
+    const listed = {
+      PHOLDORA_BACKEND_URL: 'http://listed-backend.test:5310',
+      PHOLDORA_IMAGE_SERVICE_URL: 'http://listed-images.test:5320',
+      PHOLDORA_APP_KEY: 'ListedKey0123456789abcdefABCDEF01',
+    }
 
     await buildApp({ outDir, env: { ...sentinels, ...listed } })
 
@@ -38,7 +42,19 @@ describe('the app build', () => {
     const bundle = emitted.map(([, content]) => content).join('\n')
     expect(bundle).toContain(listed.PHOLDORA_BACKEND_URL)
     expect(bundle).toContain(listed.PHOLDORA_APP_KEY)
+    const page = emitted.find(([file]) => file === 'index.html')?.[1] ?? ''
+    const hints = [...page.matchAll(/<link rel="preconnect" href="([^"]+)" crossorigin>/g)].map((m) => m[1])
+    expect(hints).toEqual([listed.PHOLDORA_BACKEND_URL, listed.PHOLDORA_IMAGE_SERVICE_URL])
   }, 120_000)
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['production: its backend and the image service', { PHOLDORA_BACKEND_URL: 'https://api.test/v1', PHOLDORA_BACKEND_DEV_URL: 'https://dev.test', PHOLDORA_IMAGE_SERVICE_URL: 'https://img.test:8443/x' }, ['https://api.test', 'https://img.test:8443']],
+    ['development: the development server too', { PHOLDORA_ENV: 'dev', PHOLDORA_BACKEND_URL: 'https://api.test', PHOLDORA_BACKEND_DEV_URL: 'http://dev.test:81' }, ['https://api.test', 'http://dev.test:81']],
+    ['one origin named twice, once', { PHOLDORA_BACKEND_URL: 'https://api.test/a', PHOLDORA_IMAGE_SERVICE_URL: 'https://api.test/b' }, ['https://api.test']],
+    ['nothing set or no http(s) address: no hint', { PHOLDORA_BACKEND_URL: 'api.test', PHOLDORA_IMAGE_SERVICE_URL: 'ftp://img.test' }, []],
+  ])('preconnect hints, %s', (_case, env, origins) => {
+    expect(serviceOrigins(appSettingsFrom(env))).toEqual(origins)
+  })
 
   it('documents every app setting for whoever builds the app', () => {
     const example = Object.keys(parseEnv(repoText('app/.env.example')))

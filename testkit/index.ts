@@ -6,5 +6,6 @@
 export * from './backend'
 export * from './browser'
 export * from './phones'
+export * from './photos'
 export * from './signing'
 export * from './stack'

@@ -1,7 +1,9 @@
 import { platform } from '@/platform'
+import { settings } from '@/config/settings'
 import { AppError, failureKind, failureText, isHandled } from '@/errors'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/definitions'
 import type { Log } from '@/utils/logger'
+import { config } from './config'
 import type { HistoryRecord, HuaweiOptions, ServiceClient, UploadForm } from './client'
 import type { ImageService, ProcessRequest, ProcessResult, TaskQuery } from './imageService'
 import {
@@ -54,6 +56,17 @@ function recordAfter(reason: unknown): RecordState | undefined {
   if (kind === 'refused') return 'none'
   if (kind === 'handled') return undefined
   return 'sending'
+}
+
+/** The bucket of the latest upload form: the next job uploads there too. */
+let bucketUrl = ''
+
+/**
+ * Opens connections to the backend, the image service and the bucket while the user is still
+ * choosing a photo, so that the job's first requests do not wait for them.
+ */
+export function warmUpPipeline(): void {
+  for (const url of [config.domain, settings.imageServiceUrl, bucketUrl]) if (url) platform.http.preconnect(url)
 }
 
 /** Only an http(s) address is a picture the page can show, save and file. */
@@ -237,6 +250,7 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
           log.e(UPLOAD_FAILED_TEXT, '上传表单不完整')
           throw new AppError(UPLOAD_FAILED_TEXT)
         }
+        bucketUrl = form.url
         request.url = (await uploadImageByPath(descriptor.path, { url: form.url, formData: form.oldFormData })).url
       }
       if (wantUrls) request.respType = 'url'

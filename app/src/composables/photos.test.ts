@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { JPEG_BYTES } from '@/platform/files/fake'
+import { settings } from '@/config/settings'
+import { config } from '@/api/config'
+import api from '@/api/index'
+import { answer } from '@/test/backend'
 import { MAX_PHOTO_BYTES, NOT_AN_IMAGE_TEXT, pickPhotos, TOO_LARGE_TEXT } from './photos'
 
 let fake: FakePlatform
@@ -48,5 +52,44 @@ describe('picking checks the file before anything is sent', () => {
     const picked = await pickPhotos({ count: 4 })
     expect(picked.map((p) => p.path)).toEqual(['fake://photo/1', 'fake://photo/4'])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([NOT_AN_IMAGE_TEXT])
+  })
+})
+
+describe('picking warms up the connections of the job that follows', () => {
+  const saved = { domain: config.domain, imageServiceUrl: settings.imageServiceUrl }
+  beforeEach(() => {
+    config.domain = 'http://backend.test'
+    settings.imageServiceUrl = 'http://images.test'
+  })
+  afterEach(() => {
+    config.domain = saved.domain
+    settings.imageServiceUrl = saved.imageServiceUrl
+  })
+
+  it('before the picker opens: the backend and the image service, and after a job also its bucket; nothing when the notice is refused', async () => {
+    const opened: string[][] = []
+    vi.spyOn(fake.picker, 'chooseImage').mockImplementation(async () => {
+      opened.push([...fake.http.preconnects])
+      return { tempFilePaths: ['fake://photo/1'], tempFiles: [] }
+    })
+    fake.files.add('fake://photo/1')
+    await pickPhotos()
+    expect(opened).toEqual([['http://backend.test', 'http://images.test']])
+
+    answer(fake, '/picprocess/predo', 0, { huaweiOptions: { url: 'http://bucket.test/pholdora', oldFormData: { key: 'k' }, newFormData: {} } })
+    answer(fake, '/picprocess/finishdo', 0, {})
+    fake.http.onUpload('http://bucket.test/pholdora', { statusCode: 204, data: '', header: {} })
+    fake.http.onRequest('/image2/process', { code: 0, msg: '', data: { resultType: 'url', newUrl: 'http://bucket.test/pholdora/r.jpg' } })
+    fake.storage.data.token = 'tok'
+    await api.imageProcessRun({ doPicType: 'changestyle', path: 'fake://photo/1' }, { procType: 'changestyle' })
+    fake.http.preconnects = []
+    await pickPhotos()
+    expect(fake.http.preconnects).toEqual(['http://backend.test', 'http://images.test', 'http://bucket.test/pholdora'])
+
+    fake.http.preconnects = []
+    fake.storage.data.sharePremiss = ''
+    fake.ui.modalAnswers = [false]
+    await pickPhotos()
+    expect(fake.http.preconnects).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { isCancel, platform } from '@/platform'
 import type { ImageSource } from '@/platform/picker/definitions'
 import { askPhotoPermission } from '@/common/permission'
 import { AppError } from '@/errors'
+import { warmUpPipeline } from '@/api/pipeline'
 import * as log from '@/utils/log'
 import { toast } from './toast'
 
@@ -63,6 +64,8 @@ interface PickOptions {
  */
 export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], askPermission = true }: PickOptions = {}): Promise<PickedPhoto[]> {
   if (askPermission && !(await askPhotoPermission())) return []
+  // Every photo picked here goes through the pipeline next.
+  warmUpPipeline()
   let paths: string[]
   try {
     paths = (await platform.picker.chooseImage({ count, sourceType, sizeType: ['original', 'compressed'] })).tempFilePaths.slice(0, count)

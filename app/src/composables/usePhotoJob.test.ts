@@ -5,7 +5,7 @@ import { JPEG_BYTES } from '@/platform/files/fake'
 import { config, tokenSync } from '@/api/config'
 import api from '@/pages/ai/api/index'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
-import { answer, bodyOf, flush } from '@/test/backend'
+import { answer, bodyOf } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { restartApp } from '@/test/restart'
 import { usePhotoJob, type PhotoJob, type PhotoJobOptions } from './usePhotoJob'
@@ -139,7 +139,7 @@ describe('running', () => {
     expect(answers.size).toBe(3)
 
     answers.get('fake://photo/2')!(`${BUCKET}/r2.jpg`)
-    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(job.results.value.map((r) => r.processedUrl)).toEqual([`${BUCKET}/r2.jpg`])
     expect(overlayShown()).toBe(true)
     failures.get('fake://photo/1')!(new Error('boom'))
@@ -148,7 +148,7 @@ describe('running', () => {
     expect(fake.ui.lastToast).toBe('处理失败，操作失败，请稍后再试')
     expect(job.done.value).toBe(false)
     answers.get('fake://photo/3')!(`${BUCKET}/r3.jpg`)
-    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(job.results.value.map((r) => r.processedUrl)).toEqual([`${BUCKET}/r2.jpg`, `${BUCKET}/r3.jpg`])
   })
 

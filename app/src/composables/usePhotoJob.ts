@@ -33,6 +33,15 @@ export interface JobResult extends ProcessedPair {
   photo: PickedPhoto
 }
 
+/**
+ * One photo's job as the wait screen follows it: `answered` settles with the pipeline's answer,
+ * `finished` once the result picture has loaded too, so the screen can finish while it loads.
+ */
+interface JobStages {
+  answered: Promise<ProcessedPair>
+  finished: Promise<JobResult>
+}
+
 /** A finished run, for pages that report on it (the old-photo page's completion dialog). */
 export interface FinishedRun {
   /** The jobs of this run, in the order they finished. */
@@ -112,13 +121,14 @@ const SAVE_FAILED_TEXT = '保存失败'
  * Everything a processing page does with its photos, from the pick to the saved result: the
  * permission notice and the picker (a cancel, a failure and a file that is no picture handled
  * once), one run at a time under the page's wait screen, the pipeline job per photo (several
- * run at once and their results arrive as they finish), the result picture loaded before the
- * job counts as done, the failure toast and the delayed return, saving to the album, and the
- * release of every picked file and timer when the page goes. A job handed to the pipeline
- * finishes even when the page has gone; only then is its photo released, and the job's notice
- * tells the user. A page reopened on the same visit (a reload) or from the job's notice shows
- * its last run again: the result, the wait screen of a task still running, or the failure with
- * the photo back for another try (`restoredFailure`, `retry`). Call in setup.
+ * run at once and their results arrive as they finish), the result picture loaded during the
+ * wait screen's "done" look and before the job counts as done, the failure toast and the
+ * delayed return, saving to the album, and the release of every picked file and timer when
+ * the page goes. A job handed to the pipeline finishes even when the page has gone; only then
+ * is its photo released, and the job's notice tells the user. A page reopened on the same
+ * visit (a reload) or from the job's notice shows its last run again: the result, the wait
+ * screen of a task still running, or the failure with the photo back for another try
+ * (`restoredFailure`, `retry`). Call in setup.
  */
 export function usePhotoJob(options: PhotoJobOptions) {
   const {
@@ -153,6 +163,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
   const inUse = new Map<string, number>()
   const saving = new Set<string>()
   const holds = new Set<() => void>()
+  /** The wait screen's holds going on: a run that fails during one ends it. */
+  const screenHolds = new Set<() => void>()
 
   // The journal's jobs of this page: those its runs begin under this visit, and those it was
   // reopened on. While the page lives it tells the user about them; then the notices do.
@@ -291,18 +303,32 @@ export function usePhotoJob(options: PhotoJobOptions) {
     restoredFailure.value = ''
   }
 
-  async function runOne(photo: PickedPhoto, latest: JobResult | undefined, run: string): Promise<JobResult> {
-    inUse.set(photo.path, (inUse.get(photo.path) ?? 0) + 1)
-    try {
-      const page = visit ? { route, query, visit, run } : undefined
-      const answer = await asPageJob(page, photo.path, () => options.job(photo, latest))
-      const pair = typeof answer === 'string' ? { originalUrl: '', processedUrl: answer } : answer
+  /** The stage after the pipeline's answer: the result picture loaded, when the page wants it. */
+  function withPicture(answered: Promise<ProcessedPair>, photo: (pair: ProcessedPair) => PickedPhoto): JobStages {
+    const finished = answered.then(async (pair) => {
       if (verifyResult) await loadResultPicture(pair.processedUrl)
-      return { ...pair, photo }
-    } finally {
-      inUse.set(photo.path, (inUse.get(photo.path) ?? 1) - 1)
-      if (!inUse.get(photo.path)) inUse.delete(photo.path)
-      release(photo.path)
+      return { ...pair, photo: photo(pair) }
+    })
+    // A failure is told once, through `finished`.
+    answered.catch(() => {})
+    return { answered, finished }
+  }
+
+  function runOne(photo: PickedPhoto, latest: JobResult | undefined, run: string): JobStages {
+    inUse.set(photo.path, (inUse.get(photo.path) ?? 0) + 1)
+    const page = visit ? { route, query, visit, run } : undefined
+    const answered = (async () => {
+      const answer = await asPageJob(page, photo.path, () => options.job(photo, latest))
+      return typeof answer === 'string' ? { originalUrl: '', processedUrl: answer } : answer
+    })()
+    const { finished } = withPicture(answered, () => photo)
+    return {
+      answered,
+      finished: finished.finally(() => {
+        inUse.set(photo.path, (inUse.get(photo.path) ?? 1) - 1)
+        if (!inUse.get(photo.path)) inUse.delete(photo.path)
+        release(photo.path)
+      }),
     }
   }
 
@@ -339,10 +365,14 @@ export function usePhotoJob(options: PhotoJobOptions) {
     return new Promise((resolve) => {
       const resume = () => {
         holds.delete(resume)
+        screenHolds.delete(resume)
+        timers.clear(id)
         resolve()
       }
       holds.add(resume)
-      if (timers.setTimeout(resume, ms) === undefined) resume()
+      screenHolds.add(resume)
+      const id = timers.setTimeout(resume, ms)
+      if (id === undefined) resume()
     })
   }
 
@@ -362,7 +392,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
   }
 
   /** Shows a run under the wait screen until its jobs end, then its result or its failure. */
-  async function watchRun(jobs: (() => Promise<JobResult>)[], ofRun: (entry: JournalEntry) => boolean, startedAt: number): Promise<boolean> {
+  async function watchRun(jobs: (() => JobStages)[], ofRun: (entry: JournalEntry) => boolean, startedAt: number): Promise<boolean> {
     busy.value = true
     done.value = false
     const own = runTimers()
@@ -370,10 +400,21 @@ export function usePhotoJob(options: PhotoJobOptions) {
     wait.start(overlay, own, startedAt)
 
     const finished: JobResult[] = []
+    // The wait screen finishes (its "done" look and hold) as soon as every job has answered,
+    // while the result pictures load; the run is done only when both are over.
+    let finishing = Promise.resolve()
     const failure = await new Promise<{ reason: unknown } | undefined>((end) => {
+      let unanswered = jobs.length
       let left = jobs.length
       for (const job of jobs) {
-        job().then(
+        const { answered, finished: loaded } = job()
+        answered.then(
+          () => {
+            if (--unanswered === 0 && alive) finishing = Promise.resolve(wait.finish?.(overlay, hold))
+          },
+          () => {},
+        )
+        loaded.then(
           (result) => {
             finished.push(result)
             if (alive) {
@@ -386,6 +427,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
         )
       }
     })
+    // A picture that failed during the hold ends the hold with it.
+    if (failure) screenHolds.forEach((resume) => resume())
 
     try {
       if (!alive) return false
@@ -399,7 +442,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
         toldAbout(ofRun)
         return false
       }
-      await wait.finish?.(overlay, hold)
+      await finishing
       if (!alive) return false
       done.value = true
       toldAbout(ofRun)
@@ -438,16 +481,17 @@ export function usePhotoJob(options: PhotoJobOptions) {
   }
 
   /** Waits for a restored job that is still running; fails with its text when it did not finish well. */
-  async function awaitJob(entry: JournalEntry, photo: PickedPhoto | undefined): Promise<JobResult> {
-    const { ended, stop } = whenEnded(entry.id)
-    holds.add(stop)
-    const now = await ended
-    holds.delete(stop)
-    if (!now) throw new AppError(INTERRUPTED_TEXT, 'handled')
-    if (now.state !== 'done' || !isPictureAddress(now.processedUrl)) throw new AppError(now.failure || FAILED_TEXT, now.told ? 'handled' : 'failed')
-    const pair = { originalUrl: now.originalUrl ?? '', processedUrl: now.processedUrl }
-    if (verifyResult) await loadResultPicture(pair.processedUrl)
-    return { ...pair, photo: photo ?? { path: pair.originalUrl, size: 0 } }
+  function awaitJob(entry: JournalEntry, photo: PickedPhoto | undefined): JobStages {
+    const answered = (async () => {
+      const { ended, stop } = whenEnded(entry.id)
+      holds.add(stop)
+      const now = await ended
+      holds.delete(stop)
+      if (!now) throw new AppError(INTERRUPTED_TEXT, 'handled')
+      if (now.state !== 'done' || !isPictureAddress(now.processedUrl)) throw new AppError(now.failure || FAILED_TEXT, now.told ? 'handled' : 'failed')
+      return { originalUrl: now.originalUrl ?? '', processedUrl: now.processedUrl }
+    })()
+    return withPicture(answered, (pair) => photo ?? { path: pair.originalUrl, size: 0 })
   }
 
   /**

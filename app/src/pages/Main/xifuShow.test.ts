@@ -88,6 +88,29 @@ describe('repair result: the job', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each<[string, number, boolean, number]>([
+    ['loads within the hold', 300, false, 500],
+    ['loads after the hold', 800, false, 800],
+    ['fails within the hold', 300, true, 300],
+  ])('a result picture that %s (%i ms, broken: %s) is loaded while "处理完成！" shows; the page ends at %i ms', async (_case, loadMs, broken, endsAt) => {
+    fake.picker.imageLoadMs = loadMs
+    if (broken) fake.picker.brokenImages.add(RESULT)
+    await open()
+    finishJob(ok({ resultType: 'url', newUrl: RESULT }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.picker.loadedImages).toEqual([RESULT])
+    expect(text()).toContain('处理完成！')
+    await vi.advanceTimersByTimeAsync(endsAt - 1)
+    expect(text()).toContain('处理完成！')
+    expect(fake.ui.toasts.map((t) => t.title)).not.toContain('处理完成')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(text()).not.toContain('处理完成！')
+    expect(page!.wrapper.find('.picture').exists()).toBe(!broken)
+    expect(fake.ui.toasts.at(-1)?.title).toBe(broken ? '处理失败: 结果图片加载失败，请重试' : '处理完成')
+    // Only the return to the workspace after a failure is still pending.
+    expect(vi.getTimerCount()).toBe(broken ? 1 : 0)
+  })
+
   it('a cancelled pick goes back to the workspace and sends nothing', async () => {
     fake.picker.picks = ['cancel']
     await open()

@@ -20,6 +20,10 @@ import {
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void
 }
+interface InstallEvent extends ExtendableEvent {
+  /** Rules the browser applies before a request reaches the worker; not every browser has them. */
+  addRoutes?(rules: object): Promise<void>
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request
   respondWith(response: Promise<Response> | Response): void
@@ -28,7 +32,8 @@ interface WorkerScope {
   readonly registration: { readonly scope: string }
   readonly clients: { claim(): Promise<void> }
   skipWaiting(): Promise<void>
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
 }
 
@@ -134,7 +139,31 @@ async function openFile(request: Request, file: string): Promise<Response> {
   return (await fromBundle(await readState(), file)) ?? fetch(request)
 }
 
+type PatternOf = new (init: { protocol: string; hostname: string; port: string; pathname: string }) => object
+
+/**
+ * Sends every request outside the app's folder straight to the network. The worker would only
+ * pass them on, and handing each service request to it first delays every step of a photo job.
+ */
+function bypassOtherAddresses(event: InstallEvent): void {
+  const Pattern = (self as unknown as { URLPattern?: PatternOf }).URLPattern
+  if (!event.addRoutes || !Pattern) return
+  const base = new URL(scope)
+  const own = new Pattern({
+    protocol: base.protocol.slice(0, -1),
+    hostname: base.hostname,
+    port: base.port,
+    pathname: `${base.pathname.replace(/[\\*+?(){}:]/g, '\\$&')}*`,
+  })
+  try {
+    event.addRoutes({ condition: { not: { urlPattern: own } }, source: 'network' }).catch(() => {})
+  } catch {
+    // A browser that knows no such rule hands the worker every request, which passes them on.
+  }
+}
+
 worker.addEventListener('install', (event) => {
+  bypassOtherAddresses(event)
   event.waitUntil(currentBundle().then(() => worker.skipWaiting()))
 })
 

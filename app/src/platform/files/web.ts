@@ -1,19 +1,31 @@
 import { PlatformError } from '../errors'
 import type { FileService } from './definitions'
 
+/** Bytes of a file's start read as it is registered: what the photo check looks at. */
+const HEAD_BYTES = 64
+
+interface Held {
+  blob: Blob
+  head: Promise<ArrayBuffer>
+}
+
 /** Local paths are object URLs; the blobs stay reachable until released. */
 export function createWebFiles(): FileService {
-  const blobs = new Map<string, Blob>()
+  const held = new Map<string, Held>()
 
   const service: FileService = {
     register(blob) {
+      // Reading the start goes to the browser's file store and back; asked first, it comes back
+      // while the object URL is being made, so the check of a picked photo does not wait for it.
+      const head = blob.slice(0, HEAD_BYTES).arrayBuffer()
+      head.catch(() => {})
       const path = URL.createObjectURL(blob)
-      blobs.set(path, blob)
+      held.set(path, { blob, head })
       return path
     },
 
     async getBlob(path) {
-      const known = blobs.get(path)
+      const known = held.get(path)?.blob
       if (known) return known
       try {
         const response = await fetch(path)
@@ -25,9 +37,11 @@ export function createWebFiles(): FileService {
     },
 
     async peek(path, count) {
-      const blob = await service.getBlob(path)
+      const known = held.get(path)
+      const blob = known?.blob ?? (await service.getBlob(path))
       try {
-        return { size: blob.size, bytes: new Uint8Array(await blob.slice(0, count).arrayBuffer()) }
+        const bytes = known && count <= HEAD_BYTES ? await known.head : await blob.slice(0, count).arrayBuffer()
+        return { size: blob.size, bytes: new Uint8Array(bytes, 0, Math.min(count, bytes.byteLength)) }
       } catch {
         throw new PlatformError('readFile:fail')
       }
@@ -58,7 +72,7 @@ export function createWebFiles(): FileService {
     },
 
     release(path) {
-      if (!blobs.delete(path)) return
+      if (!held.delete(path)) return
       URL.revokeObjectURL(path)
     },
   }

@@ -59,4 +59,9 @@ export interface HttpClient {
   /** Multipart upload of one local file with form fields; the answer's body is text. */
   upload(request: UploadRequest): Promise<HttpResponse<string>>
   download(request: DownloadRequest): Promise<DownloadResult>
+  /**
+   * Opens a connection to the origin of `url` ahead of requests expected soon, so they find it
+   * ready. A hint only: it never fails, and an address that is no http(s) one is ignored.
+   */
+  preconnect(url: string): void
 }

@@ -33,6 +33,8 @@ function matcher(url: string | RegExp): (candidate: string) => boolean {
  */
 export class FakeHttp implements HttpClient {
   calls: FakeCall[] = []
+  /** Every address given to `preconnect`, in order. */
+  preconnects: string[] = []
   private routes: Route<unknown>[] = []
 
   /** Answers JSON requests to `url`: a body with status 200, or a full response. */
@@ -89,5 +91,9 @@ export class FakeHttp implements HttpClient {
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
     return (await this.answer({ kind: 'download', request })) as DownloadResult
+  }
+
+  preconnect(url: string): void {
+    this.preconnects.push(url)
   }
 }

@@ -62,3 +62,20 @@ describe('web HTTP while the page is being left', () => {
     await expect(http.request({ url: 'http://backend.test/x', method: 'POST', data: {} })).resolves.toMatchObject({ statusCode: 200, data: { code: 0 } })
   })
 })
+
+describe('web connection hints', () => {
+  const hints = () => Array.from(document.head.querySelectorAll('link[rel="preconnect"]')).map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])
+
+  afterEach(() => document.head.querySelectorAll('link[rel="preconnect"]').forEach((l) => l.remove()))
+
+  it('hints each origin once, renews a hint given again, and ignores addresses that are no other http(s) origin', () => {
+    const http = createWebHttp(new FakeFiles())
+    for (const url of ['http://backend.test/picprocess/predo', 'https://images.test:8443/image2/process', 'http://backend.test/user/checkin', 'not an address', 'blob:http://x.test/1', '', `${location.origin}/index.html`]) {
+      http.preconnect(url)
+    }
+    expect(hints()).toEqual([
+      ['https://images.test:8443', 'anonymous'],
+      ['http://backend.test', 'anonymous'],
+    ])
+  })
+})

@@ -89,6 +89,9 @@ function fileNameFor(type: string): string {
 
 export function createWebHttp(files: FileService): HttpClient {
   const page = watchLeaving()
+  /** One hint per origin; giving it again replaces it, so the browser opens a fresh connection if the old one closed. */
+  const hints = new Map<string, HTMLLinkElement>()
+
   return {
     request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
       const method = request.method ?? 'GET'
@@ -148,6 +151,25 @@ export function createWebHttp(files: FileService): HttpClient {
         request.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
         return { statusCode: response.status, tempFilePath: files.register(blob) }
       })
+    },
+
+    preconnect(url) {
+      let address: URL
+      try {
+        address = new URL(url)
+      } catch {
+        return
+      }
+      const origin = address.origin
+      if (!/^https?:$/.test(address.protocol) || origin === location.origin) return
+      hints.get(origin)?.remove()
+      const link = document.createElement('link')
+      link.rel = 'preconnect'
+      link.href = origin
+      // The app's requests to other origins go without credentials, on connections of their own.
+      link.crossOrigin = 'anonymous'
+      document.head.appendChild(link)
+      hints.set(origin, link)
     },
   }
 }

@@ -18,6 +18,8 @@ export class FakePicker implements PhotoPicker {
   brokenImages = new Set<string>()
   /** Every address whose picture was loaded or tried. */
   loadedImages: string[] = []
+  /** How long a picture takes to load (or to fail), on the test's clock. */
+  imageLoadMs = 0
 
   constructor(private readonly files?: FakeFiles) {}
 
@@ -36,6 +38,7 @@ export class FakePicker implements PhotoPicker {
 
   async getImageInfo(src: string): Promise<ImageInfo> {
     this.loadedImages.push(src)
+    if (this.imageLoadMs > 0) await new Promise((resolve) => setTimeout(resolve, this.imageLoadMs))
     if (this.brokenImages.has(src)) throw new PlatformError('getImageInfo:fail')
     return this.imageInfo
   }

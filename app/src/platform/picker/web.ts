@@ -62,28 +62,26 @@ export function createWebPicker(files: FileService): PhotoPicker {
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
     },
 
-    getImageInfo(src): Promise<ImageInfo> {
-      return new Promise((resolve, reject) => {
-        const image = new Image()
-        // A picture whose server never answers must not keep its page waiting.
-        const timer = setTimeout(() => finish(new PlatformError('getImageInfo:fail timeout')), DEFAULT_TIMEOUT_MS)
-        const finish = (failure?: PlatformError) => {
-          clearTimeout(timer)
-          image.onload = null
-          image.onerror = null
-          if (failure) {
-            image.src = ''
-            reject(failure)
-          } else if (!image.naturalWidth) {
-            reject(new PlatformError('getImageInfo:fail empty'))
-          } else {
-            resolve({ width: image.naturalWidth, height: image.naturalHeight })
-          }
-        }
-        image.onload = () => finish()
-        image.onerror = () => finish(new PlatformError('getImageInfo:fail'))
-        image.src = src
+    async getImageInfo(src): Promise<ImageInfo> {
+      const image = new Image()
+      image.src = src
+      // Decoded as well as fetched: a broken file fails here, and a result shown next finds
+      // its picture ready.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      // A picture whose server never answers must not keep its page waiting.
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new PlatformError('getImageInfo:fail timeout')), DEFAULT_TIMEOUT_MS)
       })
+      try {
+        await Promise.race([image.decode(), timeout])
+      } catch (err) {
+        image.src = ''
+        throw err instanceof PlatformError ? err : new PlatformError('getImageInfo:fail')
+      } finally {
+        clearTimeout(timer)
+      }
+      if (!image.naturalWidth) throw new PlatformError('getImageInfo:fail empty')
+      return { width: image.naturalWidth, height: image.naturalHeight }
     },
 
     previewImage(urls, current = 0) {
