@@ -18,8 +18,7 @@ import {
 } from '../testkit/index'
 import type { E2eContext } from './context'
 
-export type { E2eContext } from './context'
-export { findChromium, launchBrowser, uniquePhone, type BackendAnswer } from '../testkit/index'
+export { launchBrowser, uniquePhone } from '../testkit/index'
 
 const DEFAULT_SWITCHES = fileURLToPath(new URL('../server/defaults/switches.json', import.meta.url))
 

@@ -6,7 +6,7 @@ import { FAILED_TEXT, failureText, isHandled, readableText } from '@/errors'
 const TOAST_STYLE = { icon: 'none', duration: 2000 } as const satisfies Omit<ToastOptions, 'title'>
 
 /** A toast a page names once: its text, and its mark and time where they differ from the usual. */
-export interface ToastSpec {
+export interface ToastMessage {
   text: string
   icon?: ToastIcon
   duration?: number
@@ -26,9 +26,9 @@ export function toastSuccess(text: string, duration = 2000): void {
   toast(text, { icon: 'success', duration })
 }
 
-/** Shows a toast a page named as a `ToastSpec`. */
-export function showToastSpec(spec: ToastSpec): void {
-  toast(spec.text, { icon: spec.icon ?? 'none', duration: spec.duration ?? 2000 })
+/** Shows a toast a page named as a `ToastMessage`. */
+export function showToastMessage(message: ToastMessage): void {
+  toast(message.text, { icon: message.icon ?? 'none', duration: message.duration ?? 2000 })
 }
 
 /**

@@ -21,7 +21,7 @@ import { AppError, FAILED_TEXT, failureText, isHandled } from '@/errors'
 import { usePageTimers } from '@/utils/pageTimers'
 import * as log from '@/utils/log'
 import { loadResultPicture, pickPhotos, type PickedPhoto } from './photos'
-import { showToastSpec, toast, type ToastSpec } from './toast'
+import { showToastMessage, toast, type ToastMessage } from './toast'
 import { useNavigation } from './useNavigation'
 import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
 
@@ -94,7 +94,7 @@ export interface PhotoJobOptions {
    */
   onDone?(run: FinishedRun): void
   /** Toast after a successful run. */
-  doneToast?: ToastSpec
+  doneToast?: ToastMessage
   /** Open the result dialog after a successful run (`dialogOpen`). */
   resultDialog?: boolean
 
@@ -108,7 +108,7 @@ export interface PhotoJobOptions {
   backAfterFailure?: number
 
   /** Toast after a saved result (default "已保存到相册"). */
-  savedToast?: ToastSpec
+  savedToast?: ToastMessage
   /** Toast when saving failed (default "保存失败"). */
   saveFailedText?: string
   /** Go back one page this long after a saved result. */
@@ -447,7 +447,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
       done.value = true
       toldAbout(ofRun)
       options.onDone?.({ results: finished, startedAt, endedAt: platform.clock.now(), restored: false })
-      if (options.doneToast) showToastSpec(options.doneToast)
+      if (options.doneToast) showToastMessage(options.doneToast)
       if (options.resultDialog) dialogOpen.value = true
       return true
     } finally {
@@ -566,7 +566,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
     } finally {
       saving.delete(url)
     }
-    showToastSpec(savedToast)
+    showToastMessage(savedToast)
     if (options.backAfterSave !== undefined) timers.setTimeout(() => void nav.back(), options.backAfterSave)
     return true
   }
