@@ -56,8 +56,12 @@ const NOTE_PICK = `
   }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
-/** Resolves, in the page, with the epoch ms when the result picture is drawn. */
-const RESULT_SHOWN = `new Promise((resolve) => {
+/**
+ * Resolves, in the page, with the epoch ms when the result picture is drawn. Set up before the
+ * photo is picked: evaluated after, the script would run on the page's main thread in the
+ * middle of the job and count as the app's time.
+ */
+const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   // Watched without asking for a frame on every frame: that would load the page's main thread
   // while the job runs. One frame is asked for once the picture is in and loaded.
   const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
@@ -73,7 +77,7 @@ const RESULT_SHOWN = `new Promise((resolve) => {
     if (look()) watcher.disconnect()
   })
   watcher.observe(document, { subtree: true, childList: true })
-})`
+}); undefined`
 
 /** A request of the page as Resource Timing saw it, in epoch ms. */
 interface Timed {
@@ -105,8 +109,10 @@ async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<Job> {
   await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('开始使用').click()
-  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
-  const shown = (await page.evaluate(RESULT_SHOWN)) as number
+  const picker = await chooser
+  await page.evaluate(RESULT_SHOWN)
+  await picker.setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
+  const shown = (await page.evaluate('window.__shown')) as number
   const picked = (await page.evaluate('window.__picked')) as number
   const holdFrom = (await page.evaluate('window.__holdFrom')) as number
   const timed = ((await page.evaluate(TIMED)) as Timed[]).filter((request) => request.start >= picked)

@@ -1,16 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
 import { createWebFiles } from '../files/web'
 import { createWebKeptFiles } from './web'
 
 const original = globalThis.indexedDB
+const clone = globalThis.structuredClone
+
+/** The store's copy of a value; `takesFiles` says whether it takes files as they are, as browsers' stores do. */
+function storeClone(takesFiles: boolean) {
+  return (value: unknown) => {
+    if (!(value instanceof Blob)) return clone(value)
+    if (takesFiles) return value
+    throw new DOMException('files cannot be stored', 'DataCloneError')
+  }
+}
 
 beforeEach(() => {
   // A browser's store that outlives the page: one per test, shared by the "runs" of that test.
   globalThis.indexedDB = new IDBFactory()
+  // The test window's files are unknown to Node's own copying.
+  vi.stubGlobal('structuredClone', storeClone(true))
 })
 afterEach(() => {
   globalThis.indexedDB = original
+  vi.unstubAllGlobals()
 })
 
 async function textOf(files: ReturnType<typeof createWebFiles>, path: string | undefined): Promise<[string, string] | undefined> {
@@ -32,6 +45,16 @@ describe('kept photos in the browser', () => {
     await kept.forget('job-1')
     expect(await kept.restore('job-1')).toBeUndefined()
     expect(await kept.keys()).toEqual([])
+  })
+
+  it('a store that takes no files keeps the bytes and type instead, and a new run gets them back', async () => {
+    vi.stubGlobal('structuredClone', storeClone(false))
+    const files = createWebFiles()
+    expect(await createWebKeptFiles(files).keep('job-1', files.register(new Blob(['photo'], { type: 'image/png' })))).toBe(true)
+    vi.stubGlobal('structuredClone', storeClone(true))
+
+    const later = createWebFiles()
+    expect(await textOf(later, await createWebKeptFiles(later).restore('job-1'))).toEqual(['photo', 'image/png'])
   })
 
   it('without IndexedDB they live as long as the tab', async () => {

@@ -2,7 +2,12 @@ import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
 import type { FileService } from '../files/definitions'
 import type { KeptFiles } from './definitions'
 
-/** What one kept photo is stored as: plain bytes and the media type, which every browser's store takes. */
+/**
+ * A kept photo in a store that refuses files: plain bytes and the media type. Where the store
+ * takes the file itself, the browser copies it without the page reading it; read into bytes
+ * first, a photo of several megabytes holds the page up while its job's first requests are
+ * answered.
+ */
 interface KeptCopy {
   type: string
   bytes: ArrayBuffer
@@ -36,6 +41,12 @@ export function createWebKeptFiles(files: FileService, database = 'pholdora-kept
       }
       if (store) {
         try {
+          await set(key, blob, store)
+          return true
+        } catch {
+          // A store that takes no files: its bytes, then.
+        }
+        try {
           await set(key, { type: blob.type, bytes: await blob.arrayBuffer() } satisfies KeptCopy, store)
           return true
         } catch {
@@ -52,6 +63,7 @@ export function createWebKeptFiles(files: FileService, database = 'pholdora-kept
       if (!store) return undefined
       try {
         const copy: unknown = await get(key, store)
+        if (copy instanceof Blob) return files.register(copy)
         return isKeptCopy(copy) ? files.register(new Blob([copy.bytes], { type: copy.type })) : undefined
       } catch {
         return undefined
