@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { downloadPicture } from './downloads'
 
 /**
  * Saves a picture to the album; a remote address is downloaded first, because the album takes
@@ -9,11 +10,10 @@ export async function saveToAlbum(pathOrUrl: string): Promise<void> {
     await platform.album.saveImageToPhotosAlbum(pathOrUrl)
     return
   }
-  const file = await platform.http.download({ url: pathOrUrl })
+  const path = await downloadPicture(pathOrUrl)
   try {
-    if (file.statusCode !== 200) throw new Error(`download status ${file.statusCode}`)
-    await platform.album.saveImageToPhotosAlbum(file.tempFilePath)
+    await platform.album.saveImageToPhotosAlbum(path)
   } finally {
-    platform.files.release(file.tempFilePath)
+    platform.files.release(path)
   }
 }
