@@ -16,10 +16,11 @@ import { isLoopback, readJson, requestPath, sendJson, startService, type Logger,
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
-import { dressUp, findOutfit } from './transforms/outfits'
+import { findOutfit } from './transforms/outfits'
+import { createEngine, isJobKind, isLongJob } from './engine'
 import { JobQueue, QueueClosed } from './queue'
 import { TaskStore, type ResultType, type TaskRow } from './tasks'
-import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
+import { JobInputError, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
 const OUTSIDE_VENDOR = 'tencent'
@@ -72,7 +73,7 @@ function resultData(resultType: ResultType, address: string): Record<string, unk
 export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
   const tasks = new TaskStore(options.dbFile)
   const queue = new JobQueue(options.jobsAtOnce)
-  configureEngine(options.jobsAtOnce)
+  const engine = createEngine({ jobsAtOnce: options.jobsAtOnce, sources: options.sources })
   const running = new Set<Promise<void>>()
   // Quick jobs a development test runs as long tasks, and the run time of every long task.
   const longJobs = { procTypes: new Set<string>(), seconds: options.longJobSeconds }
@@ -93,15 +94,11 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
-  const tools: JobTools = {
-    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
-  }
-
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
     return queue.run(async () => {
       const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await JOB_KINDS[procType].run(Buffer.from(source.bytes), data, tools), vendor, sourceUrl)
+      return keep(await engine.run(procType, Buffer.from(source.bytes), data), vendor, sourceUrl)
     })
   }
 
@@ -128,7 +125,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     } catch {
       request = undefined
     }
-    if (!request || typeof request.url !== 'string' || !Object.hasOwn(JOB_KINDS, row.proc_type)) {
+    if (!request || typeof request.url !== 'string' || !isJobKind(row.proc_type)) {
       tasks.failed(row.id, INTERRUPTED)
       return
     }
@@ -137,8 +134,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   async function process(body: Record<string, unknown>): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
-    const kind = Object.hasOwn(JOB_KINDS, procType) ? JOB_KINDS[procType] : undefined
-    if (!kind) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
+    if (!isJobKind(procType)) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
     const vendor = body.vendor === OUTSIDE_VENDOR ? OUTSIDE_VENDOR : LOCAL_VENDOR
     // A caller that asks for "url" gets the result in the bucket even from the vendor: a page
@@ -147,7 +143,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const source = parseAllowedSource(body.url, options.sources)
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
-    if (!kind.long && !longJobs.procTypes.has(procType)) {
+    if (!isLongJob(procType) && !longJobs.procTypes.has(procType)) {
       const kept = await runJob(procType, source.href, data, keptBy)
       return ok(resultData(kept.resultType, kept.address))
     }
@@ -190,9 +186,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const kept = await queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      const photo = await makeIdPhoto(input, { bgColor, dpi, mmWidth, mmHeight })
-      if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
-      return keep(photo, LOCAL_VENDOR, sourceUrl)
+      return keep(await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
     })
     return ok(resultData(kept.resultType, kept.address))
   }
@@ -230,7 +224,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
     const procTypes = body?.procTypes ?? []
     const seconds = body?.seconds ?? options.longJobSeconds
-    if (!Array.isArray(procTypes) || !procTypes.every((p) => typeof p === 'string' && Object.hasOwn(JOB_KINDS, p))) return sendJson(res, 400, { error: 'procTypes: known job kinds' })
+    if (!Array.isArray(procTypes) || !procTypes.every((p) => typeof p === 'string' && isJobKind(p))) return sendJson(res, 400, { error: 'procTypes: known job kinds' })
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > 3600) return sendJson(res, 400, { error: 'seconds: 0 to 3600' })
     longJobs.procTypes = new Set(procTypes)
     longJobs.seconds = seconds
@@ -265,6 +259,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       queue.close()
       await service.close()
       await Promise.allSettled([...running])
+      await engine.close()
       tasks.close()
     },
   }
