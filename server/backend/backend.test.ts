@@ -127,8 +127,9 @@ describe('SMS login', () => {
     await send(phone)
     const second = await login(phone, await latestSmsCode(t.stack, phone))
     expect(second).toMatchObject({ code: 0, data: { isNewUser: 0 } })
-    expect(t.logs).toContain(`SMS code sent to ${phone}`)
+    expect(t.logs).toContain(`SMS code sent to ${phone.slice(0, 3)}****${phone.slice(-4)}`)
     expect(t.logs.join('\n')).not.toContain(code)
+    expect(t.logs.join('\n')).not.toContain(phone)
   })
 
   it('sends at most one code per phone per minute', async () => {
