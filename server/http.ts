@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { errorText } from './errors'
 
 /** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
@@ -84,6 +86,18 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
     return JSON.parse(body.toString('utf8'))
   } catch {
     throw new HttpError(400, 'Body is not JSON')
+  }
+}
+
+/**
+ * Streams a file (or any source) as the answer at the reader's pace. When the reader goes away
+ * the source is destroyed with the answer, so an aborted download closes its file at once.
+ */
+export async function sendStream(res: ServerResponse, source: Readable): Promise<void> {
+  try {
+    await pipeline(source, res)
+  } catch {
+    res.destroy()
   }
 }
 

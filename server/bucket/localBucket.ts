@@ -14,9 +14,8 @@ import { open, rename, unlink } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { openDatabase, type Db } from '../db'
-import { requestPath, startService, type Logger, type RunningService } from '../http'
+import { requestPath, sendStream, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import { MAX_OBJECT_BYTES, type ObjectRemover } from './forms'
 import { checkPostPolicy, FILE_TOO_LARGE, FILE_TOO_SMALL, type PolicyKeys, type Refused } from './policy'
@@ -309,7 +308,7 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
       return
     }
     // Streamed with the reader's pace, so slow readers hold no copy of the object.
-    await pipeline(handle.createReadStream(), res).catch(() => res.destroy())
+    await sendStream(res, handle.createReadStream())
   }
 
   async function remove(keys: string[]): Promise<void> {
