@@ -92,6 +92,17 @@ describe('resource packages', () => {
     await expectAboutVersion(on, '1.8.1')
     expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
   })
+
+  it('a signed package listed under a higher version than it was sealed for is refused, not installed', async () => {
+    listVersions([wgt(190)])
+    let refused: Promise<void> | undefined
+    const on = await openHome((fresh) => (refused = showing(fresh.getByText('更新包签名无效，已丢弃'))))
+    await refused
+    await on.reload()
+    await on.getByText('老照片修复').waitFor()
+    await expectAboutVersion(on, '1.8.1')
+    expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
+  })
 })
 
 describe('full versions', () => {

@@ -1,7 +1,7 @@
 /**
  * Publishing an update of the app's own build: the app is built with the running stack's
- * settings as the given version, packed into a zip (a web bundle of the app), its SHA-256 digest
- * signed with the publisher's key, and the package listed in the upgrade file (a resource
+ * settings as the given version, packed into a zip (a web bundle of the app), its version and
+ * SHA-256 digest sealed with the publisher's key, and the package listed in the upgrade file (a resource
  * package "wgt" or a channel's full version) or in the version file (the store version).
  */
 import { createHash } from 'node:crypto'
@@ -13,7 +13,7 @@ import { appSettingsFor, buildApp } from '../appHost'
 import { resolveSecrets } from '../secrets'
 import type { Secrets, StackMode } from '../settings'
 import type { StackUrls } from '../stack'
-import { signDigest } from '../updateKeys'
+import { sealPackage } from '../updateKeys'
 
 /** What a running stack tells the publish command: where it is and how its app is built. */
 export interface StackInfo {
@@ -107,7 +107,7 @@ export function savePackage(info: StackInfo, signingKey: string, bytes: Uint8Arr
   mkdirSync(info.packagesDir, { recursive: true })
   const file = path.join(info.packagesDir, name)
   writeFileSync(file, bytes)
-  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: signDigest(signingKey, digest) }
+  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: sealPackage(signingKey, version, sha256) }
 }
 
 /** Lists a saved package: in the upgrade file for "wgt" and brands, in the version file for "store". */

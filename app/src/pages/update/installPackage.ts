@@ -20,13 +20,13 @@ export async function downloadPackage(url: string, onProgress?: (percent: number
 }
 
 /**
- * Verifies and installs a downloaded installation package, replacing the installed version even
- * when it is not newer. A refused package is discarded with its reason shown; a failed
+ * Verifies and installs a downloaded installation package; one whose sealed version is not newer
+ * than the running app is refused. A refused package is discarded with its reason shown; a failed
  * installation is only logged. Yields whether the package was installed.
  */
 async function installDownloaded(filePath: string, seal: PackageSeal): Promise<boolean> {
   try {
-    await verifyDownloaded(filePath, seal)
+    await verifyDownloaded(filePath, seal, platform.system.getAppInfo().versionCode ?? 0)
   } catch (err) {
     toast(failureText(err))
     log.e('安装包校验失败', failureText(err))

@@ -9,7 +9,7 @@ import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
 import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
 import { downloadPackage } from './installPackage'
-import { PackageRefused, verifyDownloaded } from './verify'
+import { PackageRefused, REFUSED_DAMAGED, verifyDownloaded } from './verify'
 
 /** The channel of resource packages in the published versions. */
 const RESOURCE_CHANNEL = 'wgt'
@@ -49,18 +49,29 @@ function updateInfoOf(entry: PublishedVersion): UpdateInfo {
   }
 }
 
+/**
+ * The last resource package this app settled (applied, or refused for its seal or version): its
+ * entry's version, digest and signature. The same entry is not downloaded again at every start.
+ */
+const SETTLED_PACKAGE_KEY = 'settledResourcePackage'
+const entryMark = (entry: PublishedVersion) => `${String(entry.version)}:${entry.sha256 ?? ''}:${entry.signature ?? ''}`
+
 /** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
-async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
+async function applyResourcePackage(entry: PublishedVersion, running: number): Promise<void> {
+  if (platform.storage.get(SETTLED_PACKAGE_KEY) === entryMark(entry)) return
   const filePath = await downloadPackage(entry.downloadUrl)
   try {
-    await verifyDownloaded(filePath, entry)
+    await verifyDownloaded(filePath, entry, running)
   } catch (err) {
+    // A damaged download may come whole next time; a refused seal or version will not change.
+    if (err instanceof PackageRefused && err.message !== REFUSED_DAMAGED) platform.storage.set(SETTLED_PACKAGE_KEY, entryMark(entry))
     // The user did not ask for this update, but a refused package is worth saying.
     if (err instanceof PackageRefused) toast(err.message)
     throw err
   }
   try {
     await platform.updateDialog.applyResourcePackage(filePath)
+    platform.storage.set(SETTLED_PACKAGE_KEY, entryMark(entry))
     log.i('资源包已更新', entry.version)
   } finally {
     platform.files.release(filePath)
@@ -80,7 +91,7 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
       showCancel: true,
     })
     if (!choice.confirm) return
-    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '' })
+    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '', version: String(data.versioncode) })
     await navigation.open(`${DOWNLOAD_PAGE}?${query}`)
     return
   }
@@ -115,8 +126,10 @@ export const updateInitUtil = {
         return
       }
       const resource = list.find((entry) => entry.qd === RESOURCE_CHANNEL)
-      if (resource && Number(resource.version) > (await platform.updateDialog.resourceVersion())) {
-        await applyResourcePackage(resource)
+      // Neither an older resource package nor one older than the app itself replaces what runs.
+      const running = Math.max(await platform.updateDialog.resourceVersion(), versionCode)
+      if (resource && Number(resource.version) > running) {
+        await applyResourcePackage(resource, running)
       }
     } catch (err) {
       log.e('更新检查失败:', failureText(err))
