@@ -88,6 +88,11 @@ export interface StackSettings {
   bucketRegion: string
   /** Path-style object addresses (endpoint/bucket/key) instead of bucket.endpoint/key. */
   bucketPathStyle: boolean
+  /** How long a call to an outside bucket may take to connect, and then to answer. */
+  bucketConnectTimeoutMs: number
+  bucketAnswerTimeoutMs: number
+  /** Tries of a bucket call that failed for the network, the first included. */
+  bucketAttempts: number
   /** Where production SMS codes are handed over (POST {telephone, code}); empty means no SMS delivery. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -162,6 +167,9 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     bucketName: 'pholdora',
     bucketRegion: 'us-east-1',
     bucketPathStyle: true,
+    bucketConnectTimeoutMs: 5000,
+    bucketAnswerTimeoutMs: 30_000,
+    bucketAttempts: 3,
     smsWebhookUrl: '',
     smsWebhookToken: '',
     timeZone: 'Asia/Shanghai',
@@ -212,6 +220,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     bucketName: text(env, 'PHOLDORA_BUCKET_NAME') ?? base.bucketName,
     bucketRegion: text(env, 'PHOLDORA_BUCKET_REGION') ?? base.bucketRegion,
     bucketPathStyle: flag(env, 'PHOLDORA_BUCKET_PATH_STYLE', base.bucketPathStyle),
+    bucketConnectTimeoutMs: integer(env, 'PHOLDORA_BUCKET_CONNECT_TIMEOUT_MS', base.bucketConnectTimeoutMs, 1),
+    bucketAnswerTimeoutMs: integer(env, 'PHOLDORA_BUCKET_ANSWER_TIMEOUT_MS', base.bucketAnswerTimeoutMs, 1),
+    bucketAttempts: integer(env, 'PHOLDORA_BUCKET_ATTEMPTS', base.bucketAttempts, 1),
     smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
     smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,

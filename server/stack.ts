@@ -110,6 +110,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       pathStyle: settings.bucketEndpoint ? settings.bucketPathStyle : true,
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
+      connectTimeoutMs: settings.bucketConnectTimeoutMs,
+      answerTimeoutMs: settings.bucketAnswerTimeoutMs,
+      attempts: settings.bucketAttempts,
     }, remover)
     // The style and garment pictures a job names are fetched from the style-image server.
     const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }

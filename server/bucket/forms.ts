@@ -19,6 +19,11 @@ interface BucketConfig {
   pathStyle: boolean
   accessKeyId: string
   secretAccessKey: string
+  /** Bounds of every call to the bucket, so a bucket that never answers cannot hold a request. */
+  connectTimeoutMs?: number
+  answerTimeoutMs?: number
+  /** Tries of a call that failed for the network, the first included. */
+  attempts?: number
 }
 
 /** What the app receives: the address to post to and the fields to send unchanged, `key` among them. */
@@ -37,16 +42,25 @@ export interface ObjectRemover {
 export class BucketForms {
   readonly baseUrl: string
   private readonly client: S3Client
+  private readonly connectTimeoutMs: number
+  private readonly answerTimeoutMs: number
+  private readonly attempts: number
 
   constructor(
     private readonly config: BucketConfig,
     private readonly remover?: ObjectRemover,
   ) {
+    this.connectTimeoutMs = config.connectTimeoutMs ?? 5000
+    this.answerTimeoutMs = config.answerTimeoutMs ?? 30_000
+    this.attempts = config.attempts ?? 3
     this.client = new S3Client({
       endpoint: config.endpoint,
       region: config.region,
       forcePathStyle: config.pathStyle,
       credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
+      // The SDK retries throttling and network failures with backoff, this many tries in all.
+      maxAttempts: this.attempts,
+      requestHandler: { connectionTimeout: this.connectTimeoutMs, requestTimeout: this.answerTimeoutMs, throwOnRequestTimeout: true },
     })
     this.baseUrl = bucketBaseUrl(config)
   }
@@ -111,12 +125,22 @@ export class BucketForms {
     const body = new FormData()
     for (const [name, value] of Object.entries(form.formData)) body.append(name, value)
     body.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), key.split('/').pop() ?? 'file')
-    const answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(60_000) })
-    if (answer.status < 200 || answer.status >= 300) {
-      throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)
+    for (let attempt = 1; ; attempt++) {
+      let answer: Response
+      try {
+        answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(Math.max(60_000, this.connectTimeoutMs + this.answerTimeoutMs)) })
+      } catch (error) {
+        // No answer (the network, or a bucket that does not answer): tried again a bounded number of times.
+        if (attempt >= this.attempts) throw error
+        await new Promise((resolve) => setTimeout(resolve, 200 * 2 ** (attempt - 1)))
+        continue
+      }
+      await answer.arrayBuffer()
+      // A try whose answer was lost may have stored the object: the bucket then refuses the key as taken.
+      if (answer.status === 412 && attempt > 1) return this.objectUrl(key)
+      if (answer.status < 200 || answer.status >= 300) throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)
+      return this.objectUrl(key)
     }
-    await answer.arrayBuffer()
-    return this.objectUrl(key)
   }
 }
 
