@@ -108,6 +108,10 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /** Connections each server holds open at once; more are dropped. */
+  maxConnections: number
+  /** How long a request's headers may take to arrive before its connection is cut. */
+  headersTimeoutMs: number
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -178,6 +182,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
     customerServiceAccount: 'Pholdora-kefu',
+    maxConnections: 1000,
+    headersTimeoutMs: 10_000,
   }
 }
 
@@ -231,6 +237,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
+    maxConnections: integer(env, 'PHOLDORA_MAX_CONNECTIONS', base.maxConnections, 1),
+    headersTimeoutMs: integer(env, 'PHOLDORA_HEADERS_TIMEOUT_MS', base.headersTimeoutMs, 100),
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

@@ -12,7 +12,7 @@ import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
-import { consoleLogger, type Logger, type RunningService } from './http'
+import { consoleLogger, setConnectionLimits, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
@@ -71,6 +71,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
+  setConnectionLimits({ maxConnections: settings.maxConnections, headersTimeoutMs: settings.headersTimeoutMs })
 
   const started: RunningService[] = []
   const closeAll = async () => {
