@@ -108,6 +108,8 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /** How long a result no account owns (under `results/`) is kept when nothing names it. */
+  resultRetentionSeconds: number
   /** Connections each server holds open at once; more are dropped. */
   maxConnections: number
   /** How long a request's headers may take to arrive before its connection is cut. */
@@ -184,6 +186,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     customerServiceAccount: 'Pholdora-kefu',
     maxConnections: 1000,
     headersTimeoutMs: 10_000,
+    resultRetentionSeconds: 24 * 3600,
   }
 }
 
@@ -238,6 +241,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
     maxConnections: integer(env, 'PHOLDORA_MAX_CONNECTIONS', base.maxConnections, 1),
+    resultRetentionSeconds: integer(env, 'PHOLDORA_RESULT_RETENTION_SECONDS', base.resultRetentionSeconds, 1),
     headersTimeoutMs: integer(env, 'PHOLDORA_HEADERS_TIMEOUT_MS', base.headersTimeoutMs, 100),
   }
   const secrets: Partial<Secrets> = {}

@@ -18,6 +18,8 @@ import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
 import { startVersionServer, VERSION_PATH } from './version/versionServer'
+import { sweepUnownedResults } from './retention'
+import { errorText } from './errors'
 
 export interface StackOptions {
   dataDir: string
@@ -58,6 +60,8 @@ export interface Stack {
   backend: Backend
   /** The image service with its job queue, likewise. */
   imageService: ImageService
+  /** Removes the unowned results past their retention that nothing names (it also runs hourly); answers how many went. */
+  sweepResults(now?: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -180,6 +184,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(version)
 
+    const sweepResults = (now?: number) =>
+      sweepUnownedResults(
+        {
+          bucket,
+          namedAddresses: (addresses) => backend.store.namedAddresses(addresses),
+          storedAddressOf: (key) => `bucket:${key}`,
+          retentionMs: settings.resultRetentionSeconds * 1000,
+        },
+        now,
+      )
+    const sweep = () => sweepResults().catch((error: unknown) => logger(`[stack] removing old results failed: ${errorText(error)}`))
+    void sweep()
+    const sweeper = setInterval(sweep, Math.min(3600, settings.resultRetentionSeconds) * 1000)
+    sweeper.unref()
+    started.push({ url: '', close: async () => clearInterval(sweeper) })
+
     return {
       mode: options.mode,
       dataDir,
@@ -200,6 +220,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       settings,
       backend,
       imageService,
+      sweepResults,
       close: closeAll,
     }
   } catch (error) {

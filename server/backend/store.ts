@@ -152,6 +152,11 @@ export class BackendStore {
       deleteUserCheckins: db.prepare('DELETE FROM checkins WHERE user_id = ?'),
       deleteUserSms: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
       deleteUserWechat: db.prepare('DELETE FROM dev_wechat_identities WHERE open_id = ?'),
+      namedAddresses: db.prepare(
+        `SELECT value AS address FROM json_each(?)
+         WHERE value IN (SELECT old_pic_url FROM records) OR value IN (SELECT new_pic_url FROM records)
+            OR value IN (SELECT head_img_url FROM users)`,
+      ),
       userPictures: db.prepare(
         `SELECT old_pic_url AS address FROM records WHERE user_id = ?
          UNION SELECT new_pic_url FROM records WHERE user_id = ?
@@ -232,6 +237,12 @@ export class BackendStore {
   }
 
   /** The stored addresses of the account's pictures: its records' and its avatar. */
+  /** Of the kept addresses given, those a record or a profile still names. */
+  async namedAddresses(addresses: string[]): Promise<Set<string>> {
+    const rows = this.s.namedAddresses.all(JSON.stringify(addresses)) as { address: string }[]
+    return new Set(rows.map((row) => row.address))
+  }
+
   userPictures(userId: number): string[] {
     return (this.s.userPictures.all(userId, userId, userId) as { address: string }[]).map((row) => row.address)
   }

@@ -37,6 +37,8 @@ export interface ObjectRemover {
   deleteKeys(keys: string[]): Promise<void>
   /** Deletes every object whose key starts with `prefix`; answers how many went. */
   deletePrefix(prefix: string): Promise<number>
+  /** Keys starting with `prefix` of objects stored before `before` (ms since the epoch). */
+  keysOlderThan(prefix: string, before: number): Promise<string[]>
 }
 
 export class BucketForms {
@@ -117,6 +119,18 @@ export class BucketForms {
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
     return count
+  }
+
+  async keysOlderThan(prefix: string, before: number): Promise<string[]> {
+    if (this.remover) return this.remover.keysOlderThan(prefix, before)
+    const keys: string[] = []
+    let token: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, ContinuationToken: token }))
+      for (const item of page.Contents ?? []) if (item.Key && item.LastModified && item.LastModified.getTime() < before) keys.push(item.Key)
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+    return keys
   }
 
   /** Stores bytes through the same POST-object form the app uses, so no second protocol is needed. */

@@ -66,6 +66,7 @@ class ObjectIndex {
       put: this.db.prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created_at) VALUES (?, ?, ?, ?)'),
       get: this.db.prepare('SELECT key, content_type, size FROM objects WHERE key = ?'),
       withPrefix: this.db.prepare('SELECT key FROM objects WHERE key >= ? AND key < ?'),
+      olderWithPrefix: this.db.prepare('SELECT key FROM objects WHERE key >= ? AND key < ? AND created_at < ?'),
       delete: this.db.prepare('DELETE FROM objects WHERE key = ?'),
     }
   }
@@ -80,6 +81,11 @@ class ObjectIndex {
 
   keysWithPrefix(prefix: string): string[] {
     return (this.s.withPrefix.all(prefix, prefix + LAST_CHARACTER) as { key: string }[]).map((row) => row.key)
+  }
+
+  /** Keys under `prefix` stored before `before` (ms). */
+  keysOlderThan(prefix: string, before: number): string[] {
+    return (this.s.olderWithPrefix.all(prefix, prefix + LAST_CHARACTER, before) as { key: string }[]).map((row) => row.key)
   }
 
   delete(key: string): void {
@@ -346,6 +352,9 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
   return {
     url: service.url,
     deleteKeys: remove,
+    async keysOlderThan(keyPrefix, before) {
+      return index.keysOlderThan(keyPrefix, before)
+    },
     async deletePrefix(keyPrefix) {
       const keys = index.keysWithPrefix(keyPrefix)
       await remove(keys)
