@@ -45,6 +45,8 @@ function startStackProcess(dataDir: string): Promise<RunningStack> {
       PHOLDORA_IMAGE_SERVICE_PORT: '0',
       PHOLDORA_BUCKET_PORT: '0',
       PHOLDORA_VENDOR_PORT: '0',
+      // Every job of the benchmark comes from this one address.
+      PHOLDORA_IMAGE_JOBS_PER_CLIENT: String(Math.max(20, option('jobs', 50))),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -108,6 +108,11 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /** Image jobs one client address may have running or waiting, and the service in all. */
+  imageJobsPerClient: number
+  imageJobsInAll: number
+  /** New image jobs are refused while the data folder's disk has less free space than this. */
+  minFreeDiskMb: number
   /** How long a result no account owns (under `results/`) is kept when nothing names it. */
   resultRetentionSeconds: number
   /** Connections each server holds open at once; more are dropped. */
@@ -187,6 +192,9 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     maxConnections: 1000,
     headersTimeoutMs: 10_000,
     resultRetentionSeconds: 24 * 3600,
+    imageJobsPerClient: 20,
+    imageJobsInAll: 500,
+    minFreeDiskMb: 512,
   }
 }
 
@@ -242,6 +250,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
     maxConnections: integer(env, 'PHOLDORA_MAX_CONNECTIONS', base.maxConnections, 1),
     resultRetentionSeconds: integer(env, 'PHOLDORA_RESULT_RETENTION_SECONDS', base.resultRetentionSeconds, 1),
+    imageJobsPerClient: integer(env, 'PHOLDORA_IMAGE_JOBS_PER_CLIENT', base.imageJobsPerClient, 1),
+    imageJobsInAll: integer(env, 'PHOLDORA_IMAGE_JOBS_IN_ALL', base.imageJobsInAll, 1),
+    minFreeDiskMb: integer(env, 'PHOLDORA_MIN_FREE_DISK_MB', base.minFreeDiskMb),
     headersTimeoutMs: integer(env, 'PHOLDORA_HEADERS_TIMEOUT_MS', base.headersTimeoutMs, 100),
   }
   const secrets: Partial<Secrets> = {}

@@ -139,6 +139,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       styleImageUrl: styleImages.url,
       longJobSeconds: settings.longJobSeconds,
       jobsAtOnce,
+      limits: { perClient: settings.imageJobsPerClient, inAll: settings.imageJobsInAll, minFreeBytes: settings.minFreeDiskMb * 1024 * 1024, dataDir },
       development: options.mode === 'development',
     })
     started.push(imageService)

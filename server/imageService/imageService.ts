@@ -6,6 +6,7 @@
  * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
+import { statfs } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import { sameText } from '../crypto'
@@ -43,6 +44,18 @@ interface ImageServiceOptions {
   development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
+  /** Bounds on new jobs, so that one client or a full disk cannot take the service down. */
+  limits?: JobLimits
+}
+
+export interface JobLimits {
+  /** Jobs one client address may have running or waiting. */
+  perClient: number
+  /** Jobs running or waiting in all. */
+  inAll: number
+  /** New jobs are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number
+  dataDir: string
 }
 
 /** What a task was asked, kept so that it can run again after a crash. */
@@ -101,6 +114,39 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
   }
 
+  // Jobs running or waiting, by client address and in all: a new job past a bound is refused.
+  const jobsByClient = new Map<string, number>()
+  let jobsInAll = 0
+
+  /** Counts `job` against its client until it ends. */
+  function held<T>(client: string, job: Promise<T>): Promise<T> {
+    jobsInAll += 1
+    jobsByClient.set(client, (jobsByClient.get(client) ?? 0) + 1)
+    const release = () => {
+      jobsInAll -= 1
+      const left = (jobsByClient.get(client) ?? 1) - 1
+      if (left > 0) jobsByClient.set(client, left)
+      else jobsByClient.delete(client)
+    }
+    job.then(release, release)
+    return job
+  }
+
+  /** The refusal of a new job from `client`, or undefined when it may start. */
+  async function admission(client: string): Promise<Answer | undefined> {
+    const limits = options.limits
+    if (!limits) return undefined
+    if ((jobsByClient.get(client) ?? 0) >= limits.perClient) return refused(CODES.tooManyJobs, MESSAGES.tooManyJobs)
+    if (jobsInAll >= limits.inAll) return refused(CODES.busy, MESSAGES.busy)
+    // A nearly full disk would fail every write of the job; refused with a clear text instead.
+    const disk = await statfs(limits.dataDir).catch(() => undefined)
+    if (disk && disk.bavail * disk.bsize < limits.minFreeBytes) {
+      options.logger(`[image-service] refusing new jobs: less than ${Math.round(limits.minFreeBytes / 1024 / 1024)} MB free on the data folder's disk`)
+      return refused(CODES.diskFull, MESSAGES.diskFull)
+    }
+    return undefined
+  }
+
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
     return queue.run(async () => {
@@ -110,9 +156,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   }
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
-  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
+  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest, client?: string): void {
     const data = mapAddresses(request.data, (address) => fromStored(address, places))
-    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor).then(
+    const run = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor)
+    const job = (client === undefined ? run : held(client, run)).then(
       (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
       (error: unknown) => {
         if (error instanceof QueueClosed) return
@@ -140,7 +187,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     runTask(row.id, row.proc_type, row.vendor, request)
   }
 
-  async function process(body: Record<string, unknown>): Promise<Answer> {
+  async function process(body: Record<string, unknown>, client: string): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
     if (!isJobKind(procType)) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
@@ -152,14 +199,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!isLongJob(procType) && !longJobs.procTypes.has(procType)) {
-      const kept = await runJob(procType, source.href, data, keptBy)
+      const kept = await held(client, runJob(procType, source.href, data, keptBy))
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data: mapAddresses(data, (address) => toStored(address, places)), ...(keptBy === vendor ? {} : { keptBy }) }
     tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
-    runTask(taskId, procType, vendor, request)
+    runTask(taskId, procType, vendor, request, client)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
@@ -173,7 +220,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, fromStored(row.result_url ?? '', places)) })
   }
 
-  async function idPhoto(body: Record<string, unknown>): Promise<Answer> {
+  async function idPhoto(body: Record<string, unknown>, client: string): Promise<Answer> {
     const bgColor = body.bgColor === undefined ? 'FFFFFF' : body.bgColor
     if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(CODES.badColour, MESSAGES.badColour)
     const dpi = body.dpi === undefined ? 300 : Number(body.dpi)
@@ -192,18 +239,19 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     } else if (!parseAllowedSource(body.url, options.sources)) {
       return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await queue.run(async () => {
+    const kept = await held(client, queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
       return keep(await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
-    })
+    }))
     return ok(resultData(kept.resultType, kept.address))
   }
 
-  const routes: Record<string, { limit: number; run: (body: Record<string, unknown>) => Answer | Promise<Answer> }> = {
-    '/image2/process': { limit: 1024 * 1024, run: process },
-    '/image2/processres': { limit: 64 * 1024, run: queryResult },
+  /** `job`: the route starts a job, so it passes the admission first. */
+  const routes: Record<string, { limit: number; job: boolean; run: (body: Record<string, unknown>, client: string) => Answer | Promise<Answer> }> = {
+    '/image2/process': { limit: 1024 * 1024, job: true, run: process },
+    '/image2/processres': { limit: 64 * 1024, job: false, run: queryResult },
     // The ID photo carries the whole photo as Base64 besides its address.
-    '/zjz/make': { limit: 32 * 1024 * 1024, run: idPhoto },
+    '/zjz/make': { limit: 32 * 1024 * 1024, job: true, run: idPhoto },
   }
 
   async function answer(req: IncomingMessage, route: (typeof routes)[string]): Promise<Answer> {
@@ -211,8 +259,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
     if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
+    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+    if (route.job) {
+      const refusal = await admission(client)
+      if (refusal) return refusal
+    }
     try {
-      return await route.run(body as Record<string, unknown>)
+      return await route.run(body as Record<string, unknown>, client)
     } catch (error) {
       const text = inputFailureText(error)
       if (text) return refused(CODES.badInput, text)
