@@ -38,6 +38,7 @@ const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
   versionDesc: '界面更新',
   sha256: published.sha256,
   signature: published.signature,
+  size: published.size,
 })
 
 /** Opens the about page and expects it to show `version` (the page fills it in after it opens). */
@@ -121,7 +122,7 @@ describe('full versions', () => {
   })
 
   it('a newer store version is offered at start and installed from the download page', async () => {
-    writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature }))
+    writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature, size: published.size }))
     const on = await openHome()
     await on.getByText('商店新版本').waitFor()
     await on.getByRole('button', { name: '更新' }).click()

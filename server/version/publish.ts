@@ -67,6 +67,8 @@ export interface Published {
   downloadUrl: string
   sha256: string
   signature: string
+  /** The package's size in bytes; the app downloads no more than this. */
+  size: number
 }
 
 function filesOf(dir: string, prefix = ''): string[] {
@@ -107,12 +109,12 @@ export function savePackage(info: StackInfo, signingKey: string, bytes: Uint8Arr
   mkdirSync(info.packagesDir, { recursive: true })
   const file = path.join(info.packagesDir, name)
   writeFileSync(file, bytes)
-  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: sealPackage(signingKey, version, sha256) }
+  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: sealPackage(signingKey, version, sha256), size: bytes.length }
 }
 
 /** Lists a saved package: in the upgrade file for "wgt" and brands, in the version file for "store". */
-export function listPackage(info: StackInfo, published: Pick<Published, 'downloadUrl' | 'sha256' | 'signature'>, version: number, channel: Channel, describe: string): void {
-  const seal = { sha256: published.sha256, signature: published.signature }
+export function listPackage(info: StackInfo, published: Pick<Published, 'downloadUrl' | 'sha256' | 'signature' | 'size'>, version: number, channel: Channel, describe: string): void {
+  const seal = { sha256: published.sha256, signature: published.signature, size: published.size }
   if (channel === 'store') {
     writeAtomically(info.versionFile, JSON.stringify({ versioncode: version, uploadDescrib: describe, downUrl: published.downloadUrl, ...seal }, null, 2) + '\n')
     return

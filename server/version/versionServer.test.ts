@@ -38,12 +38,12 @@ describe('version server', () => {
     expect(signed(`pholdora-package-seal\npholdora\n183\n${published.sha256}`)).toBe(false)
 
     listPackage(info, published, 182, 'store', '新版本')
-    expect(await ask('"6"')).toEqual({ status: 200, msg: 'ok', data: { versioncode: 182, uploadDescrib: '新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature } })
+    expect(await ask('"6"')).toEqual({ status: 200, msg: 'ok', data: { versioncode: 182, uploadDescrib: '新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature, size: bytes.length } })
     listPackage(info, published, 182, 'wgt', '资源包')
     listPackage(info, published, 182, 'wgt', '资源包，再发一次')
     const token = await signIn(t.stack)
     const upgrade = await call<{ list: unknown[] }>(t.stack, '/common/upgrade', { qdName: 'huawei', versionCode: 181 }, { token })
-    expect(upgrade.data.list).toEqual([{ qd: 'wgt', version: 182, downloadUrl: published.downloadUrl, versionDesc: '资源包，再发一次', sha256: published.sha256, signature: published.signature }])
+    expect(upgrade.data.list).toEqual([{ qd: 'wgt', version: 182, downloadUrl: published.downloadUrl, versionDesc: '资源包，再发一次', sha256: published.sha256, signature: published.signature, size: bytes.length }])
   })
 
   it.each(['/packages/../secrets.json', '/packages/.hidden', '/packages/missing.zip'])('hands out nothing but packages: %s', async (pathName) => {

@@ -14,12 +14,14 @@ const subtle = globalThis.crypto.subtle
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 
+type Seal = Required<Pick<PackageSeal, 'sha256' | 'signature' | 'version'>>
+
 interface Publisher {
   publicKey: string
   /** Seals a package as `npm run publish-update` does: the app, the version and the digest. */
-  seal(bytes: Uint8Array, version?: number): Promise<Required<PackageSeal>>
+  seal(bytes: Uint8Array, version?: number): Promise<Seal>
   /** Seals the way packages were sealed before: the digest alone. */
-  sealDigestOnly(bytes: Uint8Array): Promise<Required<PackageSeal>>
+  sealDigestOnly(bytes: Uint8Array): Promise<Seal>
 }
 
 async function publisher(): Promise<Publisher> {
@@ -177,6 +179,19 @@ describe('channel update check', () => {
     expect(fake.http.calls.filter((c) => c.kind === 'download')).toHaveLength(1)
   })
 
+  it.each([
+    ['its entry states', PACKAGE.length - 1, PACKAGE.length - 1],
+    ['the settings allow when the entry states none', undefined, 64 * 1024 * 1024],
+    ['the settings allow when the entry states more', 1024 * 1024 * 1024, 64 * 1024 * 1024],
+  ])('a resource package is downloaded within the size %s, and one past it is not applied', async (_name, size, bound) => {
+    const wgt = { ...entry('wgt', 183), ...(await ours.seal(PACKAGE, 183)), size }
+    publish([wgt])
+    await packageAt(wgt.downloadUrl, PACKAGE)
+    await updateInitUtil.initUpdate()
+    expect(fake.installer.downloadBounds).toEqual([bound])
+    expect(fake.updateDialog.applied).toHaveLength(bound < PACKAGE.length ? 0 : 1)
+  })
+
   it('an applied resource package is not downloaded again, even if the installed one reads older', async () => {
     const wgt = { ...entry('wgt', 183), ...(await ours.seal(PACKAGE, 183)) }
     publish([wgt])
@@ -220,7 +235,7 @@ describe('store-version check', () => {
     expect(fake.http.requests(VERSION_URL)[0]).toMatchObject({ method: 'POST', data: '"6"', header: { 'Content-Type': 'application/json;charset=UTF-8' } })
     expect(fake.ui.modals).toEqual([{ title: '版本发布更新', content: '新版本更好用', confirmText: '更新', confirmColor: '#F54B64', showCancel: true }])
     const { route, query } = parseUrl(fake.nav.current!)
-    expect([route, query]).toEqual(['/pages/Main/download/download', { url: 'https://cdn.test/app.zip', sha256: 'ab', signature: 'cd', version: '182' }])
+    expect([route, query]).toEqual(['/pages/Main/download/download', { url: 'https://cdn.test/app.zip', sha256: 'ab', signature: 'cd', version: '182', size: '' }])
   })
 
   it.each([
@@ -280,9 +295,9 @@ describe('download page and update dialog', () => {
     const seal = await ours.seal(PACKAGE)
     await serve(bytes, status)
     fake.ui.modalAnswers = [confirm]
-    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version) }, '/pages/Main/download/download')
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
     // Digests and signatures are checked by the runtime's real crypto, off the page's own turns.
-    await vi.waitFor(() => expect(fake.installer.restarts + fake.ui.toasts.length + (confirm ? 0 : 1)).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(confirm ? fake.installer.restarts + fake.ui.toasts.length : fake.ui.modals.length).toBeGreaterThan(0))
     await flush(30)
     expect(page.wrapper.find('.download-title').text()).toBe('Lumerix')
     expect(page.wrapper.find('.download-percent').text()).toBe('100%')

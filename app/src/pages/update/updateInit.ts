@@ -25,6 +25,8 @@ interface VersionAnswer {
     downUrl?: string
     sha256?: string
     signature?: string
+    /** The package's size in bytes. */
+    size?: number
     /** The newest iOS version, e.g. "1.9". */
     iosversion?: number | string
   }
@@ -46,6 +48,7 @@ function updateInfoOf(entry: PublishedVersion): UpdateInfo {
     edition_name: editionName(entry.version),
     sha256: entry.sha256,
     signature: entry.signature,
+    size: entry.size,
   }
 }
 
@@ -59,9 +62,10 @@ const entryMark = (entry: PublishedVersion) => `${String(entry.version)}:${entry
 /** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
 async function applyResourcePackage(entry: PublishedVersion, running: number): Promise<void> {
   if (platform.storage.get(SETTLED_PACKAGE_KEY) === entryMark(entry)) return
-  const filePath = await downloadPackage(entry.downloadUrl)
+  const download = await downloadPackage(entry.downloadUrl, entry.size)
+  const filePath = download.tempFilePath
   try {
-    await verifyDownloaded(filePath, entry, running)
+    await verifyDownloaded(download, entry, running)
   } catch (err) {
     // A damaged download may come whole next time; a refused seal or version will not change.
     if (err instanceof PackageRefused && err.message !== REFUSED_DAMAGED) platform.storage.set(SETTLED_PACKAGE_KEY, entryMark(entry))
@@ -91,7 +95,7 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
       showCancel: true,
     })
     if (!choice.confirm) return
-    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '', version: String(data.versioncode) })
+    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '', version: String(data.versioncode), size: String(data.size ?? '') })
     await navigation.open(`${DOWNLOAD_PAGE}?${query}`)
     return
   }

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import { AppError } from '@/errors'
 import * as log from './log'
+import type { DownloadedPackage } from '@/platform/installer/definitions'
 
 /** What a version entry publishes about its package. */
 export interface PackageSeal {
@@ -18,6 +19,8 @@ export interface PackageSeal {
   signature?: string
   /** The version code the entry lists the package as; the signature covers it. */
   version?: number | string
+  /** The package's size in bytes, as the entry states it: the download stops past it. */
+  size?: number | string
 }
 
 /** A package that failed its check; the message is what the user reads. */
@@ -70,13 +73,18 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * publisher for this app and the entry's version, and that version is newer than `running`.
  */
 export async function verifyPackage(bytes: Uint8Array, seal: PackageSeal, running: number, publicKey: string = settings.updatePublicKey): Promise<void> {
+  await verifyDigest(await platform.crypto.sha256(bytes), seal, running, publicKey)
+}
+
+/** As `verifyPackage`, for a package whose SHA-256 digest was taken as it arrived. */
+async function verifyDigest(digest: Uint8Array, seal: PackageSeal, running: number, publicKey: string): Promise<void> {
   const key = base64Bytes(publicKey)
   if (!publicKey || !key || key.length !== 32) throw new PackageRefused(REFUSED_NO_KEY)
   const published = hexBytes(seal.sha256 ?? '')
   const signature = base64Bytes(seal.signature ?? '')
   const version = versionCodeOf(seal.version)
   if (!published || !seal.signature || !signature || version === undefined) throw new PackageRefused(REFUSED_UNSIGNED)
-  if (!sameBytes(await platform.crypto.sha256(bytes), published)) throw new PackageRefused(REFUSED_DAMAGED)
+  if (!sameBytes(digest, published)) throw new PackageRefused(REFUSED_DAMAGED)
   if (!(await platform.crypto.verifyEd25519(key, signature, sealText(version, seal.sha256 as string)))) {
     // A package sealed before seals named their version: its signature covers the digest alone.
     if (await platform.crypto.verifyEd25519(key, signature, published)) {
@@ -91,13 +99,12 @@ export async function verifyPackage(bytes: Uint8Array, seal: PackageSeal, runnin
   }
 }
 
-/** Verifies a downloaded package file; a refused one is released, so nothing of it stays. */
-export async function verifyDownloaded(filePath: string, seal: PackageSeal, running: number): Promise<void> {
+/** Verifies a downloaded package by the digest taken as it arrived; a refused one is released, so nothing of it stays. */
+export async function verifyDownloaded(download: DownloadedPackage, seal: PackageSeal, running: number): Promise<void> {
   try {
-    const bytes = new Uint8Array(await (await platform.files.getBlob(filePath)).arrayBuffer())
-    await verifyPackage(bytes, seal, running)
+    await verifyDigest(download.sha256, seal, running, settings.updatePublicKey)
   } catch (err) {
-    platform.files.release(filePath)
+    platform.files.release(download.tempFilePath)
     throw err
   }
 }
