@@ -62,11 +62,11 @@ function createBridge() {
   const capacitor = {
     PluginHeaders: headers,
     async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
+      calls.push({ plugin, method, options })
       if (method === 'removeListener') {
         listeners.delete(String((options as { callbackId?: unknown }).callbackId))
         return undefined
       }
-      calls.push({ plugin, method, options })
       const key = `${plugin}.${method}`
       if (!answers.has(key)) throw nativeError(`${key} has no answer in this test`)
       const answer = answers.get(key)
@@ -95,8 +95,10 @@ function createBridge() {
     callsOf(plugin: string): { method: string; options: unknown }[] {
       return calls.filter((call) => call.plugin === plugin).map(({ method, options }) => ({ method, options }))
     },
+    /** Forgets the answers, the calls and the listeners of the last test. */
     reset(): void {
       answers.clear()
+      listeners.clear()
       calls.length = 0
     },
   }

@@ -27,8 +27,10 @@ const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')
 export async function installNativeBundle({ manifest, files }: ReturnType<typeof readPackage>): Promise<void> {
   const folder = `${FOLDER}/${manifest.versionCode}-${Date.now().toString(36)}`
   try {
-    for (const [name, data] of files) {
-      await Filesystem.writeFile({ path: `${folder}/${name}`, data: toBase64(data), directory: Directory.Data, recursive: true })
+    // Only the files the manifest lists, each checked to stay inside the app's folder: an
+    // entry of the archive beside them is never written.
+    for (const name of [...manifest.files, MANIFEST_FILE]) {
+      await Filesystem.writeFile({ path: `${folder}/${name}`, data: toBase64(files.get(name)!), directory: Directory.Data, recursive: true })
     }
     const { uri } = await Filesystem.getUri({ path: folder, directory: Directory.Data })
     await Filesystem.writeFile({ path: NEXT_FILE, data: JSON.stringify({ path: pathOf(uri) }), directory: Directory.Data, encoding: Encoding.UTF8 })
