@@ -4,6 +4,7 @@ import { routes, tabBar } from '@/router/routes'
 import { HOME_PAGE, REPAIR_RESULT_PAGE, repairWorkspaceUrl } from '@/router/paths'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isCancel, PlatformError } from './errors'
+import { createNativeExternal } from './external/native'
 import { LOGIN_NOT_AVAILABLE_TEXT } from './login/native'
 import { createNativePlatform } from './native'
 
@@ -165,5 +166,13 @@ describe('the logins on a phone without their providers', () => {
     const { login } = await startedPhone()
     const failure = await login.wechat.login().catch((err: unknown) => err)
     expect([(failure as PlatformError).message, isCancel(failure)]).toEqual([LOGIN_NOT_AVAILABLE_TEXT, false])
+  })
+})
+
+describe('links to other apps', () => {
+  it('hands a link that is no web address to the system, not to the browser', async () => {
+    const opened: string[] = []
+    await createNativeExternal((url) => opened.push(url)).openURL('weixin://')
+    expect([opened, bridge.callsOf('Browser')]).toEqual([['weixin://'], []])
   })
 })
