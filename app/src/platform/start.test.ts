@@ -3,18 +3,24 @@ import { routes, tabBar } from '@/router/routes'
 import { startPlatform } from './start'
 
 const loaded: string[] = []
+const phone = vi.hoisted(() => ({ fails: false }))
 vi.mock('./native', () => {
   loaded.push('native')
   return {
-    createNativePlatform: () => Promise.resolve({ storage: 'phone preferences', firstScreenShown: () => loaded.push('splash hidden') }),
+    createNativePlatform: () =>
+      phone.fails
+        ? Promise.reject(new Error('Preferences did not answer'))
+        : Promise.resolve({ storage: 'phone preferences', firstScreenShown: () => loaded.push('splash hidden') }),
   }
 })
+vi.mock('./native/splash', () => ({ hideSplash: () => loaded.push('splash hidden') }))
 
 const options = { routes, tabBar, build: { versionName: '1.8.1', versionCode: 181 } }
 
 afterEach(() => {
   delete (window as { Capacitor?: unknown }).Capacitor
   loaded.length = 0
+  phone.fails = false
   window.localStorage.removeItem('probe')
 })
 
@@ -41,5 +47,17 @@ describe('the platform chosen at start', () => {
     expect([platform.shell, platform.storage]).toEqual(['native', 'phone preferences'])
     platform.firstScreenShown()
     expect(loaded).toEqual(['native', 'splash hidden'])
+  })
+
+  it("falls back to the web view's own services when the phone's do not start, and still lifts the splash", async () => {
+    Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
+    phone.fails = true
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const platform = await startPlatform(options)
+    expect(platform.shell).toBe('native')
+    platform.storage.set('probe', 1)
+    expect(window.localStorage.getItem('probe')).toBe('1')
+    platform.firstScreenShown()
+    await vi.waitFor(() => expect(loaded).toContain('splash hidden'))
   })
 })

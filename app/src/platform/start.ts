@@ -40,8 +40,16 @@ export function inPhoneShell(): boolean {
  */
 export async function startPlatform(options: PlatformOptions): Promise<StartedPlatform> {
   if (inPhoneShell()) {
-    const { createNativePlatform } = await import('./native')
-    return { ...(await createNativePlatform(options)), shell: 'native' }
+    try {
+      const { createNativePlatform } = await import('./native')
+      return { ...(await createNativePlatform(options)), shell: 'native' }
+    } catch (err) {
+      // A phone whose services do not answer still runs the app on the web view's own, and its
+      // splash screen still lifts: a blank screen under it would leave the user nothing to do.
+      console.error('>>> [ERROR] the phone services did not start :', err)
+      const liftSplash = () => void import('./native/splash').then((m) => m.hideSplash())
+      return { ...createWebPlatform(options), shell: 'native', firstScreenShown: liftSplash }
+    }
   }
   return { ...createWebPlatform(options), shell: 'web', firstScreenShown: () => {} }
 }
