@@ -20,8 +20,9 @@ export function lazyService<T extends object>(name: string, load: () => Promise<
   const methods = new Map<PropertyKey, unknown>()
   return new Proxy({} as T, {
     get(_target, prop) {
-      // Not a promise itself: `await service` must not call a method named "then".
-      if (prop === 'then' || typeof prop === 'symbol') return undefined
+      // Not a promise itself (`await service` must not call a method "then"), nor a Vue ref or
+      // reactive object when one is handed to Vue.
+      if (prop === 'then' || prop === 'toJSON' || typeof prop === 'symbol' || prop.startsWith('__v_')) return undefined
       let method = methods.get(prop)
       if (!method) {
         const call = (...args: unknown[]) =>
