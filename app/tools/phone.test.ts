@@ -4,7 +4,7 @@
  * stays out of git.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,19 +19,50 @@ function filesUnder(dir: string, prefix = ''): string[] {
   )
 }
 
-describe('npm run cap:sync', () => {
-  // An empty data folder: no stack has run, as in a fresh clone.
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-phone-'))
+/** Runs `npm run cap:sync` with a data folder of its own; gives what it printed on failure. */
+function sync(dataDir: string): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'app/tools/phone.ts'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, PHOLDORA_DATA_DIR: dataDir },
+  })
+  expect(run.status, run.stderr).toBe(0)
+}
+
+const ANDROID_CONFIG = 'android/app/src/main/assets/capacitor.config.json'
+const DEBUG_NETWORK_RULES = path.join(ROOT, 'android/app/src/debug/res/xml/network_security_config.xml')
+
+/** A development stack that ran on a LAN address, as `npm start` describes it in its data folder. */
+function lanStack(dataDir: string): void {
+  const at = (port: number) => `http://192.168.1.20:${port}`
+  const names = ['backend', 'imageService', 'bucket', 'vendor', 'catalogue', 'styleImages', 'content', 'version']
+  const urls = { ...Object.fromEntries(names.map((name, i) => [name, at(5310 + i)])), media: `${at(5312)}/media`, packages: `${at(5317)}/packages` }
+  writeFileSync(path.join(dataDir, 'stack.json'), JSON.stringify({ mode: 'development', appEnv: 'dev', devLogin: true, urls, upgradeFile: '', versionFile: '', packagesDir: '', customerServiceAccount: 'kf' }))
+}
+
+describe('npm run cap:sync for a development stack on the LAN', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-phone-lan-'))
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-  beforeAll(() => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'app/tools/phone.ts'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, PHOLDORA_DATA_DIR: dataDir },
-    })
-    expect(run.status, run.stderr).toBe(0)
+  it("builds for that stack and allows plain http to its host only, in a debug build", () => {
+    lanStack(dataDir)
+    sync(dataDir)
+    expect(readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8')).toContain('http://192.168.1.20:5310')
+    expect((JSON.parse(read(ANDROID_CONFIG)) as { android: { allowMixedContent: boolean } }).android.allowMixedContent).toBe(true)
+    expect(readFileSync(DEBUG_NETWORK_RULES, 'utf8')).toBe(debugNetworkConfig('192.168.1.20'))
   }, 120_000)
+})
+
+describe('npm run cap:sync', () => {
+  // An empty data folder: no stack has run, as in a fresh clone. It runs after the LAN build, so
+  // it also shows that a build without a stack takes the development host's rules away again.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-phone-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  beforeAll(() => sync(dataDir), 120_000)
+
+  it('leaves no plain http to any host', () => {
+    expect(existsSync(DEBUG_NETWORK_RULES)).toBe(false)
+  })
 
   it.each(Object.entries(SYNCED_DIRS))('copies the built app into the %s project byte for byte', (_name, dir) => {
     const built = filesUnder(WEB_DIR).sort()
