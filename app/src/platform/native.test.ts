@@ -89,6 +89,17 @@ describe('the hardware back button', () => {
     expect(routesOpen()).toEqual([HOME_PAGE])
   })
 
+  it("closes the dialogs and previews over the page, which listen for the browser's back", async () => {
+    const { nav } = await startedPhone()
+    await nav.navigateTo(repairWorkspaceUrl(4))
+    const closed = vi.fn()
+    window.addEventListener('popstate', closed)
+    bridge.emit('App', 'backButton', { canGoBack: false })
+    window.removeEventListener('popstate', closed)
+    expect(closed).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(nav.getCurrentPages()).toHaveLength(1))
+  })
+
   it('stops listening when the navigation is disposed', async () => {
     const { nav } = await startedPhone()
     await nav.navigateTo(repairWorkspaceUrl(4))
