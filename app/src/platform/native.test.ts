@@ -47,6 +47,18 @@ describe('the phone platform at start', () => {
     expect(system.getAppInfo()).toEqual({ versionName: '1.8.1', versionCode: 181 })
   })
 
+  it.each([
+    ['an iPhone', { platform: 'ios', manufacturer: 'Apple', model: 'iPhone15,2' }, '181', { platform: 'ios', brand: 'Apple', model: 'iPhone15,2' }, 181],
+    ['a web view that is no phone', { platform: 'web', manufacturer: '', model: '' }, '181', { platform: undefined, brand: '', model: '' }, 181],
+    ['a build number that is no number', { platform: 'android', manufacturer: 'Xiaomi', model: '2211133C' }, 'dev', { platform: 'android', brand: 'Xiaomi', model: '2211133C' }, undefined],
+  ])('reports %s as the app expects', async (_name, device, buildNumber, info, versionCode) => {
+    bridge.answer('Device', 'getInfo', device)
+    bridge.answer('App', 'getInfo', { name: 'Pholdora', id: 'com.pholdora.app', version: '1.8.1', build: buildNumber })
+    const { system } = await startedPhone()
+    expect(system.getSystemInfo()).toMatchObject(info)
+    expect(system.getAppInfo()).toEqual({ versionName: '1.8.1', versionCode })
+  })
+
   it('lifts the splash screen when told the first screen is drawn', async () => {
     const platform = await startedPhone()
     expect(bridge.callsOf('SplashScreen')).toEqual([])
