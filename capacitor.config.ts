@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
   backgroundColor: PAGE_BACKGROUND,
   android: {
     allowMixedContent: devHost !== '',
+    // Android 15 draws apps under the status bar; the pages expect it above them, coloured.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     SplashScreen: {
