@@ -60,6 +60,8 @@ function createBridge() {
   }))
 
   const capacitor = {
+    // Asked by the app before Capacitor's own script has run, as the shell's bridge answers it.
+    isNativePlatform: () => true,
     PluginHeaders: headers,
     async nativePromise(plugin: string, method: string, options: unknown): Promise<unknown> {
       calls.push({ plugin, method, options })
