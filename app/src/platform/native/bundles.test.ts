@@ -30,6 +30,10 @@ beforeEach(() => {
   })
   bridge.answer('Filesystem', 'deleteFile', ({ path }: { path: string }) => void disk.delete(path))
   bridge.answer('Filesystem', 'rmdir', ({ path }: { path: string }) => [...disk.keys()].filter((file) => file.startsWith(path)).forEach((file) => disk.delete(file)))
+  bridge.answer('Filesystem', 'readdir', ({ path }: { path: string }) => {
+    const names = new Set([...disk.keys()].filter((file) => file.startsWith(`${path}/`)).map((file) => file.slice(path.length + 1).split('/')[0]!))
+    return { files: [...names].map((name) => ({ name, type: disk.has(`${path}/${name}`) ? 'file' : 'directory' })) }
+  })
   bridge.answer('WebView', 'getServerBasePath', () => ({ path: served }))
   bridge.answer('WebView', 'setServerBasePath', ({ path }: { path: string }) => void (served = path))
   bridge.answer('WebView', 'persistServerBasePath', undefined)
@@ -66,8 +70,18 @@ describe('a resource package on the phone', () => {
     // The reloaded web view starts again, now on the new folder.
     expect(await switchToInstalledBundle()).toBe(false)
     expect(bridge.callsOf('WebView').map((call) => call.method)).toEqual(['getServerBasePath', 'setServerBasePath', 'getServerBasePath', 'persistServerBasePath'])
+    expect(disk.has(`${FOLDER}/index.html`)).toBe(true)
     expect(disk.has('bundles/next.json')).toBe(false)
     expect(await switchToInstalledBundle()).toBe(false)
+  })
+
+  it('drops the older bundles once the new one is kept', async () => {
+    disk.set('bundles/181-old/index.html', 'b2xk')
+    await createNativeUpdateDialog(files).applyResourcePackage(files.add('fake://package', PACKAGE))
+    await switchToInstalledBundle()
+    expect([...disk.keys()].some((file) => file.startsWith('bundles/181-old/'))).toBe(true)
+    await switchToInstalledBundle()
+    expect([...disk.keys()].sort()).toEqual([`${FOLDER}/assets/a.js`, `${FOLDER}/bundle.json`, `${FOLDER}/index.html`])
   })
 
   it('restarts at once from an installed package, and reloads the page when there is none', async () => {

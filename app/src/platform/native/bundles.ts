@@ -66,7 +66,20 @@ export async function switchToInstalledBundle(): Promise<boolean> {
   }
   await WebView.persistServerBasePath()
   await Filesystem.deleteFile({ path: NEXT_FILE, directory: Directory.Data }).catch(() => {})
+  await dropOtherBundles(next)
   return false
+}
+
+/** Frees the folders of bundles that no start will run again: all but the one now served. */
+async function dropOtherBundles(served: string): Promise<void> {
+  try {
+    const { files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Data })
+    const others = files.filter((entry) => entry.type === 'directory' && !served.endsWith(`/${FOLDER}/${entry.name}`))
+    for (const entry of others) await Filesystem.rmdir({ path: `${FOLDER}/${entry.name}`, directory: Directory.Data, recursive: true })
+  } catch (err) {
+    // Left for the next update's clean-up: the app runs as well with them.
+    console.error('>>> [ERROR] dropping old bundles failed :', err)
+  }
 }
 
 /** The version code of the bundle the web view serves, from its own bundle manifest. */
