@@ -195,8 +195,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         },
         now,
       )
-    const sweep = () => sweepResults().catch((error: unknown) => logger(`[stack] removing old results failed: ${errorText(error)}`))
-    void sweep()
+    const sweep = () => {
+      sweepResults().catch((error: unknown) => logger(`[stack] removing old results failed: ${errorText(error)}`))
+    }
+    sweep()
     const sweeper = setInterval(sweep, Math.min(3600, settings.resultRetentionSeconds) * 1000)
     sweeper.unref()
     started.push({ url: '', close: async () => clearInterval(sweeper) })

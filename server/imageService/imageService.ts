@@ -167,9 +167,9 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
         if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
         tasks.failed(taskId, text ?? MESSAGES.internal)
       },
-    )
+    ).catch((error: unknown) => options.logger(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
     running.add(job)
-    job.finally(() => running.delete(job))
+    void job.finally(() => running.delete(job))
   }
 
   /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
