@@ -5,9 +5,9 @@
  * and while it is loaded with parallel `face_clean` jobs on a 12-megapixel photo, unsigned 20 MB
  * bucket posts and slow readers of a 20 MB object. It prints their latencies under load as a
  * ratio to idle, and the stack's memory (RSS) before, at its peak and after. Then it sends hostile
- * bodies (a 32 MB deeply nested JSON to the ID photo, twenty 1 MB nested bodies to the backend
- * without a login) and prints how fast they were answered and the backend's latency meanwhile,
- * as a ratio to idle.
+ * bodies in five rounds (a 32 MB deeply nested JSON to the ID photo beside twenty 1 MB nested
+ * bodies to the backend without a login) and prints how fast they were answered and the
+ * backend's latency meanwhile, as a ratio to idle.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -183,30 +183,38 @@ async function timedPost(url: string, body: Uint8Array, headers: Record<string, 
   return { status: answer.status, ms: performance.now() - started }
 }
 
-/** Hostile nested bodies, sent for two seconds, against the backend's latency at the same time, as a ratio to idle. */
+/**
+ * Hostile nested bodies in rounds as a probe sent them (one 32 MB deeply nested body to the ID
+ * photo beside twenty 1 MB nested bodies to the backend without a login), with the backend's
+ * latency sampled until each round is answered, printed against its idle latency.
+ */
 async function hostileBodies(stack: RunningStack, client: BackendClient, small: string, idleBackend: number[]): Promise<void> {
   const nested = (bytes: number) => Buffer.concat([Buffer.from('['.repeat(bytes / 2)), Buffer.from(']'.repeat(bytes / 2))])
   const [big, medium] = [nested(32 * MB), nested(MB)]
-  const until = performance.now() + 2000
+  const rounds = 5
   const idPhoto: { status: number; ms: number }[] = []
   const backend: { status: number; ms: number }[] = []
-  const during = sample(client, small, () => performance.now() > until, 100_000)
-  while (performance.now() < until) {
+  const samples: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    let answered = false
+    const during = sample(client, small, () => answered, 100_000)
     const [one, twenty] = await Promise.all([
       timedPost(`${stack.urls['Image service']}/zjz/make`, big, { Authorization: stack.secrets.PHOLDORA_IMAGE_SERVICE_TOKEN }),
       Promise.all(Array.from({ length: 20 }, () => timedPost(`${stack.urls.Backend}/user/query`, medium))),
     ])
+    answered = true
+    samples.push(...(await during).backend)
     idPhoto.push(one)
     backend.push(...twenty)
   }
-  const samples = (await during).backend
   const statuses = (answers: { status: number }[]) => [...new Set(answers.map((a) => a.status))].join(',')
-  const [i50, i95, h50, h95] = [percentile(idleBackend, 0.5), percentile(idleBackend, 0.95), percentile(samples, 0.5), percentile(samples, 0.95)]
+  const i50 = percentile(idleBackend, 0.5)
+  const [h50, most] = [percentile(samples, 0.5), Math.max(...samples)]
   console.log(
-    `hostile bodies for 2 s: ${idPhoto.length} × 32 MB nested to /zjz/make answered HTTP ${statuses(idPhoto)}, p50 ${percentile(idPhoto.map((a) => a.ms), 0.5).toFixed(0)} ms; ` +
-      `${backend.length} × 1 MB nested to the backend without a login answered HTTP ${statuses(backend)}, p50 ${percentile(backend.map((a) => a.ms), 0.5).toFixed(0)} ms`,
+    `hostile bodies, ${rounds} rounds: 32 MB nested to /zjz/make answered HTTP ${statuses(idPhoto)}, p50 ${percentile(idPhoto.map((a) => a.ms), 0.5).toFixed(0)} ms; ` +
+      `20 × 1 MB nested to the backend without a login answered HTTP ${statuses(backend)}, p50 ${percentile(backend.map((a) => a.ms), 0.5).toFixed(0)} ms`,
   )
-  console.log(`backend /common/bindmodule meanwhile (${samples.length} samples): p50 ${h50.toFixed(1)} ms, p95 ${h95.toFixed(1)} ms; ratio to idle p50 ${(h50 / i50).toFixed(1)}, p95 ${(h95 / i95).toFixed(1)}`)
+  console.log(`backend /common/bindmodule meanwhile (${samples.length} samples): p50 ${h50.toFixed(1)} ms, max ${most.toFixed(1)} ms; ratio to idle p50: p50 ${(h50 / i50).toFixed(1)}, max ${(most / i50).toFixed(1)}`)
 }
 
 async function main(): Promise<void> {
