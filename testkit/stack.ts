@@ -11,6 +11,7 @@ import { startStack, type Stack, type StackOptions } from '../server/stack'
 import { generateSigningKey } from '../server/updateKeys'
 import { writeStackInfo } from '../server/version/publish'
 import { backendClient, type BackendClient } from './backend'
+import { embeddedBucket, startS3Server, type TestS3Server } from './s3'
 
 /** Fixed secrets of test stacks, so a test can sign by hand. */
 export const TEST_SECRETS = {
@@ -24,6 +25,17 @@ export const TEST_SECRETS = {
 
 /** Tests sign in many phones from one address; a test of the limits sets its own. */
 const UNLIMITED_SMS = { smsPerClientPerHour: 100_000, smsPerHour: 100_000 }
+
+/**
+ * On a run with an outside test bucket, an s3rver for one stack and the settings that point the
+ * stack at it; else nothing. A stack given its own bucket endpoint keeps it.
+ */
+async function testBucket(settings: StackOptions['settings']): Promise<{ settings: StackOptions['settings']; s3?: TestS3Server }> {
+  if (embeddedBucket || settings?.bucketEndpoint) return { settings }
+  const bucketName = settings?.bucketName ?? 'pholdora'
+  const s3 = await startS3Server({ bucket: bucketName, accessKeyId: TEST_SECRETS.bucketAccessKeyId, secretAccessKey: TEST_SECRETS.bucketSecretAccessKey })
+  return { settings: { ...settings, bucketEndpoint: s3.endpoint, bucketName, bucketPathStyle: true }, s3 }
+}
 
 /** A client for a running stack's backend. */
 export function clientFor(stack: Pick<Stack, 'urls' | 'secrets'>): BackendClient {
@@ -47,13 +59,17 @@ export interface TempStack {
 export async function startTempStack(options: Partial<StackOptions> = {}): Promise<TempStack> {
   const dir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pholdora-stack-'))
   const logs: string[] = []
+  const bucket = await testBucket(options.settings)
   const stack = await startStack({
     mode: 'development',
     secrets: TEST_SECRETS,
     logger: (line) => logs.push(line),
     ...options,
     dataDir: dir,
-    settings: { longJobSeconds: 0, ...UNLIMITED_SMS, ...options.settings },
+    settings: { longJobSeconds: 0, ...UNLIMITED_SMS, ...bucket.settings },
+  }).catch(async (error: unknown) => {
+    await bucket.s3?.close()
+    throw error
   })
   return {
     stack,
@@ -62,6 +78,7 @@ export async function startTempStack(options: Partial<StackOptions> = {}): Promi
     client: clientFor(stack),
     async close() {
       await stack.close()
+      await bucket.s3?.close()
       if (!options.dataDir) rmSync(dir, { recursive: true, force: true })
     },
   }

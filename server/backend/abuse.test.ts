@@ -1,5 +1,6 @@
 /** The backend under faults and abuse: malformed and dropped requests, token reuse, foreign hosts, limits, log-off, restarts. */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { embeddedBucket } from '../../testkit/index'
 import { call, envelope, FAKE_SECRETS, photo, rawRequest, signIn, startTestStack, testPhone, uploadedPhoto, uploadWithForm, type TestStack } from '../testSupport'
 
 let t: TestStack
@@ -150,7 +151,8 @@ describe('log-off', () => {
   })
 })
 
-describe('a restart on other ports', () => {
+// An outside bucket keeps its own address; the embedded one answers kept addresses at its new port.
+describe.runIf(embeddedBucket)('a restart on other ports', () => {
   it('answers the kept addresses of records and avatars at the new ports', async () => {
     const first = await startTestStack()
     const token = await signIn(first.stack)
