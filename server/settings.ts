@@ -103,6 +103,11 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /**
+   * PostgreSQL connection address (postgres://user:password@host:port/database) that every
+   * process of the stack shares; empty keeps the data in SQLite files in the data folder.
+   */
+  databaseUrl: string
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -170,6 +175,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
     customerServiceAccount: 'Pholdora-kefu',
+    databaseUrl: '',
   }
 }
 
@@ -220,6 +226,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
+    databaseUrl: text(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

@@ -12,8 +12,10 @@ import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
+import type { StorePlace } from './db'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
+import { openPool } from './postgres'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
@@ -78,6 +80,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.length = 0
   }
   try {
+    // With a database address every store keeps its rows there, shared with the stack's other
+    // processes; else each keeps its SQLite file in the data folder. The pool closes last.
+    const pool = settings.databaseUrl ? openPool(settings.databaseUrl) : undefined
+    if (pool) started.push({ url: '', close: () => pool.end() })
+    const storeAt = (file: string): StorePlace => (pool ? { engine: 'postgres', pool } : { engine: 'sqlite', file: path.join(dataDir, file) })
+
     const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
@@ -124,7 +132,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ...common,
       port: settings.ports.imageService,
       token: secrets.imageServiceToken,
-      dbFile: path.join(dataDir, 'image-service.sqlite'),
+      store: storeAt('image-service.sqlite'),
       bucket,
       vendor,
       sources,

@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
+import type { StorePlace } from '../db'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
@@ -19,7 +20,7 @@ import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { findOutfit } from './transforms/outfits'
 import { createEngine, isJobKind, isLongJob } from './engine'
 import { JobQueue, QueueClosed } from './queue'
-import { TaskStore, type ResultType, type TaskRow } from './tasks'
+import { openTaskStore, type ResultType, type TaskRow } from './tasks'
 import { JobInputError, type Picture } from './transforms/index'
 
 /** The outside vendor whose results stay at its own address. */
@@ -32,7 +33,8 @@ interface ImageServiceOptions {
   allowedOrigins: string[]
   logger: Logger
   token: string
-  dbFile: string
+  /** Where the tasks are kept. */
+  store: StorePlace
   bucket: BucketForms
   vendor: VendorServer
   sources: SourcePolicy
@@ -71,7 +73,7 @@ function resultData(resultType: ResultType, address: string): Record<string, unk
 }
 
 export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
-  const tasks = new TaskStore(options.dbFile)
+  const tasks = await openTaskStore(options.store)
   const queue = new JobQueue(options.jobsAtOnce)
   const engine = createEngine({ jobsAtOnce: options.jobsAtOnce, sources: options.sources })
   const running = new Set<Promise<void>>()
@@ -105,12 +107,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
     const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor).then(
-      (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
-      (error: unknown) => {
+      async (kept) => {
+        await tasks.done(taskId, kept.resultType, toStored(kept.address, places))
+      },
+      async (error: unknown) => {
         if (error instanceof QueueClosed) return
         const text = inputFailureText(error)
         if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
-        tasks.failed(taskId, text ?? MESSAGES.internal)
+        await tasks.failed(taskId, text ?? MESSAGES.internal)
       },
     ).catch((error: unknown) => options.logger(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
     running.add(job)
@@ -118,7 +122,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   }
 
   /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
-  function resume(row: TaskRow): void {
+  async function resume(row: TaskRow): Promise<void> {
     let request: TaskRequest | undefined
     try {
       request = row.request ? (JSON.parse(row.request) as TaskRequest) : undefined
@@ -126,7 +130,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       request = undefined
     }
     if (!request || typeof request.url !== 'string' || !isJobKind(row.proc_type)) {
-      tasks.failed(row.id, INTERRUPTED)
+      await tasks.failed(row.id, INTERRUPTED)
       return
     }
     runTask(row.id, row.proc_type, row.vendor, request)
@@ -150,14 +154,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const now = Date.now()
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
-    tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
+    await tasks.add({ id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request })
     runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
-  function queryResult(body: Record<string, unknown>): Answer {
+  async function queryResult(body: Record<string, unknown>): Promise<Answer> {
     const taskId = typeof body.taskId === 'string' ? body.taskId : ''
-    const row = taskId ? tasks.find(taskId) : undefined
+    const row = taskId ? await tasks.find(taskId) : undefined
     if (!row) return ok({ taskStatus: '-1', taskMsg: MESSAGES.taskUnknown, taskId })
     const task = { taskId: row.id, vendor: row.vendor, procType: row.proc_type }
     if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? MESSAGES.taskFailed })
@@ -250,7 +254,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     },
   )
 
-  for (const row of tasks.unfinished()) resume(row)
+  try {
+    for (const row of await tasks.unfinished()) await resume(row)
+  } catch (error) {
+    await service.close()
+    await tasks.close()
+    throw error
+  }
 
   return {
     url: service.url,
@@ -260,7 +270,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       await service.close()
       await Promise.allSettled([...running])
       await engine.close()
-      tasks.close()
+      await tasks.close()
     },
   }
 }
