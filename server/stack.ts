@@ -147,7 +147,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       port: settings.ports.backend,
       mode: options.mode,
       appKey: secrets.appKey,
-      dbFile: path.join(dataDir, 'backend.sqlite'),
+      store: storeAt('backend.sqlite'),
       switchesFile: settings.switchesFile,
       upgradeFile: settings.upgradeFile,
       signWindowSeconds: settings.signWindowSeconds,

@@ -19,7 +19,8 @@ import { Sessions } from './sessions'
 import { DEFAULT_SWITCHES_FILE, DEFAULT_UPGRADE_FILE, parseSwitches, parseUpgrade, switchesFor, WatchedJsonFile } from './settingsFiles'
 import { SmsCodes, type SmsLimits } from './smsCodes'
 import { fromStored, storedPath, toStored, type Place } from '../addresses'
-import { BackendStore } from './store'
+import { openBackendStore, type BackendStore } from './store'
+import type { StorePlace } from '../db'
 
 export type { BackendLogins } from './logins'
 
@@ -30,7 +31,8 @@ interface BackendOptions {
   logger: Logger
   mode: 'development' | 'production'
   appKey: string
-  dbFile: string
+  /** Where the accounts, tokens and records are kept. */
+  store: StorePlace
   switchesFile: string
   upgradeFile: string
   signWindowSeconds: number
@@ -71,7 +73,7 @@ function localClock(timeZone: string): (ms: number) => string {
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
-  const store = new BackendStore(options.dbFile)
+  const store = await openBackendStore(options.store)
   const switches = new WatchedJsonFile(options.switchesFile, DEFAULT_SWITCHES_FILE, parseSwitches, options.logger)
   const upgrade = new WatchedJsonFile(options.upgradeFile, DEFAULT_UPGRADE_FILE, parseUpgrade, options.logger)
   switches.get()
@@ -99,7 +101,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     objectKey: (userId, now, suffix) => `${userFolder(userId)}${localTime(now).slice(0, 10).replace(/-/g, '')}/${randomUUID()}${suffix}`,
     async deletePictures(userId) {
       await options.bucket.deletePrefix(userFolder(userId))
-      const named = store.userPictures(userId).flatMap((stored) => storedPath(stored, bucketPlace) ?? [])
+      const named = (await store.userPictures(userId)).flatMap((stored) => storedPath(stored, bucketPlace) ?? [])
       await options.bucket.deleteKeys(named)
     },
     addresses: { stored: (address) => toStored(address, [bucketPlace]), live: (stored) => fromStored(stored, [bucketPlace]) },
@@ -130,7 +132,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     store,
     async close() {
       await service.close()
-      store.close()
+      await store.close()
     },
   }
 }
