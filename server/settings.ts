@@ -108,6 +108,12 @@ export interface StackSettings {
    * process of the stack shares; empty keeps the data in SQLite files in the data folder.
    */
   databaseUrl: string
+  /** With a database: tasks one worker process (`npm run worker`) runs at once. */
+  workerJobs: number
+  /** With a database: whether the stack's own process also runs tasks (`imageJobs` at once); off leaves them to worker processes. */
+  stackWorker: boolean
+  /** With a database: a task held this long by a worker that went quiet (killed, machine lost) is taken again. */
+  jobExpirySeconds: number
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -176,6 +182,9 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsPerHour: 1000,
     customerServiceAccount: 'Pholdora-kefu',
     databaseUrl: '',
+    workerJobs: 1,
+    stackWorker: true,
+    jobExpirySeconds: 300,
   }
 }
 
@@ -227,6 +236,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
     databaseUrl: text(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
+    workerJobs: integer(env, 'PHOLDORA_WORKER_JOBS', base.workerJobs, 1),
+    stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),
+    jobExpirySeconds: integer(env, 'PHOLDORA_JOB_EXPIRY_SECONDS', base.jobExpirySeconds, 1),
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

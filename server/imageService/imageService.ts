@@ -12,20 +12,17 @@ import type { StorePlace } from '../db'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
-import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
+import { fetchPicture, parseAllowedSource, type SourcePolicy } from '../fetchPicture'
 import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { findOutfit } from './transforms/outfits'
 import { createEngine, isJobKind, isLongJob } from './engine'
+import { inputFailureText, keepResult, LOCAL_VENDOR, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
+import type { TaskQueue } from './taskQueue'
 import { openTaskStore, type ResultType, type TaskRow } from './tasks'
-import { JobInputError, type Picture } from './transforms/index'
-
-/** The outside vendor whose results stay at its own address. */
-const OUTSIDE_VENDOR = 'tencent'
-const LOCAL_VENDOR = 'local'
 
 interface ImageServiceOptions {
   host: string
@@ -43,30 +40,17 @@ interface ImageServiceOptions {
   development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
-}
-
-/** What a task was asked, kept so that it can run again after a crash. */
-interface TaskRequest {
-  /** The source picture's address, as kept. */
-  url: string
-  data: Record<string, unknown>
-  /** Who keeps the result, when not the task's vendor (a vendor job asked for "url"). */
-  keptBy?: string
+  /**
+   * The database's queue of a stack of several processes: tasks go there for the worker
+   * processes and are not run here, nor resumed at start (the queue keeps them). Without it
+   * tasks run in this process's own queue.
+   */
+  taskQueue?: TaskQueue
 }
 
 const INTERRUPTED = '任务因服务重启而中断，请重新提交'
 const NOT_ALLOWED = '图片地址不在允许的范围内'
 
-
-function day(now: Date): string {
-  return now.toISOString().slice(0, 10).replace(/-/g, '')
-}
-
-/** The text the app shows for a failure caused by the photo or the request; undefined for an internal failure. */
-function inputFailureText(error: unknown): string | undefined {
-  if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
-  return undefined
-}
 
 function resultData(resultType: ResultType, address: string): Record<string, unknown> {
   return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
@@ -84,29 +68,16 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     { marker: 'vendor:', base: options.vendor.resultsBase },
   ]
 
-  /**
-   * Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket,
-   * in the folder of the account whose photo it was made from, so that it goes with the account.
-   */
-  async function keep(picture: Picture, vendor: string, sourceUrl: string): Promise<{ resultType: ResultType; address: string }> {
-    if (vendor === OUTSIDE_VENDOR) return { resultType: 'oriUrl', address: await options.vendor.put(picture.bytes) }
-    const extension = picture.contentType === 'image/gif' ? 'gif' : picture.contentType === 'image/png' ? 'png' : 'jpg'
-    const folder = /^users\/\d+\//.exec(options.bucket.keyOf(sourceUrl) ?? '')?.[0] ?? 'results/'
-    const key = `${folder}${day(new Date())}/${randomUUID()}-result.${extension}`
-    return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
-  }
+  const resultPlaces = { bucket: options.bucket, vendor: options.vendor }
 
   /** One job from its source address to its kept result, in its turn. */
-  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
-    return queue.run(async () => {
-      const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await engine.run(procType, Buffer.from(source.bytes), data), vendor, sourceUrl)
-    })
+  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, keptBy: string, taskId?: string) {
+    return queue.run(() => runImageJob(engine, options.sources, resultPlaces, { procType, sourceUrl, data, keptBy, taskId }))
   }
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
-    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor).then(
+    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor, taskId).then(
       async (kept) => {
         await tasks.done(taskId, kept.resultType, toStored(kept.address, places))
       },
@@ -123,13 +94,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
   async function resume(row: TaskRow): Promise<void> {
-    let request: TaskRequest | undefined
-    try {
-      request = row.request ? (JSON.parse(row.request) as TaskRequest) : undefined
-    } catch {
-      request = undefined
-    }
-    if (!request || typeof request.url !== 'string' || !isJobKind(row.proc_type)) {
+    const request = taskRequestOf(row)
+    if (!request || !isJobKind(row.proc_type)) {
       await tasks.failed(row.id, INTERRUPTED)
       return
     }
@@ -155,7 +121,11 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
     await tasks.add({ id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request })
-    runTask(taskId, procType, vendor, request)
+    if (options.taskQueue) {
+      await options.taskQueue.send({ taskId, bucket: options.bucket.location, vendorBase: options.vendor.resultsBase, sources: options.sources })
+    } else {
+      runTask(taskId, procType, vendor, request)
+    }
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
@@ -190,7 +160,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const kept = await queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      return keep(await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
+      return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
     })
     return ok(resultData(kept.resultType, kept.address))
   }
@@ -255,7 +225,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   )
 
   try {
-    for (const row of await tasks.unfinished()) await resume(row)
+    // The database's queue keeps its tasks through a stop; the embedded queue's are run again here.
+    if (!options.taskQueue) for (const row of await tasks.unfinished()) await resume(row)
   } catch (error) {
     await service.close()
     await tasks.close()
