@@ -11,6 +11,7 @@ import { startStack, type Stack, type StackOptions } from '../server/stack'
 import { generateSigningKey } from '../server/updateKeys'
 import { writeStackInfo } from '../server/version/publish'
 import { backendClient, type BackendClient } from './backend'
+import { testDatabase, type TestDatabase } from './postgres'
 import { embeddedBucket, startS3Server, type TestS3Server } from './s3'
 
 /** Fixed secrets of test stacks, so a test can sign by hand. */
@@ -37,6 +38,30 @@ async function testBucket(settings: StackOptions['settings']): Promise<{ setting
   return { settings: { ...settings, bucketEndpoint: s3.endpoint, bucketName, bucketPathStyle: true }, s3 }
 }
 
+/** Set to "postgres" to run the test stacks on PostgreSQL (a database of their own each, on `PHOLDORA_TEST_DATABASE_URL`'s server). */
+export const TEST_STACK_ENGINE_SETTING = 'PHOLDORA_TEST_STACK_ENGINE'
+
+/** Whether this run's test stacks keep their data in PostgreSQL rather than in SQLite files. */
+export const stacksOnPostgres = process.env[TEST_STACK_ENGINE_SETTING] === 'postgres'
+
+/** Databases made for test stacks, by data folder: a stack started again on the same folder finds its data. */
+const stackDatabases = new Map<string, TestDatabase>()
+
+/**
+ * On a PostgreSQL run, the database of a stack on `dir` (made for a new folder, found again for a
+ * restart on it); `owned` when this stack made it and drops it at its close. A stack given its
+ * own database address keeps it.
+ */
+async function testStackDatabase(dir: string, settings: StackOptions['settings']): Promise<{ settings: StackOptions['settings']; owned?: TestDatabase }> {
+  if (!stacksOnPostgres || settings?.databaseUrl) return { settings }
+  const found = stackDatabases.get(dir)
+  if (found) return { settings: { ...settings, databaseUrl: found.url } }
+  const database = await testDatabase()
+  if (!database) throw new Error(`${TEST_STACK_ENGINE_SETTING}=postgres, but PostgreSQL is missing here`)
+  stackDatabases.set(dir, database)
+  return { settings: { ...settings, databaseUrl: database.url }, owned: database }
+}
+
 /** A client for a running stack's backend. */
 export function clientFor(stack: Pick<Stack, 'urls' | 'secrets'>): BackendClient {
   return backendClient({ backendUrl: stack.urls.backend, appKey: stack.secrets.appKey })
@@ -59,7 +84,13 @@ export interface TempStack {
 export async function startTempStack(options: Partial<StackOptions> = {}): Promise<TempStack> {
   const dir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pholdora-stack-'))
   const logs: string[] = []
-  const bucket = await testBucket(options.settings)
+  const database = await testStackDatabase(dir, options.settings)
+  const dropDatabase = async () => {
+    if (!database.owned) return
+    stackDatabases.delete(dir)
+    await database.owned.drop()
+  }
+  const bucket = await testBucket(database.settings)
   const stack = await startStack({
     mode: 'development',
     secrets: TEST_SECRETS,
@@ -69,6 +100,7 @@ export async function startTempStack(options: Partial<StackOptions> = {}): Promi
     settings: { longJobSeconds: 0, ...UNLIMITED_SMS, ...bucket.settings },
   }).catch(async (error: unknown) => {
     await bucket.s3?.close()
+    await dropDatabase()
     throw error
   })
   return {
@@ -79,6 +111,7 @@ export async function startTempStack(options: Partial<StackOptions> = {}): Promi
     async close() {
       await stack.close()
       await bucket.s3?.close()
+      await dropDatabase()
       if (!options.dataDir) rmSync(dir, { recursive: true, force: true })
     },
   }
