@@ -15,6 +15,8 @@ import { startContentServer } from './content/contentServer'
 import type { StorePlace } from './db'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
+import { openTaskQueue, startTaskWorker, type TaskQueue } from './imageService/taskQueue'
+import { openTaskStore } from './imageService/tasks'
 import { openPool } from './postgres'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
@@ -129,11 +131,32 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (jobsAtOnce < settings.imageJobs) {
       logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
     }
+    // With a database, tasks go through its queue to whichever worker takes them: this process's
+    // own (unless turned off) or `npm run worker` processes anywhere.
+    let taskQueue: TaskQueue | undefined
+    if (settings.databaseUrl) {
+      const queueOptions = { databaseUrl: settings.databaseUrl, expirySeconds: settings.jobExpirySeconds, logger }
+      const queue = await openTaskQueue(queueOptions)
+      taskQueue = queue
+      started.push({ url: '', close: () => queue.close() })
+      if (settings.stackWorker) {
+        const workerTasks = await openTaskStore(storeAt('image-service.sqlite'))
+        const worker = await startTaskWorker({
+          ...queueOptions,
+          tasks: workerTasks,
+          jobsAtOnce,
+          bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
+          vendorDir: path.join(dataDir, 'vendor'),
+        })
+        started.push({ url: '', close: async () => { await worker.stop(); await workerTasks.close() } })
+      }
+    }
     const imageService = await startImageService({
       ...common,
       port: settings.ports.imageService,
       token: secrets.imageServiceToken,
       store: storeAt('image-service.sqlite'),
+      taskQueue,
       bucket,
       vendor,
       sources,
