@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeEngines, type EngineRun } from '../../testkit/engines'
+import { raceInProcesses } from '../../testkit/processRace'
 import { sha256Hex } from '../crypto'
 import { openDatabase } from '../db'
 import { CODES } from './codes'
@@ -46,6 +48,25 @@ async function refusalOf(promise: Promise<unknown>): Promise<number | 'ok'> {
     throw error
   }
 }
+
+/** What each racing process holds: the backend's store on the shared data, and the login steps over it. */
+const RACER = (() => {
+  const module = (name: string) => JSON.stringify(fileURLToPath(new URL(name, import.meta.url)))
+  return `
+const { openBackendStore } = await import(${module('./store.ts')})
+const { Sessions } = await import(${module('./sessions.ts')})
+const { SmsCodes } = await import(${module('./smsCodes.ts')})
+const { openPool } = await import(${module('../postgres.ts')})
+const place = JSON.parse(process.env.RACE_PLACE)
+const store = await openBackendStore(place.url ? { engine: 'postgres', pool: openPool(place.url) } : place)
+const sessions = new Sessions(store, ${JSON.stringify(SESSION)})
+const sms = new SmsCodes(store, { send: async () => undefined }, () => undefined, ${JSON.stringify(LIMITS)})
+const now = ${NOW + 1}
+const { RACE_PHONE: phone, RACE_TOKEN: token } = process.env
+`
+})()
+
+const sortedAnswers = (answers: unknown[]) => answers.map((answer) => JSON.stringify(answer)).sort()
 
 describe.each(storeEngines)('backend store on $name', (engine) => {
   if (engine.missing) {
@@ -203,6 +224,40 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
     // The phone signs up afresh.
     expect((await one.store.findOrCreateUser({ phone }, NOW)).created).toBe(true)
   })
+
+  it.each([
+    {
+      race: 'logins of a new phone make one account',
+      prepare: async () => ({}),
+      act: 'return (await store.findOrCreateUser({ phone }, now)).created',
+      answers: [{ value: true }, { value: false }, { value: false }, { value: false }],
+    },
+    {
+      race: 'spendings of one SMS code sign in once',
+      prepare: async (phone: string) => {
+        await one.store.putSms(phone, sha256Hex(`${phone}:123456`), NOW, NOW + 60_000)
+        return {}
+      },
+      act: "await sms.take(phone, '123456', now); return 'signed in'",
+      answers: [{ value: 'signed in' }, { error: CODES.smsExpired }, { error: CODES.smsExpired }, { error: CODES.smsExpired }],
+    },
+    {
+      race: 'check-ins with one token replace it once',
+      prepare: async (phone: string) => {
+        const { user } = await one.store.findOrCreateUser({ phone }, NOW)
+        return { RACE_TOKEN: await one.sessions.issue(user.id, NOW) }
+      },
+      act: `const row = await store.tokenByHash((await import('node:crypto')).createHash('sha256').update(token).digest('hex'))
+        await sessions.renew(token, row.user_id, now); return 'renewed'`,
+      answers: [{ value: 'renewed' }, { error: CODES.tokenInvalid }, { error: CODES.tokenInvalid }, { error: CODES.tokenInvalid }],
+    },
+  ])('four backend processes at once: $race', async ({ prepare, act, answers }) => {
+    const phone = newPhone()
+    const env = await prepare(phone)
+    const place = run.url ? { url: run.url } : run.place(FILE)
+    const raced = await raceInProcesses(4, { prepare: RACER, act, env: { ...env, RACE_PHONE: phone, RACE_PLACE: JSON.stringify(place) } })
+    expect(sortedAnswers(raced)).toEqual(sortedAnswers(answers))
+  }, 30_000)
 
   it('keeps the development WeChat identities', async () => {
     await one.store.insertDevWechat('devwx_1', '微信用户1234', NOW)
