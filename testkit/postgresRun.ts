@@ -13,7 +13,8 @@ import { TEST_STACK_ENGINE_SETTING } from './stack'
 /** The browser flows run on PostgreSQL: one of each kind the app's users go through. */
 const FLOWS = {
   files: ['e2e/signin.test.ts', 'e2e/colourise.test.ts', 'e2e/aiFeatures.test.ts'],
-  names: ['a new user signs in by SMS', 'from the home card to the saved result', '搞笑动图 makes one result'],
+  /** Patterns of the tests' full names. */
+  names: ['a new user signs in by SMS', 'from the home card to the saved result', '搞笑动图.*makes one result'],
 }
 
 function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -22,10 +23,6 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     child.once('error', reject)
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
   })
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
 async function main(): Promise<number> {
@@ -46,7 +43,7 @@ async function main(): Promise<number> {
     console.log(`PostgreSQL run on ${new URL(cluster.url).host}`)
     const stackTests = await run(['vitest', 'run', '--project', 'server'], env)
     if (stackTests !== 0) return stackTests
-    return await run(['vitest', 'run', '--project', 'e2e', ...FLOWS.files, '-t', FLOWS.names.map(escapeRegExp).join('|')], env)
+    return await run(['vitest', 'run', '--project', 'e2e', ...FLOWS.files, '-t', FLOWS.names.join('|')], env)
   } finally {
     await cluster.stop()
   }
