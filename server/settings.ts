@@ -149,6 +149,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
+/** A PostgreSQL address, or empty; the message never repeats it, as it may hold a password. */
+function databaseAddress(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error(`${name} must be a PostgreSQL address (postgres://user:password@host:port/database)`)
+  return value
+}
+
 function defaultAllowedOrigins(appPort: number): string[] {
   return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]
 }
@@ -235,7 +249,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
-    databaseUrl: text(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
+    databaseUrl: databaseAddress(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
     workerJobs: integer(env, 'PHOLDORA_WORKER_JOBS', base.workerJobs, 1),
     stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),
     jobExpirySeconds: integer(env, 'PHOLDORA_JOB_EXPIRY_SECONDS', base.jobExpirySeconds, 1),
