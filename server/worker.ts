@@ -9,7 +9,7 @@ import { errorText } from './errors'
 import { consoleLogger } from './http'
 import { loadDotEnv } from './dotEnv'
 import { openTaskStore } from './imageService/tasks'
-import { startTaskWorker } from './imageService/taskQueue'
+import { startTaskWorker, type TaskWorker } from './imageService/taskQueue'
 import { openPool } from './postgres'
 import { MissingSecretsError, resolveSecrets } from './secrets'
 import { settingsFromEnv } from './settings'
@@ -21,8 +21,22 @@ async function main(): Promise<void> {
   if (!settings.databaseUrl) throw new Error('A worker takes its tasks from PostgreSQL: set PHOLDORA_DATABASE_URL')
   const secrets = resolveSecrets(command.dataDir, command.mode, command.secrets)
   const pool = openPool(settings.databaseUrl)
+  // A stop asked for while the worker starts waits for the start, then stops it the same way.
+  let stopping = false
+  const started: { worker?: Promise<TaskWorker> } = {}
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    console.log('Worker stopping: finishing the tasks it holds')
+    const worker = await started.worker?.catch(() => undefined)
+    await worker?.stop().catch((error: unknown) => console.error(`Worker stop: ${errorText(error)}`))
+    await pool.end().catch(() => undefined)
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
   const tasks = await openTaskStore({ engine: 'postgres', pool })
-  const worker = await startTaskWorker({
+  started.worker = startTaskWorker({
     databaseUrl: settings.databaseUrl,
     expirySeconds: settings.jobExpirySeconds,
     logger: consoleLogger,
@@ -31,18 +45,7 @@ async function main(): Promise<void> {
     bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
     vendorDir: path.join(command.dataDir, 'vendor'),
   })
-  let stopping = false
-  const stop = async () => {
-    if (stopping) return
-    stopping = true
-    console.log('Worker stopping: finishing the tasks it holds')
-    await worker.stop().catch((error: unknown) => console.error(`Worker stop: ${errorText(error)}`))
-    await tasks.close()
-    await pool.end()
-    process.exit(0)
-  }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+  await started.worker
   console.log(`Worker: ${settings.workerJobs} task${settings.workerJobs === 1 ? '' : 's'} at once`)
 }
 

@@ -3,57 +3,64 @@
  * take the tasks from the database's queue. A task is polled on the other image service, a
  * worker killed mid-job leaves its task to the next worker, and failures end their tasks.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
 import { postgresMissing, testDatabase, type TestDatabase } from '../../testkit/postgres'
+import { startWorkerProcess, type ChildService } from '../../testkit/processes'
 import { FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 import { MESSAGES } from './codes'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
 
 const EXPIRY_SECONDS = 2
-const root = path.resolve(import.meta.dirname, '../..')
 
 describe.skipIf(postgresMissing)('image tasks on PostgreSQL with worker processes', () => {
   let database: TestDatabase
   let first: TestStack
   let second: TestStack
   let token: string
-  const workers = new Set<ChildProcess>()
+  const workers = new Set<ChildService>()
 
   /** A worker process on the first stack's data folder; `keys` changes the bucket keys it signs with. */
-  function startWorker(keys: Partial<typeof FAKE_SECRETS> = {}): { process: ChildProcess; output: string[] } {
+  function startWorker(keys: Partial<typeof FAKE_SECRETS> = {}): ChildService {
     const secrets = { ...FAKE_SECRETS, ...keys }
-    const output: string[] = []
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
-      cwd: root,
+    const worker = startWorkerProcess({
+      dataDir: first.dir,
+      databaseUrl: database.url,
+      jobsAtOnce: 2,
       env: {
-        PATH: process.env.PATH,
-        PHOLDORA_ENV: 'dev',
-        PHOLDORA_DATA_DIR: first.dir,
-        PHOLDORA_DATABASE_URL: database.url,
         PHOLDORA_JOB_EXPIRY_SECONDS: String(EXPIRY_SECONDS),
-        PHOLDORA_WORKER_JOBS: '2',
         PHOLDORA_BUCKET_ACCESS_KEY_ID: secrets.bucketAccessKeyId,
         PHOLDORA_BUCKET_SECRET_ACCESS_KEY: secrets.bucketSecretAccessKey,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     })
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()))
-    workers.add(child)
-    child.once('exit', () => workers.delete(child))
-    return { process: child, output }
+    workers.add(worker)
+    return worker
   }
 
   async function stopWorkers(): Promise<void> {
-    await Promise.all([...workers].map((child) => new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })))
+    await Promise.all([...workers].map((worker) => worker.stop()))
+    workers.clear()
+  }
+
+  /** Waits until the queue has handed the task's job to a worker. */
+  async function heldByWorker(taskId: string | undefined): Promise<void> {
+    const db = new pg.Client({ connectionString: database.url })
+    await db.connect()
+    try {
+      await vi.waitFor(async () => {
+        const { rows } = await db.query<{ state: string }>(`SELECT state FROM pgboss.job WHERE name = 'image-tasks' AND data->>'taskId' = $1`, [taskId])
+        expect(rows[0]?.state).toBe('active')
+      }, { timeout: 30000, interval: 20 })
+    } finally {
+      await db.end()
+    }
+  }
+
+  /** A 12-megapixel photo: it keeps a worker busy long enough to be stopped or killed holding it. */
+  async function bigPhoto(): Promise<string> {
+    return uploadedPhoto(first.stack, token, await sharp(await photo(400, 300)).resize(4000, 3000).jpeg().toBuffer())
   }
 
   function service(stack: TestStack, pathName: string, body: object): Promise<Answer<Result>> {
@@ -105,26 +112,25 @@ describe.skipIf(postgresMissing)('image tasks on PostgreSQL with worker processe
 
   it('runs the job of a worker killed mid-job again on the next worker after its expiry', async () => {
     const doomed = startWorker()
-    // A 12-megapixel photo keeps the worker busy long enough to be killed holding it.
-    const big = await sharp(await photo(400, 300)).resize(4000, 3000).jpeg().toBuffer()
-    const url = await uploadedPhoto(first.stack, token, big)
-    const task = (await service(first, '/image2/process', { procType: 'old_img_restore', url })).data
-    const db = new pg.Client({ connectionString: database.url })
-    await db.connect()
-    try {
-      await vi.waitFor(async () => {
-        const { rows } = await db.query<{ state: string }>(`SELECT state FROM pgboss.job WHERE name = 'image-tasks' AND data->>'taskId' = $1`, [task.taskId])
-        expect(rows[0]?.state).toBe('active')
-      }, { timeout: 30000, interval: 20 })
-    } finally {
-      await db.end()
-    }
+    const task = (await service(first, '/image2/process', { procType: 'old_img_restore', url: await bigPhoto() })).data
+    await heldByWorker(task.taskId)
     doomed.process.kill('SIGKILL')
     expect((await service(second, '/image2/processres', { taskId: task.taskId })).data.taskStatus).toBe('0')
     startWorker()
     const done = await finished(second, task, 60000)
     expect(done).toMatchObject({ taskStatus: '1', resultType: 'url' })
     expect(done.newUrl).toContain(`${task.taskId}-result.`)
+  }, 90000)
+
+  it('finishes the job it holds when it is stopped, then exits', async () => {
+    const worker = startWorker()
+    const task = (await service(first, '/image2/process', { procType: 'old_img_restore', url: await bigPhoto() })).data
+    await heldByWorker(task.taskId)
+    const exited = new Promise<number | null>((resolve) => worker.process.once('exit', resolve))
+    worker.process.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    // No other worker runs: the task ended because the stopped one finished it.
+    expect((await service(second, '/image2/processres', { taskId: task.taskId })).data.taskStatus).toBe('1')
   }, 90000)
 
   it.each([
