@@ -66,18 +66,14 @@ export async function openTaskQueue(options: TaskQueueOptions): Promise<TaskQueu
   })
   boss.on('error', (error: Error) => options.logger(`[image-queue] ${errorText(error)}`))
   await boss.start()
+  // Each job carries its tries and expiry, so a changed setting holds for the next task already.
+  const jobOptions = { retryLimit: RETRIES, retryDelay: 1, expireInSeconds: options.expirySeconds, deadLetter: FAILED_TASKS }
   await boss.createQueue(FAILED_TASKS)
-  await boss.createQueue(TASKS, {
-    name: TASKS,
-    retryLimit: RETRIES,
-    retryDelay: 1,
-    expireInSeconds: options.expirySeconds,
-    deadLetter: FAILED_TASKS,
-  })
+  await boss.createQueue(TASKS, { name: TASKS, ...jobOptions })
   return {
     boss,
     async send(job) {
-      await boss.send(TASKS, job)
+      await boss.send(TASKS, job, jobOptions)
       await boss.getDb().executeSql('SELECT pg_notify($1, $2)', [WAKE_CHANNEL, job.taskId])
     },
     close: () => boss.stop({ graceful: false, wait: true }),
