@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { request as httpRequest, createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { SERVICE_NAMES, SERVICES } from '../server/settings'
+import { SERVICE_NAMES, SERVICES, type ServiceName } from '../server/settings'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -52,31 +52,45 @@ export function startWorkerProcess(options: { dataDir: string; databaseUrl: stri
 }
 
 /**
- * One more stack process on the same data folder (its secrets) and database, keeping pictures in
- * the given bucket and leaving tasks to the workers; answers with its image service's address.
+ * A `npm run stack` process on free ports with `env` as its settings; answers once it has printed
+ * its addresses, by service (`urls.imageService`, ...).
  */
-export async function startImageServiceProcess(options: { dataDir: string; databaseUrl: string; bucketEndpoint: string; env?: Record<string, string> }): Promise<ChildService & { url: string }> {
+export async function startStackProcess(options: { dataDir: string; env?: Record<string, string> }): Promise<ChildService & { urls: Partial<Record<ServiceName, string>> }> {
   const ports = Object.fromEntries(SERVICE_NAMES.map((name) => [SERVICES[name].portSetting, '0']))
-  const child = startChild('server/start.ts', {
-    ...ports,
-    PHOLDORA_DATA_DIR: options.dataDir,
-    PHOLDORA_DATABASE_URL: options.databaseUrl,
-    PHOLDORA_BUCKET_ENDPOINT: options.bucketEndpoint,
-    PHOLDORA_BUCKET_PATH_STYLE: '1',
-    PHOLDORA_STACK_WORKER: '0',
-    ...options.env,
-  })
-  const label = `${SERVICES.imageService.label}: `
-  const url = await new Promise<string>((resolve, reject) => {
+  const child = startChild('server/start.ts', { ...ports, PHOLDORA_DATA_DIR: options.dataDir, ...options.env })
+  const urls = await new Promise<Partial<Record<ServiceName, string>>>((resolve, reject) => {
     const look = () => {
-      const line = child.output.join('').split('\n').find((text) => text.startsWith(label))
-      if (line) return resolve(line.slice(label.length).trim())
-      if (child.process.exitCode !== null) return reject(new Error(`the image service process ended: ${child.output.join('')}`))
+      const lines = child.output.join('').split('\n')
+      const found = Object.fromEntries(SERVICE_NAMES.flatMap((name) => {
+        const line = lines.find((text) => text.startsWith(`${SERVICES[name].label}: `))
+        return line ? [[name, line.slice(SERVICES[name].label.length + 2).trim()]] : []
+      }))
+      // The version server's line comes last.
+      if (found.version) return resolve(found)
+      if (child.process.exitCode !== null) return reject(new Error(`the stack process ended: ${child.output.join('')}`))
       setTimeout(look, 50)
     }
     look()
   })
-  return { ...child, url }
+  return { ...child, urls }
+}
+
+/**
+ * One more stack process on the same data folder (its secrets) and database, keeping pictures in
+ * the given bucket and leaving tasks to the workers; answers with its image service's address.
+ */
+export async function startImageServiceProcess(options: { dataDir: string; databaseUrl: string; bucketEndpoint: string; env?: Record<string, string> }): Promise<ChildService & { url: string }> {
+  const child = await startStackProcess({
+    dataDir: options.dataDir,
+    env: {
+      PHOLDORA_DATABASE_URL: options.databaseUrl,
+      PHOLDORA_BUCKET_ENDPOINT: options.bucketEndpoint,
+      PHOLDORA_BUCKET_PATH_STYLE: '1',
+      PHOLDORA_STACK_WORKER: '0',
+      ...options.env,
+    },
+  })
+  return { ...child, url: child.urls.imageService ?? '' }
 }
 
 /** An address that hands each request to the next of `targets` in turn. */
