@@ -13,13 +13,13 @@ import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, type SourcePolicy } from '../fetchPicture'
-import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { findOutfit } from './transforms/outfits'
 import { createEngine, isJobKind, isLongJob } from './engine'
-import { inputFailureText, keepResult, LOCAL_VENDOR, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
+import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
 import type { TaskQueue } from './taskQueue'
 import { openTaskStore, type ResultType, type TaskRow } from './tasks'
@@ -35,6 +35,8 @@ interface ImageServiceOptions {
   bucket: BucketForms
   vendor: VendorServer
   sources: SourcePolicy
+  /** The style-image server, whose pictures a task's request names. */
+  styleImageUrl: string
   longJobSeconds: number
   /** Development mode: `/dev/long-jobs` lets a test on this machine run quick jobs as long tasks. */
   development?: boolean
@@ -66,8 +68,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const places: Place[] = [
     { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
     { marker: 'vendor:', base: options.vendor.resultsBase },
+    { marker: 'style:', base: `${options.styleImageUrl}/` },
   ]
-
   const resultPlaces = { bucket: options.bucket, vendor: options.vendor }
 
   /** One job from its source address to its kept result, in its turn. */
@@ -77,7 +79,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
-    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor, taskId).then(
+    const data = mapAddresses(request.data, (address) => fromStored(address, places))
+    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor, taskId).then(
       async (kept) => {
         await tasks.done(taskId, kept.resultType, toStored(kept.address, places))
       },
@@ -119,10 +122,16 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const now = Date.now()
     const taskId = randomUUID()
-    const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
+    const request: TaskRequest = { url: toStored(source.href, places), data: mapAddresses(data, (address) => toStored(address, places)), ...(keptBy === vendor ? {} : { keptBy }) }
     await tasks.add({ id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request })
     if (options.taskQueue) {
-      await options.taskQueue.send({ taskId, bucket: options.bucket.location, vendorBase: options.vendor.resultsBase, sources: options.sources })
+      await options.taskQueue.send({
+        taskId,
+        bucket: options.bucket.location,
+        vendorBase: options.vendor.resultsBase,
+        styleBase: `${options.styleImageUrl}/`,
+        sources: options.sources,
+      })
     } else {
       runTask(taskId, procType, vendor, request)
     }
@@ -194,6 +203,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
    */
   async function setLongJobs(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!options.development || !isLoopback(req)) return sendJson(res, 404, { error: 'Not found' })
+    if (!namesThisMachine(req.headers.host, options.host)) return sendJson(res, 403, { error: 'Development helpers answer only requests addressed to this machine' })
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
     const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
     const procTypes = body?.procTypes ?? []

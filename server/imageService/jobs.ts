@@ -24,6 +24,15 @@ export interface TaskRequest {
   keptBy?: string
 }
 
+/**
+ * The pictures a request names besides its source (a portrait's style, a garment), kept like its
+ * source (`toStored`) or made addresses again (`fromStored`), so a task run on other ports or by
+ * another process still finds them.
+ */
+export function mapAddresses(data: Record<string, unknown>, map: (address: string) => string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([name, value]) => [name, typeof value === 'string' ? map(value) : value]))
+}
+
 /** The request a task row keeps, or undefined when it kept none it can run again (an older version's row). */
 export function taskRequestOf(row: TaskRow): TaskRequest | undefined {
   try {

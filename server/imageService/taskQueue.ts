@@ -13,7 +13,7 @@ import type { Logger } from '../http'
 import { vendorResults } from '../vendor/vendorServer'
 import { MESSAGES } from './codes'
 import { createEngine, isJobKind, type Engine } from './engine'
-import { inputFailureText, runImageJob, taskRequestOf } from './jobs'
+import { inputFailureText, mapAddresses, runImageJob, taskRequestOf } from './jobs'
 import type { TaskStore } from './tasks'
 import { fromStored, toStored, type Place } from '../addresses'
 
@@ -33,6 +33,8 @@ export interface TaskJob {
   bucket: BucketLocation
   /** The vendor server's results address; vendor results are written into the data folder it serves. */
   vendorBase: string
+  /** The style-image server's address, where the pictures a request names (a style, a garment) lie. */
+  styleBase: string
   sources: SourcePolicy
 }
 
@@ -130,13 +132,14 @@ export async function startTaskWorker(options: TaskWorkerOptions): Promise<TaskW
     const places: Place[] = [
       { marker: 'bucket:', base: `${bucket.baseUrl}/` },
       { marker: 'vendor:', base: job.data.vendorBase },
+      { marker: 'style:', base: job.data.styleBase },
     ]
     const vendor = vendorResults(options.vendorDir, job.data.vendorBase)
     try {
       const kept = await runImageJob(engineFor(job.data.sources), job.data.sources, { bucket, vendor }, {
         procType: row.proc_type,
         sourceUrl: fromStored(request.url, places),
-        data: request.data,
+        data: mapAddresses(request.data, (address) => fromStored(address, places)),
         keptBy: request.keptBy ?? row.vendor,
         taskId,
       })
