@@ -26,16 +26,21 @@ export function openPool(url: string, max = 10): PgPool {
 /** Runs `work` in one transaction on one client, committed when it returns and rolled back when it throws. */
 export async function inTransaction<T>(pool: PgPool, work: (client: PgClient) => Promise<T>): Promise<T> {
   const client = await pool.connect()
+  let broken = false
   try {
     await client.query('BEGIN')
     const result = await work(client)
     await client.query('COMMIT')
     return result
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined)
+    // A connection that cannot even roll back is dropped, not handed to the next request.
+    broken = await client.query('ROLLBACK').then(
+      () => false,
+      () => true,
+    )
     throw error
   } finally {
-    client.release()
+    client.release(broken)
   }
 }
 
