@@ -93,11 +93,14 @@ export async function startImageServiceProcess(options: { dataDir: string; datab
   return { ...child, url: child.urls.imageService ?? '' }
 }
 
-/** An address that hands each request to the next of `targets` in turn. */
+/**
+ * An address that hands each request to the next of `targets` in turn. Preflights do not take a
+ * turn (every target answers them alike), so a browser's job and its polls alternate too.
+ */
 export async function startRoundRobin(targets: string[]): Promise<{ url: string; close(): Promise<void> }> {
   let next = 0
   const server: Server = createServer((req, res) => {
-    const target = new URL(req.url ?? '/', targets[next++ % targets.length])
+    const target = new URL(req.url ?? '/', req.method === 'OPTIONS' ? targets[0] : targets[next++ % targets.length])
     const forward = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers)
       answer.pipe(res)
