@@ -174,13 +174,15 @@ export class PostgresBackendStore implements BackendStore {
     return (await this.rows<SmsRow>('SELECT * FROM sms_codes WHERE phone = $1', [phone]))[0]
   }
 
-  async putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void> {
-    await this.run(
+  async putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number, onlyIfSentBefore = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+    const put = await this.run(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES ($1, $2, $3, $4, 0, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-      [phone, codeHash, sentAt, expiresAt],
+         expires_at = excluded.expires_at, wrong_tries = 0, used = 0
+       WHERE sms_codes.sent_at < $5`,
+      [phone, codeHash, sentAt, expiresAt, onlyIfSentBefore],
     )
+    return put === 1
   }
 
   async takeSms<T>(phone: string, decide: (row: SmsRow | undefined) => SmsDecision<T>): Promise<T> {

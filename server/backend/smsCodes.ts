@@ -40,15 +40,17 @@ export class SmsCodes {
   /** Sends a new code to a phone for a client; each phone once a minute, each client and all clients a limited number an hour. */
   async send(phone: string, client: string, now: number): Promise<void> {
     if (!PHONE.test(phone)) throw new Refusal(CODES.badPhone, '请输入正确的手机号')
-    const previous = await this.store.sms(phone)
-    if (previous && now - previous.sent_at < SMS_RESEND_MS) throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
     const hourAgo = now - HOUR_MS
     if ((await this.store.smsSendsSince(hourAgo, client)) >= this.limits.perClientPerHour || (await this.store.smsSendsSince(hourAgo)) >= this.limits.perHour) {
       throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
     }
-    await this.store.noteSmsSend(client, now, hourAgo)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await this.store.putSms(phone, codeHash(phone, code), now, now + SMS_LIFETIME_MS)
+    // The phone's minute is claimed in the same step that keeps the code: of sends racing for one
+    // phone, from any process, one goes out (two would leave the user a first code that fails).
+    if (!(await this.store.putSms(phone, codeHash(phone, code), now, now + SMS_LIFETIME_MS, now - SMS_RESEND_MS + 1))) {
+      throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
+    }
+    await this.store.noteSmsSend(client, now, hourAgo)
     try {
       await this.sender.send(phone, code)
     } catch (error) {

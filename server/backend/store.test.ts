@@ -227,6 +227,12 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
 
   it.each([
     {
+      race: 'SMS codes asked for one phone send one',
+      prepare: async () => ({}),
+      act: "await sms.send(phone, '127.0.0.1', now); return 'sent'",
+      answers: [{ value: 'sent' }, { error: CODES.smsTooSoon }, { error: CODES.smsTooSoon }, { error: CODES.smsTooSoon }],
+    },
+    {
       race: 'logins of a new phone make one account',
       prepare: async () => ({}),
       act: 'return (await store.findOrCreateUser({ phone }, now)).created',

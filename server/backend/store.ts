@@ -175,7 +175,11 @@ export interface BackendStore {
   deleteToken(tokenHash: string): Promise<void>
 
   sms(phone: string): Promise<SmsRow | undefined>
-  putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>
+  /**
+   * Keeps a new code for the phone; with `onlyIfSentBefore`, only when its last code was sent
+   * before then, in one step, so of sends racing for a phone one wins. False when it did not.
+   */
+  putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number, onlyIfSentBefore?: number): Promise<boolean>
   /**
    * Spends the phone's code: `decide` sees the row while no other request can, and its mark is
    * written before any other request sees the row, so a code is taken once and wrong tries all count.
@@ -250,7 +254,8 @@ class SqliteBackendStore implements BackendStore {
       putSms: db.prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+           expires_at = excluded.expires_at, wrong_tries = 0, used = 0
+         WHERE sms_codes.sent_at < ?`,
       ),
       smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
       smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
@@ -360,8 +365,8 @@ class SqliteBackendStore implements BackendStore {
     return this.s.smsByPhone.get(phone) as SmsRow | undefined
   }
 
-  async putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void> {
-    this.s.putSms.run(phone, codeHash, sentAt, expiresAt)
+  async putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number, onlyIfSentBefore = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+    return this.s.putSms.run(phone, codeHash, sentAt, expiresAt, onlyIfSentBefore).changes === 1
   }
 
   async takeSms<T>(phone: string, decide: (row: SmsRow | undefined) => SmsDecision<T>): Promise<T> {
