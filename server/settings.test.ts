@@ -54,6 +54,8 @@ describe('settings from the environment', () => {
     [{ PHOLDORA_IMAGE_JOBS: '0' }, /PHOLDORA_IMAGE_JOBS/],
     [{ PHOLDORA_WORKER_JOBS: '0' }, /PHOLDORA_WORKER_JOBS/],
     [{ PHOLDORA_JOB_EXPIRY_SECONDS: '0' }, /PHOLDORA_JOB_EXPIRY_SECONDS/],
+    [{ PHOLDORA_SERVICES: 'backend,bucket' }, /PHOLDORA_SERVICES must name one or both of backend, imageService/],
+    [{ PHOLDORA_SERVICES: ',' }, /PHOLDORA_SERVICES/],
     [{ PHOLDORA_SMS_PER_CLIENT_PER_HOUR: 'many' }, /PHOLDORA_SMS_PER_CLIENT_PER_HOUR/],
     [{ PHOLDORA_DATABASE_URL: 'mysql://app:Secret99@db.example/pholdora' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],
     [{ PHOLDORA_DATABASE_URL: 'app:Secret99@db.example' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],

@@ -53,6 +53,10 @@ export const SERVICES = {
 } as const
 
 export type ServiceName = keyof typeof SERVICES
+
+/** The parts one stack process may run alone; the stand-ins and the embedded bucket run with either. */
+export const STACK_PARTS = ['backend', 'imageService'] as const
+export type StackPart = (typeof STACK_PARTS)[number]
 export const SERVICE_NAMES = Object.keys(SERVICES) as ServiceName[]
 
 export interface StackSettings {
@@ -114,6 +118,8 @@ export interface StackSettings {
   stackWorker: boolean
   /** With a database: a task held this long by a worker that went quiet (killed, machine lost) is taken again. */
   jobExpirySeconds: number
+  /** Which of the backend and the image service this process runs (both by default). */
+  parts: StackPart[]
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -141,6 +147,16 @@ function list(env: Env, name: string): string[] | undefined {
   const value = text(env, name)
   if (value === undefined) return undefined
   return value.split(',').map((item) => item.trim()).filter(Boolean)
+}
+
+function stackParts(env: Env, name: string): StackPart[] | undefined {
+  const parts = list(env, name)
+  if (parts === undefined) return undefined
+  const known = new Set<string>(STACK_PARTS)
+  if (parts.length === 0 || !parts.every((part) => known.has(part))) {
+    throw new Error(`${name} must name one or both of ${STACK_PARTS.join(', ')}, got "${parts.join(',')}"`)
+  }
+  return [...new Set(parts)] as StackPart[]
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -199,6 +215,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     workerJobs: 1,
     stackWorker: true,
     jobExpirySeconds: 300,
+    parts: [...STACK_PARTS],
   }
 }
 
@@ -253,6 +270,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     workerJobs: integer(env, 'PHOLDORA_WORKER_JOBS', base.workerJobs, 1),
     stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),
     jobExpirySeconds: integer(env, 'PHOLDORA_JOB_EXPIRY_SECONDS', base.jobExpirySeconds, 1),
+    parts: stackParts(env, 'PHOLDORA_SERVICES') ?? base.parts,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

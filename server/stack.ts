@@ -58,10 +58,10 @@ export interface Stack {
   urls: StackUrls
   secrets: Secrets
   settings: StackSettings
-  /** The backend's data layer, for tests that look behind the answers. */
-  backend: Backend
-  /** The image service with its job queue, likewise. */
-  imageService: ImageService
+  /** The backend's data layer, for tests that look behind the answers; absent when this process runs no backend. */
+  backend?: Backend
+  /** The image service with its job queue, likewise; absent when this process runs no image service. */
+  imageService?: ImageService
   close(): Promise<void>
 }
 
@@ -125,72 +125,78 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     // The style and garment pictures a job names are fetched from the style-image server.
     const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
-    // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
-    const poolThreads = threadPoolSize()
-    const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
-    if (jobsAtOnce < settings.imageJobs) {
-      logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
-    }
-    // With a database, tasks go through its queue to whichever worker takes them: this process's
-    // own (unless turned off) or `npm run worker` processes anywhere.
-    let taskQueue: TaskQueue | undefined
-    if (settings.databaseUrl) {
-      const queueOptions = { databaseUrl: settings.databaseUrl, expirySeconds: settings.jobExpirySeconds, logger }
-      const queue = await openTaskQueue(queueOptions)
-      taskQueue = queue
-      started.push({ url: '', close: () => queue.close() })
-      if (settings.stackWorker) {
-        const workerTasks = await openTaskStore(storeAt('image-service.sqlite'))
-        const worker = await startTaskWorker({
-          ...queueOptions,
-          tasks: workerTasks,
-          jobsAtOnce,
-          bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
-          vendorDir: path.join(dataDir, 'vendor'),
-        })
-        started.push({ url: '', close: async () => { await worker.stop(); await workerTasks.close() } })
+    let imageService: ImageService | undefined
+    if (settings.parts.includes('imageService')) {
+      // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
+      const poolThreads = threadPoolSize()
+      const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
+      if (jobsAtOnce < settings.imageJobs) {
+        logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
       }
+      // With a database, tasks go through its queue to whichever worker takes them: this process's
+      // own (unless turned off) or `npm run worker` processes anywhere.
+      let taskQueue: TaskQueue | undefined
+      if (settings.databaseUrl) {
+        const queueOptions = { databaseUrl: settings.databaseUrl, expirySeconds: settings.jobExpirySeconds, logger }
+        const queue = await openTaskQueue(queueOptions)
+        taskQueue = queue
+        started.push({ url: '', close: () => queue.close() })
+        if (settings.stackWorker) {
+          const workerTasks = await openTaskStore(storeAt('image-service.sqlite'))
+          const worker = await startTaskWorker({
+            ...queueOptions,
+            tasks: workerTasks,
+            jobsAtOnce,
+            bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
+            vendorDir: path.join(dataDir, 'vendor'),
+          })
+          started.push({ url: '', close: async () => { await worker.stop(); await workerTasks.close() } })
+        }
+      }
+      imageService = await startImageService({
+        ...common,
+        port: settings.ports.imageService,
+        token: secrets.imageServiceToken,
+        store: storeAt('image-service.sqlite'),
+        taskQueue,
+        bucket,
+        vendor,
+        sources,
+        styleImageUrl: styleImages.url,
+        longJobSeconds: settings.longJobSeconds,
+        jobsAtOnce,
+        development: options.mode === 'development',
+      })
+      started.push(imageService)
     }
-    const imageService = await startImageService({
-      ...common,
-      port: settings.ports.imageService,
-      token: secrets.imageServiceToken,
-      store: storeAt('image-service.sqlite'),
-      taskQueue,
-      bucket,
-      vendor,
-      sources,
-      styleImageUrl: styleImages.url,
-      longJobSeconds: settings.longJobSeconds,
-      jobsAtOnce,
-      development: options.mode === 'development',
-    })
-    started.push(imageService)
 
-    const backend = await startBackend({
-      ...common,
-      port: settings.ports.backend,
-      mode: options.mode,
-      appKey: secrets.appKey,
-      store: storeAt('backend.sqlite'),
-      switchesFile: settings.switchesFile,
-      upgradeFile: settings.upgradeFile,
-      signWindowSeconds: settings.signWindowSeconds,
-      tokenTtlSeconds: settings.tokenTtlSeconds,
-      inactivitySeconds: settings.inactivitySeconds,
-      timeZone: settings.timeZone,
-      devPhone: settings.devPhone,
-      bucket,
-      sources,
-      historyLimit: settings.historyLimit,
-      smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
-      logins: {
-        sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
-        oneClick: options.logins?.oneClick ?? null,
-        wechat: options.logins?.wechat ?? null,
-      },
-    })
-    started.push(backend)
+    let backend: Backend | undefined
+    if (settings.parts.includes('backend')) {
+      backend = await startBackend({
+        ...common,
+        port: settings.ports.backend,
+        mode: options.mode,
+        appKey: secrets.appKey,
+        store: storeAt('backend.sqlite'),
+        switchesFile: settings.switchesFile,
+        upgradeFile: settings.upgradeFile,
+        signWindowSeconds: settings.signWindowSeconds,
+        tokenTtlSeconds: settings.tokenTtlSeconds,
+        inactivitySeconds: settings.inactivitySeconds,
+        timeZone: settings.timeZone,
+        devPhone: settings.devPhone,
+        bucket,
+        sources,
+        historyLimit: settings.historyLimit,
+        smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
+        logins: {
+          sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
+          oneClick: options.logins?.oneClick ?? null,
+          wechat: options.logins?.wechat ?? null,
+        },
+      })
+      started.push(backend)
+    }
 
     const content = await startContentServer({
       ...common,
@@ -212,8 +218,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       mode: options.mode,
       dataDir,
       urls: {
-        backend: backend.url,
-        imageService: imageService.url,
+        // A part this process does not run has no address here.
+        backend: backend?.url ?? '',
+        imageService: imageService?.url ?? '',
         bucket: bucket.baseUrl,
         vendor: vendor.url,
         catalogue: catalogue.url,

@@ -87,6 +87,7 @@ export async function startImageServiceProcess(options: { dataDir: string; datab
       PHOLDORA_BUCKET_ENDPOINT: options.bucketEndpoint,
       PHOLDORA_BUCKET_PATH_STYLE: '1',
       PHOLDORA_STACK_WORKER: '0',
+      PHOLDORA_SERVICES: 'imageService',
       ...options.env,
     },
   })

@@ -122,7 +122,8 @@ describe('history', () => {
     expect(await tags({})).toEqual(['t4', 't3', 't2'])
     expect(await tags({ buzType: 'cartoon' })).toEqual(['t4', 't2', 't0'])
     // The embedded engine says how it reads; PostgreSQL has the same index.
-    const plan = bounded.stack.backend.store.recordsPlan?.bind(bounded.stack.backend.store)
+    const store = bounded.stack.backend?.store
+    const plan = store?.recordsPlan?.bind(store)
     if (plan) for (const kinds of [false, true]) expect(plan(kinds).join(' ')).not.toContain('TEMP B-TREE')
   })
 })
@@ -152,7 +153,8 @@ describe('log-off', () => {
     expect((await call(t.stack, '/user/logoff', {}, { token })).code).toBe(0)
     expect(await Promise.all([avatar, source, result].map(status))).toEqual([404, 404, 404])
     expect(await status(stranger)).toBe(200)
-    expect(await t.stack.backend.store.sms(phone)).toBeUndefined()
+    expect(t.stack.backend).toBeDefined()
+    expect(await t.stack.backend?.store.sms(phone)).toBeUndefined()
   })
 })
 

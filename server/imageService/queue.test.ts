@@ -74,7 +74,7 @@ describe.skipIf(stacksOnPostgres)('the job queue', () => {
     await vi.waitFor(() => expect(source.held).toHaveLength(2))
     const task = await service(t.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })
     expect(task.data.resultType).toBe('taskId')
-    expect(t.stack.imageService.queue).toMatchObject({ running: 2, queued: 3 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 2, queued: 3 })
     expect((await poll(t.stack, task.data)).taskStatus).toBe('0')
     expect((await call(t.stack, '/common/bindmodule', { qdName: 'huawei' })).code).toBe(0)
     expect((await fetch(uploaded)).status).toBe(200)
@@ -83,7 +83,7 @@ describe.skipIf(stacksOnPostgres)('the job queue', () => {
     source.release()
     for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'))
-    expect(t.stack.imageService.queue).toMatchObject({ running: 0, queued: 0 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 0, queued: 0 })
   })
 })
 
