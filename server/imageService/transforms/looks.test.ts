@@ -292,6 +292,16 @@ describe('GIF motion', () => {
     expect(motionOf('hao').kind).toBe('nod')
   })
 
+  it.each(['hao', 'kunkunkun', 'a_new_template'])('every frame of %s shows for the template\'s time, not only the first', async (pose) => {
+    const meta = await sharp(await animatedGif(photo, pose), { animated: true }).metadata()
+    const delays = meta.delay ?? []
+    const { delay } = motionOf(pose)
+    // The encoder joins a frame equal to the one before into it, adding up their times.
+    expect(delays).toHaveLength(meta.pages ?? 0)
+    for (const shown of delays) expect(shown % delay === 0 && shown > 0, `a frame shown for ${shown} ms`).toBe(true)
+    expect(delays.reduce((a, b) => a + b, 0)).toBe(10 * delay)
+  })
+
   it('templates move in their own ways', async () => {
     const poses = ['hao', 'kunkunkun', 'yoyoyo', 'superise3', 'zanzanzan', 'emmm', 'worenmale', 'heiheihei']
     expect(new Set(poses.map((pose) => motionOf(pose).kind)).size).toBe(8)
