@@ -5,7 +5,9 @@
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
-import { blendWith, findFace, meanColour, n1, rasterImage, readRaster, rgbToHex, transformed, type FaceLayout, type Raster } from './raster'
+import { insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
+import { layoutOf } from './faceRegions'
+import { blendWith, meanColour, n1, rasterImage, readRaster, rgbToHex, transformed, type FaceLayout, type Raster } from './raster'
 
 type Part = 'cap' | 'fringe' | 'long' | 'trim' | 'curls' | 'streaks' | 'hairline' | 'parting' | 'sheen'
 
@@ -125,13 +127,52 @@ async function rendered(raster: Raster, body: string, feather: number): Promise<
   return sharp(svg(raster.width, raster.height, soft)).resize(raster.width, raster.height).ensureAlpha().raw().toBuffer()
 }
 
-/** The portrait with the hairstyle of `code`; undefined for a code this service does not know. */
-export async function withHairstyle(photo: Buffer, code: string): Promise<Sharp | undefined> {
+/**
+ * The person's own hair: the person mask above and beside the face oval, less the face, down to
+ * the chin, within reach of the head. 0 to 1 per pixel, row by row.
+ */
+export function hairRegion(person: Mask, geometry: FaceGeometry, face: FaceLayout): Float32Array {
+  const hair = new Float32Array(person.width * person.height)
+  const left = Math.max(0, Math.floor(face.cx - face.rx * 1.8))
+  const right = Math.min(person.width - 1, Math.ceil(face.cx + face.rx * 1.8))
+  const top = Math.max(0, Math.floor(face.top - face.ry * 1.2))
+  const bottom = Math.min(person.height - 1, Math.ceil(face.cy + face.ry))
+  // The oval a little larger, so the hair's rim leaves the skin alone.
+  const oval = geometry.regions.faceOval.map((p) => ({ x: face.cx + (p.x - face.cx) * 1.04, y: face.cy + (p.y - face.cy) * 1.04 }))
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      const i = y * person.width + x
+      if (person.data[i] < 60 || insidePolygon(oval, x + 0.5, y + 0.5)) continue
+      hair[i] = Math.min(1, (person.data[i] - 60) / 140)
+    }
+  }
+  return hair
+}
+
+/** The mean colour of the hair region, when it has enough pixels. */
+function ownHairColour(raster: Raster, hair: Float32Array): string | undefined {
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let i = 0; i < hair.length; i++) {
+    if (hair[i] < 0.5) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[i * 3 + k]
+    n++
+  }
+  return n > 50 ? rgbToHex([sum[0] / n, sum[1] / n, sum[2] / n]) : undefined
+}
+
+/**
+ * The portrait with the hairstyle of `code`, placed on the face's geometry; the person mask,
+ * when given, adds the person's own hair to what the style recolours. Undefined for a code
+ * this service does not know.
+ */
+export async function withHairstyle(photo: Buffer, code: string, geometry: FaceGeometry, person?: Mask): Promise<Sharp | undefined> {
   const style = Object.hasOwn(HAIRSTYLES, code) ? HAIRSTYLES[code] : undefined
   if (!style) return undefined
   const raster = await readRaster(photo)
-  const face = findFace(raster)
-  const fill = style.colour ?? hairColour(raster, face)
+  const face = layoutOf(geometry)
+  const hair = person ? hairRegion(person, geometry, face) : undefined
+  const fill = style.colour ?? (hair && ownHairColour(raster, hair)) ?? hairColour(raster, face)
   const background = backgroundColours(raster, face)
   const shapes = style.parts.map((part) => partMarkup(part, face, style, fill, background)).join('')
   // The hair's region: every drawn shape except what was cut away, and the cap even where it is not drawn.
@@ -148,5 +189,5 @@ export async function withHairstyle(photo: Buffer, code: string): Promise<Sharp 
     for (let k = 0; k < 3; k++) withShapes.data[i + k] = Math.round(withShapes.data[i + k] * (1 - a) + drawn[j + k] * a)
   }
   const toned = await transformed(withShapes, style.tone)
-  return rasterImage(blendWith(withShapes, toned, (x, y) => mask[(y * raster.width + x) * 4 + 3] / 255))
+  return rasterImage(blendWith(withShapes, toned, (x, y) => Math.max(mask[(y * raster.width + x) * 4 + 3] / 255, hair ? hair[y * raster.width + x] : 0)))
 }

@@ -2,8 +2,9 @@
 import sharp from 'sharp'
 import { avatar } from './avatars'
 import { cutOut, dressed, portraitInStyle } from './compose'
-import { withExpression } from './expressions'
-import { withHairstyle } from './hairstyles'
+import { EXPRESSIONS, withExpression } from './expressions'
+import { HAIRSTYLES, withHairstyle } from './hairstyles'
+import { theFace, thePerson } from './faceRegions'
 import { beautified, lipstick } from './makeup'
 import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
 import { hexToRgb } from './raster'
@@ -57,7 +58,8 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await withExpression(photo, String(data.emotion ?? ''))
+        const code = String(data.emotion ?? '')
+        const made = Object.hasOwn(EXPRESSIONS, code) ? await withExpression(photo, code, await theFace(photo)) : undefined
         if (!made) throw new JobInputError(`不支持的表情：${String(data.emotion).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
@@ -66,7 +68,9 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await withHairstyle(photo, String(data.hair_type ?? ''))
+        const code = String(data.hair_type ?? '')
+        const person = Object.hasOwn(HAIRSTYLES, code) ? await thePerson(photo) : undefined
+        const made = person ? await withHairstyle(photo, code, person.face, person.mask) : undefined
         if (!made) throw new JobInputError(`不支持的发型：${String(data.hair_type).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
@@ -77,7 +81,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
       onWorkingCopy(async (photo) => {
         const strength = (value: unknown) => clamp(numberOf(value) ?? 50, 0, 100)
         const settings = { whitening: strength(data.myWhitening), smoothing: strength(data.mySmoothing), faceSlimming: strength(data.myFaceLifting), eyeEnlarging: strength(data.myEyeEnlarging) }
-        return jpeg(await beautified(photo, settings))
+        return jpeg(await beautified(photo, settings, await theFace(photo)))
       }, input, data),
   },
   try_lips: {
@@ -86,7 +90,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
       onWorkingCopy(async (photo) => {
         const first = Array.isArray(data.myLipColors) ? (data.myLipColors[0] as Options | undefined) : undefined
         const colour = hexColour(first?.color, '#FF4D4D')
-        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100)))
+        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100), await theFace(photo)))
       }, input, data),
   },
 }
