@@ -265,7 +265,7 @@ describe('avatars', () => {
   it('the fifteen styles and the pet sticker are square and each its own', async () => {
     const styles = Object.keys(AVATAR_STYLES)
     expect(styles).toEqual(['flower', 'babi', 'commerce', 'wedding', 'gufeng', 'coin', 'water', 'retro', 'amusement', 'astronaut', 'cartoon', 'star', 'dopamine', 'comic', 'beach'])
-    const made = await Promise.all([...styles.map((style) => avatar(photo, 'human', style)), avatar(photo, 'pet', 'pet')])
+    const made = await Promise.all([...styles.map((style) => avatar(photo, 'human', style, DRAWN)), avatar(photo, 'pet', 'pet')])
     const rasters = await Promise.all(made.map((image) => rasterOf(image!)))
     for (const r of rasters) expect([r.width, r.height]).toEqual([AVATAR_SIDE, AVATAR_SIDE])
     allDifferent(rasters, 12)
@@ -277,7 +277,7 @@ describe('avatars', () => {
     ['robot', 'flower'],
     [undefined, undefined],
   ])('%s in style %s is refused', async (type, style) => {
-    expect(await avatar(photo, type, style)).toBeUndefined()
+    expect(await avatar(photo, type, style, DRAWN)).toBeUndefined()
   })
 })
 

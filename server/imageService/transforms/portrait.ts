@@ -1,6 +1,6 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
-import { avatar } from './avatars'
+import { avatar, isAvatarLook } from './avatars'
 import { cutOut, dressed, portraitInStyle } from './compose'
 import { EXPRESSIONS, withExpression } from './expressions'
 import { HAIRSTYLES, withHairstyle } from './hairstyles'
@@ -44,7 +44,8 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await avatar(photo, data.avatarType, data.avatarStyle)
+        const face = data.avatarType === 'human' && isAvatarLook(data.avatarType, data.avatarStyle) ? await theFace(photo) : undefined
+        const made = await avatar(photo, data.avatarType, data.avatarStyle, face)
         if (!made) throw new JobInputError(`不支持的头像风格：${String(data.avatarStyle).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
