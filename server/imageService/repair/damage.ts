@@ -1,0 +1,173 @@
+/**
+ * Finding the damage of an old photo (scratches, specks of dust, crease lines) and filling it in
+ * from its surroundings. Damage is thin: bright or dark against what lies around it, narrower
+ * than a few pixels, and alone, where the photo's own texture (hair, cloth, leaves) is thin
+ * detail everywhere at once. So a pixel counts when the top-hat or black-hat of the grey photo
+ * stands well above the noise and above the same response around it, and a group of such pixels
+ * counts when it is a line (long and narrow) or a speck (small). The face's eyes, brows and lips
+ * are never touched: their thin dark lines are what a face is made of.
+ */
+import type { Point, Raster } from '../transforms/raster'
+import { openCv, withMats, type Mat, type OpenCv } from './opencv'
+
+export interface DamageMask {
+  /** 255 where the photo is damaged, row by row, one byte per pixel. */
+  data: Uint8Array
+  width: number
+  height: number
+}
+
+/** Pixels per unit of the finder's sizes: they are set for a photo of 512 px on its longest side. */
+function unitOf(width: number, height: number): number {
+  return Math.max(0.5, Math.max(width, height) / 512)
+}
+
+function odd(n: number): number {
+  const r = Math.max(1, Math.round(n))
+  return r % 2 ? r : r + 1
+}
+
+export function matOf(cv: OpenCv, raster: Raster): Mat {
+  const mat = new cv.Mat(raster.height, raster.width, cv.CV_8UC3)
+  mat.data.set(raster.data)
+  return mat
+}
+
+export function rasterOf(mat: Mat): Raster {
+  return { data: Buffer.from(mat.data), width: mat.cols, height: mat.rows }
+}
+
+/** The value below which `share` of the counted values lie. */
+function percentileOf(histogram: Uint32Array, total: number, share: number): number {
+  let seen = 0
+  for (let v = 0; v < histogram.length; v++) {
+    seen += histogram[v]
+    if (seen >= total * share) return v
+  }
+  return histogram.length - 1
+}
+
+/** The areas to leave alone, filled and widened a little, as a mask. */
+function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void {
+  const polygons = regions.filter((polygon) => polygon.length >= 3)
+  if (!polygons.length) return
+  const points = new cv.MatVector()
+  try {
+    for (const polygon of polygons) {
+      const mat = cv.matFromArray(polygon.length, 1, cv.CV_32SC2, polygon.flatMap((p) => [Math.round(p.x), Math.round(p.y)]))
+      points.push_back(mat)
+      mat.delete()
+    }
+    cv.fillPoly(keep, points, new cv.Scalar(255))
+  } finally {
+    points.delete()
+  }
+  const grow = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(4 * unit), odd(4 * unit)))
+  cv.dilate(keep, keep, grow)
+  grow.delete()
+}
+
+/**
+ * Where the photo is damaged. `keep` lists polygons (the face's eyes, brows and lips, in the
+ * photo's pixels) that are never counted as damage.
+ */
+export async function findDamage(photo: Raster, keep: Point[][] = []): Promise<DamageMask> {
+  const cv = await openCv()
+  const { width, height } = photo
+  const unit = unitOf(width, height)
+  return withMats((own) => {
+    const grey = own(new cv.Mat())
+    const rgb = own(matOf(cv, photo))
+    cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY)
+    // Thin means narrower than the structuring element: about 7 px on a 512 px photo.
+    const element = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(7 * unit), odd(7 * unit))))
+    const bright = own(new cv.Mat())
+    const dark = own(new cv.Mat())
+    cv.morphologyEx(grey, bright, cv.MORPH_TOPHAT, element)
+    cv.morphologyEx(grey, dark, cv.MORPH_BLACKHAT, element)
+    const response = own(new cv.Mat())
+    cv.max(bright, dark, response)
+    // What the response is around each pixel: high all over in texture, low around a lone line.
+    const around = own(new cv.Mat())
+    const window = odd(31 * unit)
+    cv.blur(response, around, new cv.Size(window, window))
+
+    const values = response.data
+    // The noise level, read robustly: real edges give the response a long tail that a mean and
+    // spread would take for noise.
+    const histogram = new Uint32Array(256)
+    for (const v of values) histogram[v]++
+    const median = percentileOf(histogram, values.length, 0.5)
+    const deviations = new Uint32Array(256)
+    for (let v = 0; v < 256; v++) deviations[Math.abs(v - median)] += histogram[v]
+    const deviation = percentileOf(deviations, values.length, 0.5)
+    const threshold = Math.min(60, Math.max(24, median + 7 * deviation))
+    const candidates = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
+    const marks = candidates.data
+    const near = around.data
+    for (let i = 0; i < values.length; i++) {
+      if (values[i] >= threshold && values[i] >= 2.5 * near[i]) marks[i] = 255
+    }
+
+    const protectedArea = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
+    keepMask(cv, protectedArea, keep, unit)
+
+    // Each group of candidate pixels is kept when it has the shape of damage.
+    const labels = own(new cv.Mat())
+    const stats = own(new cv.Mat())
+    const centroids = own(new cv.Mat())
+    const count = cv.connectedComponentsWithStats(candidates, labels, stats, centroids, 8, cv.CV_32S)
+    const isDamage = new Uint8Array(count)
+    const s = stats.data32S
+    const label32 = labels.data32S
+    // Thin groups vanish under an erosion a little wider than damage is; a real object's part stays.
+    const thick = own(new cv.Mat())
+    const wide = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(Math.max(5, 6 * unit)), odd(Math.max(5, 6 * unit)))))
+    cv.erode(candidates, thick, wide)
+    const thickData = thick.data
+    const solid = new Uint32Array(count)
+    for (let i = 0; i < label32.length; i++) if (thickData[i]) solid[label32[i]]++
+    // A speck must stand out more than a line: small bright or dark dots are also detail.
+    const strongest = new Float32Array(count)
+    const alone = new Float32Array(count)
+    for (let i = 0; i < label32.length; i++) {
+      const label = label32[i]
+      if (!label) continue
+      strongest[label] = Math.max(strongest[label], values[i])
+      alone[label] = Math.max(alone[label], values[i] / Math.max(1, near[i]))
+    }
+    for (let label = 1; label < count; label++) {
+      const w = s[label * 5 + cv.CC_STAT_WIDTH]
+      const h = s[label * 5 + cv.CC_STAT_HEIGHT]
+      const area = s[label * 5 + cv.CC_STAT_AREA]
+      const length = Math.hypot(w, h)
+      const speck = length < 12 * unit && area <= 60 * unit * unit && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
+      const line = length >= 20 * unit && solid[label] <= area * 0.02
+      if (speck || line) isDamage[label] = 1
+    }
+    const found = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
+    const out = found.data
+    const keepData = protectedArea.data
+    for (let i = 0; i < out.length; i++) {
+      if (isDamage[label32[i]] && !keepData[i]) out[i] = 255
+    }
+    // The soft edge of a scratch, below the threshold, is filled in with it.
+    const edge = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(1 + 2 * unit), odd(1 + 2 * unit))))
+    cv.dilate(found, found, edge)
+    for (let i = 0; i < out.length; i++) if (keepData[i]) out[i] = 0
+    return { data: Uint8Array.from(out), width, height }
+  })
+}
+
+/** The photo with its damaged pixels filled in from their surroundings. */
+export async function inpaintDamage(photo: Raster, damage: DamageMask): Promise<Raster> {
+  const cv = await openCv()
+  return withMats((own) => {
+    const rgb = own(matOf(cv, photo))
+    const mask = own(new cv.Mat(damage.height, damage.width, cv.CV_8UC1))
+    mask.data.set(damage.data)
+    const out = own(new cv.Mat())
+    cv.inpaint(rgb, mask, out, 3 * unitOf(photo.width, photo.height), cv.INPAINT_TELEA)
+    return rasterOf(out)
+  })
+}
