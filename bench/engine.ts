@@ -1,9 +1,11 @@
 /**
- * `npm run bench:engine [-- --runs=N]`: times each image job of the image service on a generated
- * 12-megapixel photo (4000 x 3000), the way the service runs one job alone, and, when ImageMagick
- * (`magick` or `convert`, Debian package imagemagick) is on PATH, the same steps in ImageMagick,
- * and prints the ratio of the two (below 1: the service is faster). Without ImageMagick it says so
- * and prints the service's times alone.
+ * `npm run bench:engine [-- --runs=N] [--part=speed|quality] [--before=<rev>]`: times each image
+ * job of the image service on a generated 12-megapixel photo (4000 x 3000), the way the service
+ * runs one job alone, and, when ImageMagick (`magick` or `convert`, Debian package imagemagick) is
+ * on PATH, the same steps in ImageMagick, and prints the ratio of the two (below 1: the service is
+ * faster). Without ImageMagick it says so and prints the service's times alone. Then the quality
+ * part (engineQuality.ts): each operation on real photos, now and before, with where its effect
+ * landed.
  */
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,6 +15,7 @@ import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { DEFAULT_IMAGE_JOBS } from '../server/settings.ts'
 import { configureEngine, JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
+import { qualityPart } from './engineQuality.ts'
 
 const run = promisify(execFile)
 
@@ -139,7 +142,24 @@ async function timed(action: () => Promise<unknown>, runs: number): Promise<numb
 
 const pad = (value: string | number, width: number) => String(value).padStart(width)
 
+/** Which parts to run: `--part=speed` or `--part=quality` alone, both by default. */
+function partsWanted(): { speed: boolean; quality: boolean } {
+  const part = process.argv.find((a) => a.startsWith('--part='))?.slice('--part='.length)
+  if (part !== undefined && part !== 'speed' && part !== 'quality') throw new Error(`--part must be speed or quality, got "${part}"`)
+  return { speed: part !== 'quality', quality: part !== 'speed' }
+}
+
 async function main(): Promise<void> {
+  const parts = partsWanted()
+  if (parts.speed) await speedPart()
+  if (parts.quality) {
+    configureEngine(1)
+    await namedPictures()
+    await qualityPart(tools)
+  }
+}
+
+async function speedPart(): Promise<void> {
   const runs = runsWanted()
   const threads = configureEngine(1)
   const photo = await twelveMegapixelPhoto()

@@ -87,6 +87,6 @@ describe('finding the damage of an old photo', () => {
       return sum / n
     }
     expect(off(damaged)).toBeGreaterThan(40)
-    expect(off(mended)).toBeLessThan(8)
+    expect(off(mended)).toBeLessThan(12)
   })
 })

@@ -67,6 +67,73 @@ function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void
   grow.delete()
 }
 
+type Keep = <M extends { delete(): void }>(mat: M) => M
+
+/** Marks in `damaged` the groups of one response (top-hat or black-hat) that have the shape of damage. */
+function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, damaged: Uint8Array): void {
+  const width = response.cols
+  const height = response.rows
+  // What the response is around each pixel: high all over in texture, low around a lone line.
+  const around = own(new cv.Mat())
+  const window = odd(31 * unit)
+  cv.blur(response, around, new cv.Size(window, window))
+
+  const values = response.data
+  // The noise level, read robustly: real edges give the response a long tail that a mean and
+  // spread would take for noise.
+  const histogram = new Uint32Array(256)
+  for (const v of values) histogram[v]++
+  const median = percentileOf(histogram, values.length, 0.5)
+  const deviations = new Uint32Array(256)
+  for (let v = 0; v < 256; v++) deviations[Math.abs(v - median)] += histogram[v]
+  const deviation = percentileOf(deviations, values.length, 0.5)
+  const threshold = Math.min(60, Math.max(24, median + 7 * deviation))
+  const weak = Math.max(14, threshold * 0.6)
+  const candidates = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
+  const marks = candidates.data
+  const near = around.data
+  for (let i = 0; i < values.length; i++) {
+    // Weaker pixels join in (a scratch fades where the photo behind it is light); a group
+    // counts only with a pixel over the threshold in it.
+    if (values[i] >= weak && values[i] >= 2.5 * near[i]) marks[i] = 255
+  }
+
+  // Each group of candidate pixels is kept when it has the shape of damage.
+  const labels = own(new cv.Mat())
+  const stats = own(new cv.Mat())
+  const centroids = own(new cv.Mat())
+  const count = cv.connectedComponentsWithStats(candidates, labels, stats, centroids, 8, cv.CV_32S)
+  const isDamage = new Uint8Array(count)
+  const s = stats.data32S
+  const label32 = labels.data32S
+  // Thin groups vanish under an erosion a little wider than damage is; a real object's part stays.
+  const thick = own(new cv.Mat())
+  const wide = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(Math.max(5, 6 * unit)), odd(Math.max(5, 6 * unit)))))
+  cv.erode(candidates, thick, wide)
+  const thickData = thick.data
+  const solid = new Uint32Array(count)
+  for (let i = 0; i < label32.length; i++) if (thickData[i]) solid[label32[i]]++
+  // A speck must stand out more than a line: small bright or dark dots are also detail.
+  const strongest = new Float32Array(count)
+  const alone = new Float32Array(count)
+  for (let i = 0; i < label32.length; i++) {
+    const label = label32[i]
+    if (!label) continue
+    strongest[label] = Math.max(strongest[label], values[i])
+    alone[label] = Math.max(alone[label], values[i] / Math.max(1, near[i]))
+  }
+  for (let label = 1; label < count; label++) {
+    const w = s[label * 5 + cv.CC_STAT_WIDTH]
+    const h = s[label * 5 + cv.CC_STAT_HEIGHT]
+    const area = s[label * 5 + cv.CC_STAT_AREA]
+    const length = Math.hypot(w, h)
+    const speck = length < 12 * unit && area <= 60 * unit * unit && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
+    const line = length >= 20 * unit && solid[label] <= area * 0.02 && strongest[label] >= threshold
+    if (speck || line) isDamage[label] = 1
+  }
+  for (let i = 0; i < label32.length; i++) if (isDamage[label32[i]]) damaged[i] = 1
+}
+
 /**
  * Where the photo is damaged. `keep` lists polygons (the face's eyes, brows and lips, in the
  * photo's pixels) that are never counted as damage.
@@ -85,72 +152,16 @@ export async function findDamage(photo: Raster, keep: Point[][] = []): Promise<D
     const dark = own(new cv.Mat())
     cv.morphologyEx(grey, bright, cv.MORPH_TOPHAT, element)
     cv.morphologyEx(grey, dark, cv.MORPH_BLACKHAT, element)
-    const response = own(new cv.Mat())
-    cv.max(bright, dark, response)
-    // What the response is around each pixel: high all over in texture, low around a lone line.
-    const around = own(new cv.Mat())
-    const window = odd(31 * unit)
-    cv.blur(response, around, new cv.Size(window, window))
-
-    const values = response.data
-    // The noise level, read robustly: real edges give the response a long tail that a mean and
-    // spread would take for noise.
-    const histogram = new Uint32Array(256)
-    for (const v of values) histogram[v]++
-    const median = percentileOf(histogram, values.length, 0.5)
-    const deviations = new Uint32Array(256)
-    for (let v = 0; v < 256; v++) deviations[Math.abs(v - median)] += histogram[v]
-    const deviation = percentileOf(deviations, values.length, 0.5)
-    const threshold = Math.min(60, Math.max(24, median + 7 * deviation))
-    const candidates = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
-    const marks = candidates.data
-    const near = around.data
-    for (let i = 0; i < values.length; i++) {
-      if (values[i] >= threshold && values[i] >= 2.5 * near[i]) marks[i] = 255
-    }
-
     const protectedArea = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
     keepMask(cv, protectedArea, keep, unit)
-
-    // Each group of candidate pixels is kept when it has the shape of damage.
-    const labels = own(new cv.Mat())
-    const stats = own(new cv.Mat())
-    const centroids = own(new cv.Mat())
-    const count = cv.connectedComponentsWithStats(candidates, labels, stats, centroids, 8, cv.CV_32S)
-    const isDamage = new Uint8Array(count)
-    const s = stats.data32S
-    const label32 = labels.data32S
-    // Thin groups vanish under an erosion a little wider than damage is; a real object's part stays.
-    const thick = own(new cv.Mat())
-    const wide = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(Math.max(5, 6 * unit)), odd(Math.max(5, 6 * unit)))))
-    cv.erode(candidates, thick, wide)
-    const thickData = thick.data
-    const solid = new Uint32Array(count)
-    for (let i = 0; i < label32.length; i++) if (thickData[i]) solid[label32[i]]++
-    // A speck must stand out more than a line: small bright or dark dots are also detail.
-    const strongest = new Float32Array(count)
-    const alone = new Float32Array(count)
-    for (let i = 0; i < label32.length; i++) {
-      const label = label32[i]
-      if (!label) continue
-      strongest[label] = Math.max(strongest[label], values[i])
-      alone[label] = Math.max(alone[label], values[i] / Math.max(1, near[i]))
-    }
-    for (let label = 1; label < count; label++) {
-      const w = s[label * 5 + cv.CC_STAT_WIDTH]
-      const h = s[label * 5 + cv.CC_STAT_HEIGHT]
-      const area = s[label * 5 + cv.CC_STAT_AREA]
-      const length = Math.hypot(w, h)
-      const speck = length < 12 * unit && area <= 60 * unit * unit && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
-      const line = length >= 20 * unit && solid[label] <= area * 0.02
-      if (speck || line) isDamage[label] = 1
-    }
+    // Bright damage (scratches, dust holes) and dark damage (dirt, hairs) are found apart, so that a
+    // bright scratch across a face does not join the eyes' dark lines into one shape.
+    const damaged = new Uint8Array(width * height)
+    for (const response of [bright, dark]) markDamage(cv, response, unit, own, damaged)
     const found = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
     const out = found.data
     const keepData = protectedArea.data
-    for (let i = 0; i < out.length; i++) {
-      if (isDamage[label32[i]] && !keepData[i]) out[i] = 255
-    }
+    for (let i = 0; i < out.length; i++) if (damaged[i] && !keepData[i]) out[i] = 255
     // The soft edge of a scratch, below the threshold, is filled in with it.
     const edge = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(1 + 2 * unit), odd(1 + 2 * unit))))
     cv.dilate(found, found, edge)

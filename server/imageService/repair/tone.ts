@@ -62,20 +62,30 @@ export async function removeCast(photo: Raster, strength = 0.9): Promise<Raster>
       [percentile(0.4), percentile(0.6)],
       [percentile(0.9), 255],
     ]
+    // A band's cast is what nearly all its pixels share: the direction of its median colour, as
+    // far as seven in ten pixels lean that way. A white shirt in a warm photo then keeps the
+    // cast small, while a yellowed print, where every pixel leans, gives it whole.
+    const step = Math.max(1, Math.floor(pixels / 200_000))
     const casts: Cast[] = bands.map(([low, high]) => {
-      let a = 0
-      let b = 0
+      const as: number[] = []
+      const bs: number[] = []
       let l = 0
-      let n = 0
-      for (let i = 0; i < pixels; i++) {
+      for (let i = 0; i < pixels; i += step) {
         const v = data[i * 3]
         if (v < low || v > high) continue
         l += v
-        a += data[i * 3 + 1] - 128
-        b += data[i * 3 + 2] - 128
-        n++
+        as.push(data[i * 3 + 1] - 128)
+        bs.push(data[i * 3 + 2] - 128)
       }
-      return n ? { at: l / n, a: a / n, b: b / n } : { at: (low + high) / 2, a: 0, b: 0 }
+      if (!as.length) return { at: (low + high) / 2, a: 0, b: 0 }
+      const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
+      const a = median(as)
+      const b = median(bs)
+      const length = Math.hypot(a, b)
+      if (length < 1) return { at: l / as.length, a: 0, b: 0 }
+      const along = as.map((value, i) => (value * a + bs[i] * b) / length).sort((x, y) => x - y)
+      const shared = Math.max(0, along[Math.floor(along.length * 0.3)])
+      return { at: l / as.length, a: (a / length) * shared, b: (b / length) * shared }
     })
     // The highlights decide whether there is a cast at all: the paper's white is where it shows.
     const highlight = casts[2]
@@ -151,8 +161,10 @@ export async function localContrast(photo: Raster): Promise<Raster> {
       for (let i = 0; i < values.length; i++) values[i] = clamp(Math.round(127 + (values[i] - middle) * gain), 0, 255)
     }
     const equalised = own(new cv.Mat())
-    const clahe = own(new cv.CLAHE(2, new cv.Size(8, 8)))
+    const clahe = own(new cv.CLAHE(1.6, new cv.Size(8, 8)))
     clahe.apply(lightness, equalised)
+    // Three parts CLAHE to one of the stretched lightness: local contrast without a drawn look.
+    cv.addWeighted(equalised, 0.75, lightness, 0.25, 0, equalised)
     channels.set(0, equalised)
     cv.merge(channels, lab)
     const out = own(new cv.Mat())
