@@ -50,7 +50,7 @@ export function isLongJob(procType: string): boolean {
 const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url).href
 
 function answered(answer: WorkerAnswer): Picture {
-  if (answer.ok) return { bytes: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength), contentType: answer.contentType }
+  if (answer.ok) return { bytes: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength), contentType: answer.contentType, ...(answer.note ? { note: answer.note } : {}) }
   throw answer.failure === 'input' ? new JobInputError(answer.message) : new PictureFetchError(answer.message)
 }
 

@@ -25,7 +25,7 @@ export type WorkerJob =
   | { kind: 'idPhoto'; input: Uint8Array; size: IdPhotoSize; dressCode: unknown }
 
 export type WorkerAnswer =
-  | { ok: true; bytes: Uint8Array; contentType: Picture['contentType'] }
+  | { ok: true; bytes: Uint8Array; contentType: Picture['contentType']; note?: string }
   | { ok: false; failure: 'input' | 'fetch'; message: string }
 
 const setup = workerData as WorkerSetup
@@ -46,7 +46,7 @@ async function picture(job: WorkerJob): Promise<Picture> {
 export async function runJob(job: WorkerJob): Promise<WorkerAnswer> {
   try {
     const made = await picture(job)
-    return { ok: true, bytes: made.bytes, contentType: made.contentType }
+    return { ok: true, bytes: made.bytes, contentType: made.contentType, ...(made.note ? { note: made.note } : {}) }
   } catch (error) {
     if (error instanceof JobInputError) return { ok: false, failure: 'input', message: error.message }
     if (error instanceof PictureFetchError) return { ok: false, failure: 'fetch', message: error.message }

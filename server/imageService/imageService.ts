@@ -98,7 +98,9 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
     return queue.run(async () => {
       const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await engine.run(procType, Buffer.from(source.bytes), data), vendor, sourceUrl)
+      const made = await engine.run(procType, Buffer.from(source.bytes), data)
+      if (made.note) options.logger(`[image-service] ${procType}: ${made.note}`)
+      return keep(made, vendor, sourceUrl)
     })
   }
 

@@ -1,7 +1,7 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
 import { avatar, isAvatarLook } from './avatars'
-import { cutOut, dressed, portraitInStyle } from './compose'
+import { cutOut, cutOutMask, dressed, portraitInStyle } from './compose'
 import { EXPRESSIONS, withExpression } from './expressions'
 import { HAIRSTYLES, withHairstyle } from './hairstyles'
 import { theFace, thePerson } from './faceRegions'
@@ -27,7 +27,8 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     run: (input, data, tools) =>
       onWorkingCopy(async (photo) => {
         if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
-        return jpeg(await portraitInStyle(photo, await tools.picture(data.template)))
+        const { mask } = await thePerson(photo)
+        return jpeg(await portraitInStyle(photo, await tools.picture(data.template), mask))
       }, input, data),
   },
   change_clothes: {
@@ -37,7 +38,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
         if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
         const upper = await tools.picture(data.topGarment)
         const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
-        return jpeg(await dressed(photo, upper, lower))
+        return jpeg(await dressed(photo, upper, lower, await thePerson(photo)))
       }, input, data),
   },
   change_avatar: {
@@ -53,7 +54,11 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   koutu: {
     long: false,
     // The subject on the chosen colour; `ktType` 0 (a person or an object) is the only kind.
-    run: (input, data) => onWorkingCopy(async (photo) => jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'))), input, data),
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const cutting = await cutOutMask(photo)
+        return { ...(await jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'), cutting))), ...(cutting.note ? { note: cutting.note } : {}) }
+      }, input, data),
   },
   emotion: {
     long: false,
