@@ -107,8 +107,8 @@ describe('image jobs', () => {
     ['face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }],
   ]
 
-  it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType: string, data: object) => {
-    const human = FACE_KINDS.has(procType) && (data as { avatarType?: string }).avatarType !== 'pet'
+  it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
+    const human = FACE_KINDS.has(procType as string) && (data as { avatarType?: string }).avatarType !== 'pet'
     const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: human ? portrait : source, respType: 'url' })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     // made from a user's upload, the result lies in that account's folder and goes with it
