@@ -151,10 +151,11 @@ describe('a crash during a task', () => {
       try {
         expect(existsSync(partial)).toBe(false)
         let done: Result = {}
+        // Old-photo repair loads its models in a fresh worker first.
         await vi.waitFor(async () => {
           done = await poll(restarted.stack, task)
           expect(done.taskStatus).toBe('1')
-        })
+        }, { timeout: 15000, interval: 50 })
         expect(done.newUrl?.startsWith(`${restarted.stack.urls.bucket}/users/`)).toBe(true)
         expect((await fetch(done.newUrl as string)).status).toBe(200)
         await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }))

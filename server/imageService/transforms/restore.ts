@@ -11,7 +11,7 @@ import { repairFacesOf, withSharperFaces, type RepairFace } from '../repair/face
 import { superResolve } from '../repair/superResolution'
 import { calmGrain, localContrast, removeCast } from '../repair/tone'
 import { jpeg, MAX_SIDE, onWorkingCopy, size, working, type JobKind, type Picture } from './picture'
-import { readRaster, rasterImage, type Raster } from './raster'
+import { rasterImage, type Raster } from './raster'
 
 /** Upscales (up to twice, at most MAX_SIDE) and sharpens: the engine's restore before it saw faces, kept for the benchmark. */
 export async function legacyUpscale(input: Buffer, denoise: boolean): Promise<Picture> {
@@ -53,15 +53,21 @@ export async function repairedOldPhoto(photo: Raster, faces: RepairFace[]): Prom
   return localContrast(await calmGrain(await removeCast(mended)))
 }
 
+/** The photo's pixels, a transparent part read as the white it shows on. */
+async function opaque(photo: Buffer): Promise<Raster> {
+  const { data, info } = await sharp(photo).flatten({ background: '#ffffff' }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+  return { data, width: info.width, height: info.height }
+}
+
 async function restoreOldPhoto(input: Buffer): Promise<Picture> {
   const base = await working(input, MAX_SIDE)
   const faces = await repairFacesOf(base)
-  return enlargedWithFaces(await repairedOldPhoto(await readRaster(base), faces), faces, 1.08)
+  return enlargedWithFaces(await repairedOldPhoto(await opaque(base), faces), faces, 1.08)
 }
 
 async function restorePortrait(input: Buffer): Promise<Picture> {
   const base = await working(input, MAX_SIDE)
-  return enlargedWithFaces(await readRaster(base), await repairFacesOf(base), 1.05)
+  return enlargedWithFaces(await opaque(base), await repairFacesOf(base), 1.05)
 }
 
 export const RESTORE_KINDS: Record<string, JobKind> = {
