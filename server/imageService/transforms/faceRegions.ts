@@ -61,7 +61,8 @@ export function regionMask(width: number, height: number, polygons: Polygon[], c
 /** The face's skin: its oval less the eyes, brows and mouth. */
 export function skinMask(face: FaceGeometry, width: number, height: number): Mask {
   const r = face.regions
-  return regionMask(width, height, [r.faceOval], [r.leftEye, r.rightEye, r.leftBrow, r.rightBrow, r.lipsOuter], Math.max(1, face.box.width * 0.02))
+  // A wide fade, so the lightened skin has no edge where the oval ends on the forehead.
+  return regionMask(width, height, [r.faceOval], [r.leftEye, r.rightEye, r.leftBrow, r.rightBrow, r.lipsOuter], Math.max(1, face.box.width * 0.05))
 }
 
 /** The lips: the outer lip outline less the open mouth. */
