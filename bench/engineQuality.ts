@@ -328,9 +328,11 @@ export async function qualityPart(tools: JobTools): Promise<void> {
           const out = await rgbOf(result.bytes, reference)
           const mask = await sharp(damage.mask, { raw: { width: 512, height: 512, channels: 1 } }).resize(reference.width, reference.height, { kernel: 'nearest' }).extractChannel(0).raw().toBuffer()
           const off = changed(reference, out, 24)
+          const oval = polygonMask(reference.width, reference.height, [r.faceOval.map((p) => ({ x: (p.x * reference.width) / 512, y: (p.y * reference.height) / 512 }))]).data
           figures = [
             `damage repaired ${pct(shareOf((i) => off[i] === 0, (i) => mask[i] > 127, off.length))}`,
             `rest changed ${pct(shareOf((i) => off[i] === 1, (i) => mask[i] <= 127, off.length))}`,
+            `face changed ${pct(shareOf((i) => off[i] === 1, (i) => mask[i] <= 127 && oval[i] > 0, off.length))}`,
             `highlight b* ${(await highlightYellow(damage.damaged)).toFixed(1)} -> ${(await highlightYellow(result.bytes)).toFixed(1)} (photo ${(await highlightYellow(astronaut)).toFixed(1)})`,
           ]
         } else if (c.figures) {

@@ -70,7 +70,17 @@ describe('finding the damage of an old photo', () => {
   it('never takes the eyes, brows or lips for damage', async () => {
     const eye: Box = { left: 30, top: 200, right: 70, bottom: 220 }
     expect(share(await findDamage(damaged), eye)).toBeGreaterThan(0.05)
-    expect(share(await findDamage(damaged, [EYE]), eye)).toBe(0)
+    expect(share(await findDamage(damaged, { keep: [EYE] }), eye)).toBe(0)
+  })
+
+  it('on a face counts white scratches but keeps its dark dots, which may be moles', async () => {
+    const face = [{ x: 20, y: 25 }, { x: 45, y: 25 }, { x: 45, y: 70 }, { x: 20, y: 70 }]
+    const found = await findDamage(damaged, { careful: [face] })
+    const mole: Box = { left: 26, top: 56, right: 35, bottom: 65 }
+    expect(share(await findDamage(damaged), mole)).toBeGreaterThan(0.2)
+    expect(share(found, mole)).toBe(0)
+    const scratch: Box = { left: 22, top: 25, right: 44, bottom: 45 }
+    expect(share(found, scratch, (i) => truth[i] > 128)).toBeGreaterThan(0.8)
   })
 
   it('fills the damage in from what lies around it', async () => {

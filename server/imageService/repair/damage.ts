@@ -47,8 +47,8 @@ function percentileOf(histogram: Uint32Array, total: number, share: number): num
   return histogram.length - 1
 }
 
-/** The areas to leave alone, filled and widened a little, as a mask. */
-function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void {
+/** Fills the polygons into a one-channel mask. */
+function fillPolygons(cv: OpenCv, mask: Mat, regions: Point[][]): void {
   const polygons = regions.filter((polygon) => polygon.length >= 3)
   if (!polygons.length) return
   const points = new cv.MatVector()
@@ -58,10 +58,15 @@ function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void
       points.push_back(mat)
       mat.delete()
     }
-    cv.fillPoly(keep, points, new cv.Scalar(255))
+    cv.fillPoly(mask, points, new cv.Scalar(255))
   } finally {
     points.delete()
   }
+}
+
+/** The areas to leave alone, filled and widened a little, as a mask. */
+function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void {
+  fillPolygons(cv, keep, regions)
   const grow = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(4 * unit), odd(4 * unit)))
   cv.dilate(keep, keep, grow)
   grow.delete()
@@ -69,8 +74,8 @@ function keepMask(cv: OpenCv, keep: Mat, regions: Point[][], unit: number): void
 
 type Keep = <M extends { delete(): void }>(mat: M) => M
 
-/** Marks in `damaged` the groups of one response (top-hat or black-hat) that have the shape of damage. */
-function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, damaged: Uint8Array): void {
+/** Marks in `damaged` the groups of one response (top-hat or black-hat) that have the shape of damage, looking nowhere `skip` is set. */
+function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Uint8Array, damaged: Uint8Array): void {
   const width = response.cols
   const height = response.rows
   // What the response is around each pixel: high all over in texture, low around a lone line.
@@ -95,7 +100,7 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, damaged:
   for (let i = 0; i < values.length; i++) {
     // Weaker pixels join in (a scratch fades where the photo behind it is light); a group
     // counts only with a pixel over the threshold in it.
-    if (values[i] >= weak && values[i] >= 2.5 * near[i]) marks[i] = 255
+    if (!skip[i] && values[i] >= weak && values[i] >= 2.5 * near[i]) marks[i] = 255
   }
 
   // Each group of candidate pixels is kept when it has the shape of damage.
@@ -127,18 +132,24 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, damaged:
     const h = s[label * 5 + cv.CC_STAT_HEIGHT]
     const area = s[label * 5 + cv.CC_STAT_AREA]
     const length = Math.hypot(w, h)
-    const speck = length < 12 * unit && area <= 60 * unit * unit && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
+    // A speck is a few pixels across at any size of photo.
+    const dot = Math.max(1, unit)
+    const speck = length < 12 * dot && area <= 60 * dot * dot && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
     const line = length >= 20 * unit && solid[label] <= area * 0.02 && strongest[label] >= threshold
     if (speck || line) isDamage[label] = 1
   }
   for (let i = 0; i < label32.length; i++) if (isDamage[label32[i]]) damaged[i] = 1
 }
 
-/**
- * Where the photo is damaged. `keep` lists polygons (the face's eyes, brows and lips, in the
- * photo's pixels) that are never counted as damage.
- */
-export async function findDamage(photo: Raster, keep: Point[][] = []): Promise<DamageMask> {
+export interface Guarded {
+  /** Outlines never counted as damage (the face's eyes, brows and lips), in the photo's pixels. */
+  keep?: Point[][]
+  /** Outlines where only bright damage counts (the faces' ovals). */
+  careful?: Point[][]
+}
+
+/** Where the photo is damaged. */
+export async function findDamage(photo: Raster, { keep = [], careful = [] }: Guarded = {}): Promise<DamageMask> {
   const cv = await openCv()
   const { width, height } = photo
   const unit = unitOf(width, height)
@@ -146,8 +157,8 @@ export async function findDamage(photo: Raster, keep: Point[][] = []): Promise<D
     const grey = own(new cv.Mat())
     const rgb = own(matOf(cv, photo))
     cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY)
-    // Thin means narrower than the structuring element: about 7 px on a 512 px photo.
-    const element = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(7 * unit), odd(7 * unit))))
+    // Thin means narrower than the structuring element: about 9 px on a 512 px photo.
+    const element = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(9 * unit), odd(9 * unit))))
     const bright = own(new cv.Mat())
     const dark = own(new cv.Mat())
     cv.morphologyEx(grey, bright, cv.MORPH_TOPHAT, element)
@@ -157,7 +168,14 @@ export async function findDamage(photo: Raster, keep: Point[][] = []): Promise<D
     // Bright damage (scratches, dust holes) and dark damage (dirt, hairs) are found apart, so that a
     // bright scratch across a face does not join the eyes' dark lines into one shape.
     const damaged = new Uint8Array(width * height)
-    for (const response of [bright, dark]) markDamage(cv, response, unit, own, damaged)
+    // On a face only bright damage counts: its dark thin lines (folds, the jaw's shadow, lashes)
+    // and dark dots (moles) are the face's own, while scratches and dust holes in a print are white.
+    const faceArea = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
+    fillPolygons(cv, faceArea, careful)
+    const grow = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(odd(12 * unit), odd(12 * unit))))
+    cv.dilate(faceArea, faceArea, grow)
+    markDamage(cv, bright, unit, own, new Uint8Array(width * height), damaged)
+    markDamage(cv, dark, unit, own, faceArea.data, damaged)
     const found = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
     const out = found.data
     const keepData = protectedArea.data

@@ -14,7 +14,7 @@ const at = (r: Raster, x: number, y: number) => r.data[(y * r.width + x) * 3]
 /** An enlarger that paints its part white, so where its picture lands shows. */
 const white = (part: Raster) => Promise.resolve(plain(part.width * 2, part.height * 2, 255))
 
-const face = (box: Box): RepairFace => ({ box, keep: [] })
+const face = (box: Box): RepairFace => ({ box, keep: [], oval: [] })
 
 describe('a face enlarged by the model, blended back', () => {
   it('replaces the face and fades out round it; the rest stays as enlarged the usual way', async () => {

@@ -12,6 +12,8 @@ export interface RepairFace {
   box: Box
   /** Outlines inside the face that repair leaves as they are. */
   keep: Point[][]
+  /** The face's outline. */
+  oval: Point[]
 }
 
 export function repairFace(face: FaceGeometry): RepairFace {
@@ -19,6 +21,7 @@ export function repairFace(face: FaceGeometry): RepairFace {
   return {
     box: { left: box.left, top: box.top, right: box.left + box.width, bottom: box.top + box.height },
     keep: [regions.leftEye, regions.rightEye, regions.leftBrow, regions.rightBrow, regions.lipsOuter],
+    oval: regions.faceOval,
   }
 }
 

@@ -48,7 +48,7 @@ export async function enlargedWithFaces(photo: Raster, faces: RepairFace[], satu
 
 /** Scratches, specks and creases filled in (never the eyes, brows or lips), the cast taken out, grain calmed, contrast restored. */
 export async function repairedOldPhoto(photo: Raster, faces: RepairFace[]): Promise<Raster> {
-  const damage = await findDamage(photo, faces.flatMap((face) => face.keep))
+  const damage = await findDamage(photo, { keep: faces.flatMap((face) => face.keep), careful: faces.map((face) => face.oval) })
   const mended = await inpaintDamage(photo, damage)
   return localContrast(await calmGrain(await removeCast(mended)))
 }
