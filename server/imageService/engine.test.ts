@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
+import { realPortrait } from '../../testkit/portraits'
 import { PictureFetchError } from '../fetchPicture'
 import { createEngine } from './engine'
 import { JobInputError } from './transforms/index'
@@ -29,8 +30,10 @@ describe('the engine on its worker threads', () => {
   it('keeps the event loop free while jobs run', async () => {
     let ticks = 0
     const timer = setInterval(() => ticks++, 5)
-    const input = await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#c08060' } }).jpeg().toBuffer()
-    await Promise.all([engine.run('face_beauty', input, {}), engine.run('face_beauty', input, {})])
+    // Beautification's warps and blends are plain JS loops over every pixel of the face.
+    const input = await realPortrait(1200, 1600)
+    const settings = { myWhitening: 80, mySmoothing: 80, myFaceLifting: 80, myEyeEnlarging: 80 }
+    await Promise.all([engine.run('face_beauty', input, settings), engine.run('face_beauty', input, settings)])
     clearInterval(timer)
     expect(ticks).toBeGreaterThan(3)
   })

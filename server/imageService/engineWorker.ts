@@ -5,7 +5,7 @@
  */
 import { workerData } from 'node:worker_threads'
 import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import { dressUp, findOutfit } from './transforms/outfits'
+import { findOutfit } from './transforms/outfits'
 import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
 
 export interface WorkerSetup {
@@ -37,10 +37,7 @@ const tools: JobTools = {
 async function picture(job: WorkerJob): Promise<Picture> {
   const input = Buffer.from(job.input.buffer, job.input.byteOffset, job.input.byteLength)
   if (job.kind === 'run') return JOB_KINDS[job.procType].run(input, job.data, tools)
-  const photo = await makeIdPhoto(input, job.size)
-  const outfit = findOutfit(job.dressCode)
-  if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
-  return photo
+  return makeIdPhoto(input, { ...job.size, outfit: findOutfit(job.dressCode) ?? undefined })
 }
 
 export async function runJob(job: WorkerJob): Promise<WorkerAnswer> {

@@ -1,12 +1,13 @@
 /**
  * ID photos: the person on the chosen background colour, cropped the way ID photos are (eyes
  * level, the head a fixed share of the height with a margin above it, centred), at a size in
- * millimetres and a resolution.
+ * millimetres and a resolution, in the chosen outfit when there is one.
  */
 import sharp from 'sharp'
 import { polygonBox, type FaceGeometry, type Mask, type Point } from '../vision/index'
 import { crispMask, cutOut } from './compose'
 import { thePerson } from './faceRegions'
+import { dressUp } from './outfits'
 import { checkPhoto, working, type Picture } from './picture'
 
 interface IdPhotoOptions {
@@ -14,6 +15,8 @@ interface IdPhotoOptions {
   dpi: number
   mmWidth: number
   mmHeight: number
+  /** The outfit picture to wear, its collar placed below the chin; none keeps the photo's own clothes. */
+  outfit?: Buffer
 }
 
 /** Share of the photo's height from the top of the head to the chin. */
@@ -101,5 +104,8 @@ export async function makeIdPhoto(input: Buffer, options: IdPhotoOptions): Promi
   const padded = await sharp(level).extend({ ...pad, background }).png().toBuffer()
   const region = { left: Math.round(crop.left + pad.left), top: Math.round(crop.top + pad.top), width: Math.round(crop.width), height: Math.round(crop.height) }
   const image = sharp(padded).extract(region).resize(width, height, { fit: 'fill' }).flatten({ background }).withMetadata({ density: options.dpi })
-  return { bytes: await image.jpeg({ quality: 92 }).toBuffer(), contentType: 'image/jpeg' }
+  const bytes = await image.jpeg({ quality: 92 }).toBuffer()
+  if (!options.outfit) return { bytes, contentType: 'image/jpeg' }
+  const chinInPhoto = ((chin.y - crop.top) / crop.height) * height
+  return { bytes: await dressUp(bytes, options.outfit, chinInPhoto), contentType: 'image/jpeg' }
 }

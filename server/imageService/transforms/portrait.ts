@@ -27,8 +27,9 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     run: (input, data, tools) =>
       onWorkingCopy(async (photo) => {
         if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
+        const style = await tools.picture(data.template)
         const { mask } = await thePerson(photo)
-        return jpeg(await portraitInStyle(photo, await tools.picture(data.template), mask))
+        return jpeg(await portraitInStyle(photo, style, mask))
       }, input, data),
   },
   change_clothes: {
