@@ -105,6 +105,15 @@ async function highlightYellow(picture: Buffer): Promise<number> {
   return top.reduce((s, p) => s + p[1], 0) / top.length
 }
 
+/** Mean Lab chroma of the picture. */
+async function meanChroma(picture: Buffer): Promise<number> {
+  const { data } = await sharp(picture).removeAlpha().toColourspace('lab').raw({ depth: 'float' }).toBuffer({ resolveWithObject: true })
+  const lab = new Float32Array(data.buffer, data.byteOffset, data.length / 4)
+  let sum = 0
+  for (let i = 0; i < lab.length; i += 3) sum += Math.hypot(lab[i + 1], lab[i + 2])
+  return sum / (lab.length / 3)
+}
+
 /** Scratches, specks and creases drawn on the photo, with the mask of what was drawn. */
 async function damagedCopy(photo: Buffer): Promise<{ damaged: Buffer; yellowed: Buffer; mask: Uint8Array }> {
   const { width = 512, height = 512 } = await sharp(photo).metadata()
@@ -200,6 +209,13 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       input: () => Promise.resolve(damage.damaged),
       run: job('old_img_restore', {}, tools),
       figures: async () => [],
+    },
+    {
+      // A warm photo of mostly one colour: the cast removal must leave its colour.
+      name: 'old_img_restore (cat, whole)',
+      photo: 'cat',
+      run: job('old_img_restore', {}, tools),
+      figures: async (result, input) => [`mean chroma ${(await meanChroma(input)).toFixed(1)} -> ${(await meanChroma(result)).toFixed(1)}`],
     },
     { name: 'stretch_restore', photo: 'coffee', run: job('stretch_restore', {}, tools) },
     { name: 'changestyle 101 (colourise)', photo: 'camera', run: job('changestyle', { style: 101 }, tools) },

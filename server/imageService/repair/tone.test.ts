@@ -53,6 +53,21 @@ describe('taking out the yellowing', () => {
     expect(Math.abs(after.green - before.green)).toBeLessThan(Math.abs(before.green) * 0.1 + 2)
   })
 
+  it('leaves a warm photo of one hue its colour: fur in deep and pale ginger stripes, lit from above', async () => {
+    const stripes = Array.from({ length: 24 }, (_, i) => `<rect x="${i * 5}" y="0" width="5" height="${SIDE}" fill="${['#e09050', '#c8a68a'][i % 2]}"/>`).join('')
+    const light = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}"><defs><linearGradient id="g" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#505050"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`
+    const fur = await readRaster(
+      await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}">${stripes}</svg>`))
+        .composite([{ input: Buffer.from(light), blend: 'multiply' }])
+        .png()
+        .toBuffer(),
+    )
+    const before = colourOf(fur)
+    const after = colourOf(await removeCast(fur))
+    expect(before.yellow).toBeGreaterThan(20)
+    expect(after.chroma).toBeGreaterThan(before.chroma * 0.9)
+  })
+
   it('whitens the yellowed paper of a colour photo and keeps its colours', async () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}"><rect width="100%" height="100%" fill="#f2ebd0"/>
       <rect x="10" y="10" width="40" height="40" fill="#b8452c"/><rect x="60" y="60" width="50" height="50" fill="#3e6f8f"/><circle cx="90" cy="30" r="15" fill="#3b3a2c"/></svg>`

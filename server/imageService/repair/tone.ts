@@ -38,6 +38,48 @@ export function castWeight(a: number, b: number): number {
   return warm * pale
 }
 
+/**
+ * How likely a warm tint over the photo is a cast rather than the scene's colour (0 to 1). A
+ * tinted black-and-white print (sepia, yellowed) has one colour per lightness: it is a cast. A
+ * colour photo whose colours all lean one way (a ginger cat, a cup of coffee) is the scene: only
+ * a photo with colours of several hues, all pulled towards yellow, counts as yellowed.
+ */
+export function castLikelihood(lab: Uint8Array, pixels: number, step = 1): number {
+  const bins = Array.from({ length: 20 }, () => ({ n: 0, a: 0, b: 0, aa: 0, bb: 0 }))
+  let towardsA = 0
+  let towardsB = 0
+  let coloured = 0
+  for (let i = 0; i < pixels; i += step) {
+    const a = lab[i * 3 + 1] - 128
+    const b = lab[i * 3 + 2] - 128
+    const chroma = Math.hypot(a, b)
+    if (chroma > 8) {
+      towardsA += a / chroma
+      towardsB += b / chroma
+      coloured++
+    }
+    const bin = bins[Math.min(19, Math.floor(lab[i * 3] / 12.8))]
+    bin.n++
+    bin.a += a
+    bin.b += b
+    bin.aa += a * a
+    bin.bb += b * b
+  }
+  // The spread of colour among pixels of one lightness.
+  let spread = 0
+  let counted = 0
+  for (const bin of bins) {
+    if (bin.n < 20) continue
+    spread += Math.sqrt(Math.max(0, bin.aa / bin.n - (bin.a / bin.n) ** 2 + bin.bb / bin.n - (bin.b / bin.n) ** 2)) * bin.n
+    counted += bin.n
+  }
+  const tinted = 1 - smoothStep(3, 6, counted ? spread / counted : 0)
+  // How alike the hues of the coloured pixels are: 1 when all share one.
+  const oneHue = coloured ? Math.hypot(towardsA, towardsB) / coloured : 0
+  const severalHues = 1 - smoothStep(0.9, 0.97, oneHue)
+  return Math.max(tinted, severalHues)
+}
+
 /** The photo without its yellow cast; the share of the cast taken out is `strength`. */
 export async function removeCast(photo: Raster, strength = 0.9): Promise<Raster> {
   const cv = await openCv()
@@ -89,7 +131,7 @@ export async function removeCast(photo: Raster, strength = 0.9): Promise<Raster>
     })
     // The highlights decide whether there is a cast at all: the paper's white is where it shows.
     const highlight = casts[2]
-    const weight = castWeight(highlight.a, highlight.b) * strength
+    const weight = castWeight(highlight.a, highlight.b) * strength * castLikelihood(data, pixels, step)
     if (weight <= 0.01) return photo
     const limit = (c: Cast): Cast => {
       const chroma = Math.hypot(c.a, c.b)
