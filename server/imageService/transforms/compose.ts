@@ -177,6 +177,8 @@ export async function grabCutSubject(photo: Buffer): Promise<VisionMask | null> 
   const small = await sharp(photo).resize({ width: GRABCUT_SIDE, height: GRABCUT_SIDE, fit: 'inside', withoutEnlargement: true }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
   const w = small.info.width
   const h = small.info.height
+  // Too small a picture has no middle to start from.
+  if (w < 16 || h < 16) return null
   const cv = await openCv()
   const labels = withMats((keep) => {
     const image = keep(cv.matFromArray(h, w, cv.CV_8UC3, [...small.data]))
