@@ -1,11 +1,12 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { drawnFace } from '../../../testkit/drawnFace'
+import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
 import { insidePolygon } from '../vision/index'
 import { avatarSquare } from './avatars'
 import { cutOutMask, grabCutSubject, NOTHING_TO_CUT } from './compose'
 import { NO_FACE, skinMask, theFace } from './faceRegions'
-import { HEAD_SHARE, idPhotoCrop, MARGIN_ABOVE, turned } from './idPhoto'
+import { HEAD_SHARE, idPhotoCrop, makeIdPhoto, MARGIN_ABOVE, turned } from './idPhoto'
 import { lipstick } from './makeup'
 import { JobInputError } from './picture'
 
@@ -95,5 +96,34 @@ describe('a photo without the region', () => {
     expect(at(100, 70)).toBeGreaterThan(200)
     expect(at(5, 5)).toBeLessThan(50)
     expect(at(190, 140)).toBeLessThan(50)
+  })
+})
+
+describe.runIf(await realPhotosAvailable())('on the astronaut', () => {
+  it('lip colour changes only pixels inside her lips', async () => {
+    const photo = await realPhoto('astronaut')
+    const face = await theFace(photo)
+    const before = await sharp(photo).removeAlpha().raw().toBuffer()
+    const after = await (await lipstick(photo, [40, 60, 220], 80, face)).raw().toBuffer()
+    let changed = 0
+    let inside = 0
+    for (let p = 0; p < 512 * 512; p++) {
+      if ([0, 1, 2].every((k) => before[p * 3 + k] === after[p * 3 + k])) continue
+      changed++
+      if (insidePolygon(face.regions.lipsOuter, (p % 512) + 0.5, Math.floor(p / 512) + 0.5)) inside++
+    }
+    expect(changed).toBeGreaterThan(100)
+    expect(inside).toBe(changed)
+  })
+
+  it('an ID photo replaces the backdrop beside and above her and keeps her face', async () => {
+    const made = await makeIdPhoto(await realPhoto('astronaut'), { bgColor: '438EDB', dpi: 300, mmWidth: 35, mmHeight: 49 })
+    const { data, info } = await sharp(made.bytes).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height]).toEqual([413, 579])
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
+    const blue = (c: number[]) => Math.abs(c[0] - 0x43) + Math.abs(c[1] - 0x8e) + Math.abs(c[2] - 0xdb) < 40
+    for (const [x, y] of [[5, 5], [407, 5], [206, 10], [5, 250], [407, 250]]) expect(blue(at(x, y)), `${x},${y}`).toBe(true)
+    // The face: between the eyes, about the middle across, well below the margin.
+    expect(blue(at(206, 300))).toBe(false)
   })
 })
