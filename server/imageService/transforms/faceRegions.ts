@@ -68,7 +68,7 @@ export function skinMask(face: FaceGeometry, width: number, height: number): Mas
 /** The lips: the outer lip outline less the open mouth. */
 export function lipsMask(face: FaceGeometry, width: number, height: number): Mask {
   const r = face.regions
-  return regionMask(width, height, [r.lipsOuter], r.lipsInner.length >= 3 ? [r.lipsInner] : [], Math.max(1, polygonBox(r.lipsOuter).height * 0.12))
+  return regionMask(width, height, [r.lipsOuter], r.lipsInner.length >= 3 ? [r.lipsInner] : [], Math.max(1, polygonBox(r.lipsOuter).height * 0.05))
 }
 
 /** A weight from 0 to 1 per pixel of a mask. */
