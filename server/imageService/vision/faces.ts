@@ -7,6 +7,9 @@ import type { FaceResult } from '@vladmandic/human'
 import { analysisScale, scaleFace, type FaceGeometry, type FaceRegions, type Point, type Polygon } from './geometry'
 import { models } from './models'
 
+/** How sure the models must be of a face for an effect to be placed on it; real faces score near 1. */
+const MIN_FACE_SCORE = 0.5
+
 type Annotations = Record<string, [number, number, number?][]>
 
 const point = ([x, y]: [number, number, number?]): Point => ({ x, y })
@@ -76,7 +79,9 @@ export async function findFaces(photo: Buffer): Promise<FaceGeometry[]> {
     const result = await human.detect(input as never)
     if (result.error) throw new Error(`face analysis failed: ${result.error}`)
     return result.face
-      .filter((face) => face.mesh.length >= 468)
+      // A face the models are unsure of (a small one, or a shape that only looks like one)
+      // would place an effect in the wrong spot; the job answers that there is no face instead.
+      .filter((face) => face.mesh.length >= 468 && face.score >= MIN_FACE_SCORE)
       .map((face) => scaleFace(geometryOf(face), copy.factor))
       .sort((p, q) => q.box.width * q.box.height - p.box.width * p.box.height)
   } finally {
