@@ -67,6 +67,12 @@ describe('finding the damage of an old photo', () => {
     expect(share(found, SMOOTH, (i) => truth[i] === 0)).toBeLessThan(0.06)
   })
 
+  it('leaves a thin frame alone: drawn in the photo, not scratched on it', async () => {
+    const drawn = drawing('<rect x="60" y="40" width="110" height="60" stroke="#f8f8f8" stroke-width="1.5" fill="#3a3f6a"/>', '<rect width="100%" height="100%" fill="#c0703a"/>')
+    const found = await findDamage(await readRaster(await sharp(drawn).png().toBuffer()))
+    expect(share(found, { left: 55, top: 35, right: 175, bottom: 105 })).toBeLessThan(0.01)
+  })
+
   it('never takes the eyes, brows or lips for damage', async () => {
     const eye: Box = { left: 30, top: 200, right: 70, bottom: 220 }
     expect(share(await findDamage(damaged), eye)).toBeGreaterThan(0.05)

@@ -17,6 +17,9 @@ export interface DamageMask {
   height: number
 }
 
+/** How far a damaged pixel's response stands above the same response around it. */
+const ISOLATION = 4
+
 /** Pixels per unit of the finder's sizes: they are set for a photo of 512 px on its longest side. */
 function unitOf(width: number, height: number): number {
   return Math.max(0.5, Math.max(width, height) / 512)
@@ -100,7 +103,7 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
   for (let i = 0; i < values.length; i++) {
     // Weaker pixels join in (a scratch fades where the photo behind it is light); a group
     // counts only with a pixel over the threshold in it.
-    if (!skip[i] && values[i] >= weak && values[i] >= 2.5 * near[i]) marks[i] = 255
+    if (!skip[i] && values[i] >= weak && values[i] >= ISOLATION * near[i]) marks[i] = 255
   }
 
   // Each group of candidate pixels is kept when it has the shape of damage.
@@ -121,12 +124,33 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
   // A speck must stand out more than a line: small bright or dark dots are also detail.
   const strongest = new Float32Array(count)
   const alone = new Float32Array(count)
+  // Second moments of each group: how far it is drawn out along one direction.
+  const moments = new Float64Array(count * 5)
   for (let i = 0; i < label32.length; i++) {
     const label = label32[i]
     if (!label) continue
     strongest[label] = Math.max(strongest[label], values[i])
     alone[label] = Math.max(alone[label], values[i] / Math.max(1, near[i]))
+    const x = i % width
+    const y = (i - x) / width
+    moments[label * 5] += x
+    moments[label * 5 + 1] += y
+    moments[label * 5 + 2] += x * x
+    moments[label * 5 + 3] += y * y
+    moments[label * 5 + 4] += x * y
   }
+  /** The spread across a group over its spread along it: near 0 for a straight line, towards 1 for a ring or a frame. */
+  const thickness = (label: number, area: number): number => {
+    const mx = moments[label * 5] / area
+    const my = moments[label * 5 + 1] / area
+    const xx = moments[label * 5 + 2] / area - mx * mx
+    const yy = moments[label * 5 + 3] / area - my * my
+    const xy = moments[label * 5 + 4] / area - mx * my
+    const half = (xx + yy) / 2
+    const root = Math.sqrt(Math.max(0, half * half - (xx * yy - xy * xy)))
+    return Math.sqrt(Math.max(0, half - root) / Math.max(1e-9, half + root))
+  }
+  const across = Math.min(width, height)
   for (let label = 1; label < count; label++) {
     const w = s[label * 5 + cv.CC_STAT_WIDTH]
     const h = s[label * 5 + cv.CC_STAT_HEIGHT]
@@ -135,7 +159,10 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
     // A speck is a few pixels across at any size of photo.
     const dot = Math.max(1, unit)
     const speck = length < 12 * dot && area <= 60 * dot * dot && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
-    const line = length >= 20 * unit && solid[label] <= area * 0.02 && strongest[label] >= threshold
+    // A line is thin and either drawn out straight or long enough to cross much of the photo (a
+    // crease's curve, two crossing scratches in one group); a frame or a cord's edges is neither.
+    const drawnOut = thickness(label, area) < 0.2 || length >= 0.6 * across
+    const line = length >= 20 * unit && solid[label] <= area * 0.02 && strongest[label] >= threshold && drawnOut
     if (speck || line) isDamage[label] = 1
   }
   for (let i = 0; i < label32.length; i++) if (isDamage[label32[i]]) damaged[i] = 1
