@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { stacksOnPostgres } from '../../testkit/index'
 import { realPortrait } from '../../testkit/portraits'
 import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
@@ -53,7 +54,8 @@ beforeAll(async () => {
   bytes = await photo(120, 90)
 })
 
-describe('the job queue', () => {
+// The image service's own queue and its SQLite tasks; on PostgreSQL tasks go through the database's queue (workers.test.ts).
+describe.skipIf(stacksOnPostgres)('the job queue', () => {
   let source: Awaited<ReturnType<typeof heldSource>>
   let t: TestStack
   beforeAll(async () => {
@@ -73,7 +75,7 @@ describe('the job queue', () => {
     await vi.waitFor(() => expect(source.held).toHaveLength(2))
     const task = await service(t.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })
     expect(task.data.resultType).toBe('taskId')
-    expect(t.stack.imageService.queue).toMatchObject({ running: 2, queued: 3 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 2, queued: 3 })
     expect((await poll(t.stack, task.data)).taskStatus).toBe('0')
     expect((await call(t.stack, '/common/bindmodule', { qdName: 'huawei' })).code).toBe(0)
     expect((await fetch(uploaded)).status).toBe(200)
@@ -83,7 +85,7 @@ describe('the job queue', () => {
     for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     // Old-photo repair loads its models in a fresh worker first.
     await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'), { timeout: 15000, interval: 50 })
-    expect(t.stack.imageService.queue).toMatchObject({ running: 0, queued: 0 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 0, queued: 0 })
   })
 })
 
@@ -126,7 +128,7 @@ describe('photos that cannot be worked on', () => {
   })
 })
 
-describe('a crash during a task', () => {
+describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
   it('is followed, at the next start on the same folder, by the task run to its end; partial uploads go', async () => {
     const source = await heldSource(bytes)
     const crashed = await startTestStack({ settings: { imageJobs: 1, imageSourceOrigins: [source.url] } })
