@@ -7,6 +7,7 @@
  * counts when it is a line (long and narrow) or a speck (small). The face's eyes, brows and lips
  * are never touched: their thin dark lines are what a face is made of.
  */
+import sharp from 'sharp'
 import type { Point, Raster } from '../transforms/raster'
 import { openCv, withMats, type Mat, type OpenCv } from './opencv'
 
@@ -175,8 +176,29 @@ export interface Guarded {
   careful?: Point[][]
 }
 
+/** Damage is looked for on a copy of at most this size; its mask is scaled back to the photo. */
+const FINDING_SIDE = 1024
+
 /** Where the photo is damaged. */
-export async function findDamage(photo: Raster, { keep = [], careful = [] }: Guarded = {}): Promise<DamageMask> {
+export async function findDamage(photo: Raster, guarded: Guarded = {}): Promise<DamageMask> {
+  const side = Math.max(photo.width, photo.height)
+  if (side <= FINDING_SIDE) return damageAtSize(photo, guarded)
+  // The morphology's cost grows with the square of its size: a large photo is searched small.
+  const f = FINDING_SIDE / side
+  const width = Math.max(1, Math.round(photo.width * f))
+  const height = Math.max(1, Math.round(photo.height * f))
+  const copy = await sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 3 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer()
+  const scaled = (polygons: Point[][] = []) => polygons.map((polygon) => polygon.map((p) => ({ x: p.x * f, y: p.y * f })))
+  const small = await damageAtSize({ data: copy, width, height }, { keep: scaled(guarded.keep), careful: scaled(guarded.careful) })
+  const mask = await sharp(Buffer.from(small.data), { raw: { width, height, channels: 1 } })
+    .resize(photo.width, photo.height, { fit: 'fill', kernel: 'linear' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer()
+  return { data: Uint8Array.from(mask, (v) => (v > 40 ? 255 : 0)), width: photo.width, height: photo.height }
+}
+
+async function damageAtSize(photo: Raster, { keep = [], careful = [] }: Guarded): Promise<DamageMask> {
   const cv = await openCv()
   const { width, height } = photo
   const unit = unitOf(width, height)
@@ -223,7 +245,8 @@ export async function inpaintDamage(photo: Raster, damage: DamageMask): Promise<
     const mask = own(new cv.Mat(damage.height, damage.width, cv.CV_8UC1))
     mask.data.set(damage.data)
     const out = own(new cv.Mat())
-    cv.inpaint(rgb, mask, out, 3 * unitOf(photo.width, photo.height), cv.INPAINT_TELEA)
+    // A wider radius only slows the fill: the scratches were found no wider than on a 1024 px copy.
+    cv.inpaint(rgb, mask, out, 3 * Math.min(2, unitOf(photo.width, photo.height)), cv.INPAINT_TELEA)
     return rasterOf(out)
   })
 }

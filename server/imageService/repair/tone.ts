@@ -165,7 +165,8 @@ export async function calmGrain(photo: Raster): Promise<Raster> {
   return withMats((own) => {
     const rgb = own(matOf(cv, photo))
     const out = own(new cv.Mat())
-    const unit = Math.max(1, Math.max(photo.width, photo.height) / 1024)
+    // Grain is a pixel or two wide at any size; the window's cost grows with its square.
+    const unit = Math.min(1.4, Math.max(1, Math.max(photo.width, photo.height) / 1024))
     cv.bilateralFilter(rgb, out, Math.round(5 * unit), 24, 4 * unit, cv.BORDER_DEFAULT)
     return rasterOf(out)
   })
