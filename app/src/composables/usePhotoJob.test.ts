@@ -336,7 +336,7 @@ describe('a page reopened on its last run (a reload)', () => {
   })
 
   it.each([
-    ['removed its photo', () => job.clear()],
+    ['removed its photo', () => job.remove()],
     ['took a new photo', async () => {
       fake.picker.picks = [['fake://photo/9']]
       await tap('.pick')

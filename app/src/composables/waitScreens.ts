@@ -31,6 +31,8 @@ export interface WaitScreen {
   start(overlay: Overlay, timers: RunTimers, startedAt?: number): void
   finish?(overlay: Overlay, hold: (ms: number) => Promise<void>): void | Promise<void>
   fail?(overlay: Overlay): void
+  /** The look before any run, set up front and again when the page lets go of its photo. */
+  reset?(overlay: Overlay): void
 }
 
 /** One text for the whole run, no progress: the cut-out and makeup pages. */
