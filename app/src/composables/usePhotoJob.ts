@@ -49,7 +49,7 @@ export function usePhotoJob(options: PhotoJobOptions) {
   const held = useHeldPhotos({ ...options, onReplaced: () => resetResults() })
   const run = useRun(options)
   const journal = useRestoredRun(held, run, options.choices)
-  const { save: saveTo } = useSaveResult(options)
+  const { save: saveTo, saveEach } = useSaveResult(options)
 
   function resetResults(): void {
     if (run.results.value.length || journal.restoredFailure.value) journal.forget()
@@ -186,6 +186,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
     run: start,
     retry,
     save,
+    /** Saves every result given (by default all of them) at once; each saved one is told. */
+    saveEach: (urls = run.results.value.map((r) => r.processedUrl)) => saveEach(urls),
     closeResult: run.closeResult,
     discardResult: run.discardResult,
   }

@@ -44,5 +44,20 @@ export function useSaveResult(options: SaveResultOptions = {}) {
     return true
   }
 
-  return { save }
+  /**
+   * Saves several pictures at once, in list order: each saved one is told as it is saved; one
+   * that fails is only logged, so that a row of failures does not bury the others' toasts.
+   */
+  function saveEach(urls: string[]): void {
+    for (const url of urls) {
+      if (saving.has(url) || !alive) continue
+      saving.add(url)
+      saveToAlbum(url).then(
+        () => showToastMessage(savedToast),
+        (err: unknown) => log.e('保存到相册失败', err),
+      ).finally(() => saving.delete(url))
+    }
+  }
+
+  return { save, saveEach }
 }
