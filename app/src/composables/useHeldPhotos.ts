@@ -94,7 +94,12 @@ export function useHeldPhotos(options: HeldPhotosOptions = {}) {
       if (options.fullText) toast(options.fullText)
       return []
     }
-    const picked = await pickPhotos({ count: room(), sourceType: source ? [source] : options.sourceType, askPermission: options.askPermission ?? true })
+    const picked = await pickPhotos({
+      count: room(),
+      sourceType: source ? [source] : options.sourceType,
+      askPermission: options.askPermission ?? true,
+      tooManyText: options.fullText,
+    })
     if (!alive) {
       picked.forEach((p) => platform.files.release(p.path))
       return []
