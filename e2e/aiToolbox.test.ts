@@ -128,7 +128,7 @@ describe('cut-out', () => {
     const on = await openAiTab()
     await on.locator('.tool-title', { hasText: /^一键抠图$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
-    const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto(shirt)))
+    const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto({ shirt })))
     await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
     await expect.poll(() => on.locator('.photo span').allInnerTexts()).toEqual(['图片_1', '图片_2', '图片_3'])
     await on.getByRole('button', { name: '蓝色' }).click()

@@ -15,3 +15,35 @@ export async function oldGreyPhoto(width = 1200, height = 900): Promise<Buffer> 
   }
   return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
 }
+
+/**
+ * A portrait: head and shoulders in `shirt` before a plain pale wall, `width` wide and a third
+ * taller, as a JPEG (or a PNG, as some albums hand out).
+ */
+export function portraitPhoto({ width = 240, shirt = '#2f6f4f', format = 'jpeg' }: { width?: number; shirt?: string; format?: 'jpeg' | 'png' } = {}): Promise<Buffer> {
+  const height = Math.round((width * 4) / 3)
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 240 320">
+    <defs><linearGradient id="w" x2="0" y2="1"><stop offset="0" stop-color="#ecebe6"/><stop offset="1" stop-color="#d6d3cc"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#w)"/>
+    <path d="M20 320q6-90 100-100q94 10 100 100Z" fill="${shirt}"/>
+    <ellipse cx="120" cy="130" rx="48" ry="60" fill="#e9b992"/><path d="M72 120q0-70 48-70t48 70q-20-34-48-34t-48 34Z" fill="#3b2b22"/></svg>`
+  const picture = sharp(Buffer.from(svg))
+  return format === 'png' ? picture.png().toBuffer() : picture.jpeg({ quality: 90 }).toBuffer()
+}
+
+/** A small photo of one grey, as a JPEG: for flows where what it shows does not matter. */
+export function greyPhoto(width = 64, height = 48, level = 120): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: level, g: level, b: level } } }).jpeg().toBuffer()
+}
+
+/** A small black-and-white photo: a grey gradient with a dark disc, as a JPEG. */
+export function discPhoto(width = 96, height = 72): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const inDisc = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height * 0.28) ** 2
+      pixels[y * width + x] = inDisc ? 40 : 90 + Math.round((x / width) * 140)
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
+}
