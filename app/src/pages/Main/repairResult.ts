@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { onLoad, onPageGone, type StoredValue } from '@/platform'
+import { onPageGone } from '@/platform'
 import { usePhotoJob, type PhotoJobOptions } from '@/composables/usePhotoJob'
 import { repairProgress } from '@/composables/waitScreens'
-import { isAiLabelOn, storedAitag } from '@/utils/aiLabel'
+import { useAiLabel } from '@/composables/useAiLabel'
 
 /**
  * What both repair result pages share. The workspace or the ID-photo editor has shown the
@@ -14,11 +14,8 @@ export function useRepairResult(choices: Pick<PhotoJobOptions, 'job' | 'pickOnLo
   const imageQian = ref('')
   const imageHou = ref('')
   const showModeQian = ref(false)
-  const aitag = ref<StoredValue>(0)
-  const showAiLabel = computed(() => !showModeQian.value && isAiLabelOn(aitag.value))
-  onLoad(() => {
-    aitag.value = storedAitag()
-  })
+  const aiLabelOn = useAiLabel()
+  const showAiLabel = computed(() => !showModeQian.value && aiLabelOn.value)
 
   // Once the page is gone, the job's notice tells how it ended.
   let gone = false
