@@ -14,12 +14,32 @@ export interface SaveResultOptions {
   backAfterSave?: number
 }
 
+/** The usual words after a save: "已保存到相册", or "保存失败". */
+export const SAVED_TOAST: ToastMessage = { text: '已保存到相册' }
+export const SAVE_FAILED_TEXT = '保存失败'
+
+/**
+ * Saves a picture (local path or address) to the album and tells the user how it went: the
+ * one way the app saves what it made. Gives whether it worked.
+ */
+export async function saveAndTell(url: string, saved: ToastMessage = SAVED_TOAST, failedText = SAVE_FAILED_TEXT): Promise<boolean> {
+  try {
+    await saveToAlbum(url)
+  } catch (err) {
+    log.e('保存到相册失败', err)
+    if (failedText) toast(failedText)
+    return false
+  }
+  showToastMessage(saved)
+  return true
+}
+
 /**
  * Saving a result to the album and telling the user, once per picture however often it is
  * tapped. Call in setup.
  */
 export function useSaveResult(options: SaveResultOptions = {}) {
-  const { savedToast = { text: '已保存到相册' }, saveFailedText = '保存失败' } = options
+  const { savedToast = SAVED_TOAST, saveFailedText = SAVE_FAILED_TEXT } = options
   const timers = usePageTimers()
   const nav = useNavigation()
   const saving = new Set<string>()
@@ -30,16 +50,8 @@ export function useSaveResult(options: SaveResultOptions = {}) {
   async function save(url: string | undefined): Promise<boolean> {
     if (!url || saving.has(url) || !alive) return false
     saving.add(url)
-    try {
-      await saveToAlbum(url)
-    } catch (err) {
-      log.e('保存到相册失败', err)
-      toast(saveFailedText)
-      return false
-    } finally {
-      saving.delete(url)
-    }
-    showToastMessage(savedToast)
+    const saved = await saveAndTell(url, savedToast, saveFailedText).finally(() => saving.delete(url))
+    if (!saved) return false
     if (options.backAfterSave !== undefined) timers.setTimeout(() => void nav.back(), options.backAfterSave)
     return true
   }
@@ -52,10 +64,7 @@ export function useSaveResult(options: SaveResultOptions = {}) {
     for (const url of urls) {
       if (saving.has(url) || !alive) continue
       saving.add(url)
-      saveToAlbum(url).then(
-        () => showToastMessage(savedToast),
-        (err: unknown) => log.e('保存到相册失败', err),
-      ).finally(() => saving.delete(url))
+      void saveAndTell(url, savedToast, '').finally(() => saving.delete(url))
     }
   }
 
