@@ -62,6 +62,18 @@ export interface RunOptions {
 }
 
 /**
+ * A run's failure told in the app's notice dialog ("温馨提示", "知道了") instead of a toast, for
+ * `onFailure`: `prefix` and the failure's text. The dialog does not hold the page.
+ */
+export function failureModal(prefix: string, { showCancel = true }: { showCancel?: boolean } = {}): (text: string) => void {
+  return (text) => {
+    platform.ui
+      .showModal({ title: '温馨提示', content: `${prefix}${text}`, confirmText: '知道了', ...(showCancel ? {} : { showCancel }) })
+      .catch((err: unknown) => log.e('提示框失败', err))
+  }
+}
+
+/**
  * A page's runs: one at a time under the page's wait screen, the results as they arrive, the
  * failure told once, the result dialog, and every timer and hold of a run stopped when it ends
  * or the page goes. Call in setup.
