@@ -160,6 +160,12 @@ export function usePhotoJob(options: PhotoJobOptions) {
     onFail: run.discardResult,
   })
 
+  const uploadArea = reactive({
+    modelValue: held.photo,
+    onUpload: (path: string) => void take(path),
+    onRemove: () => remove(),
+  })
+
   return {
     /** The photos held, in pick order. */
     photos: held.photos,
@@ -179,6 +185,8 @@ export function usePhotoJob(options: PhotoJobOptions) {
     dialogOpen: run.dialogOpen,
     /** Bind to `ResultImageModal` (`v-bind="job.resultModal"`): open state, both pictures, close and fail. */
     resultModal,
+    /** Bind to `UploadArea` (`v-bind="job.uploadArea"`): the photo held, a photo handed over is taken, a removed one let go. */
+    uploadArea,
     pick,
     take,
     takeFrom,
