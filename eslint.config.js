@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/*.d.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/*.d.ts', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -39,6 +39,19 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // The same checks for the service stack, the test kit, the benchmarks and the browser flows: an
+    // unawaited store call or job there turns a refused SMS code into a signed-in user, or a failed
+    // job into an unhandled rejection that ends the process.
+    files: ['server/**/*.ts', 'testkit/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.node.json', './tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -89,6 +89,9 @@ describe('launch', () => {
     ['an empty token', { token: '' }],
     ['a token that is a number', { token: 7 }],
     ['a token that is an object', { token: {} }],
+    ['the token "undefined"', { token: 'undefined' }],
+    ['a 10 KB token', { token: 'x'.repeat(10 * 1024) }],
+    ['a 240 KB text as token', { token: '签到'.repeat(60 * 1024) }],
   ])('a check-in answered with %s keeps the valid token and the entry page', async (_name, data) => {
     fake.storage.data.token = 'stored'
     answer(fake, '/user/checkin', 0, data)

@@ -1,7 +1,7 @@
-import { platform, storedText } from '@/platform'
+import { platform } from '@/platform'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
-import { isUsableToken } from '@/common/session'
+import { keepLogin, storedToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
 import { startJobNotices } from '@/composables/jobNotices'
 import jobsApi from '@/pages/ai/api/index'
@@ -34,8 +34,7 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   // In a browser the address may have reopened a page after a reload; the check-in keeps it.
   const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)
   const pagesAtStart = openPages()
-  const token = storedText(platform.storage.get('token'))
-  if (!token) {
+  if (!storedToken()) {
     await navigation.replace(LOGIN_PAGE)
     return
   }
@@ -55,11 +54,10 @@ async function checkIn(reopened: boolean, pagesAtStart: string): Promise<boolean
     if (answer.code !== 0) return false
     const renewed = answer.data && typeof answer.data === 'object' ? answer.data.token : undefined
     // An answer without a usable token must not replace the valid one; the entry page stays.
-    if (!isUsableToken(renewed)) {
+    if (!keepLogin(renewed)) {
       log.e('启动签到应答没有可用的登录信息', { type: renewed === null ? 'null' : typeof renewed })
       return false
     }
-    platform.storage.set('token', renewed)
     // A page the user opened while the check-in was on its way stays open.
     if (!reopened && openPages() === pagesAtStart) await navigation.switchTab(HOME_PAGE)
     return true

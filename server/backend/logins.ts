@@ -6,6 +6,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sameText, sha256Hex } from '../crypto'
 import type { Logger } from '../http'
+import { maskedPhone } from './fields'
 import type { BackendStore } from './store'
 
 export interface SmsSender {
@@ -21,7 +22,7 @@ export class DevSmsOutbox implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     this.latestCodes.set(phone, code)
-    this.logger(`SMS code sent to ${phone}`)
+    this.logger(`SMS code sent to ${maskedPhone(phone)}`)
   }
 
   latest(phone: string): string | undefined {
@@ -46,7 +47,7 @@ export class WebhookSmsSender implements SmsSender {
     })
     await answer.arrayBuffer()
     if (!answer.ok) throw new Error(`SMS gateway answered HTTP ${answer.status}`)
-    this.logger(`SMS code sent to ${phone}`)
+    this.logger(`SMS code sent to ${maskedPhone(phone)}`)
   }
 }
 
@@ -111,18 +112,18 @@ export class DevOneClick implements OneClickVerifier {
 export class DevWechat implements WechatVerifier {
   constructor(private readonly store: BackendStore) {}
 
-  issue(openId?: unknown): WechatIdentity {
+  async issue(openId?: unknown): Promise<WechatIdentity> {
     if (typeof openId === 'string') {
-      const known = this.store.devWechat(openId)
+      const known = await this.store.devWechat(openId)
       if (known) return { openId: known.open_id, nickName: known.nick_name }
     }
     const identity = { openId: `devwx_${randomBytes(12).toString('hex')}`, nickName: `微信用户${randomInt(1000, 10000)}` }
-    this.store.insertDevWechat(identity.openId, identity.nickName, Date.now())
+    await this.store.insertDevWechat(identity.openId, identity.nickName, Date.now())
     return identity
   }
 
   async verify(openId: string): Promise<WechatIdentity | null> {
-    const known = this.store.devWechat(openId)
+    const known = await this.store.devWechat(openId)
     return known ? { openId: known.open_id, nickName: known.nick_name } : null
   }
 }

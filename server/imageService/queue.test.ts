@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { stacksOnPostgres } from '../../testkit/index'
 import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
@@ -52,7 +53,8 @@ beforeAll(async () => {
   bytes = await photo(120, 90)
 })
 
-describe('the job queue', () => {
+// The image service's own queue and its SQLite tasks; on PostgreSQL tasks go through the database's queue (workers.test.ts).
+describe.skipIf(stacksOnPostgres)('the job queue', () => {
   let source: Awaited<ReturnType<typeof heldSource>>
   let t: TestStack
   beforeAll(async () => {
@@ -72,7 +74,7 @@ describe('the job queue', () => {
     await vi.waitFor(() => expect(source.held).toHaveLength(2))
     const task = await service(t.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })
     expect(task.data.resultType).toBe('taskId')
-    expect(t.stack.imageService.queue).toMatchObject({ running: 2, queued: 3 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 2, queued: 3 })
     expect((await poll(t.stack, task.data)).taskStatus).toBe('0')
     expect((await call(t.stack, '/common/bindmodule', { qdName: 'huawei' })).code).toBe(0)
     expect((await fetch(uploaded)).status).toBe(200)
@@ -81,7 +83,7 @@ describe('the job queue', () => {
     source.release()
     for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'))
-    expect(t.stack.imageService.queue).toMatchObject({ running: 0, queued: 0 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 0, queued: 0 })
   })
 })
 
@@ -124,7 +126,7 @@ describe('photos that cannot be worked on', () => {
   })
 })
 
-describe('a crash during a task', () => {
+describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
   it('is followed, at the next start on the same folder, by the task run to its end; partial uploads go', async () => {
     const source = await heldSource(bytes)
     const crashed = await startTestStack({ settings: { imageJobs: 1, imageSourceOrigins: [source.url] } })
@@ -137,6 +139,10 @@ describe('a crash during a task', () => {
       expect((await poll(crashed.stack, task)).taskStatus).toBe('0')
       // A vendor's task asked for "url": kept in the bucket after the restart too.
       const gif = (await service(crashed.stack, '/image2/process', { procType: 'dongtu', vendor: 'tencent', respType: 'url', url: uploaded, data: { pose: 'hao' } })).data
+      // A portrait names its style on the style-image server, which comes back on another port.
+      const styles = (await (await fetch(`${crashed.stack.urls.catalogue}/photo.json`)).json()) as Record<string, { items: { url: string }[] }>
+      const template = Object.values(styles)[0].items[0].url
+      const portrait = (await service(crashed.stack, '/image2/process', { procType: 'photo_portrait', url: uploaded, data: { template } })).data
 
       // The data folder as a kill -9 leaves it: the task still running, a partial upload beside the objects.
       cpSync(crashed.dir, copy, { recursive: true })
@@ -159,6 +165,8 @@ describe('a crash during a task', () => {
         expect((await fetch(done.newUrl as string)).status).toBe(200)
         await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
         expect((await poll(restarted.stack, gif)).newUrl?.startsWith(`${restarted.stack.urls.bucket}/`)).toBe(true)
+        expect(restarted.stack.urls.styleImages).not.toBe(crashed.stack.urls.styleImages)
+        await vi.waitFor(async () => expect(await poll(restarted.stack, portrait)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
         expect(await poll(restarted.stack, { taskId: 'older' })).toMatchObject({ taskStatus: '-1', taskMsg: '任务因服务重启而中断，请重新提交' })
       } finally {
         await restarted.close()

@@ -137,6 +137,9 @@ describe('login token', () => {
     ['null', { token: null }],
     ['a number', { token: 12345 }],
     ['an object', { token: { value: 'x' } }],
+    ['the text "undefined"', { token: 'undefined' }],
+    ['a 10 KB text', { token: 'x'.repeat(10 * 1024) }],
+    ['a 240 KB text', { token: '登录'.repeat(60 * 1024) }],
   ])('a login answer whose token is %s fails the login and keeps the valid token', async (_name, data) => {
     fake.storage.data.token = 'valid'
     answer(fake, '/user/authlogin', 0, data)

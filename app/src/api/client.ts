@@ -1,6 +1,6 @@
-import { platform, storedText } from '@/platform'
+import { platform } from '@/platform'
 import { readAnswer } from '@/common/answer'
-import { isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT } from '@/common/session'
+import { keepLogin, isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT, signOut, storedToken } from '@/common/session'
 import { makeSign, unixSeconds } from '@/common/sign'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/composables/toast'
@@ -8,7 +8,6 @@ import { saveAndTell } from '@/composables/useSaveResult'
 import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
 import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
-import { forgetAllJobs } from './jobJournal'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -63,10 +62,6 @@ const RELOAD_TEXT = '您长时间未使用,请重新加载'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function storedToken(): string {
-  return storedText(platform.storage.get('token'))
-}
-
 /** The login token: the in-memory copy, brought in step with the store when that changed. */
 function currentToken(): string {
   const stored = storedToken()
@@ -110,7 +105,7 @@ export function createServiceClient(log: Log) {
   function storeToken(token: string): void {
     config.token = token
     try {
-      platform.storage.set('token', token)
+      keepLogin(token)
     } catch (err) {
       log.e('保存登录信息失败', err)
     }
@@ -209,9 +204,7 @@ export function createServiceClient(log: Log) {
 
   function logout(): Promise<void> {
     profile = undefined
-    platform.storage.set('token', '')
-    // The jobs and kept photos of this login are nobody else's to see.
-    void forgetAllJobs()
+    signOut()
     return Promise.resolve()
   }
 

@@ -1,8 +1,8 @@
-import { platform, storedText, PlatformError } from '@/platform'
+import { platform, PlatformError } from '@/platform'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/composables/toast'
 import { AppError, NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '@/errors'
-import { RELOGIN_TEXT } from './session'
+import { dropLogin, RELOGIN_TEXT, storedToken } from './session'
 import { LOGIN_PAGE } from '@/router/paths'
 import { readAnswer } from './answer'
 import { common } from './config'
@@ -52,7 +52,7 @@ export function requestJson<T = unknown>(
 
   const deviceType = platformName()
   const timestamp = unixSeconds(platform.clock.now())
-  const stored = storedText(platform.storage.get('token'))
+  const stored = storedToken()
   const token = tokenFlag === 1 && stored ? stored : undefined
   const body = {
     appId: APP_ID,
@@ -88,7 +88,7 @@ export function requestJson<T = unknown>(
         const { code } = answer
         if (code === 10002) {
           try {
-            platform.storage.set('token', '')
+            dropLogin()
           } finally {
             void navigation.open(LOGIN_PAGE)
           }

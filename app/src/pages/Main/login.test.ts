@@ -6,6 +6,7 @@ import { createUnconfiguredLogin } from '@/platform/login/web'
 import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage } from '@/test/page'
+import { UNUSABLE_TOKENS } from '@/test/tokens'
 import { staticUrl } from '@/utils/staticUrl'
 import { LOGIN_PAGE } from '@/router/paths'
 import Login from './login.vue'
@@ -212,6 +213,9 @@ describe('SMS login', () => {
     ['a token that is a number', { token: 12345 }],
     ['a token that is an object', { token: { value: 'x' } }],
     ['no data at all', null],
+    ['the token "undefined"', { token: 'undefined', isNewUser: 1 }],
+    ['a 10 KB token', { token: 'x'.repeat(10 * 1024), isNewUser: 1 }],
+    ['a 240 KB text as token', { token: '登录成功'.repeat(20 * 1024), isNewUser: 1 }],
   ])('an answer with %s is a failed login: nothing stored, a message, the page stays', async (_name, data) => {
     fake.storage.data.token = 'old-token'
     answer(fake, '/user/authlogin', 0, data)
@@ -285,6 +289,20 @@ describe('one-click login', () => {
     await tap('一键登录')
     expect(fake.ui.modals).toEqual([{ title: '温馨提示', content: '一建登录失败,请用其他方式登录', showCancel: false }])
     expect(fake.http.calls).toEqual([])
+  })
+
+  it.each(UNUSABLE_TOKENS)('an answer whose token is %s is a failed login, not the home tab', async (_name, token) => {
+    vi.useFakeTimers()
+    fake.storage.data.token = 'old-token'
+    answer(fake, '/user/authlogin', 0, { token, isNewUser: 0 })
+    await open()
+    await agree()
+    await tap('一键登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败，请稍后再试'])
+    expect(fake.storage.data.token).toBe('old-token')
+    expect(fake.login.authViewOpen).toBe(false)
+    expect(fake.nav.calls).toEqual([])
   })
 
   it('a phone that cannot pre-login does nothing', async () => {
