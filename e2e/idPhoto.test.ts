@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { realPortrait } from '../testkit/portraits'
 import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
-import { portraitPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -52,7 +52,7 @@ describe('ID photos and the repair records', () => {
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/xifuShowZjz$/)
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portraitPhoto({ width: 300 }) })
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await realPortrait(300, 400) })
 
     await page.getByText('开始保存相册').waitFor()
     await page.getByText('由AI生成').waitFor()

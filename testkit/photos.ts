@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { realPortrait } from './portraits'
 
 /**
  * A grey photo of phone-camera size with film grain, as a JPEG, so an upload weighs what a real
@@ -17,17 +18,15 @@ export async function oldGreyPhoto(width = 1200, height = 900): Promise<Buffer> 
 }
 
 /**
- * A portrait: head and shoulders in `shirt` before a plain pale wall, `width` wide and a third
- * taller, as a JPEG (or a PNG, as some albums hand out).
+ * A portrait `width` wide and a third taller, as a JPEG (or a PNG, as some albums hand it out):
+ * the astronaut's head and shoulders from Debian's sample pictures (the face jobs need a face the
+ * models find), with a strip of `shirt` along the bottom so that photos differ.
  */
-export function portraitPhoto({ width = 240, shirt = '#2f6f4f', format = 'jpeg' }: { width?: number; shirt?: string; format?: 'jpeg' | 'png' } = {}): Promise<Buffer> {
+export async function portraitPhoto({ width = 240, shirt = '#2f6f4f', format = 'jpeg' }: { width?: number; shirt?: string; format?: 'jpeg' | 'png' } = {}): Promise<Buffer> {
   const height = Math.round((width * 4) / 3)
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 240 320">
-    <defs><linearGradient id="w" x2="0" y2="1"><stop offset="0" stop-color="#ecebe6"/><stop offset="1" stop-color="#d6d3cc"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#w)"/>
-    <path d="M20 320q6-90 100-100q94 10 100 100Z" fill="${shirt}"/>
-    <ellipse cx="120" cy="130" rx="48" ry="60" fill="#e9b992"/><path d="M72 120q0-70 48-70t48 70q-20-34-48-34t-48 34Z" fill="#3b2b22"/></svg>`
-  const picture = sharp(Buffer.from(svg))
+  const stripHeight = Math.max(1, Math.round(height / 26))
+  const strip = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${stripHeight}"><rect width="${width}" height="${stripHeight}" fill="${shirt}"/></svg>`)
+  const picture = sharp(await realPortrait(width, height)).composite([{ input: strip, left: 0, top: height - stripHeight }])
   return format === 'png' ? picture.png().toBuffer() : picture.jpeg({ quality: 90 }).toBuffer()
 }
 
