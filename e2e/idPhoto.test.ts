@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { realPortrait } from '../testkit/portraits'
 import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
@@ -18,13 +19,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A head-and-shoulders photo on a pale wall, as a JPEG. */
-function portrait(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="#e9e4dc"/>
-    <ellipse cx="150" cy="150" rx="62" ry="78" fill="#f0c8a0"/><path d="M30 400c8-90 56-130 120-130s112 40 120 130Z" fill="#7a9a5a"/></svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
-}
 
 async function pixel(bytes: Buffer, left: number, top: number): Promise<number[]> {
   const { data } = await sharp(bytes).extract({ left, top, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
@@ -58,7 +52,7 @@ describe('ID photos and the repair records', () => {
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/xifuShowZjz$/)
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portrait() })
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await realPortrait(300, 400) })
 
     await page.getByText('开始保存相册').waitFor()
     await page.getByText('由AI生成').waitFor()
