@@ -1,10 +1,13 @@
 /** Results no account owns go after their retention unless a record or a profile names them. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type TestStack } from './testSupport'
+import { realPortrait } from '../testkit/portraits'
+import { call, FAKE_SECRETS, signIn, startTestStack, uploadedPhoto, type TestStack } from './testSupport'
 
 let t: TestStack
+let portrait: Buffer
 beforeAll(async () => {
   t = await startTestStack()
+  portrait = await realPortrait()
 })
 afterAll(async () => {
   await t.close()
@@ -15,7 +18,7 @@ async function idPhoto(): Promise<string> {
   const answer = await fetch(`${t.stack.urls.imageService}/zjz/make`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken },
-    body: JSON.stringify({ mmWidth: 25, mmHeight: 35, dpi: 100, b64: (await photo()).toString('base64') }),
+    body: JSON.stringify({ mmWidth: 25, mmHeight: 35, dpi: 100, b64: portrait.toString('base64') }),
   })
   const { data } = (await answer.json()) as { data: { newUrl: string } }
   expect(data.newUrl.startsWith(`${t.stack.urls.bucket}/results/`)).toBe(true)
