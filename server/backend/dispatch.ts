@@ -79,7 +79,7 @@ export function createDispatch(options: DispatchOptions) {
       return answer(CODES.ok, MESSAGES.ok, result ?? null)
     } catch (error) {
       if (error instanceof Refusal) return answer(error.code, error.msg)
-      options.logger(`[backend] ${path} failed: ${errorText(error)}`)
+      options.logger.error(`[backend] ${path} failed: ${errorText(error)}`)
       return answer(CODES.internal, MESSAGES.internal)
     }
   }
