@@ -36,7 +36,7 @@ export interface Operation<S extends Shape = Shape> {
  * Two calls, so that the shape alone decides the types, whatever table the operation goes into.
  */
 export function reads<S extends Shape>(shape: S) {
-  return (definition: Omit<Operation<S>, 'data'>): Operation => ({ ...definition, data: shape }) as Operation
+  return (definition: Omit<Operation<S>, 'data'>): Operation => ({ ...definition, data: shape })
 }
 
 /** Operations by path, one table per area. */
