@@ -17,6 +17,8 @@ interface GlobalState {
   bgColor?: string
   chiCunObj?: ZjzSize
   yfCode?: string
+  /** Set when the launch ran the channel's update check itself, so the home tab does not repeat it. */
+  channelUpdateChecked?: boolean
 }
 
 export const global: GlobalState = { wxxchOpenid: '', wxxchSessionKey: '' }

@@ -13,6 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   // The launch starts the job notices once per run of the app; each test is a run of its own.
   stopJobNotices()
+  global.channelUpdateChecked = undefined
 })
 
 describe('launch', () => {
@@ -70,6 +71,33 @@ describe('launch', () => {
     await onLaunch()
     expect(fake.storage.data.token).toBe('renewed')
     expect(fake.nav.calls).toEqual([])
+  })
+
+  it('starts the home tab\'s switch fetch and update check for a page reopened above it, once the first screen shows', async () => {
+    fake.storage.data.token = 'stored'
+    fake.nav.start('/pages/Main/xiufu?tag=4')
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    answer(fake, '/common/bindmodule', 0, { moduleInfo: { aitag: 1, appnrsh: 1 } })
+    let shown!: () => void
+    const launched = onLaunch(new Promise<void>((resolve) => (shown = resolve)))
+    await flush()
+    expect(fake.http.requests('/common/bindmodule')).toHaveLength(0)
+    shown()
+    await launched
+    await flush()
+    expect(fake.http.requests('/common/bindmodule')).toHaveLength(1)
+    expect(fake.http.requests('/common/upgrade')).toHaveLength(1)
+    expect(fake.storage.data.aitag).toBe(1)
+    expect(global.channelUpdateChecked).toBe(true)
+  })
+
+  it('leaves the home tab\'s checks to the home tab when it is the first screen', async () => {
+    fake.storage.data.token = 'stored'
+    answer(fake, '/user/checkin', 0, { token: 'renewed' })
+    await onLaunch()
+    await flush()
+    expect(fake.http.requests('/common/bindmodule')).toHaveLength(0)
+    expect(global.channelUpdateChecked).toBeUndefined()
   })
 
   it.each([

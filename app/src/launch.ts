@@ -5,6 +5,7 @@ import { keepLogin, storedToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
 import { startJobNotices } from '@/composables/jobNotices'
 import jobsApi from '@/pages/ai/api/index'
+import { AppInitUtil, channelName, versionNumber } from '@/pages/ai/pages/appInit'
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
@@ -32,7 +33,14 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   firstScreenShown.then(() => updateInitUtil.checkStoreVersion()).catch((err) => log.e('版本检查失败', err))
 
   // In a browser the address may have reopened a page after a reload; the check-in keeps it.
-  const reopened = platform.nav.getCurrentPages().some((page) => page.route !== HOME_PAGE)
+  const atStart = platform.nav.getCurrentPages()
+  const reopened = atStart.some((page) => page.route !== HOME_PAGE)
+  // The home tab under that page is drawn only when the user goes back to it; what its load
+  // starts for the whole app starts here instead: the switches other pages read, and the
+  // channel's update check.
+  if (atStart.length > 1 && atStart[0].route === HOME_PAGE) {
+    firstScreenShown.then(startHomeChecks).catch((err) => log.e('启动检查失败', err))
+  }
   const pagesAtStart = openPages()
   if (!storedToken()) {
     await navigation.replace(LOGIN_PAGE)
@@ -45,6 +53,16 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   const signedIn = await checkIn(reopened, pagesAtStart)
   checkedIn(signedIn)
   if (signedIn) startJobNotices()
+}
+
+/** The home tab's launch checks, for a launch that does not draw the home tab. */
+function startHomeChecks(): void {
+  AppInitUtil.findPhoneFrom('', channelName(), versionNumber(platform.system.getAppInfo().versionName)).catch((err) =>
+    log.e('查找手机来源信息失败:', err),
+  )
+  // The home tab, drawn later, must not offer the same update a second time.
+  global.channelUpdateChecked = true
+  updateInitUtil.initUpdate().catch((err) => log.e('更新检查失败', err))
 }
 
 /** The launch check-in; gives whether the login holds. Never fails: the channel has told the user. */

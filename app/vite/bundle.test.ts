@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
+import { FITTING_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
@@ -84,6 +84,16 @@ describe('the built app', () => {
     expect(css).toMatch(/\.ri-arrow-left-s-line:+before\{[^}]*mask/)
     // Vant's icon font is a file of its own, fetched only when an icon shows.
     expect(css).not.toMatch(/data:font\//)
+  })
+
+  it("hints a page opened by its address in the built page: its chunks beside the entry's, not the home tab's", () => {
+    const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+    const hint = new RegExp(`"${FITTING_PAGE}":\\{scripts:\\[([^\\]]*)\\]`).exec(html)?.[1] ?? ''
+    const inEntry = new Set(withImports(entry()))
+    const wanted = withImports(pageChunk(FITTING_PAGE)!).filter((chunk) => !inEntry.has(chunk))
+    expect(wanted.length).toBeGreaterThan(1)
+    for (const chunk of wanted) expect(hint).toContain(chunk.fileName)
+    expect(hint).not.toContain(pageChunk(HOME_PAGE)!.fileName)
   })
 
   it.each([

@@ -34,6 +34,16 @@ function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, pict
   return { scripts, styles, pictures: picture ? [picture.replace(/^\/+/, '')] : [] }
 }
 
+/** The routes of the pages the route table loads by file: every page file outside a components folder. */
+function pageRoutes(bundle: Rollup.OutputBundle, srcDir: string): string[] {
+  const pagesDir = path.join(srcDir, 'pages') + path.sep
+  return Object.values(bundle).flatMap((item) => {
+    const file = item.type === 'chunk' && item.isDynamicEntry ? item.facadeModuleId : null
+    if (!file?.startsWith(pagesDir) || !file.endsWith('.vue') || file.split(path.sep).includes('components')) return []
+    return [`/${path.relative(srcDir, file).split(path.sep).join('/').replace(/\.vue$/, '')}`]
+  })
+}
+
 /**
  * The entry's own stylesheet, a few rules of the page frame and tab bar, goes into the page: as
  * a file it would take one of the browser's few connections from the first screen's scripts.
@@ -51,7 +61,7 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
 /**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
- * whichever the stored login says will show. The script is platform/firstScreen.ts, made plain JS.
+ * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
   return {
@@ -65,6 +75,12 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           entryRoute: options.entryRoute,
           signedOut: hintOf(context.bundle, options.srcDir, options.loginRoute, options.pictures[options.loginRoute]),
           signedIn: hintOf(context.bundle, options.srcDir, options.entryRoute, options.pictures[options.entryRoute]),
+          // A page reopened by its address fetches its chunks beside the entry's, not after it.
+          pages: Object.fromEntries(
+            pageRoutes(context.bundle, options.srcDir)
+              .filter((route) => route !== options.entryRoute && route !== options.loginRoute)
+              .map((route) => [route, hintOf(context.bundle!, options.srcDir, route, options.pictures[route])]),
+          ),
         }
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
         const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })

@@ -13,4 +13,6 @@ export interface FirstScreenHints {
   signedIn: ScreenHint
   /** The entry page's address, as the address after "#" names it. */
   entryRoute: string
+  /** Every other page by its route, for a start with a stored login on that page's address (a reload). */
+  pages: Record<string, ScreenHint>
 }

@@ -228,6 +228,27 @@ describe('first screen', () => {
     expect(events).toEqual(['a:load:{}', 'a:show', 'a:unload', 'home:load:{}', 'home:show'])
   })
 
+  it('the entry page under a page the address reopened is fetched and drawn only when the user goes back to it', async () => {
+    wrapper.unmount()
+    nav.dispose()
+    const fetched: string[] = []
+    const loaders = Object.fromEntries(Object.entries(pages).map(([route, load]) => [route, () => (fetched.push(route), load())]))
+    window.location.hash = '#/a?tag=7'
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    events = []
+    wrapper = mount(PageHost, { props: { nav, pages: loaders, fallback }, attachTo: document.body })
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home', '/a'])
+    expect(fetched).toEqual(['/a'])
+    expect(wrapper.find('.page-home').exists()).toBe(false)
+    await nav.navigateBack()
+    await settle()
+    expect(fetched).toEqual(['/a', '/home'])
+    expect(visible()).toEqual(['/home'])
+    expect(events).toEqual(['a:load:{"tag":"7"}', 'a:show', 'a:unload', 'home:load:{}', 'home:show'])
+  })
+
   it('pages hear of their creation only once the first screen is on show', async () => {
     wrapper.unmount()
     nav.dispose()

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { createWebFeedback } from './web'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebFeedback, LOADING_GRACE_MS } from './web'
 
 const dialog = () => document.querySelector<HTMLElement>('.app-modal')
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.app-modal button')].find((b) => b.textContent?.includes(text))
@@ -30,5 +30,24 @@ describe('a modal dialog in the web view', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await flushPromises()
     expect(await answer).toEqual({ confirm: false, cancel: true })
+  })
+})
+
+describe('the loading indicator in the web view', () => {
+  const spinner = () => document.querySelector('.app-loading')
+  afterEach(() => vi.useRealTimers())
+
+  it('shows none for a wait shorter than its grace, and one for a longer wait', async () => {
+    // Vant already fetched, so only the grace can hold the spinner back.
+    await import('./vantFeedback')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '加载中' })
+    vi.advanceTimersByTime(LOADING_GRACE_MS - 1)
+    await flushPromises()
+    expect(spinner()).toBeNull()
+    vi.advanceTimersByTime(1)
+    await expect.poll(() => spinner()).not.toBeNull()
+    feedback.hideLoading()
   })
 })

@@ -16,27 +16,41 @@ function loadVant(): Promise<Vant> {
 }
 
 /**
- * One kind of toast (text toasts or the loading indicator): shows replace each other, and a
- * hide or a newer show wins over a show still waiting for Vant.
+ * How long a loading indicator waits before it shows: a request answered sooner (the launch
+ * check-in on a good network) shows none, and Vant is not fetched for a spinner nobody sees.
  */
-function toastSlot() {
+export const LOADING_GRACE_MS = 300
+
+/**
+ * One kind of toast (text toasts or the loading indicator): shows replace each other, and a
+ * hide or a newer show wins over a show still waiting for its grace or for Vant.
+ */
+function toastSlot(graceMs = 0) {
   let shown: ToastWrapperInstance | undefined
+  let grace: ReturnType<typeof setTimeout> | undefined
   let wanted = 0
+  const open = (ticket: number, draw: (vant: Vant) => ToastWrapperInstance) =>
+    loadVant()
+      .then((module) => {
+        if (ticket === wanted) shown = draw(module)
+      })
+      .catch((err: unknown) => console.error('>>> [ERROR] toast failed :', err))
+  const close = () => {
+    clearTimeout(grace)
+    grace = undefined
+    shown?.close()
+    shown = undefined
+  }
   return {
-    show(open: (vant: Vant) => ToastWrapperInstance): void {
-      shown?.close()
-      shown = undefined
+    show(draw: (vant: Vant) => ToastWrapperInstance): void {
+      close()
       const ticket = ++wanted
-      loadVant()
-        .then((module) => {
-          if (ticket === wanted) shown = open(module)
-        })
-        .catch((err: unknown) => console.error('>>> [ERROR] toast failed :', err))
+      if (graceMs > 0) grace = setTimeout(() => void open(ticket, draw), graceMs)
+      else void open(ticket, draw)
     },
     hide(): void {
       wanted++
-      shown?.close()
-      shown = undefined
+      close()
     },
   }
 }
@@ -44,7 +58,7 @@ function toastSlot() {
 /** Vant's toast and dialog, with the loading indicator kept apart from text toasts. */
 export function createWebFeedback(): Feedback {
   const toast = toastSlot()
-  const loading = toastSlot()
+  const loading = toastSlot(LOADING_GRACE_MS)
 
   return {
     showToast(options: ToastOptions) {
