@@ -94,7 +94,8 @@ export function createWebFeedback(): Feedback {
       try {
         await showConfirmDialog({
           ...common,
-          cancelButtonText: options.cancelText ?? '取消',
+          // Vant puts its own "取消" in place of an empty label; a no-break space keeps the button blank.
+          cancelButtonText: options.cancelText === '' ? '\u00a0' : (options.cancelText ?? '取消'),
           cancelButtonColor: options.cancelColor,
         })
         return { confirm: true, cancel: false }
