@@ -1,11 +1,14 @@
 /**
- * `npm run bench:startup [-- --runs=N]`: Lighthouse (mobile: simulated slow 4G, 4× CPU) on the
- * app's two first screens, the login page of a fresh install and the home tab of a signed-in
- * user, beside the bare Vue + Vant shell of bench/shell, all built by Vite and served by the
- * same preview server. The three take turns, N rounds (default 5), each in a fresh Chromium
- * profile. Prints per run and as medians the performance and accessibility scores, the largest
- * contentful paint and its ratio to the shell's, and the JS + CSS the screen loaded (gzip).
- * `--reports=DIR` also keeps each run's Lighthouse report there, as JSON.
+ * `npm run bench:startup [-- --runs=N] [--routes=all|ADDRESS,...]`: Lighthouse (mobile:
+ * simulated slow 4G, 4× CPU) on the app's two first screens, the login page of a fresh install
+ * and the home tab of a signed-in user, and on pages opened by their address by a signed-in user
+ * (a reload, a shared link), beside the bare Vue + Vant shell of bench/shell, all built by Vite
+ * and served by the same preview server. They take turns, N rounds (default 3), each in a fresh
+ * Chromium profile. Prints per run and as medians the performance and accessibility scores, the
+ * largest contentful paint and its ratio to the shell's, and the JS + CSS the screen loaded
+ * (gzip). The pages measured are the heaviest dozen by default; `--routes=all` takes every page
+ * of the route table, `--routes=` a list of addresses. `--reports=DIR` also keeps each run's
+ * Lighthouse report there, as JSON. A benchmark: it prints, it fails nothing.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -37,9 +40,63 @@ const pad = (value: string | number, width: number) => String(value).padStart(wi
 
 const SHELL_CONFIG = fileURLToPath(new URL('./shell/vite.config.ts', import.meta.url))
 
-type Target = 'shell' | 'login' | 'home'
-const TARGETS: Target[] = ['shell', 'login', 'home']
-const LABEL: Record<Target, string> = { shell: 'bare shell', login: 'app, login page', home: 'app, home tab signed in' }
+/**
+ * Pages opened by their address, signed in: the heaviest dozen by what they load first (the
+ * catalogue pages, the tutorials, the AI pages with sample pictures, the ID-photo editor).
+ */
+const HEAVIEST = [
+  '/pages/ai/pages/fitting',
+  '/pages/ai/pages/gif',
+  '/pages/Main/vdPage',
+  '/pages/ai/pages/photo',
+  '/pages/ai/pages/makeup',
+  '/pages/Main/clPage?tag=0',
+  '/pages/ai/pages/style-transfer',
+  '/pages/ai/pages/avatar',
+  '/pages/ai/pages/hairstyle',
+  '/pages/ai/pages/emotion',
+  '/pages/ai/pages/cutout',
+  '/pages/Main/xiufu?tag=4',
+]
+
+/** Every other page of the route table, with the query a page needs to draw. */
+const OTHERS = [
+  '/pages/Main/videoDetailList',
+  '/pages/Main/yjfk',
+  '/pages/Main/aboutus',
+  '/pages/webview/webview',
+  '/pages/Main/zhuxiao',
+  '/pages/Main/My',
+  '/pages/Main/xifuShow?tag=4',
+  '/pages/Main/yhxy',
+  '/pages/Main/yszc',
+  '/pages/Main/mycenter',
+  '/pages/Main/download/download',
+  '/pages/Main/zjzXf',
+  '/pages/Main/other',
+  '/pages/wode/history',
+  '/pages/Main/xifuShowZjz?tag=0',
+  '/pages/Main/anliePage/anliePage',
+  '/pages/ai/pages/index',
+  '/pages/ai/pages/face-repair',
+  '/pages/ai/pages/face-repairprod',
+  '/pages/ai/pages/history',
+]
+
+function routesWanted(): string[] {
+  const arg = process.argv.find((a) => a.startsWith('--routes='))?.slice('--routes='.length)
+  if (arg === undefined) return HEAVIEST
+  if (arg === 'all') return [...HEAVIEST, ...OTHERS]
+  return arg.split(',').filter(Boolean)
+}
+
+/** The shell, the two first screens, or a page opened by its address (signed in). */
+type Target = string
+const SHELL = 'shell'
+const LOGIN = 'login'
+const HOME = 'home'
+const LABEL: Record<string, string> = { [SHELL]: 'bare shell', [LOGIN]: 'app, login page', [HOME]: 'app, home tab signed in' }
+const labelOf = (target: Target) => LABEL[target] ?? target
 
 interface Site {
   served: ServedApp
@@ -87,13 +144,15 @@ function firstScreenBytes(lhr: Result, site: Site): number {
 const reportsDir = process.argv.find((a) => a.startsWith('--reports='))?.slice('--reports='.length)
 
 async function measure(target: Target, site: Site, stack: Stack, round: number): Promise<Measure> {
+  const signedIn = target !== SHELL && target !== LOGIN
+  const address = target.startsWith('/') ? `${site.served.url}#${target}` : site.served.url
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH || findChromium(),
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
-    if (target === 'home') await seedToken(chrome.port, new URL(site.served.url).origin, (await clientFor(stack).signInWithSms()).token)
-    const result = await lighthouse(site.served.url, {
+    if (signedIn) await seedToken(chrome.port, new URL(site.served.url).origin, (await clientFor(stack).signInWithSms()).token)
+    const result = await lighthouse(address, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -106,7 +165,7 @@ async function measure(target: Target, site: Site, stack: Stack, round: number):
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     if (reportsDir) {
       mkdirSync(reportsDir, { recursive: true })
-      writeFileSync(path.join(reportsDir, `${round}-${target}.json`), JSON.stringify(lhr, null, 1))
+      writeFileSync(path.join(reportsDir, `${round}-${target.replace(/[^\w]+/g, '_')}.json`), JSON.stringify(lhr, null, 1))
     }
     const accessibility = lhr.categories.accessibility
     return {
@@ -124,7 +183,9 @@ async function measure(target: Target, site: Site, stack: Stack, round: number):
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 async function main(): Promise<void> {
-  const runs = runsWanted(5)
+  const runs = runsWanted(3)
+  const targets: Target[] = [SHELL, LOGIN, HOME, ...routesWanted()]
+  const width = Math.max(24, ...targets.map((t) => labelOf(t).length))
   const running = await startStackWithApp()
   const sites: Partial<Record<'app' | 'shell', Site>> = {}
   try {
@@ -134,30 +195,31 @@ async function main(): Promise<void> {
     sites.shell = { dir: shellDir, served: await serveApp(shellDir, 0) }
     const stack = running.stack
 
-    console.log(`Lighthouse mobile (simulated slow 4G, 4x CPU), ${runs} rounds of: ${TARGETS.map((t) => LABEL[t]).join(', ')}`)
-    console.log(`${pad('round', 5)}  ${'screen'.padEnd(24)} ${pad('perf', 4)} ${pad('a11y', 4)} ${pad('LCP ms', 7)} ${pad('ratio', 6)} ${pad('JS+CSS KB', 9)}`)
-    const results: Record<Target, Measure[]> = { shell: [], login: [], home: [] }
-    const ratios: Record<Target, number[]> = { shell: [], login: [], home: [] }
+    console.log(`Lighthouse mobile (simulated slow 4G, 4x CPU), ${runs} rounds of the bare shell, both first screens and ${targets.length - 3} pages opened by their address, signed in`)
+    console.log(`${pad('round', 5)}  ${'screen'.padEnd(width)} ${pad('perf', 4)} ${pad('a11y', 4)} ${pad('LCP ms', 7)} ${pad('ratio', 6)} ${pad('JS+CSS KB', 9)}`)
+    const results = new Map<Target, Measure[]>(targets.map((t) => [t, []]))
+    const ratios = new Map<Target, number[]>(targets.map((t) => [t, []]))
     for (let round = 1; round <= runs; round++) {
       // The order turns each round, so no screen always runs first on a cold machine.
-      const order = TARGETS.map((_, i) => TARGETS[(i + round - 1) % TARGETS.length])
-      const measured: Partial<Record<Target, Measure>> = {}
-      for (const target of order) measured[target] = await measure(target, target === 'shell' ? sites.shell : sites.app, stack, round)
-      for (const target of TARGETS) {
-        const m = measured[target]!
-        const ratio = m.lcp / measured.shell!.lcp
-        results[target].push(m)
-        ratios[target].push(ratio)
+      const order = targets.map((_, i) => targets[(i + round - 1) % targets.length])
+      const measured = new Map<Target, Measure>()
+      for (const target of order) measured.set(target, await measure(target, target === SHELL ? sites.shell : sites.app, stack, round))
+      const shell = measured.get(SHELL)!
+      for (const target of targets) {
+        const m = measured.get(target)!
+        const ratio = m.lcp / shell.lcp
+        results.get(target)!.push(m)
+        ratios.get(target)!.push(ratio)
         const failing = m.failing.length ? `  failing: ${m.failing.join(', ')}` : ''
-        console.log(`${pad(round, 5)}  ${LABEL[target].padEnd(24)} ${pad(m.performance, 4)} ${pad(m.accessibility, 4)} ${pad(m.lcp.toFixed(0), 7)} ${pad(ratio.toFixed(2), 6)} ${pad(kb(m.bytes), 9)}${failing}`)
+        console.log(`${pad(round, 5)}  ${labelOf(target).padEnd(width)} ${pad(m.performance, 4)} ${pad(m.accessibility, 4)} ${pad(m.lcp.toFixed(0), 7)} ${pad(ratio.toFixed(2), 6)} ${pad(kb(m.bytes), 9)}${failing}`)
       }
     }
     console.log('medians')
-    for (const target of TARGETS) {
-      const list = results[target]
+    for (const target of targets) {
+      const list = results.get(target)!
       const of = (pick: (m: Measure) => number) => median(list.map(pick))
       console.log(
-        `       ${LABEL[target].padEnd(24)} ${pad(of((m) => m.performance), 4)} ${pad(of((m) => m.accessibility), 4)} ${pad(of((m) => m.lcp).toFixed(0), 7)} ${pad(median(ratios[target]).toFixed(2), 6)} ${pad(kb(of((m) => m.bytes)), 9)}`,
+        `       ${labelOf(target).padEnd(width)} ${pad(of((m) => m.performance), 4)} ${pad(of((m) => m.accessibility), 4)} ${pad(of((m) => m.lcp).toFixed(0), 7)} ${pad(median(ratios.get(target)!).toFixed(2), 6)} ${pad(kb(of((m) => m.bytes)), 9)}`,
       )
     }
   } finally {

@@ -85,7 +85,9 @@ describe('resource packages', () => {
     writeFileSync(tampered, bytes)
     listVersions([wgt(183, `${info().urls.packages}/tampered-183.zip`)])
     let refused: Promise<void> | undefined
-    const on = await openHome((fresh) => (refused = showing(fresh.getByText('更新包已损坏或被改动，已丢弃'))))
+    const on = await openHome((fresh) => {
+      refused = showing(fresh.getByText('更新包已损坏或被改动，已丢弃'))
+    })
     await refused
     await on.reload()
     await on.getByText('老照片修复').waitFor()

@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { errorText } from './errors'
 
 /** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
@@ -87,10 +89,43 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   }
 }
 
+/**
+ * Streams a file (or any source) as the answer at the reader's pace. When the reader goes away
+ * the source is destroyed with the answer, so an aborted download closes its file at once.
+ */
+export async function sendStream(res: ServerResponse, source: Readable): Promise<void> {
+  try {
+    await pipeline(source, res)
+  } catch {
+    res.destroy()
+  }
+}
+
 /** True for requests that come from this machine. */
 export function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? ''
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
+
+/** The host name of a Host header, without its port. */
+function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase()
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1)
+  const colon = value.lastIndexOf(':')
+  return colon === -1 ? value : value.slice(0, colon)
+}
+
+/**
+ * True when a `Host` header names a loopback host or the stack's own: the development helpers
+ * check it besides a loopback peer, so a web page that rebinds its own name to 127.0.0.1 cannot
+ * reach them through the browser.
+ */
+export function namesThisMachine(header: string | undefined, ownHost: string): boolean {
+  const name = hostName(header)
+  const own = ownHost.includes(':') && !ownHost.startsWith('[') ? `[${ownHost.toLowerCase()}]` : ownHost.toLowerCase()
+  return LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === own
 }
 
 /** True when the client dropped the connection before its request arrived whole. */

@@ -128,6 +128,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       bucket,
       vendor,
       sources,
+      styleImageUrl: styleImages.url,
       longJobSeconds: settings.longJobSeconds,
       jobsAtOnce,
       development: options.mode === 'development',

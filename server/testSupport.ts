@@ -83,7 +83,7 @@ interface RawAnswer {
 export function rawRequest(
   url: string,
   options: { method?: string; headers?: Record<string, string | number>; localAddress?: string },
-  write: (req: ClientRequest) => void,
+  write: (req: ClientRequest) => unknown,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method: options.method ?? 'POST', headers: options.headers, localAddress: options.localAddress }, (res) => {
@@ -93,6 +93,7 @@ export function rawRequest(
       res.on('error', reject)
     })
     req.on('error', reject)
-    write(req)
+    // A writer that waits for the socket to drain is async; its failure fails the request.
+    Promise.resolve().then(() => write(req)).catch(reject)
   })
 }

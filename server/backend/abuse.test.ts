@@ -61,16 +61,19 @@ describe('login tokens', () => {
   })
 })
 
-describe('development helpers', () => {
-  const latest = (host: string) => rawRequest(`${t.stack.urls.backend}/dev/sms/latest?telephone=13800000000`, { method: 'GET', headers: { Host: host } }, (req) => req.end())
+describe.each([
+  // No code was sent to that phone: the helper itself answers 404.
+  ['the backend\'s SMS outbox', () => `${t.stack.urls.backend}/dev/sms/latest?telephone=13800000000`, 'GET', 404],
+  ['the image service\'s long jobs', () => `${t.stack.urls.imageService}/dev/long-jobs`, 'POST', 200],
+] as const)('development helper: %s', (_name, url, method, answered) => {
+  const ask = (host: string) => rawRequest(url(), { method, headers: { Host: host, 'Content-Type': 'application/json' } }, (req) => req.end(method === 'POST' ? '{}' : undefined))
 
-  it.each(['attacker.example', 'attacker.example:5310', '127.0.0.1.attacker.example', '[::2]'])('refuse a request for the host %s', async (host) => {
-    expect((await latest(host)).status).toBe(403)
+  it.each(['attacker.example', 'attacker.example:5310', '127.0.0.1.attacker.example', '[::2]'])('refuses a request for the host %s', async (host) => {
+    expect((await ask(host)).status).toBe(403)
   })
 
-  it.each(['127.0.0.1', 'localhost:5310', 'app.localhost', '[::1]:80'])('answer a request for the host %s', async (host) => {
-    // No code was sent to that phone: the helper itself answers.
-    expect((await latest(host)).status).toBe(404)
+  it.each(['127.0.0.1', 'localhost:5310', 'app.localhost', '[::1]:80'])('answers a request for the host %s', async (host) => {
+    expect((await ask(host)).status).toBe(answered)
   })
 })
 

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestStack, call, envelope, latestSmsCode, post, signIn, testPhone, FAKE_SECRETS, type TestStack } from '../testSupport'
+import { startTestStack, call, envelope, latestSmsCode, photo, post, predo, signIn, testPhone, uploadWithForm, FAKE_SECRETS, type TestStack } from '../testSupport'
 import { md5Hex } from '../crypto'
 
 let t: TestStack
@@ -127,8 +127,9 @@ describe('SMS login', () => {
     await send(phone)
     const second = await login(phone, await latestSmsCode(t.stack, phone))
     expect(second).toMatchObject({ code: 0, data: { isNewUser: 0 } })
-    expect(t.logs).toContain(`SMS code sent to ${phone}`)
+    expect(t.logs).toContain(`SMS code sent to ${phone.slice(0, 3)}****${phone.slice(-4)}`)
     expect(t.logs.join('\n')).not.toContain(code)
+    expect(t.logs.join('\n')).not.toContain(phone)
   })
 
   it('sends at most one code per phone per minute', async () => {
@@ -226,6 +227,43 @@ describe('login token', () => {
     later(60)
     const again = await signIn(t.stack, phone)
     expect((await call<unknown[]>(t.stack, '/picprocess/myhis', {}, { token: again })).data).toEqual([])
+  })
+})
+
+describe('log-off', () => {
+  /** Uploads a photo with a form the backend hands out and answers its address. */
+  async function stored(form: { url: string; formData: Record<string, string> }): Promise<string> {
+    const answer = await uploadWithForm(form.url, form.formData, await photo())
+    expect(answer.status).toBe(204)
+    return `${form.url}/${form.formData.key}`
+  }
+  async function picturesOf(token: string) {
+    later(1)
+    const avatarForm = await call<{ url: string; formData: Record<string, string> }>(t.stack, '/common/uploadpictohw', {}, { token })
+    const forms = await predo(t.stack, token)
+    return {
+      avatar: await stored(avatarForm.data),
+      photo: await stored({ url: forms.url, formData: forms.oldFormData }),
+      result: await stored({ url: forms.url, formData: forms.newFormData }),
+    }
+  }
+  const status = async (address: string) => (await fetch(address)).status
+
+  it("removes the account's own pictures and leaves those of another account it named", async () => {
+    const alice = await signIn(t.stack)
+    const bob = await signIn(t.stack)
+    const own = await picturesOf(alice)
+    const others = await picturesOf(bob)
+    later(1)
+    await call(t.stack, '/picprocess/finishdo', { oldPicUrl: own.photo, newPicUrl: own.result, buzType: 'koutu', tags: '智能抠图' }, { token: alice })
+    later(1)
+    await call(t.stack, '/picprocess/finishdo', { oldPicUrl: others.photo, newPicUrl: others.result, buzType: 'koutu', tags: '智能抠图' }, { token: alice })
+    later(1)
+    expect((await call(t.stack, '/user/update', { headImgUrl: others.avatar }, { token: alice })).code).toBe(0)
+    later(1)
+    expect((await call(t.stack, '/user/logoff', {}, { token: alice })).code).toBe(0)
+    for (const address of Object.values(own)) expect(await status(address)).toBe(404)
+    for (const address of Object.values(others)) expect(await status(address)).toBe(200)
   })
 })
 

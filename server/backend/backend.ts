@@ -18,7 +18,7 @@ import type { BackendParts, OperationTable } from './operations/types'
 import { Sessions } from './sessions'
 import { DEFAULT_SWITCHES_FILE, DEFAULT_UPGRADE_FILE, parseSwitches, parseUpgrade, switchesFor, WatchedJsonFile } from './settingsFiles'
 import { SmsCodes, type SmsLimits } from './smsCodes'
-import { fromStored, storedPath, toStored, type Place } from '../addresses'
+import { fromStored, toStored, type Place } from '../addresses'
 import { BackendStore } from './store'
 
 export type { BackendLogins } from './logins'
@@ -98,9 +98,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     localTime,
     objectKey: (userId, now, suffix) => `${userFolder(userId)}${localTime(now).slice(0, 10).replace(/-/g, '')}/${randomUUID()}${suffix}`,
     async deletePictures(userId) {
+      // Only what the account owns goes: its folder holds its uploads, avatars and the results
+      // made from its photos. An address it merely names (another account's picture, a shared
+      // result) is left alone; unnamed results elsewhere go with the retention sweep.
       await options.bucket.deletePrefix(userFolder(userId))
-      const named = store.userPictures(userId).flatMap((stored) => storedPath(stored, bucketPlace) ?? [])
-      await options.bucket.deleteKeys(named)
     },
     addresses: { stored: (address) => toStored(address, [bucketPlace]), live: (stored) => fromStored(stored, [bucketPlace]) },
     historyLimit: options.historyLimit,

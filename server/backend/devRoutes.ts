@@ -4,29 +4,13 @@
  * page that rebinds its own name to 127.0.0.1 cannot read SMS codes through the browser.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { isLoopback, readBody, sendJson } from '../http'
+import { isLoopback, namesThisMachine, readBody, sendJson } from '../http'
 import type { DevOneClick, DevSmsOutbox, DevWechat } from './logins'
 
 interface DevHelpers {
   outbox: DevSmsOutbox
   oneClick: DevOneClick
   wechat: DevWechat
-}
-
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
-
-/** The host name of a Host header, without its port. */
-function hostName(header: string | undefined): string {
-  const value = (header ?? '').trim().toLowerCase()
-  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1)
-  const colon = value.lastIndexOf(':')
-  return colon === -1 ? value : value.slice(0, colon)
-}
-
-function namesThisMachine(header: string | undefined, ownHost: string): boolean {
-  const name = hostName(header)
-  const own = ownHost.includes(':') && !ownHost.startsWith('[') ? `[${ownHost.toLowerCase()}]` : ownHost.toLowerCase()
-  return LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === own
 }
 
 /** Answers a /dev/ request; false when there is no such helper here. */

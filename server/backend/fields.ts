@@ -16,6 +16,11 @@ export type Data = Record<string, unknown>
 /** Mainland mobile numbers. */
 export const PHONE = /^1[3-9]\d{9}$/
 
+/** A phone number as log lines show it, "138****8000", as the app's own logs do. */
+export function maskedPhone(phone: string): string {
+  return phone.length >= 8 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}
+
 /** A text of at most `max` characters; a missing field takes `fallback`, or is refused without one. */
 export function textField(data: Data, name: string, max: number, message: string, fallback?: string): string {
   const value = data[name] === undefined || data[name] === null ? fallback : data[name]

@@ -6,6 +6,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sameText, sha256Hex } from '../crypto'
 import type { Logger } from '../http'
+import { maskedPhone } from './fields'
 import type { BackendStore } from './store'
 
 export interface SmsSender {
@@ -21,7 +22,7 @@ export class DevSmsOutbox implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     this.latestCodes.set(phone, code)
-    this.logger(`SMS code sent to ${phone}`)
+    this.logger(`SMS code sent to ${maskedPhone(phone)}`)
   }
 
   latest(phone: string): string | undefined {
@@ -46,7 +47,7 @@ export class WebhookSmsSender implements SmsSender {
     })
     await answer.arrayBuffer()
     if (!answer.ok) throw new Error(`SMS gateway answered HTTP ${answer.status}`)
-    this.logger(`SMS code sent to ${phone}`)
+    this.logger(`SMS code sent to ${maskedPhone(phone)}`)
   }
 }
 

@@ -7,7 +7,7 @@ import { sameText, sha256Hex } from '../crypto'
 import { errorText } from '../errors'
 import type { Logger } from '../http'
 import { CODES } from './codes'
-import { PHONE, Refusal } from './fields'
+import { maskedPhone, PHONE, Refusal } from './fields'
 import type { SmsSender } from './logins'
 import type { BackendStore } from './store'
 
@@ -53,7 +53,7 @@ export class SmsCodes {
       await this.sender.send(phone, code)
     } catch (error) {
       this.store.deleteSms(phone)
-      this.logger(`[backend] SMS delivery to ${phone} failed: ${errorText(error)}`)
+      this.logger(`[backend] SMS delivery to ${maskedPhone(phone)} failed: ${errorText(error)}`)
       throw new Refusal(CODES.smsSendFailed, '验证码发送失败，请稍后再试')
     }
   }

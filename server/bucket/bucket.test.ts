@@ -67,6 +67,19 @@ describe('bucket uploads', () => {
     expect(read.status).toBe(404)
   })
 
+  it('refuses a second post of a form, alone or side by side, and keeps the object as first stored', async () => {
+    const form = await predo(t.stack, token)
+    const [first, other] = [await photo(), await photo(64, 48)]
+    expect((await uploadWithForm(form.url, form.oldFormData, first)).status).toBe(204)
+    const replay = await uploadWithForm(form.url, form.oldFormData, other)
+    expect(replay.status).toBe(412)
+    expect(await replay.text()).toContain('<Code>PreconditionFailed</Code>')
+    expect(Buffer.from(await (await fetch(`${form.url}/${form.oldFormData.key}`)).arrayBuffer()).equals(first)).toBe(true)
+
+    const both = await Promise.all([uploadWithForm(form.url, form.newFormData, first), uploadWithForm(form.url, form.newFormData, other)])
+    expect(both.map((answer) => answer.status).sort()).toEqual([204, 412])
+  })
+
   it('refuses a form after its 15 minutes', async () => {
     const form = await predo(t.stack, token)
     vi.useFakeTimers({ toFake: ['Date'] })

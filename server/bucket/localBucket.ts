@@ -14,9 +14,8 @@ import { open, rename, unlink } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { openDatabase, type Db } from '../db'
-import { requestPath, startService, type Logger, type RunningService } from '../http'
+import { requestPath, sendStream, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import { MAX_OBJECT_BYTES, type ObjectRemover } from './forms'
 import { checkPostPolicy, FILE_TOO_LARGE, FILE_TOO_SMALL, type PolicyKeys, type Refused } from './policy'
@@ -98,6 +97,7 @@ type Outcome = Stored | Refused | { ok: false; aborted: true }
 const refusal = (status: number, code: string, message: string): Refused => ({ ok: false, status, code, message })
 const MALFORMED = refusal(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart form')
 const NOT_AN_IMAGE = refusal(400, 'InvalidArgument', 'The uploaded file is not an image')
+const KEY_TAKEN = refusal(412, 'PreconditionFailed', 'An object already exists at this key')
 
 function sendError(res: ServerResponse, status: number, code: string, message: string): void {
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message.replace(/[<>&]/g, '')}</Message></Error>`
@@ -152,6 +152,9 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
   importMetaFiles(objectsDir, index)
   const fileOf = (key: string) => path.join(objectsDir, createHash('sha256').update(key).digest('hex'))
 
+  // Keys whose upload is being put in place, so that a second post of the form cannot slip in.
+  const committing = new Set<string>()
+
   /** Writes the file part to disk as it arrives, refusing it as soon as it is too large or not a picture. */
   async function store(file: Readable, key: string, minBytes: number, maxBytes: number): Promise<Stored | Refused> {
     const temp = `${fileOf(key)}.${randomUUID()}.tmp`
@@ -193,8 +196,18 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
       await unlink(temp).catch(() => undefined)
       return outcome ?? NOT_AN_IMAGE
     }
-    await rename(temp, fileOf(key))
-    index.put(key, contentType, size, Date.now())
+    // Checked again at the end: two posts of one form may have run side by side.
+    if (index.get(key) || committing.has(key)) {
+      await unlink(temp).catch(() => undefined)
+      return KEY_TAKEN
+    }
+    committing.add(key)
+    try {
+      await rename(temp, fileOf(key))
+      index.put(key, contentType, size, Date.now())
+    } finally {
+      committing.delete(key)
+    }
     return { ok: true, etag: md5.digest('hex') }
   }
 
@@ -243,6 +256,12 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
           file.resume()
           return settle(refusal(400, 'KeyTooLongError', 'Unusable object key'))
         }
+        // A form stays valid for its whole lifetime; replaying it must not change an object that
+        // readers were promised never changes.
+        if (index.get(key)) {
+          file.resume()
+          return settle(KEY_TAKEN)
+        }
         store(file, key, check.minBytes, Math.min(check.maxBytes, MAX_OBJECT_BYTES)).then(settle, () => settle(refusal(500, 'InternalError', 'The object could not be stored')))
       })
       parser.on('error', () => settle(MALFORMED))
@@ -289,7 +308,7 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
       return
     }
     // Streamed with the reader's pace, so slow readers hold no copy of the object.
-    await pipeline(handle.createReadStream(), res).catch(() => res.destroy())
+    await sendStream(res, handle.createReadStream())
   }
 
   async function remove(keys: string[]): Promise<void> {

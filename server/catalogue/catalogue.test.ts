@@ -68,8 +68,15 @@ describe('style-image server', () => {
     }
   }, 60000)
 
-  it.each(['photo/ss_f_99.jpg', 'photo/../catalogues.ts', '%2e%2e/%2e%2e/package.json', ''])('answers 404 for %j', async (name) => {
-    expect((await fetch(`${t.stack.urls.styleImages}/${name}`)).status).toBe(404)
+  it.each([
+    ['photo/ss_f_99.jpg', 404],
+    ['photo/../catalogues.ts', 404],
+    ['%2e%2e/%2e%2e/package.json', 404],
+    ['', 404],
+    ['%E0%A4%A', 400],
+    ['photo/%zz.jpg', 400],
+  ])('answers %j with %i', async (name, status) => {
+    expect((await fetch(`${t.stack.urls.styleImages}/${name}`)).status).toBe(status)
   })
 })
 

@@ -44,7 +44,12 @@ export async function startStyleImageServer(options: StyleImageServerOptions): P
     { name: 'style-images', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
     async (req, res) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'Use GET' })
-      const name = decodeURIComponent(requestPath(req)).replace(/^\/+/, '')
+      let name: string
+      try {
+        name = decodeURIComponent(requestPath(req)).replace(/^\/+/, '')
+      } catch {
+        return sendJson(res, 400, { error: 'Malformed path' })
+      }
       if (!pictures.has(name)) return sendJson(res, 404, { error: 'Not found' })
       const bytes = await picture(name)
       res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'public, max-age=86400' })

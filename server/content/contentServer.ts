@@ -7,7 +7,7 @@ import { createReadStream, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import { HttpError, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { HttpError, readJson, requestPath, sendJson, sendStream, startService, type Logger, type RunningService } from '../http'
 import { allLessons, COURSES, type Course, type Lesson } from './courses'
 import { mediaPaths, prepareMedia } from './media'
 
@@ -52,7 +52,7 @@ const slice = <T>(list: T[], { pageNum, pageSize }: { pageNum: number; pageSize:
   list.slice((pageNum - 1) * pageSize, pageNum * pageSize)
 
 /** Streams a media file, honouring a single byte range so players can seek. */
-function sendMedia(req: IncomingMessage, res: ServerResponse, dir: string, relative: string): void {
+async function sendMedia(req: IncomingMessage, res: ServerResponse, dir: string, relative: string): Promise<void> {
   if (!/^(videos|covers|courses)\/[a-z0-9-]+\.(webm|jpg)$/.test(relative)) throw new HttpError(404, 'Not found')
   const file = path.join(dir, relative)
   let size: number
@@ -85,7 +85,7 @@ function sendMedia(req: IncomingMessage, res: ServerResponse, dir: string, relat
     res.end()
     return
   }
-  createReadStream(file, { start, end }).pipe(res)
+  return sendStream(res, createReadStream(file, { start, end }))
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
@@ -167,8 +167,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const service = await startService({ name: 'content', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger }, async (req, res) => {
     const at = requestPath(req)
     if ((req.method === 'GET' || req.method === 'HEAD') && at.startsWith('/media/')) {
-      sendMedia(req, res, options.mediaDir, at.slice('/media/'.length))
-      return
+      return sendMedia(req, res, options.mediaDir, at.slice('/media/'.length))
     }
     const operation = Object.hasOwn(operations, at) ? operations[at] : undefined
     if (!operation) throw new HttpError(404, 'Not found')

@@ -12,7 +12,7 @@ import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import { isLoopback, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
@@ -36,6 +36,8 @@ interface ImageServiceOptions {
   bucket: BucketForms
   vendor: VendorServer
   sources: SourcePolicy
+  /** The style-image server, whose pictures a task's request names. */
+  styleImageUrl: string
   longJobSeconds: number
   /** Development mode: `/dev/long-jobs` lets a test on this machine run quick jobs as long tasks. */
   development?: boolean
@@ -80,7 +82,12 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const places: Place[] = [
     { marker: 'bucket:', base: `${options.bucket.baseUrl}/` },
     { marker: 'vendor:', base: options.vendor.resultsBase },
+    { marker: 'style:', base: `${options.styleImageUrl}/` },
   ]
+  // The pictures a request names (a portrait's style, a garment) are kept like its source, so a
+  // task resumed on other ports still finds them.
+  const mapAddresses = (data: Record<string, unknown>, map: (address: string) => string) =>
+    Object.fromEntries(Object.entries(data).map(([name, value]) => [name, typeof value === 'string' ? map(value) : value]))
 
   /**
    * Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket,
@@ -104,7 +111,8 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
-    const job = runJob(procType, fromStored(request.url, places), request.data, request.keptBy ?? vendor).then(
+    const data = mapAddresses(request.data, (address) => fromStored(address, places))
+    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor).then(
       (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
       (error: unknown) => {
         if (error instanceof QueueClosed) return
@@ -112,9 +120,9 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
         if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
         tasks.failed(taskId, text ?? MESSAGES.internal)
       },
-    )
+    ).catch((error: unknown) => options.logger(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
     running.add(job)
-    job.finally(() => running.delete(job))
+    void job.finally(() => running.delete(job))
   }
 
   /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
@@ -149,7 +157,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const now = Date.now()
     const taskId = randomUUID()
-    const request: TaskRequest = { url: toStored(source.href, places), data, ...(keptBy === vendor ? {} : { keptBy }) }
+    const request: TaskRequest = { url: toStored(source.href, places), data: mapAddresses(data, (address) => toStored(address, places)), ...(keptBy === vendor ? {} : { keptBy }) }
     tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
     runTask(taskId, procType, vendor, request)
     return ok({ resultType: 'taskId', taskId, vendor, procType })
@@ -220,6 +228,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
    */
   async function setLongJobs(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!options.development || !isLoopback(req)) return sendJson(res, 404, { error: 'Not found' })
+    if (!namesThisMachine(req.headers.host, options.host)) return sendJson(res, 403, { error: 'Development helpers answer only requests addressed to this machine' })
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Use POST' })
     const body = (await readJson(req, 16 * 1024)) as { procTypes?: unknown; seconds?: unknown } | null
     const procTypes = body?.procTypes ?? []

@@ -137,6 +137,10 @@ describe('a crash during a task', () => {
       expect((await poll(crashed.stack, task)).taskStatus).toBe('0')
       // A vendor's task asked for "url": kept in the bucket after the restart too.
       const gif = (await service(crashed.stack, '/image2/process', { procType: 'dongtu', vendor: 'tencent', respType: 'url', url: uploaded, data: { pose: 'hao' } })).data
+      // A portrait names its style on the style-image server, which comes back on another port.
+      const styles = (await (await fetch(`${crashed.stack.urls.catalogue}/photo.json`)).json()) as Record<string, { items: { url: string }[] }>
+      const template = Object.values(styles)[0].items[0].url
+      const portrait = (await service(crashed.stack, '/image2/process', { procType: 'photo_portrait', url: uploaded, data: { template } })).data
 
       // The data folder as a kill -9 leaves it: the task still running, a partial upload beside the objects.
       cpSync(crashed.dir, copy, { recursive: true })
@@ -159,6 +163,8 @@ describe('a crash during a task', () => {
         expect((await fetch(done.newUrl as string)).status).toBe(200)
         await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
         expect((await poll(restarted.stack, gif)).newUrl?.startsWith(`${restarted.stack.urls.bucket}/`)).toBe(true)
+        expect(restarted.stack.urls.styleImages).not.toBe(crashed.stack.urls.styleImages)
+        await vi.waitFor(async () => expect(await poll(restarted.stack, portrait)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
         expect(await poll(restarted.stack, { taskId: 'older' })).toMatchObject({ taskStatus: '-1', taskMsg: '任务因服务重启而中断，请重新提交' })
       } finally {
         await restarted.close()

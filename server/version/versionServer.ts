@@ -6,7 +6,7 @@ import { createReadStream, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { WatchedJsonFile } from '../backend/settingsFiles'
-import { HttpError, readBody, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { HttpError, readBody, requestPath, sendJson, sendStream, startService, type Logger, type RunningService } from '../http'
 
 /** The version endpoint; the app's version setting names it with this path. */
 export const VERSION_PATH = '/app/version'
@@ -68,7 +68,7 @@ export async function startVersionServer(options: VersionServerOptions): Promise
       }
       res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': size, 'Cache-Control': 'no-store' })
       if (req.method === 'HEAD') res.end()
-      else createReadStream(file).pipe(res)
+      else await sendStream(res, createReadStream(file))
       return
     }
     throw new HttpError(404, 'Not found')
