@@ -24,15 +24,15 @@ interface HistoryListOptions<E extends HistoryCard> {
 }
 
 /**
- * What the page says about a failed call, or undefined when it has been said (a refusal the
- * client showed) or the app has moved on (the login page). A lost connection, an HTTP error or
- * an answer nobody can read is the app's network text.
+ * The text a records page shows for a failed history call, or undefined when the app has moved
+ * on (the login page, the reload dialog). A refusal or the app's own failure reads its message;
+ * a lost connection, an HTTP error or an answer nobody can read is the app's network text.
  */
-function untoldFailure(err: unknown): string | undefined {
+function failureShown(err: unknown): string | undefined {
   const kind = failureKind(err)
   if (kind === 'handled') return undefined
-  if (kind === 'refused') return failureText(err, NETWORK_FAILURE_TEXT)
-  return err instanceof AppError && kind === 'failed' ? failureText(err, NETWORK_FAILURE_TEXT) : NETWORK_FAILURE_TEXT
+  if (kind === 'refused' || (kind === 'failed' && err instanceof AppError)) return failureText(err, NETWORK_FAILURE_TEXT)
+  return NETWORK_FAILURE_TEXT
 }
 
 /**
@@ -66,7 +66,7 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       options.log.e('获取记录失败', err)
       // A login the app has asked for already needs no second message.
       if (!isHandled(err)) toast('获取记录失败')
-      failure.value = untoldFailure(err) ?? ''
+      failure.value = failureShown(err) ?? ''
     } finally {
       isLoading.value = false
       platform.ui.hideLoading()
@@ -87,7 +87,8 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       await options.client.deleteMyHis([item.id as number | string])
     } catch (err) {
       options.log.e('删除记录失败', err)
-      const text = failureKind(err) === 'refused' ? undefined : untoldFailure(err)
+      // The client has shown a refusal already.
+      const text = failureKind(err) === 'refused' ? undefined : failureShown(err)
       if (text) toast(text)
       return
     }
