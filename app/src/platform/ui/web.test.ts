@@ -16,7 +16,8 @@ describe('web dialogs', () => {
     ['a cancel label reads as given', '以后再说', '以后再说'],
   ])('%s', async (_name, cancelText, shown) => {
     const answered = ui.showModal({ title: '联系客服', content: `微信号 ${shown}`, confirmText: '立即复制去添加', cancelText })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe(`微信号 ${shown}`))
+    // The first dialog brings Vant in, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe(`微信号 ${shown}`), { timeout: 15_000 })
     expect(buttons()).toEqual([shown, '立即复制去添加'])
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(answered).resolves.toEqual({ confirm: false, cancel: true })
