@@ -6,22 +6,30 @@ import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
 import { whenFirstScreenShown } from './platform/navigation/firstScreen'
-import { createWebPlatform, linkWebAppManifest, registerServiceWorker } from './platform/web'
+import { startPlatform } from './platform/start'
+import { linkWebAppManifest, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
 
 // Development builds sign in through the local stack's stand-in providers.
 const login = settings.devLogin ? createDevLogin({ backendUrl: settings.backendUrl }) : undefined
-const platform = createWebPlatform({ routes, tabBar, build, login })
-installPlatform(platform)
-platform.nav.start()
-const firstScreen = whenFirstScreenShown()
-// Built apps open from their installed bundle, also without network. They can be installed too;
-// the manifest brings its icons, so it is named once the first screen is on show.
-if (__APP_SERVICE_WORKER__) {
-  registerServiceWorker()
-  void firstScreen.then(linkWebAppManifest)
+
+async function start(): Promise<void> {
+  const platform = await startPlatform({ routes, tabBar, build, login })
+  installPlatform(platform)
+  platform.nav.start()
+  const firstScreen = whenFirstScreenShown()
+  void firstScreen.then(platform.firstScreenShown)
+  // Built apps open from their installed bundle, also without network. They can be installed
+  // too; the manifest brings its icons, so it is named once the first screen is on show. The
+  // phone shell carries its bundle itself.
+  if (__APP_SERVICE_WORKER__ && platform.shell === 'web') {
+    registerServiceWorker()
+    void firstScreen.then(linkWebAppManifest)
+  }
+
+  const app = createApp(App, { nav: platform.nav, firstScreen })
+  installAppGlobals(app)
+  app.mount('#app')
 }
 
-const app = createApp(App, { nav: platform.nav, firstScreen })
-installAppGlobals(app)
-app.mount('#app')
+start().catch((err: unknown) => console.error('>>> [ERROR] the app could not start :', err))

@@ -92,6 +92,16 @@ describe('the built app', () => {
   ])('keeps the %s within the first-screen budget', (_name, route) => {
     expect(gzipBytes(firstScreenFiles(route))).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET)
   })
+
+  it.each([
+    ['login page', LOGIN_PAGE],
+    ['home tab', HOME_PAGE],
+  ])('keeps the phone shell and its plugins out of the %s in a browser', (_name, route) => {
+    const loaded = [...withImports(entry()), ...withImports(pageChunk(route)!)].flatMap((chunk) => chunk.moduleIds)
+    expect(loaded.filter((id) => /[\\/]node_modules[\\/]@capacitor(-community)?[\\/]|[\\/]platform[\\/](native|[^/\\]+[\\/]native)\.ts$/.test(id))).toEqual([])
+    // The phone's services are there, for the shell to load.
+    expect(chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/platform/native.ts')))).toBe(true)
+  })
 })
 
 describe('Vant styles per component', () => {

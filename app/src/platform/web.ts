@@ -1,4 +1,3 @@
-import { createWebAlbum } from './album/web'
 import { createWebAppState } from './appState/web'
 import { webClipboard } from './clipboard/web'
 import { webClock } from './clock/web'
@@ -7,8 +6,7 @@ import { webExternal } from './external/web'
 import { createWebFiles } from './files/web'
 import { createWebHttp } from './http/web'
 import type { Platform } from './index'
-import { createWebInstaller } from './installer/web'
-import { createWebKeptFiles } from './keptFiles/web'
+import { lazyService } from './lazy'
 import type { LoginProviders } from './login/definitions'
 import { createUnconfiguredLogin } from './login/web'
 import type { RouteConfig, TabBarConfig } from './navigation/definitions'
@@ -18,7 +16,6 @@ import { createWebShare } from './share/web'
 import { createWebStore } from './storage/web'
 import { createWebSystem } from './system/web'
 import { createWebFeedback } from './ui/web'
-import { createWebUpdateDialog } from './updateDialog/web'
 import { webVideo } from './video/web'
 import { createWebWebView } from './webview/web'
 
@@ -32,16 +29,21 @@ interface WebPlatformOptions {
   login?: LoginProviders
 }
 
-/** The browser's stand-ins for the phone runtime's services. */
+/**
+ * The browser's stand-ins for the phone runtime's services. Those no first screen uses come with
+ * their first call, each in a chunk of its own.
+ */
 export function createWebPlatform(options: WebPlatformOptions): Platform & { nav: WebNavigation } {
   const files = createWebFiles()
   return {
     storage: createWebStore(),
     http: createWebHttp(files),
     files,
-    keptFiles: createWebKeptFiles(files),
+    keptFiles: lazyService('keptFiles', () => import('./keptFiles/web').then((m) => m.createWebKeptFiles(files))),
+    // The picker, the share sheet, the clipboard and outside links act on the user's tap, which a
+    // browser honours only for a moment: they are at hand, not fetched first.
     picker: createWebPicker(files),
-    album: createWebAlbum(files),
+    album: lazyService('album', () => import('./album/web').then((m) => m.createWebAlbum(files))),
     ui: createWebFeedback(),
     share: createWebShare(files),
     clipboard: webClipboard,
@@ -49,8 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { nav
     system: createWebSystem(options.build),
     nav: createWebNavigation({ routes: options.routes, tabBar: options.tabBar }),
     login: options.login ?? createUnconfiguredLogin(),
-    installer: createWebInstaller(files),
-    updateDialog: createWebUpdateDialog(files),
+    installer: lazyService('installer', () => import('./installer/web').then((m) => m.createWebInstaller(files)), ['restart']),
+    updateDialog: lazyService('updateDialog', () => import('./updateDialog/web').then((m) => m.createWebUpdateDialog(files))),
     webview: createWebWebView(),
     clock: webClock,
     crypto: webCrypto,

@@ -1,7 +1,37 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { createWebFeedback } from './web'
 
-const ui = createWebFeedback()
+const dialog = () => document.querySelector<HTMLElement>('.app-modal')
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.app-modal button')].find((b) => b.textContent?.includes(text))
+
+async function shown(): Promise<void> {
+  await expect.poll(() => dialog()?.style.display !== 'none' && !!dialog()).toBe(true)
+}
+
+describe('a modal dialog in the web view', () => {
+  it.each([
+    ['confirm', true, '确定', { confirm: true, cancel: false }],
+    ['cancel', true, '取消', { confirm: false, cancel: true }],
+    ['confirm of an alert', false, '确定', { confirm: true, cancel: false }],
+  ])('answers a tap on %s', async (_name, showCancel, text, result) => {
+    const answer = createWebFeedback().showModal({ title: '温馨提示', content: '确定吗', showCancel })
+    await shown()
+    button(text)!.click()
+    expect(await answer).toEqual(result)
+  })
+
+  it.each([
+    ['a confirm dialog', true],
+    ['an alert', false],
+  ])("answers %s closed by the back button as cancelled, so its page goes on", async (_name, showCancel) => {
+    const answer = createWebFeedback().showModal({ title: '温馨提示', content: '确定吗', showCancel })
+    await shown()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+  })
+})
 
 /** The buttons of the dialog now open, as the user reads them. */
 function buttons(): string[] {
@@ -9,13 +39,13 @@ function buttons(): string[] {
   return dialog ? [...dialog.querySelectorAll('.van-button')].map((b) => (b.textContent ?? '').trim()) : []
 }
 
-describe('web dialogs', () => {
+describe('the labels of a modal dialog in the web view', () => {
   it.each<[string, string | undefined, string]>([
     ['an empty cancel label stays empty', '', ''],
     ['no cancel label reads "取消"', undefined, '取消'],
     ['a cancel label reads as given', '以后再说', '以后再说'],
   ])('%s', async (_name, cancelText, shown) => {
-    const answered = ui.showModal({ title: '联系客服', content: `微信号 ${shown}`, confirmText: '立即复制去添加', cancelText })
+    const answered = createWebFeedback().showModal({ title: '联系客服', content: `微信号 ${shown}`, confirmText: '立即复制去添加', cancelText })
     // The first dialog brings Vant in, which can take a while on a busy machine.
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe(`微信号 ${shown}`), { timeout: 15_000 })
     expect(buttons()).toEqual([shown, '立即复制去添加'])

@@ -87,20 +87,32 @@ export function createWebFeedback(): Feedback {
         confirmButtonColor: options.confirmColor,
         className: 'app-modal',
       }
-      if (options.showCancel === false) {
-        await showDialog(common)
-        return { confirm: true, cancel: false }
-      }
+      const answered =
+        options.showCancel === false
+          ? showDialog(common)
+          : showConfirmDialog({
+              ...common,
+              // Vant puts its own "取消" in place of an empty label; a no-break space keeps the button blank.
+              cancelButtonText: options.cancelText === '' ? '\u00a0' : (options.cancelText ?? '取消'),
+              cancelButtonColor: options.cancelColor,
+            })
+      // The browser's back (the phone's back button) closes the dialog without an answer; it
+      // counts as cancel, so the page waiting for the answer goes on.
+      let onBack = () => {}
+      const back = new Promise<ModalResult>((resolve) => {
+        onBack = () => resolve({ confirm: false, cancel: true })
+        window.addEventListener('popstate', onBack)
+      })
       try {
-        await showConfirmDialog({
-          ...common,
-          // Vant puts its own "取消" in place of an empty label; a no-break space keeps the button blank.
-          cancelButtonText: options.cancelText === '' ? '\u00a0' : (options.cancelText ?? '取消'),
-          cancelButtonColor: options.cancelColor,
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
+        return await Promise.race([
+          answered.then(
+            () => ({ confirm: true, cancel: false }),
+            () => ({ confirm: false, cancel: true }),
+          ),
+          back,
+        ])
+      } finally {
+        window.removeEventListener('popstate', onBack)
       }
     },
     showLoading(options) {

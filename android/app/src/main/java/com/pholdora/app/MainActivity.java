@@ -1,0 +1,5 @@
+package com.pholdora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
