@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import type { PgPool } from './postgres'
 
 export type Db = Database.Database
 
@@ -27,3 +28,6 @@ export function openDatabase(file: string, migrations: readonly string[]): Db {
   }
   return db
 }
+
+/** Where a store keeps its rows: its own SQLite file, or the PostgreSQL database all processes share. */
+export type StorePlace = { engine: 'sqlite'; file: string } | { engine: 'postgres'; pool: PgPool }

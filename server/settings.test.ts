@@ -52,9 +52,25 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PHOLDORA_SIGN_WINDOW_SECONDS: '0' }, /PHOLDORA_SIGN_WINDOW_SECONDS/],
     [{ PHOLDORA_IMAGE_JOBS: '0' }, /PHOLDORA_IMAGE_JOBS/],
+    [{ PHOLDORA_WORKER_JOBS: '0' }, /PHOLDORA_WORKER_JOBS/],
+    [{ PHOLDORA_JOB_EXPIRY_SECONDS: '0' }, /PHOLDORA_JOB_EXPIRY_SECONDS/],
+    [{ PHOLDORA_SERVICES: 'backend,bucket' }, /PHOLDORA_SERVICES must name one or both of backend, imageService/],
+    [{ PHOLDORA_SERVICES: ',' }, /PHOLDORA_SERVICES/],
     [{ PHOLDORA_SMS_PER_CLIENT_PER_HOUR: 'many' }, /PHOLDORA_SMS_PER_CLIENT_PER_HOUR/],
+    [{ PHOLDORA_DATABASE_URL: 'mysql://app:Secret99@db.example/pholdora' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],
+    [{ PHOLDORA_DATABASE_URL: 'app:Secret99@db.example' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],
   ])('stops with a clear message on %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
+    // A database address holds its password: the message does not repeat it.
+    expect(() => settingsFromEnv(env)).not.toThrow(/Secret99/)
+  })
+
+  it.each([
+    [{}, ''],
+    [{ PHOLDORA_DATABASE_URL: ' postgres://app:pw@db.example:5432/pholdora ' }, 'postgres://app:pw@db.example:5432/pholdora'],
+    [{ PHOLDORA_DATABASE_URL: 'postgresql://app@10.0.0.5/pholdora?sslmode=require' }, 'postgresql://app@10.0.0.5/pholdora?sslmode=require'],
+  ])('keeps the data in SQLite without a database address, else in that database: %j', (env, databaseUrl) => {
+    expect(settingsFromEnv(env).settings.databaseUrl).toBe(databaseUrl)
   })
 })
 

@@ -53,6 +53,10 @@ export const SERVICES = {
 } as const
 
 export type ServiceName = keyof typeof SERVICES
+
+/** The parts one stack process may run alone; the stand-ins and the embedded bucket run with either. */
+export const STACK_PARTS = ['backend', 'imageService'] as const
+export type StackPart = (typeof STACK_PARTS)[number]
 export const SERVICE_NAMES = Object.keys(SERVICES) as ServiceName[]
 
 export interface StackSettings {
@@ -103,6 +107,19 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /**
+   * PostgreSQL connection address (postgres://user:password@host:port/database) that every
+   * process of the stack shares; empty keeps the data in SQLite files in the data folder.
+   */
+  databaseUrl: string
+  /** With a database: tasks one worker process (`npm run worker`) runs at once. */
+  workerJobs: number
+  /** With a database: whether the stack's own process also runs tasks (`imageJobs` at once); off leaves them to worker processes. */
+  stackWorker: boolean
+  /** With a database: a task held this long by a worker that went quiet (killed, machine lost) is taken again. */
+  jobExpirySeconds: number
+  /** Which of the backend and the image service this process runs (both by default). */
+  parts: StackPart[]
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -132,10 +149,34 @@ function list(env: Env, name: string): string[] | undefined {
   return value.split(',').map((item) => item.trim()).filter(Boolean)
 }
 
+function stackParts(env: Env, name: string): StackPart[] | undefined {
+  const parts = list(env, name)
+  if (parts === undefined) return undefined
+  const known = new Set<string>(STACK_PARTS)
+  if (parts.length === 0 || !parts.every((part) => known.has(part))) {
+    throw new Error(`${name} must name one or both of ${STACK_PARTS.join(', ')}, got "${parts.join(',')}"`)
+  }
+  return [...new Set(parts)] as StackPart[]
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)
   if (value === undefined) return fallback
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+/** A PostgreSQL address, or empty; the message never repeats it, as it may hold a password. */
+function databaseAddress(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error(`${name} must be a PostgreSQL address (postgres://user:password@host:port/database)`)
+  return value
 }
 
 function defaultAllowedOrigins(appPort: number): string[] {
@@ -170,6 +211,11 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
     customerServiceAccount: 'Pholdora-kefu',
+    databaseUrl: '',
+    workerJobs: 1,
+    stackWorker: true,
+    jobExpirySeconds: 300,
+    parts: [...STACK_PARTS],
   }
 }
 
@@ -220,6 +266,11 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
+    databaseUrl: databaseAddress(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
+    workerJobs: integer(env, 'PHOLDORA_WORKER_JOBS', base.workerJobs, 1),
+    stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),
+    jobExpirySeconds: integer(env, 'PHOLDORA_JOB_EXPIRY_SECONDS', base.jobExpirySeconds, 1),
+    parts: stackParts(env, 'PHOLDORA_SERVICES') ?? base.parts,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

@@ -12,8 +12,12 @@ import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
+import type { StorePlace } from './db'
 import { consoleLogger, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
+import { openTaskQueue, startTaskWorker, type TaskQueue } from './imageService/taskQueue'
+import { openTaskStore } from './imageService/tasks'
+import { openPool } from './postgres'
 import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
@@ -54,10 +58,10 @@ export interface Stack {
   urls: StackUrls
   secrets: Secrets
   settings: StackSettings
-  /** The backend's data layer, for tests that look behind the answers. */
-  backend: Backend
-  /** The image service with its job queue, likewise. */
-  imageService: ImageService
+  /** The backend's data layer, for tests that look behind the answers; absent when this process runs no backend. */
+  backend?: Backend
+  /** The image service with its job queue, likewise; absent when this process runs no image service. */
+  imageService?: ImageService
   close(): Promise<void>
 }
 
@@ -78,6 +82,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     started.length = 0
   }
   try {
+    // With a database address every store keeps its rows there, shared with the stack's other
+    // processes; else each keeps its SQLite file in the data folder. The pool closes last.
+    const pool = settings.databaseUrl ? openPool(settings.databaseUrl) : undefined
+    if (pool) started.push({ url: '', close: () => pool.end() })
+    const storeAt = (file: string): StorePlace => (pool ? { engine: 'postgres', pool } : { engine: 'sqlite', file: path.join(dataDir, file) })
+
     const vendor = await startVendorServer({ ...common, dir: path.join(dataDir, 'vendor'), port: settings.ports.vendor })
     started.push(vendor)
 
@@ -92,6 +102,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       const local = await startLocalBucket({
         ...common,
         dir: path.join(dataDir, 'bucket'),
+        index: storeAt(path.join('bucket', 'bucket.sqlite')),
         port: settings.ports.bucket,
         bucket: settings.bucketName,
         region: settings.bucketRegion,
@@ -114,51 +125,78 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     // The style and garment pictures a job names are fetched from the style-image server.
     const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
 
-    // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
-    const poolThreads = threadPoolSize()
-    const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
-    if (jobsAtOnce < settings.imageJobs) {
-      logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+    let imageService: ImageService | undefined
+    if (settings.parts.includes('imageService')) {
+      // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
+      const poolThreads = threadPoolSize()
+      const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
+      if (jobsAtOnce < settings.imageJobs) {
+        logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+      }
+      // With a database, tasks go through its queue to whichever worker takes them: this process's
+      // own (unless turned off) or `npm run worker` processes anywhere.
+      let taskQueue: TaskQueue | undefined
+      if (settings.databaseUrl) {
+        const queueOptions = { databaseUrl: settings.databaseUrl, expirySeconds: settings.jobExpirySeconds, logger }
+        const queue = await openTaskQueue(queueOptions)
+        taskQueue = queue
+        started.push({ url: '', close: () => queue.close() })
+        if (settings.stackWorker) {
+          const workerTasks = await openTaskStore(storeAt('image-service.sqlite'))
+          const worker = await startTaskWorker({
+            ...queueOptions,
+            tasks: workerTasks,
+            jobsAtOnce,
+            bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
+            vendorDir: path.join(dataDir, 'vendor'),
+          })
+          started.push({ url: '', close: async () => { await worker.stop(); await workerTasks.close() } })
+        }
+      }
+      imageService = await startImageService({
+        ...common,
+        port: settings.ports.imageService,
+        token: secrets.imageServiceToken,
+        store: storeAt('image-service.sqlite'),
+        taskQueue,
+        bucket,
+        vendor,
+        sources,
+        styleImageUrl: styleImages.url,
+        longJobSeconds: settings.longJobSeconds,
+        jobsAtOnce,
+        development: options.mode === 'development',
+      })
+      started.push(imageService)
     }
-    const imageService = await startImageService({
-      ...common,
-      port: settings.ports.imageService,
-      token: secrets.imageServiceToken,
-      dbFile: path.join(dataDir, 'image-service.sqlite'),
-      bucket,
-      vendor,
-      sources,
-      styleImageUrl: styleImages.url,
-      longJobSeconds: settings.longJobSeconds,
-      jobsAtOnce,
-      development: options.mode === 'development',
-    })
-    started.push(imageService)
 
-    const backend = await startBackend({
-      ...common,
-      port: settings.ports.backend,
-      mode: options.mode,
-      appKey: secrets.appKey,
-      dbFile: path.join(dataDir, 'backend.sqlite'),
-      switchesFile: settings.switchesFile,
-      upgradeFile: settings.upgradeFile,
-      signWindowSeconds: settings.signWindowSeconds,
-      tokenTtlSeconds: settings.tokenTtlSeconds,
-      inactivitySeconds: settings.inactivitySeconds,
-      timeZone: settings.timeZone,
-      devPhone: settings.devPhone,
-      bucket,
-      sources,
-      historyLimit: settings.historyLimit,
-      smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
-      logins: {
-        sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
-        oneClick: options.logins?.oneClick ?? null,
-        wechat: options.logins?.wechat ?? null,
-      },
-    })
-    started.push(backend)
+    let backend: Backend | undefined
+    if (settings.parts.includes('backend')) {
+      backend = await startBackend({
+        ...common,
+        port: settings.ports.backend,
+        mode: options.mode,
+        appKey: secrets.appKey,
+        store: storeAt('backend.sqlite'),
+        switchesFile: settings.switchesFile,
+        upgradeFile: settings.upgradeFile,
+        signWindowSeconds: settings.signWindowSeconds,
+        tokenTtlSeconds: settings.tokenTtlSeconds,
+        inactivitySeconds: settings.inactivitySeconds,
+        timeZone: settings.timeZone,
+        devPhone: settings.devPhone,
+        bucket,
+        sources,
+        historyLimit: settings.historyLimit,
+        smsLimits: { perClientPerHour: settings.smsPerClientPerHour, perHour: settings.smsPerHour },
+        logins: {
+          sms: options.logins?.sms ?? (settings.smsWebhookUrl ? new WebhookSmsSender(settings.smsWebhookUrl, settings.smsWebhookToken, logger) : new NoSmsSender()),
+          oneClick: options.logins?.oneClick ?? null,
+          wechat: options.logins?.wechat ?? null,
+        },
+      })
+      started.push(backend)
+    }
 
     const content = await startContentServer({
       ...common,
@@ -180,8 +218,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       mode: options.mode,
       dataDir,
       urls: {
-        backend: backend.url,
-        imageService: imageService.url,
+        // A part this process does not run has no address here.
+        backend: backend?.url ?? '',
+        imageService: imageService?.url ?? '',
         bucket: bucket.baseUrl,
         vendor: vendor.url,
         catalogue: catalogue.url,

@@ -1,13 +1,14 @@
 /**
  * `npm start`: the local service stack plus the app built for it, served on 127.0.0.1:PORT.
- * `npm run stack` (--stack-only): the stack alone.
+ * `npm run stack` (--stack-only): the stack alone; with `PHOLDORA_SERVICES=backend` or
+ * `imageService` a process of only that part (beside the stand-ins), one of several on a database.
  */
 import path from 'node:path'
 import { errorText } from './errors'
 import { appSettingsFor, buildApp, serveApp, type ServedApp } from './appHost'
 import { loadDotEnv } from './dotEnv'
 import { MissingSecretsError } from './secrets'
-import { SERVICE_NAMES, SERVICES, settingsFromEnv } from './settings'
+import { SERVICE_NAMES, SERVICES, settingsFromEnv, STACK_PARTS } from './settings'
 import { startStack, type Stack } from './stack'
 import { writeStackInfo } from './version/publish'
 
@@ -29,6 +30,9 @@ async function main(): Promise<void> {
   try {
     loadDotEnv()
     const command = settingsFromEnv(process.env)
+    // A process that runs only one part serves no app of its own: the app needs both.
+    const whole = command.settings.parts.length === STACK_PARTS.length
+    if (!whole && !stackOnly) throw new Error('PHOLDORA_SERVICES names one part: start it with npm run stack, and the app on its own')
     stack = await startStack({
       dataDir: command.dataDir,
       mode: command.mode,
@@ -37,7 +41,7 @@ async function main(): Promise<void> {
     })
     const devLogin = command.mode === 'development'
     // Tells `npm run publish-update` where this stack is and how its app is built.
-    writeStackInfo(command.dataDir, {
+    if (whole) writeStackInfo(command.dataDir, {
       mode: command.mode,
       appEnv: command.appEnv,
       devLogin,
@@ -56,7 +60,7 @@ async function main(): Promise<void> {
       app = await serveApp(outDir, command.appPort, '127.0.0.1')
       console.log(`App: ${app.url}`)
     }
-    for (const name of SERVICE_NAMES) console.log(`${SERVICES[name].label}: ${stack.urls[name]}`)
+    for (const name of SERVICE_NAMES) if (stack.urls[name]) console.log(`${SERVICES[name].label}: ${stack.urls[name]}`)
   } catch (error) {
     console.error(error instanceof MissingSecretsError ? error.message : `Start failed: ${errorText(error)}`)
     await shutdown(1)

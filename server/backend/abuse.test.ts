@@ -1,5 +1,6 @@
 /** The backend under faults and abuse: malformed and dropped requests, token reuse, foreign hosts, limits, log-off, restarts. */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { embeddedBucket } from '../../testkit/index'
 import { call, envelope, FAKE_SECRETS, photo, rawRequest, signIn, startTestStack, testPhone, uploadedPhoto, uploadWithForm, type TestStack } from '../testSupport'
 
 let t: TestStack
@@ -120,7 +121,10 @@ describe('history', () => {
     const tags = async (data: object) => (await call<{ tags: string }[]>(bounded.stack, '/picprocess/myhis', data, { token })).data.map((r) => r.tags)
     expect(await tags({})).toEqual(['t4', 't3', 't2'])
     expect(await tags({ buzType: 'cartoon' })).toEqual(['t4', 't2', 't0'])
-    for (const kinds of [false, true]) expect(bounded.stack.backend.store.recordsPlan(kinds).join(' ')).not.toContain('TEMP B-TREE')
+    // The embedded engine says how it reads; PostgreSQL has the same index.
+    const store = bounded.stack.backend?.store
+    const plan = store?.recordsPlan?.bind(store)
+    if (plan) for (const kinds of [false, true]) expect(plan(kinds).join(' ')).not.toContain('TEMP B-TREE')
   })
 })
 
@@ -149,11 +153,13 @@ describe('log-off', () => {
     expect((await call(t.stack, '/user/logoff', {}, { token })).code).toBe(0)
     expect(await Promise.all([avatar, source, result].map(status))).toEqual([404, 404, 404])
     expect(await status(stranger)).toBe(200)
-    expect(t.stack.backend.store.sms(phone)).toBeUndefined()
+    expect(t.stack.backend).toBeDefined()
+    expect(await t.stack.backend?.store.sms(phone)).toBeUndefined()
   })
 })
 
-describe('a restart on other ports', () => {
+// An outside bucket keeps its own address; the embedded one answers kept addresses at its new port.
+describe.runIf(embeddedBucket)('a restart on other ports', () => {
   it('answers the kept addresses of records and avatars at the new ports', async () => {
     const first = await startTestStack()
     const token = await signIn(first.stack)

@@ -19,7 +19,8 @@ import { Sessions } from './sessions'
 import { DEFAULT_SWITCHES_FILE, DEFAULT_UPGRADE_FILE, parseSwitches, parseUpgrade, switchesFor, WatchedJsonFile } from './settingsFiles'
 import { SmsCodes, type SmsLimits } from './smsCodes'
 import { fromStored, toStored, type Place } from '../addresses'
-import { BackendStore } from './store'
+import { openBackendStore, type BackendStore } from './store'
+import type { StorePlace } from '../db'
 
 export type { BackendLogins } from './logins'
 
@@ -30,7 +31,8 @@ interface BackendOptions {
   logger: Logger
   mode: 'development' | 'production'
   appKey: string
-  dbFile: string
+  /** Where the accounts, tokens and records are kept. */
+  store: StorePlace
   switchesFile: string
   upgradeFile: string
   signWindowSeconds: number
@@ -71,7 +73,7 @@ function localClock(timeZone: string): (ms: number) => string {
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
-  const store = new BackendStore(options.dbFile)
+  const store = await openBackendStore(options.store)
   const switches = new WatchedJsonFile(options.switchesFile, DEFAULT_SWITCHES_FILE, parseSwitches, options.logger)
   const upgrade = new WatchedJsonFile(options.upgradeFile, DEFAULT_UPGRADE_FILE, parseUpgrade, options.logger)
   switches.get()
@@ -131,7 +133,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     store,
     async close() {
       await service.close()
-      store.close()
+      await store.close()
     },
   }
 }

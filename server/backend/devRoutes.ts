@@ -38,7 +38,7 @@ export function createDevRoutes(helpers: DevHelpers | undefined, ownHost: string
         sendJson(res, 400, { error: 'Body is not JSON' })
         return true
       }
-      sendJson(res, 200, path === '/dev/oneclick/issue' ? helpers.oneClick.issue() : helpers.wechat.issue(body.openId))
+      sendJson(res, 200, path === '/dev/oneclick/issue' ? helpers.oneClick.issue() : await helpers.wechat.issue(body.openId))
       return true
     }
     return false

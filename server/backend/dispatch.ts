@@ -61,11 +61,11 @@ export function createDispatch(options: DispatchOptions) {
       if (!nestsWithin(envelope.data, MAX_DATA_DEPTH)) return answer(CODES.badEnvelope, MESSAGES.badEnvelope)
       if (!operation.repeatable) {
         const until = (envelope.timestamp + options.signWindowSeconds + 1) * 1000
-        if (!options.store.rememberRequest(requestDigest(path, envelope), until, now)) {
+        if (!(await options.store.rememberRequest(requestDigest(path, envelope), until, now))) {
           return answer(CODES.replayed, MESSAGES.replayed)
         }
       }
-      const userId = operation.token ? options.sessions.authenticate(envelope, now) : 0
+      const userId = operation.token ? await options.sessions.authenticate(envelope, now) : 0
       const data = (envelope.data ?? {}) as Data
       const result = await operation.run({ data, userId, envelope, now, client: clientAddress(req) })
       return answer(CODES.ok, MESSAGES.ok, result ?? null)

@@ -112,18 +112,18 @@ export class DevOneClick implements OneClickVerifier {
 export class DevWechat implements WechatVerifier {
   constructor(private readonly store: BackendStore) {}
 
-  issue(openId?: unknown): WechatIdentity {
+  async issue(openId?: unknown): Promise<WechatIdentity> {
     if (typeof openId === 'string') {
-      const known = this.store.devWechat(openId)
+      const known = await this.store.devWechat(openId)
       if (known) return { openId: known.open_id, nickName: known.nick_name }
     }
     const identity = { openId: `devwx_${randomBytes(12).toString('hex')}`, nickName: `微信用户${randomInt(1000, 10000)}` }
-    this.store.insertDevWechat(identity.openId, identity.nickName, Date.now())
+    await this.store.insertDevWechat(identity.openId, identity.nickName, Date.now())
     return identity
   }
 
   async verify(openId: string): Promise<WechatIdentity | null> {
-    const known = this.store.devWechat(openId)
+    const known = await this.store.devWechat(openId)
     return known ? { openId: known.open_id, nickName: known.nick_name } : null
   }
 }

@@ -9,7 +9,7 @@ import type { Logger } from '../http'
 import { CODES } from './codes'
 import { maskedPhone, PHONE, Refusal } from './fields'
 import type { SmsSender } from './logins'
-import type { BackendStore } from './store'
+import type { BackendStore, SmsDecision } from './store'
 
 const SMS_LIFETIME_MS = 5 * 60 * 1000
 const SMS_RESEND_MS = 60 * 1000
@@ -40,36 +40,42 @@ export class SmsCodes {
   /** Sends a new code to a phone for a client; each phone once a minute, each client and all clients a limited number an hour. */
   async send(phone: string, client: string, now: number): Promise<void> {
     if (!PHONE.test(phone)) throw new Refusal(CODES.badPhone, '请输入正确的手机号')
-    const previous = this.store.sms(phone)
-    if (previous && now - previous.sent_at < SMS_RESEND_MS) throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
     const hourAgo = now - HOUR_MS
-    if (this.store.smsSendsSince(hourAgo, client) >= this.limits.perClientPerHour || this.store.smsSendsSince(hourAgo) >= this.limits.perHour) {
+    if ((await this.store.smsSendsSince(hourAgo, client)) >= this.limits.perClientPerHour || (await this.store.smsSendsSince(hourAgo)) >= this.limits.perHour) {
       throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
     }
-    this.store.noteSmsSend(client, now, hourAgo)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.store.putSms(phone, codeHash(phone, code), now, now + SMS_LIFETIME_MS)
+    // The phone's minute is claimed in the same step that keeps the code: of sends racing for one
+    // phone, from any process, one goes out (two would leave the user a first code that fails).
+    if (!(await this.store.putSms(phone, codeHash(phone, code), now, now + SMS_LIFETIME_MS, now - SMS_RESEND_MS + 1))) {
+      throw new Refusal(CODES.smsTooSoon, SMS_TOO_SOON)
+    }
+    await this.store.noteSmsSend(client, now, hourAgo)
     try {
       await this.sender.send(phone, code)
     } catch (error) {
-      this.store.deleteSms(phone)
+      await this.store.deleteSms(phone)
       this.logger(`[backend] SMS delivery to ${maskedPhone(phone)} failed: ${errorText(error)}`)
       throw new Refusal(CODES.smsSendFailed, '验证码发送失败，请稍后再试')
     }
   }
 
-  /** Takes the phone's code once; refuses a wrong, used, expired or over-tried one. */
-  take(phone: string, code: string, now: number): void {
+  /**
+   * Takes the phone's code once; refuses a wrong, used, expired or over-tried one. The whole
+   * judgement is one step of the store, so the same code sent twice at once signs in once.
+   */
+  async take(phone: string, code: string, now: number): Promise<void> {
     if (!PHONE.test(phone)) throw new Refusal(CODES.badPhone, '请输入正确的手机号')
-    const row = this.store.sms(phone)
-    if (!row) throw new Refusal(CODES.smsExpired, '请先获取验证码')
-    if (row.used || row.expires_at <= now) throw new Refusal(CODES.smsExpired, '验证码已失效，请重新获取')
-    if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw new Refusal(CODES.smsTooManyTries, '验证码错误次数过多，请重新获取')
-    if (!sameText(row.code_hash, codeHash(phone, code))) {
-      this.store.smsWrongTry(phone)
-      if (row.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES) throw new Refusal(CODES.smsTooManyTries, '验证码错误次数过多，请重新获取')
-      throw new Refusal(CODES.smsWrong, '验证码错误')
-    }
-    this.store.smsUsed(phone)
+    const refusal = await this.store.takeSms(phone, (row): SmsDecision<Refusal | null> => {
+      if (!row) return { mark: null, outcome: new Refusal(CODES.smsExpired, '请先获取验证码') }
+      if (row.used || row.expires_at <= now) return { mark: null, outcome: new Refusal(CODES.smsExpired, '验证码已失效，请重新获取') }
+      if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) return { mark: null, outcome: new Refusal(CODES.smsTooManyTries, '验证码错误次数过多，请重新获取') }
+      if (!sameText(row.code_hash, codeHash(phone, code))) {
+        const last = row.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES
+        return { mark: 'wrongTry', outcome: last ? new Refusal(CODES.smsTooManyTries, '验证码错误次数过多，请重新获取') : new Refusal(CODES.smsWrong, '验证码错误') }
+      }
+      return { mark: 'used', outcome: null }
+    })
+    if (refusal) throw refusal
   }
 }

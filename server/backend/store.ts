@@ -1,11 +1,17 @@
 /**
  * The backend's data layer: accounts, login tokens (kept only as hashes), SMS codes (hashed),
- * history records, feedback, daily check-ins and the replay guard. Every statement is prepared
- * once with placeholders; lists travel as one JSON parameter.
+ * history records, feedback, daily check-ins and the replay guard. One interface, two engines:
+ * the SQLite file in the data folder (here; every statement prepared once with placeholders,
+ * lists as one JSON parameter) and PostgreSQL (`postgresStore.ts`), shared by any number of
+ * backend processes. What must happen at most once (a new account per phone, a code spent, a
+ * token replaced) is one atomic step on both, whichever process asks.
  */
-import { openDatabase, type Db } from '../db'
+import { openDatabase, type Db, type StorePlace } from '../db'
+import { migratePostgres } from '../postgres'
+import { POSTGRES_MIGRATIONS, PostgresBackendStore } from './postgresStore'
 
-const MIGRATIONS = [
+/** The schema of the SQLite file; existing data folders carry the first ones already. */
+export const SQLITE_MIGRATIONS = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      phone TEXT UNIQUE,
@@ -82,7 +88,7 @@ const MIGRATIONS = [
    CREATE INDEX records_user ON records(user_id, created_at, id);`,
 ]
 
-interface UserRow {
+export interface UserRow {
   id: number
   phone: string | null
   wechat_open_id: string | null
@@ -91,7 +97,7 @@ interface UserRow {
   created_at: number
 }
 
-interface TokenRow {
+export interface TokenRow {
   token_hash: string
   user_id: number
   created_at: number
@@ -101,7 +107,7 @@ interface TokenRow {
   replaced: number
 }
 
-interface SmsRow {
+export interface SmsRow {
   phone: string
   code_hash: string
   sent_at: number
@@ -120,7 +126,7 @@ export interface RecordRow {
   create_time: string
 }
 
-interface NewRecord {
+export interface NewRecord {
   userId: number
   buzType: string
   tags: string
@@ -131,12 +137,91 @@ interface NewRecord {
   createdAt: number
 }
 
-export class BackendStore {
+export type LoginIdentity = { phone: string } | { wechatOpenId: string }
+
+/** What spending an SMS code decided: the code used, one wrong try more, or nothing; `outcome` goes back to the caller. */
+export interface SmsDecision<T> {
+  mark: 'used' | 'wrongTry' | null
+  outcome: T
+}
+
+/** A token to add in the same step that replaces an old one. */
+export interface NewToken {
+  tokenHash: string
+  userId: number
+  now: number
+  expiresAt: number
+}
+
+export interface BackendStore {
+  userById(id: number): Promise<UserRow | undefined>
+  /** The account of a phone or WeChat identity, created on first login; one account however many logins race. */
+  findOrCreateUser(by: LoginIdentity, now: number): Promise<{ user: UserRow; created: boolean }>
+  setUserName(userId: number, name: string): Promise<void>
+  setHeadImg(userId: number, url: string): Promise<void>
+  /** The stored addresses of the account's pictures: its records' and its avatar. */
+  userPictures(userId: number): Promise<string[]>
+  /** Removes every row about the account: itself, its tokens, records, feedback, check-ins, SMS code and login identity. */
+  deleteUser(userId: number): Promise<void>
+
+  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>
+  tokenByHash(tokenHash: string): Promise<TokenRow | undefined>
+  touchToken(tokenHash: string, now: number): Promise<void>
+  /**
+   * Marks a token replaced, to live on until `until` at the latest, and adds its successor, in
+   * one step; false (and nothing changed) when the token is gone or was already replaced.
+   */
+  replaceToken(tokenHash: string, until: number, successor: NewToken): Promise<boolean>
+  deleteToken(tokenHash: string): Promise<void>
+
+  sms(phone: string): Promise<SmsRow | undefined>
+  /**
+   * Keeps a new code for the phone; with `onlyIfSentBefore`, only when its last code was sent
+   * before then, in one step, so of sends racing for a phone one wins. False when it did not.
+   */
+  putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number, onlyIfSentBefore?: number): Promise<boolean>
+  /**
+   * Spends the phone's code: `decide` sees the row while no other request can, and its mark is
+   * written before any other request sees the row, so a code is taken once and wrong tries all count.
+   */
+  takeSms<T>(phone: string, decide: (row: SmsRow | undefined) => SmsDecision<T>): Promise<T>
+  deleteSms(phone: string): Promise<void>
+  /** Counts an SMS send of a client, forgetting sends older than `forgetBefore`. */
+  noteSmsSend(client: string, now: number, forgetBefore: number): Promise<void>
+  /** SMS sends after `since`, of one client or of all. */
+  smsSendsSince(since: number, client?: string): Promise<number>
+
+  insertRecord(record: NewRecord): Promise<number>
+  /** The user's newest `limit` records, newest first; `buzTypes` null means every kind. */
+  records(userId: number, buzTypes: string[] | null, limit: number): Promise<RecordRow[]>
+  /** Deletes those of the ids that belong to the user; answers how many went. */
+  deleteRecords(userId: number, ids: number[]): Promise<number>
+  insertFeedback(userId: number, content: string, contact: string, now: number): Promise<void>
+  /** False when the user has already checked in on that day. */
+  insertCheckin(userId: number, day: string, createTime: string, now: number): Promise<boolean>
+  checkins(userId: number): Promise<{ day: string; create_time: string }[]>
+  /** Remembers a request; false when it was seen before and has not yet expired. */
+  rememberRequest(digest: string, expiresAt: number, now: number): Promise<boolean>
+
+  devWechat(openId: string): Promise<{ open_id: string; nick_name: string } | undefined>
+  insertDevWechat(openId: string, nickName: string, now: number): Promise<void>
+  /** SQLite only: its plan for a history read, for checking that it needs no sort. */
+  recordsPlan?(kinds: boolean): string[]
+  close(): Promise<void>
+}
+
+export async function openBackendStore(place: StorePlace): Promise<BackendStore> {
+  if (place.engine === 'sqlite') return new SqliteBackendStore(place.file)
+  await migratePostgres(place.pool, 'backend', POSTGRES_MIGRATIONS)
+  return new PostgresBackendStore(place.pool)
+}
+
+class SqliteBackendStore implements BackendStore {
   private readonly db: Db
   private readonly s
 
   constructor(file: string) {
-    this.db = openDatabase(file, MIGRATIONS)
+    this.db = openDatabase(file, SQLITE_MIGRATIONS)
     const db = this.db
     this.s = {
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -161,7 +246,7 @@ export class BackendStore {
       insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
       tokenByHash: db.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
       touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
-      replaceToken: db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?), replaced = 1 WHERE token_hash = ?'),
+      replaceToken: db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?), replaced = 1 WHERE token_hash = ? AND replaced = 0'),
       deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
       pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at < ?'),
 
@@ -169,7 +254,8 @@ export class BackendStore {
       putSms: db.prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+           expires_at = excluded.expires_at, wrong_tries = 0, used = 0
+         WHERE sms_codes.sent_at < ?`,
       ),
       smsWrongTry: db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
       smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
@@ -205,41 +291,41 @@ export class BackendStore {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close()
   }
 
-  userById(id: number): UserRow | undefined {
+  async userById(id: number): Promise<UserRow | undefined> {
     return this.s.userById.get(id) as UserRow | undefined
   }
 
-  /** The account of a phone or WeChat identity, created on first login. */
-  findOrCreateUser(by: { phone: string } | { wechatOpenId: string }, now: number): { user: UserRow; created: boolean } {
+  // The steps that read before they write take the write lock first (an immediate transaction),
+  // so another process on the same file cannot slip in between.
+
+  async findOrCreateUser(by: LoginIdentity, now: number): Promise<{ user: UserRow; created: boolean }> {
     return this.db.transaction(() => {
       const existing = ('phone' in by ? this.s.userByPhone.get(by.phone) : this.s.userByWechat.get(by.wechatOpenId)) as UserRow | undefined
       if (existing) return { user: existing, created: false }
       const info = this.s.insertUser.run('phone' in by ? by.phone : null, 'wechatOpenId' in by ? by.wechatOpenId : null, now)
-      return { user: this.userById(Number(info.lastInsertRowid)) as UserRow, created: true }
-    })()
+      return { user: this.s.userById.get(Number(info.lastInsertRowid)) as UserRow, created: true }
+    }).immediate()
   }
 
-  setUserName(userId: number, name: string): void {
+  async setUserName(userId: number, name: string): Promise<void> {
     this.s.setUserName.run(name, userId)
   }
 
-  setHeadImg(userId: number, url: string): void {
+  async setHeadImg(userId: number, url: string): Promise<void> {
     this.s.setHeadImg.run(url, userId)
   }
 
-  /** The stored addresses of the account's pictures: its records' and its avatar. */
-  userPictures(userId: number): string[] {
+  async userPictures(userId: number): Promise<string[]> {
     return (this.s.userPictures.all(userId, userId, userId) as { address: string }[]).map((row) => row.address)
   }
 
-  /** Removes every row about the account: itself, its tokens, records, feedback, check-ins, SMS code and login identity. */
-  deleteUser(userId: number): void {
+  async deleteUser(userId: number): Promise<void> {
     this.db.transaction(() => {
-      const user = this.userById(userId)
+      const user = this.s.userById.get(userId) as UserRow | undefined
       if (user?.phone) this.s.deleteUserSms.run(user.phone)
       if (user?.wechat_open_id) this.s.deleteUserWechat.run(user.wechat_open_id)
       this.s.deleteUserTokens.run(userId)
@@ -247,64 +333,66 @@ export class BackendStore {
       this.s.deleteUserFeedback.run(userId)
       this.s.deleteUserCheckins.run(userId)
       this.s.deleteUser.run(userId)
-    })()
+    }).immediate()
   }
 
-  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+  async insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.s.pruneTokens.run(now)
     this.s.insertToken.run(tokenHash, userId, now, expiresAt, now)
   }
 
-  tokenByHash(tokenHash: string): TokenRow | undefined {
+  async tokenByHash(tokenHash: string): Promise<TokenRow | undefined> {
     return this.s.tokenByHash.get(tokenHash) as TokenRow | undefined
   }
 
-  touchToken(tokenHash: string, now: number): void {
+  async touchToken(tokenHash: string, now: number): Promise<void> {
     this.s.touchToken.run(now, tokenHash)
   }
 
-  /** Marks a token replaced; it lives on until `until` at the latest. */
-  replaceToken(tokenHash: string, until: number): void {
-    this.s.replaceToken.run(until, tokenHash)
+  async replaceToken(tokenHash: string, until: number, successor: NewToken): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.s.replaceToken.run(until, tokenHash).changes !== 1) return false
+      this.s.insertToken.run(successor.tokenHash, successor.userId, successor.now, successor.expiresAt, successor.now)
+      return true
+    }).immediate()
   }
 
-  deleteToken(tokenHash: string): void {
+  async deleteToken(tokenHash: string): Promise<void> {
     this.s.deleteToken.run(tokenHash)
   }
 
-  sms(phone: string): SmsRow | undefined {
+  async sms(phone: string): Promise<SmsRow | undefined> {
     return this.s.smsByPhone.get(phone) as SmsRow | undefined
   }
 
-  putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number): void {
-    this.s.putSms.run(phone, codeHash, sentAt, expiresAt)
+  async putSms(phone: string, codeHash: string, sentAt: number, expiresAt: number, onlyIfSentBefore = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+    return this.s.putSms.run(phone, codeHash, sentAt, expiresAt, onlyIfSentBefore).changes === 1
   }
 
-  smsWrongTry(phone: string): void {
-    this.s.smsWrongTry.run(phone)
+  async takeSms<T>(phone: string, decide: (row: SmsRow | undefined) => SmsDecision<T>): Promise<T> {
+    return this.db.transaction(() => {
+      const decision = decide(this.s.smsByPhone.get(phone) as SmsRow | undefined)
+      if (decision.mark === 'used') this.s.smsUsed.run(phone)
+      if (decision.mark === 'wrongTry') this.s.smsWrongTry.run(phone)
+      return decision.outcome
+    }).immediate()
   }
 
-  smsUsed(phone: string): void {
-    this.s.smsUsed.run(phone)
-  }
-
-  deleteSms(phone: string): void {
+  async deleteSms(phone: string): Promise<void> {
     this.s.deleteSms.run(phone)
   }
 
-  /** Counts an SMS send of a client, forgetting sends older than `forgetBefore`. */
-  noteSmsSend(client: string, now: number, forgetBefore: number): void {
+  async noteSmsSend(client: string, now: number, forgetBefore: number): Promise<void> {
     this.s.forgetSmsSends.run(forgetBefore)
     this.s.noteSmsSend.run(client, now)
   }
 
-  /** SMS sends after `since`, of one client or of all. */
-  smsSendsSince(since: number, client?: string): number {
+  async smsSendsSince(since: number, client?: string): Promise<number> {
     const row = (client === undefined ? this.s.smsSendsSince.get(since) : this.s.clientSmsSendsSince.get(client, since)) as { n: number }
     return row.n
   }
 
-  insertRecord(record: NewRecord): number {
+  async insertRecord(record: NewRecord): Promise<number> {
     const info = this.s.insertRecord.run(
       record.userId,
       record.buzType,
@@ -318,49 +406,44 @@ export class BackendStore {
     return Number(info.lastInsertRowid)
   }
 
-  /** The user's newest `limit` records, newest first; `buzTypes` null means every kind. */
-  records(userId: number, buzTypes: string[] | null, limit: number): RecordRow[] {
+  async records(userId: number, buzTypes: string[] | null, limit: number): Promise<RecordRow[]> {
     return (
       buzTypes === null ? this.s.allRecords.all(userId, limit) : this.s.recordsOfTypes.all(userId, JSON.stringify(buzTypes), limit)
     ) as RecordRow[]
   }
 
-  /** SQLite's plan for a history read, for checking that it needs no sort. */
   recordsPlan(kinds: boolean): string[] {
     const statement = kinds ? this.s.recordsOfTypes : this.s.allRecords
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(...(kinds ? [1, '["a","b"]', 10] : [1, 10])) as { detail: string }[]
     return rows.map((row) => row.detail)
   }
 
-  /** Deletes those of the ids that belong to the user; answers how many went. */
-  deleteRecords(userId: number, ids: number[]): number {
+  async deleteRecords(userId: number, ids: number[]): Promise<number> {
     return this.s.deleteRecords.run(userId, JSON.stringify(ids)).changes
   }
 
-  insertFeedback(userId: number, content: string, contact: string, now: number): void {
+  async insertFeedback(userId: number, content: string, contact: string, now: number): Promise<void> {
     this.s.insertFeedback.run(userId, content, contact, now)
   }
 
-  /** False when the user has already checked in on that day. */
-  insertCheckin(userId: number, day: string, createTime: string, now: number): boolean {
+  async insertCheckin(userId: number, day: string, createTime: string, now: number): Promise<boolean> {
     return this.s.insertCheckin.run(userId, day, createTime, now).changes === 1
   }
 
-  checkins(userId: number): { day: string; create_time: string }[] {
+  async checkins(userId: number): Promise<{ day: string; create_time: string }[]> {
     return this.s.checkins.all(userId) as { day: string; create_time: string }[]
   }
 
-  /** Remembers a request; false when it was seen before and has not yet expired. */
-  rememberRequest(digest: string, expiresAt: number, now: number): boolean {
+  async rememberRequest(digest: string, expiresAt: number, now: number): Promise<boolean> {
     this.s.forgetSeen.run(now)
     return this.s.remember.run(digest, expiresAt).changes === 1
   }
 
-  devWechat(openId: string): { open_id: string; nick_name: string } | undefined {
+  async devWechat(openId: string): Promise<{ open_id: string; nick_name: string } | undefined> {
     return this.s.devWechat.get(openId) as { open_id: string; nick_name: string } | undefined
   }
 
-  insertDevWechat(openId: string, nickName: string, now: number): void {
+  async insertDevWechat(openId: string, nickName: string, now: number): Promise<void> {
     this.s.insertDevWechat.run(openId, nickName, now)
   }
 }

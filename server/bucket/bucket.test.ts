@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { embeddedBucket } from '../../testkit/index'
 import { call, photo, predo, rawRequest, signIn, startTestStack, uploadWithForm, type TestStack } from '../testSupport'
 import { MAX_OBJECT_BYTES } from './forms'
 
@@ -28,8 +29,11 @@ describe('bucket uploads', () => {
     const read = await fetch(`${form.url}/${form.oldFormData.key}`, { headers: { Origin: t.stack.settings.allowedOrigins[0] } })
     expect(read.status).toBe(200)
     expect(read.headers.get('content-type')).toBe('image/jpeg')
-    expect(read.headers.get('access-control-allow-origin')).toBe(t.stack.settings.allowedOrigins[0])
-    expect(read.headers.get('x-content-type-options')).toBe('nosniff')
+    // An outside bucket's CORS and headers are its operator's settings.
+    if (embeddedBucket) {
+      expect(read.headers.get('access-control-allow-origin')).toBe(t.stack.settings.allowedOrigins[0])
+      expect(read.headers.get('x-content-type-options')).toBe('nosniff')
+    }
     expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
@@ -40,7 +44,8 @@ describe('bucket uploads', () => {
     expect((await uploadWithForm(answer.data.url, answer.data.formData, await photo())).status).toBe(204)
   })
 
-  it('serves a PNG uploaded with a form announced as JPEG as what it is', async () => {
+  // Policy checks and content sniffing are the embedded bucket's own; an outside one takes what it is sent.
+  it.runIf(embeddedBucket)('serves a PNG uploaded with a form announced as JPEG as what it is', async () => {
     const form = await predo(t.stack, token)
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } }).png().toBuffer()
     expect((await uploadWithForm(form.url, form.oldFormData, png)).status).toBe(204)
@@ -58,7 +63,7 @@ describe('bucket uploads', () => {
     ['an empty file', (f) => f, async () => new Uint8Array(0), 400, 'EntityTooSmall'],
   ]
 
-  it.each(cases)('refuses a form with %s', async (_name, change, file, status, code) => {
+  it.runIf(embeddedBucket).each(cases)('refuses a form with %s', async (_name, change, file, status, code) => {
     const form = await predo(t.stack, token)
     const answer = await uploadWithForm(form.url, change(form.oldFormData), await file())
     expect(answer.status).toBe(status)
@@ -67,7 +72,7 @@ describe('bucket uploads', () => {
     expect(read.status).toBe(404)
   })
 
-  it('refuses a second post of a form, alone or side by side, and keeps the object as first stored', async () => {
+  it.runIf(embeddedBucket)('refuses a second post of a form, alone or side by side, and keeps the object as first stored', async () => {
     const form = await predo(t.stack, token)
     const [first, other] = [await photo(), await photo(64, 48)]
     expect((await uploadWithForm(form.url, form.oldFormData, first)).status).toBe(204)
@@ -80,7 +85,7 @@ describe('bucket uploads', () => {
     expect(both.map((answer) => answer.status).sort()).toEqual([204, 412])
   })
 
-  it('refuses a form after its 15 minutes', async () => {
+  it.runIf(embeddedBucket)('refuses a form after its 15 minutes', async () => {
     const form = await predo(t.stack, token)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000)
@@ -100,7 +105,7 @@ async function uploadedPhotoAt(form: { url: string; oldFormData: Record<string, 
   return `${form.url}/${form.oldFormData.key}`
 }
 
-describe('bucket posts under abuse', () => {
+describe.runIf(embeddedBucket)('bucket posts under abuse', () => {
   const boundary = 'pholdora-test-boundary'
   const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const fileStart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`

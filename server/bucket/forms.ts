@@ -11,12 +11,16 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024
 const FORM_LIFETIME_SECONDS = 15 * 60
 
-interface BucketConfig {
+/** Where a bucket is, without its keys: what one process tells another that shares the bucket. */
+export interface BucketLocation {
   /** Endpoint of the S3 API, e.g. the local bucket's address. */
   endpoint: string
   bucket: string
   region: string
   pathStyle: boolean
+}
+
+interface BucketConfig extends BucketLocation {
   accessKeyId: string
   secretAccessKey: string
 }
@@ -49,6 +53,11 @@ export class BucketForms {
       credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
     })
     this.baseUrl = bucketBaseUrl(config)
+  }
+
+  get location(): BucketLocation {
+    const { endpoint, bucket, region, pathStyle } = this.config
+    return { endpoint, bucket, region, pathStyle }
   }
 
   /** A form that uploads exactly `key`: an image of at most 20 MB, within 15 minutes. */

@@ -1,7 +1,7 @@
 /**
  * The embedded S3-compatible bucket: POST-object uploads checked against their signed policy,
  * and public GET of stored objects. Objects live in the data folder under the hash of their key,
- * so no key can reach outside it; an index in SQLite knows each key's type and size.
+ * so no key can reach outside it; an index (SQLite, or the stack's PostgreSQL) knows each key's type and size.
  *
  * An upload is read as a stream: the form's policy and signature are checked when the file part
  * begins, before any of its bytes are read, and the file is written to disk as it arrives up to
@@ -14,10 +14,11 @@ import { open, rename, unlink } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { openDatabase, type Db } from '../db'
+import type { StorePlace } from '../db'
 import { requestPath, sendStream, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import { MAX_OBJECT_BYTES, type ObjectRemover } from './forms'
+import { openObjectIndex, type ObjectIndex } from './objectIndex'
 import { checkPostPolicy, FILE_TOO_LARGE, FILE_TOO_SMALL, type PolicyKeys, type Refused } from './policy'
 
 /** Room for the form's text fields on top of the largest file. */
@@ -34,62 +35,11 @@ interface LocalBucketOptions extends PolicyKeys {
   port: number
   allowedOrigins: string[]
   logger: Logger
+  /** Where the index is kept; default the SQLite file `bucket.sqlite` in `dir`. */
+  index?: StorePlace
 }
 
 interface LocalBucket extends RunningService, ObjectRemover {}
-
-const MIGRATIONS = [
-  `CREATE TABLE objects (
-     key TEXT PRIMARY KEY,
-     content_type TEXT NOT NULL,
-     size INTEGER NOT NULL,
-     created_at INTEGER NOT NULL
-   );`,
-]
-
-interface ObjectRow {
-  key: string
-  content_type: string
-  size: number
-}
-
-/** The highest code point: every key that starts with a prefix sorts below prefix + this. */
-const LAST_CHARACTER = '\u{10FFFF}'
-
-class ObjectIndex {
-  private readonly db: Db
-  private readonly s
-
-  constructor(file: string) {
-    this.db = openDatabase(file, MIGRATIONS)
-    this.s = {
-      put: this.db.prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created_at) VALUES (?, ?, ?, ?)'),
-      get: this.db.prepare('SELECT key, content_type, size FROM objects WHERE key = ?'),
-      withPrefix: this.db.prepare('SELECT key FROM objects WHERE key >= ? AND key < ?'),
-      delete: this.db.prepare('DELETE FROM objects WHERE key = ?'),
-    }
-  }
-
-  put(key: string, contentType: string, size: number, now: number): void {
-    this.s.put.run(key, contentType, size, now)
-  }
-
-  get(key: string): ObjectRow | undefined {
-    return this.s.get.get(key) as ObjectRow | undefined
-  }
-
-  keysWithPrefix(prefix: string): string[] {
-    return (this.s.withPrefix.all(prefix, prefix + LAST_CHARACTER) as { key: string }[]).map((row) => row.key)
-  }
-
-  delete(key: string): void {
-    this.s.delete.run(key)
-  }
-
-  close(): void {
-    this.db.close()
-  }
-}
 
 type Stored = { ok: true; etag: string }
 type Outcome = Stored | Refused | { ok: false; aborted: true }
@@ -128,14 +78,14 @@ function removeLeftovers(dir: string): void {
 }
 
 /** Data folders of earlier versions kept each object's type and size in a JSON file beside it. */
-function importMetaFiles(dir: string, index: ObjectIndex): void {
+async function importMetaFiles(dir: string, index: ObjectIndex): Promise<void> {
   for (const name of readdirSync(dir)) {
     if (!name.endsWith('.json')) continue
     const file = path.join(dir, name)
     try {
       const meta = JSON.parse(readFileSync(file, 'utf8')) as { key?: unknown; contentType?: unknown; size?: unknown }
       if (typeof meta.key === 'string' && typeof meta.contentType === 'string' && typeof meta.size === 'number') {
-        index.put(meta.key, meta.contentType, meta.size, Date.now())
+        await index.put(meta.key, meta.contentType, meta.size, Date.now())
       }
     } catch {
       // an unreadable note names no object
@@ -148,8 +98,8 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
   const objectsDir = path.join(options.dir, 'objects')
   mkdirSync(objectsDir, { recursive: true })
   removeLeftovers(objectsDir)
-  const index = new ObjectIndex(path.join(options.dir, 'bucket.sqlite'))
-  importMetaFiles(objectsDir, index)
+  const index = await openObjectIndex(options.index ?? { engine: 'sqlite', file: path.join(options.dir, 'bucket.sqlite') })
+  await importMetaFiles(objectsDir, index)
   const fileOf = (key: string) => path.join(objectsDir, createHash('sha256').update(key).digest('hex'))
 
   // Keys whose upload is being put in place, so that a second post of the form cannot slip in.
@@ -196,15 +146,20 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
       await unlink(temp).catch(() => undefined)
       return outcome ?? NOT_AN_IMAGE
     }
-    // Checked again at the end: two posts of one form may have run side by side.
-    if (index.get(key) || committing.has(key)) {
+    // Checked again at the end: two posts of one form may have run side by side. The key is
+    // claimed before the index is asked, so no second post slips in while it answers.
+    if (committing.has(key)) {
       await unlink(temp).catch(() => undefined)
       return KEY_TAKEN
     }
     committing.add(key)
     try {
+      if (await index.get(key)) {
+        await unlink(temp).catch(() => undefined)
+        return KEY_TAKEN
+      }
       await rename(temp, fileOf(key))
-      index.put(key, contentType, size, Date.now())
+      await index.put(key, contentType, size, Date.now())
     } finally {
       committing.delete(key)
     }
@@ -256,13 +211,16 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
           file.resume()
           return settle(refusal(400, 'KeyTooLongError', 'Unusable object key'))
         }
-        // A form stays valid for its whole lifetime; replaying it must not change an object that
-        // readers were promised never changes.
-        if (index.get(key)) {
-          file.resume()
-          return settle(KEY_TAKEN)
+        const storeNew = async (): Promise<Stored | Refused> => {
+          // A form stays valid for its whole lifetime; replaying it must not change an object that
+          // readers were promised never changes.
+          if (await index.get(key)) {
+            file.resume()
+            return KEY_TAKEN
+          }
+          return store(file, key, check.minBytes, Math.min(check.maxBytes, MAX_OBJECT_BYTES))
         }
-        store(file, key, check.minBytes, Math.min(check.maxBytes, MAX_OBJECT_BYTES)).then(settle, () => settle(refusal(500, 'InternalError', 'The object could not be stored')))
+        storeNew().then(settle, () => settle(refusal(500, 'InternalError', 'The object could not be stored')))
       })
       parser.on('error', () => settle(MALFORMED))
       parser.on('close', () => {
@@ -293,7 +251,7 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
   }
 
   async function read(res: ServerResponse, key: string, headOnly: boolean): Promise<void> {
-    const row = index.get(key)
+    const row = await index.get(key)
     const handle = row ? await open(fileOf(key), 'r').catch(() => undefined) : undefined
     if (!row || !handle) return sendError(res, 404, 'NoSuchKey', 'The specified key does not exist.')
     res.writeHead(200, {
@@ -313,7 +271,7 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
 
   async function remove(keys: string[]): Promise<void> {
     for (const key of keys) {
-      index.delete(key)
+      await index.delete(key)
       await unlink(fileOf(key)).catch(() => undefined)
     }
   }
@@ -347,13 +305,13 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
     url: service.url,
     deleteKeys: remove,
     async deletePrefix(keyPrefix) {
-      const keys = index.keysWithPrefix(keyPrefix)
+      const keys = await index.keysWithPrefix(keyPrefix)
       await remove(keys)
       return keys.length
     },
     async close() {
       await service.close()
-      index.close()
+      await index.close()
     },
   }
 }

@@ -8,23 +8,21 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
+import type { StorePlace } from '../db'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
-import { fetchPicture, parseAllowedSource, PictureFetchError, type SourcePolicy } from '../fetchPicture'
+import { fetchPicture, parseAllowedSource, type SourcePolicy } from '../fetchPicture'
 import { isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { findOutfit } from './transforms/outfits'
 import { createEngine, isJobKind, isLongJob } from './engine'
+import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
-import { TaskStore, type ResultType, type TaskRow } from './tasks'
-import { JobInputError, type Picture } from './transforms/index'
-
-/** The outside vendor whose results stay at its own address. */
-const OUTSIDE_VENDOR = 'tencent'
-const LOCAL_VENDOR = 'local'
+import type { TaskQueue } from './taskQueue'
+import { openTaskStore, type ResultType, type TaskRow } from './tasks'
 
 interface ImageServiceOptions {
   host: string
@@ -32,7 +30,8 @@ interface ImageServiceOptions {
   allowedOrigins: string[]
   logger: Logger
   token: string
-  dbFile: string
+  /** Where the tasks are kept. */
+  store: StorePlace
   bucket: BucketForms
   vendor: VendorServer
   sources: SourcePolicy
@@ -43,37 +42,24 @@ interface ImageServiceOptions {
   development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
-}
-
-/** What a task was asked, kept so that it can run again after a crash. */
-interface TaskRequest {
-  /** The source picture's address, as kept. */
-  url: string
-  data: Record<string, unknown>
-  /** Who keeps the result, when not the task's vendor (a vendor job asked for "url"). */
-  keptBy?: string
+  /**
+   * The database's queue of a stack of several processes: tasks go there for the worker
+   * processes and are not run here, nor resumed at start (the queue keeps them). Without it
+   * tasks run in this process's own queue.
+   */
+  taskQueue?: TaskQueue
 }
 
 const INTERRUPTED = '任务因服务重启而中断，请重新提交'
 const NOT_ALLOWED = '图片地址不在允许的范围内'
 
 
-function day(now: Date): string {
-  return now.toISOString().slice(0, 10).replace(/-/g, '')
-}
-
-/** The text the app shows for a failure caused by the photo or the request; undefined for an internal failure. */
-function inputFailureText(error: unknown): string | undefined {
-  if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message
-  return undefined
-}
-
 function resultData(resultType: ResultType, address: string): Record<string, unknown> {
   return resultType === 'url' ? { resultType, newUrl: address } : { resultType, ptUrl: address }
 }
 
 export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
-  const tasks = new TaskStore(options.dbFile)
+  const tasks = await openTaskStore(options.store)
   const queue = new JobQueue(options.jobsAtOnce)
   const engine = createEngine({ jobsAtOnce: options.jobsAtOnce, sources: options.sources })
   const running = new Set<Promise<void>>()
@@ -84,41 +70,25 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     { marker: 'vendor:', base: options.vendor.resultsBase },
     { marker: 'style:', base: `${options.styleImageUrl}/` },
   ]
-  // The pictures a request names (a portrait's style, a garment) are kept like its source, so a
-  // task resumed on other ports still finds them.
-  const mapAddresses = (data: Record<string, unknown>, map: (address: string) => string) =>
-    Object.fromEntries(Object.entries(data).map(([name, value]) => [name, typeof value === 'string' ? map(value) : value]))
-
-  /**
-   * Keeps a result where the app expects it: at the vendor for vendor jobs, else in the bucket,
-   * in the folder of the account whose photo it was made from, so that it goes with the account.
-   */
-  async function keep(picture: Picture, vendor: string, sourceUrl: string): Promise<{ resultType: ResultType; address: string }> {
-    if (vendor === OUTSIDE_VENDOR) return { resultType: 'oriUrl', address: await options.vendor.put(picture.bytes) }
-    const extension = picture.contentType === 'image/gif' ? 'gif' : picture.contentType === 'image/png' ? 'png' : 'jpg'
-    const folder = /^users\/\d+\//.exec(options.bucket.keyOf(sourceUrl) ?? '')?.[0] ?? 'results/'
-    const key = `${folder}${day(new Date())}/${randomUUID()}-result.${extension}`
-    return { resultType: 'url', address: await options.bucket.put(key, picture.bytes, picture.contentType) }
-  }
+  const resultPlaces = { bucket: options.bucket, vendor: options.vendor }
 
   /** One job from its source address to its kept result, in its turn. */
-  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, vendor: string) {
-    return queue.run(async () => {
-      const source = await fetchPicture(sourceUrl, options.sources)
-      return keep(await engine.run(procType, Buffer.from(source.bytes), data), vendor, sourceUrl)
-    })
+  function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, keptBy: string, taskId?: string) {
+    return queue.run(() => runImageJob(engine, options.sources, resultPlaces, { procType, sourceUrl, data, keptBy, taskId }))
   }
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
   function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
     const data = mapAddresses(request.data, (address) => fromStored(address, places))
-    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor).then(
-      (kept) => tasks.done(taskId, kept.resultType, toStored(kept.address, places)),
-      (error: unknown) => {
+    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor, taskId).then(
+      async (kept) => {
+        await tasks.done(taskId, kept.resultType, toStored(kept.address, places))
+      },
+      async (error: unknown) => {
         if (error instanceof QueueClosed) return
         const text = inputFailureText(error)
         if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
-        tasks.failed(taskId, text ?? MESSAGES.internal)
+        await tasks.failed(taskId, text ?? MESSAGES.internal)
       },
     ).catch((error: unknown) => options.logger(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
     running.add(job)
@@ -126,15 +96,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   }
 
   /** Tasks a stop or crash cut short run again, so nothing the user asked for is lost. */
-  function resume(row: TaskRow): void {
-    let request: TaskRequest | undefined
-    try {
-      request = row.request ? (JSON.parse(row.request) as TaskRequest) : undefined
-    } catch {
-      request = undefined
-    }
-    if (!request || typeof request.url !== 'string' || !isJobKind(row.proc_type)) {
-      tasks.failed(row.id, INTERRUPTED)
+  async function resume(row: TaskRow): Promise<void> {
+    const request = taskRequestOf(row)
+    if (!request || !isJobKind(row.proc_type)) {
+      await tasks.failed(row.id, INTERRUPTED)
       return
     }
     runTask(row.id, row.proc_type, row.vendor, request)
@@ -158,14 +123,24 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const now = Date.now()
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data: mapAddresses(data, (address) => toStored(address, places)), ...(keptBy === vendor ? {} : { keptBy }) }
-    tasks.add(taskId, procType, vendor, now, now + longJobs.seconds * 1000, request)
-    runTask(taskId, procType, vendor, request)
+    await tasks.add({ id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request })
+    if (options.taskQueue) {
+      await options.taskQueue.send({
+        taskId,
+        bucket: options.bucket.location,
+        vendorBase: options.vendor.resultsBase,
+        styleBase: `${options.styleImageUrl}/`,
+        sources: options.sources,
+      })
+    } else {
+      runTask(taskId, procType, vendor, request)
+    }
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
 
-  function queryResult(body: Record<string, unknown>): Answer {
+  async function queryResult(body: Record<string, unknown>): Promise<Answer> {
     const taskId = typeof body.taskId === 'string' ? body.taskId : ''
-    const row = taskId ? tasks.find(taskId) : undefined
+    const row = taskId ? await tasks.find(taskId) : undefined
     if (!row) return ok({ taskStatus: '-1', taskMsg: MESSAGES.taskUnknown, taskId })
     const task = { taskId: row.id, vendor: row.vendor, procType: row.proc_type }
     if (row.status === 'failed') return ok({ ...task, resultType: 'taskId', taskStatus: '-1', taskMsg: row.message ?? MESSAGES.taskFailed })
@@ -194,7 +169,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     const kept = await queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      return keep(await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
+      return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
     })
     return ok(resultData(kept.resultType, kept.address))
   }
@@ -259,7 +234,14 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     },
   )
 
-  for (const row of tasks.unfinished()) resume(row)
+  try {
+    // The database's queue keeps its tasks through a stop; the embedded queue's are run again here.
+    if (!options.taskQueue) for (const row of await tasks.unfinished()) await resume(row)
+  } catch (error) {
+    await service.close()
+    await tasks.close()
+    throw error
+  }
 
   return {
     url: service.url,
@@ -269,7 +251,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       await service.close()
       await Promise.allSettled([...running])
       await engine.close()
-      tasks.close()
+      await tasks.close()
     },
   }
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { stacksOnPostgres } from '../../testkit/index'
 import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
@@ -52,7 +53,8 @@ beforeAll(async () => {
   bytes = await photo(120, 90)
 })
 
-describe('the job queue', () => {
+// The image service's own queue and its SQLite tasks; on PostgreSQL tasks go through the database's queue (workers.test.ts).
+describe.skipIf(stacksOnPostgres)('the job queue', () => {
   let source: Awaited<ReturnType<typeof heldSource>>
   let t: TestStack
   beforeAll(async () => {
@@ -72,7 +74,7 @@ describe('the job queue', () => {
     await vi.waitFor(() => expect(source.held).toHaveLength(2))
     const task = await service(t.stack, '/image2/process', { procType: 'old_img_restore', url: uploaded })
     expect(task.data.resultType).toBe('taskId')
-    expect(t.stack.imageService.queue).toMatchObject({ running: 2, queued: 3 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 2, queued: 3 })
     expect((await poll(t.stack, task.data)).taskStatus).toBe('0')
     expect((await call(t.stack, '/common/bindmodule', { qdName: 'huawei' })).code).toBe(0)
     expect((await fetch(uploaded)).status).toBe(200)
@@ -81,7 +83,7 @@ describe('the job queue', () => {
     source.release()
     for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'))
-    expect(t.stack.imageService.queue).toMatchObject({ running: 0, queued: 0 })
+    expect(t.stack.imageService?.queue).toMatchObject({ running: 0, queued: 0 })
   })
 })
 
@@ -124,7 +126,7 @@ describe('photos that cannot be worked on', () => {
   })
 })
 
-describe('a crash during a task', () => {
+describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
   it('is followed, at the next start on the same folder, by the task run to its end; partial uploads go', async () => {
     const source = await heldSource(bytes)
     const crashed = await startTestStack({ settings: { imageJobs: 1, imageSourceOrigins: [source.url] } })

@@ -9,12 +9,14 @@ import path from 'node:path'
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 
-export interface VendorServer extends RunningService {
-  /** Keeps a result picture and answers its address. */
-  put(bytes: Uint8Array): Promise<string>
+export interface VendorResults {
+  /** Keeps a result picture and answers its address; a result kept again under the same `name` (a UUID) replaces it. */
+  put(bytes: Uint8Array, name?: string): Promise<string>
   /** Address prefix of every result this vendor serves. */
   resultsBase: string
 }
+
+export interface VendorServer extends RunningService, VendorResults {}
 
 const RESULT_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
 
@@ -50,18 +52,28 @@ export async function startVendorServer(options: {
       res.end(req.method === 'HEAD' ? undefined : bytes)
     },
   )
-  const resultsBase = `${service.url}/results/`
+  return { ...service, ...vendorResults(options.dir, `${service.url}/results/`) }
+}
+
+/**
+ * Writes results into a vendor folder served at `resultsBase`: the vendor server's own, or that of
+ * the vendor server an image worker on the same machine shares its data folder with.
+ */
+export function vendorResults(vendorDir: string, resultsBase: string): VendorResults {
+  const dir = path.join(vendorDir, 'results')
+  mkdirSync(dir, { recursive: true })
   return {
-    ...service,
     resultsBase,
-    async put(bytes) {
+    async put(bytes, name = randomUUID()) {
       const type = sniffImageType(bytes)
       if (!type || !['jpg', 'png', 'gif', 'webp'].includes(type.extension)) throw new Error('vendor results must be JPEG, PNG, GIF or WebP')
-      const name = `${randomUUID()}.${type.extension}`
-      const temp = path.join(dir, `${name}.tmp`)
+      const file = `${name}.${type.extension}`
+      if (!RESULT_NAME.test(file)) throw new Error('vendor result names are UUIDs')
+      // Unique per write, so two runs of one task never share a half-written file.
+      const temp = path.join(dir, `${file}.${randomUUID()}.tmp`)
       await writeFile(temp, bytes)
-      await rename(temp, path.join(dir, name))
-      return resultsBase + name
+      await rename(temp, path.join(dir, file))
+      return resultsBase + file
     },
   }
 }

@@ -20,7 +20,7 @@ export function accountOperations(parts: BackendParts): OperationTable {
         if (authType === '1') {
           const phone = textField(data, 'identifier', 32, '请输入正确的手机号').trim()
           const code = textField(data, 'credential', 32, '验证码错误').trim()
-          sms.take(phone, code, now)
+          await sms.take(phone, code, now)
           return sessions.signIn({ phone }, now)
         }
         if (authType === '2') {
@@ -44,7 +44,7 @@ export function accountOperations(parts: BackendParts): OperationTable {
     },
     '/user/checkin': {
       token: true,
-      run: ({ userId, envelope, now }) => ({ token: sessions.renew(envelope.token as string, userId, now) }),
+      run: async ({ userId, envelope, now }) => ({ token: await sessions.renew(envelope.token as string, userId, now) }),
     },
     '/user/getwxxchopenid': {
       token: false,
@@ -55,23 +55,23 @@ export function accountOperations(parts: BackendParts): OperationTable {
     '/user/query': {
       token: true,
       repeatable: true,
-      run({ userId }) {
-        const user = store.userById(userId)
+      async run({ userId }) {
+        const user = await store.userById(userId)
         if (!user) throw new Refusal(CODES.tokenInvalid, MESSAGES.tokenInvalid)
         return { id: user.id, userName: user.user_name, headImgUrl: parts.addresses.live(user.head_img_url), telephone: user.phone ?? '' }
       },
     },
     '/user/update': {
       token: true,
-      run({ data, userId }) {
+      async run({ data, userId }) {
         const hasName = data.userName !== undefined
         const hasHead = data.headImgUrl !== undefined
         if (!hasName && !hasHead) throw new Refusal(CODES.badRequest, '没有需要修改的内容')
         const name = hasName ? textField(data, 'userName', 200, '昵称需为1到20个字').trim() : ''
         if (hasName && (name.length === 0 || [...name].length > 20)) throw new Refusal(CODES.badRequest, '昵称需为1到20个字')
         const head = hasHead ? addressField(data, 'headImgUrl', '头像地址无效') : ''
-        if (hasName) store.setUserName(userId, name)
-        if (hasHead) store.setHeadImg(userId, parts.addresses.stored(head))
+        if (hasName) await store.setUserName(userId, name)
+        if (hasHead) await store.setHeadImg(userId, parts.addresses.stored(head))
         return null
       },
     },
@@ -85,25 +85,25 @@ export function accountOperations(parts: BackendParts): OperationTable {
       async run({ userId }) {
         // The pictures first: should the bucket fail, the account stays and the user can try again.
         await parts.deletePictures(userId)
-        store.deleteUser(userId)
+        await store.deleteUser(userId)
         return null
       },
     },
     '/user/feedback': {
       token: true,
-      run({ data, userId, now }) {
+      async run({ data, userId, now }) {
         const content = textField(data, 'content', 2000, '反馈内容需在2000字以内', '').trim()
         if (!content) throw new Refusal(CODES.badRequest, '请输入宝贵意见')
         const contact = textField(data, 'contact', 100, '联系方式需在100字以内', '').trim()
-        store.insertFeedback(userId, content, contact, now)
+        await store.insertFeedback(userId, content, contact, now)
         return null
       },
     },
     '/user/daka': {
       token: true,
-      run({ userId, now }) {
+      async run({ userId, now }) {
         const createTime = parts.localTime(now)
-        if (!store.insertCheckin(userId, createTime.slice(0, 10), createTime, now)) {
+        if (!(await store.insertCheckin(userId, createTime.slice(0, 10), createTime, now))) {
           throw new Refusal(CODES.alreadyCheckedIn, '今天已经打过卡了')
         }
         return { day: createTime.slice(0, 10), createTime }
@@ -112,7 +112,7 @@ export function accountOperations(parts: BackendParts): OperationTable {
     '/user/dakahis': {
       token: true,
       repeatable: true,
-      run: ({ userId }) => store.checkins(userId).map((row) => ({ day: row.day, createTime: row.create_time })),
+      run: async ({ userId }) => (await store.checkins(userId)).map((row) => ({ day: row.day, createTime: row.create_time })),
     },
   }
 }

@@ -44,12 +44,12 @@ export function pictureOperations(parts: BackendParts): OperationTable {
     },
     '/picprocess/finishdo': {
       token: true,
-      run({ data, userId, now }) {
+      async run({ data, userId, now }) {
         const oldPicUrl = addressField(data, 'oldPicUrl', '记录的原图地址无效')
         const newPicUrl = addressField(data, 'newPicUrl', '记录的结果地址无效')
         const buzType = textField(data, 'buzType', 64, '处理类型参数错误', '')
         const tags = textField(data, 'tags', 64, '记录标签过长', '')
-        const id = store.insertRecord({
+        const id = await store.insertRecord({
           userId,
           buzType,
           tags,
@@ -65,11 +65,11 @@ export function pictureOperations(parts: BackendParts): OperationTable {
     '/picprocess/myhis': {
       token: true,
       repeatable: true,
-      run({ data, userId }) {
+      async run({ data, userId }) {
         const filter = textField(data, 'buzType', 1024, '处理类型参数错误', '')
         const kinds = filter.split(',').map((kind) => kind.trim()).filter(Boolean)
         // The newest records up to a bound, so one long history cannot hold up everyone else.
-        return store.records(userId, kinds.length > 0 ? kinds : null, parts.historyLimit).map(publicRecord)
+        return (await store.records(userId, kinds.length > 0 ? kinds : null, parts.historyLimit)).map(publicRecord)
       },
     },
     '/picprocess/systemhis': {
@@ -80,12 +80,12 @@ export function pictureOperations(parts: BackendParts): OperationTable {
     },
     '/picprocess/delmyhis': {
       token: true,
-      run({ data, userId }) {
+      async run({ data, userId }) {
         const list = data.idList
         if (!Array.isArray(list) || list.length === 0 || list.length > 100) throw new Refusal(CODES.badRequest, '请选择要删除的记录')
         const ids = list.map((id) => (typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id))
         if (!ids.every((id) => Number.isSafeInteger(id))) throw new Refusal(CODES.badRequest, '请选择要删除的记录')
-        const deleted = store.deleteRecords(userId, ids as number[])
+        const deleted = await store.deleteRecords(userId, ids as number[])
         if (deleted === 0) throw new Refusal(CODES.notFound, '记录不存在或已删除')
         return { deleted }
       },

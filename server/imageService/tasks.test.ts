@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { storeEngines, type EngineRun } from '../../testkit/engines'
+import { openDatabase } from '../db'
+import { openTaskStore, type TaskStore } from './tasks'
+
+const FILE = 'image-service.sqlite'
+/** A time past 2^31 ms, as every real timestamp is: it must come back as the same number. */
+const NOW = Date.UTC(2026, 11, 25, 8)
+const DAY = 24 * 3600 * 1000
+
+function newTask(overrides: Partial<Parameters<TaskStore['add']>[0]> = {}) {
+  return { id: randomUUID(), procType: 'old_repair', vendor: 'local', now: NOW, readyAt: NOW + 4000, request: { url: 'bucket:a.jpg', data: { x: 1 } }, ...overrides }
+}
+
+describe.each(storeEngines)('task store on $name', (engine) => {
+  if (engine.missing) {
+    it.skip(engine.missing, () => undefined)
+    return
+  }
+  let run: EngineRun
+  let tasks: TaskStore
+  /** The same tasks as another process sees them. */
+  let elsewhere: TaskStore
+
+  beforeAll(async () => {
+    run = await engine.start()
+    tasks = await openTaskStore(run.place(FILE))
+    elsewhere = await openTaskStore(run.place(FILE, 1))
+  })
+  afterAll(async () => {
+    await tasks?.close()
+    await elsewhere?.close()
+    await run?.close()
+  })
+
+  it('keeps a new task running with what it was asked, its times as numbers', async () => {
+    const task = newTask()
+    await tasks.add(task)
+    expect(await tasks.find(task.id)).toEqual({
+      id: task.id,
+      proc_type: 'old_repair',
+      vendor: 'local',
+      status: 'running',
+      result_type: null,
+      result_url: null,
+      message: null,
+      created_at: NOW,
+      ready_at: NOW + 4000,
+      request: JSON.stringify(task.request),
+    })
+    expect(await tasks.find('no-such-task')).toBeUndefined()
+  })
+
+  it.each([
+    ['done', (store: TaskStore, id: string) => store.done(id, 'url', 'bucket:r.jpg'), { status: 'done', result_type: 'url', result_url: 'bucket:r.jpg', message: null }],
+    ['failed', (store: TaskStore, id: string) => store.failed(id, '图片太小'), { status: 'failed', result_type: null, result_url: null, message: '图片太小' }],
+  ] as const)('files a task %s once, seen by another process; a second end changes nothing', async (_end, finish, filed) => {
+    const task = newTask()
+    await tasks.add(task)
+    expect(await finish(elsewhere, task.id)).toBe(true)
+    expect(await tasks.find(task.id)).toMatchObject({ ...filed, request: null })
+    // A re-run of a job that had already ended (a worker thought lost) leaves the first end standing.
+    expect(await tasks.failed(task.id, 'again')).toBe(false)
+    expect(await tasks.done(task.id, 'oriUrl', 'vendor:x')).toBe(false)
+    expect(await elsewhere.find(task.id)).toMatchObject(filed)
+    expect(await tasks.done('no-such-task', 'url', 'bucket:r.jpg')).toBe(false)
+  })
+
+  it('of two processes ending the same task at once, one files it', async () => {
+    const task = newTask()
+    await tasks.add(task)
+    const ends = await Promise.all([tasks.done(task.id, 'url', 'bucket:one.jpg'), elsewhere.done(task.id, 'url', 'bucket:two.jpg')])
+    expect(ends.filter(Boolean)).toHaveLength(1)
+    expect((await tasks.find(task.id))?.result_url).toBe(ends[0] ? 'bucket:one.jpg' : 'bucket:two.jpg')
+  })
+
+  it('lists the unfinished tasks oldest first and forgets tasks older than a day', async () => {
+    const later = NOW + 2 * DAY
+    const [first, second, ended] = [newTask({ now: later + 2 }), newTask({ now: later + 1 }), newTask({ now: later })]
+    for (const task of [first, second, ended]) await tasks.add(task)
+    await tasks.failed(ended.id, 'x')
+    // Adding two days on forgot every task of the earlier cases.
+    expect((await elsewhere.unfinished()).map((row) => row.id)).toEqual([second.id, first.id])
+  })
+})
+
+describe('task store on an existing SQLite data folder', () => {
+  it('reads a task written by the earlier stack', async () => {
+    const engine = storeEngines.find((e) => e.name === 'SQLite')
+    const run = await engine!.start()
+    const file = run.place(FILE)
+    if (file.engine !== 'sqlite') throw new Error('SQLite expected')
+    // The schema as the data folders of the earlier versions carry it, with a task in it.
+    const old = openDatabase(file.file, [
+      `CREATE TABLE tasks (id TEXT PRIMARY KEY, proc_type TEXT NOT NULL, vendor TEXT NOT NULL,
+         status TEXT NOT NULL CHECK (status IN ('running', 'done', 'failed')), result_type TEXT, result_url TEXT,
+         message TEXT, created_at INTEGER NOT NULL, ready_at INTEGER NOT NULL);
+       CREATE INDEX tasks_created ON tasks(created_at);`,
+      `ALTER TABLE tasks ADD COLUMN request TEXT;`,
+    ])
+    old.prepare(`INSERT INTO tasks VALUES ('t1', 'cartoon', 'local', 'running', NULL, NULL, NULL, ?, ?, '{"url":"bucket:a.jpg","data":{}}')`).run(NOW, NOW)
+    old.close()
+    const tasks = await openTaskStore(file)
+    expect(await tasks.unfinished()).toMatchObject([{ id: 't1', proc_type: 'cartoon', created_at: NOW, request: '{"url":"bucket:a.jpg","data":{}}' }])
+    expect(await tasks.done('t1', 'url', 'bucket:r.jpg')).toBe(true)
+    await tasks.close()
+    await run.close()
+  })
+})
