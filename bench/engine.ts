@@ -1,9 +1,11 @@
 /**
- * `npm run bench:engine [-- --runs=N]`: times each image job of the image service on a generated
- * 12-megapixel photo (4000 x 3000), the way the service runs one job alone, and, when ImageMagick
- * (`magick` or `convert`, Debian package imagemagick) is on PATH, the same steps in ImageMagick,
- * and prints the ratio of the two (below 1: the service is faster). Without ImageMagick it says so
- * and prints the service's times alone.
+ * `npm run bench:engine [-- --runs=N] [--part=speed|quality] [--before=<rev>]`: times each image
+ * job of the image service on a generated 12-megapixel photo (4000 x 3000), the way the service
+ * runs one job alone, and, when ImageMagick (`magick` or `convert`, Debian package imagemagick) is
+ * on PATH, the same steps in ImageMagick, and prints the ratio of the two (below 1: the service is
+ * faster). Without ImageMagick it says so and prints the service's times alone. Then the quality
+ * part (engineQuality.ts): each operation on real photos, now and before, with where its effect
+ * landed.
  */
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,6 +15,8 @@ import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { DEFAULT_IMAGE_JOBS } from '../server/settings.ts'
 import { configureEngine, JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
+import { realPhoto, realPhotosAvailable } from '../testkit/realPhotos.ts'
+import { qualityPart } from './engineQuality.ts'
 
 const run = promisify(execFile)
 
@@ -28,7 +32,7 @@ function runsWanted(): number {
   return runs
 }
 
-/** A phone-camera-like photo: gradient, soft shapes and sensor noise, as a 12 MP JPEG. */
+/** A phone-camera-like photo: gradient, soft shapes and sensor noise with a person in the middle, as a 12 MP JPEG. */
 async function twelveMegapixelPhoto(): Promise<Buffer> {
   const shapes = Array.from(
     { length: 60 },
@@ -36,7 +40,11 @@ async function twelveMegapixelPhoto(): Promise<Buffer> {
   ).join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#d2691e"/><stop offset="1" stop-color="#4682b4"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${shapes}</svg>`
   const noise = await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer()
-  return sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'overlay' }]).jpeg({ quality: 90 }).toBuffer()
+  const scene = await sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'overlay' }]).png().toBuffer()
+  // The face and person jobs need a person: the astronaut portrait stands in the middle when
+  // Debian's sample photos can be had; without it those jobs print their failure.
+  const person = (await realPhotosAvailable()) ? [{ input: await sharp(await realPhoto('astronaut')).resize(HEIGHT, HEIGHT).toBuffer(), left: (WIDTH - HEIGHT) / 2, top: 0 }] : []
+  return sharp(scene).composite(person).jpeg({ quality: 90 }).toBuffer()
 }
 
 /** ImageMagick's command on PATH, or null when only something else answers to the name. */
@@ -139,7 +147,24 @@ async function timed(action: () => Promise<unknown>, runs: number): Promise<numb
 
 const pad = (value: string | number, width: number) => String(value).padStart(width)
 
+/** Which parts to run: `--part=speed` or `--part=quality` alone, both by default. */
+function partsWanted(): { speed: boolean; quality: boolean } {
+  const part = process.argv.find((a) => a.startsWith('--part='))?.slice('--part='.length)
+  if (part !== undefined && part !== 'speed' && part !== 'quality') throw new Error(`--part must be speed or quality, got "${part}"`)
+  return { speed: part !== 'quality', quality: part !== 'speed' }
+}
+
 async function main(): Promise<void> {
+  const parts = partsWanted()
+  if (parts.speed) await speedPart()
+  if (parts.quality) {
+    configureEngine(1)
+    await namedPictures()
+    await qualityPart(tools)
+  }
+}
+
+async function speedPart(): Promise<void> {
   const runs = runsWanted()
   const threads = configureEngine(1)
   const photo = await twelveMegapixelPhoto()
@@ -163,7 +188,13 @@ async function main(): Promise<void> {
     console.log(`${'job'.padEnd(48)} ${pad('service ms', 11)}${magick ? ` ${pad('ImageMagick ms', 15)} ${pad('ratio', 6)}` : ''}`)
     const ratios: number[] = []
     for (const operation of OPERATIONS) {
-      const ours = await timed(() => operation.job(photo), runs)
+      let ours: number
+      try {
+        ours = await timed(() => operation.job(photo), runs)
+      } catch (error) {
+        console.log(`${operation.name.slice(0, 48).padEnd(48)} failed: ${error instanceof Error ? error.message : String(error)}`)
+        continue
+      }
       let line = `${operation.name.slice(0, 48).padEnd(48)} ${pad(ours.toFixed(0), 11)}`
       if (magick && operation.magick) {
         const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)

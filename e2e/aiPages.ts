@@ -3,16 +3,16 @@ import { readFile } from 'node:fs/promises'
 import type { Browser, Download, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
+import { realPortrait } from '../testkit/portraits'
 import { newSignedInPage, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
-/** A portrait: head and shoulders in `shirt` before a plain pale wall, as a JPEG. */
-export function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="320">
-    <defs><linearGradient id="w" x2="0" y2="1"><stop offset="0" stop-color="#ecebe6"/><stop offset="1" stop-color="#d6d3cc"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#w)"/>
-    <path d="M20 320q6-90 100-100q94 10 100 100Z" fill="${shirt}"/>
-    <ellipse cx="120" cy="130" rx="48" ry="60" fill="#e9b992"/><path d="M72 120q0-70 48-70t48 70q-20-34-48-34t-48 34Z" fill="#3b2b22"/></svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+/**
+ * A portrait: the astronaut's head and shoulders from Debian's sample pictures (the face jobs
+ * need a face the models find), with a strip of `shirt` along the bottom so that photos differ.
+ */
+export async function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
+  const strip = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="12"><rect width="240" height="12" fill="${shirt}"/></svg>`)
+  return sharp(await realPortrait(240, 320)).composite([{ input: strip, left: 0, top: 308 }]).jpeg({ quality: 90 }).toBuffer()
 }
 
 interface HistoryRecord {

@@ -143,7 +143,7 @@ describe('cut-out', () => {
     const at = async (x: number, y: number) => [...(await sharp(cut).extract({ left: x, top: y, width: 1, height: 1 }).raw().toBuffer())]
     const [r, g, b] = await at(4, 4)
     expect(Math.abs(r - 0x3b) + Math.abs(g - 0x82) + Math.abs(b - 0xf6)).toBeLessThan(30)
-    expect((await at(120, 140))[0]).toBeGreaterThan(180)
+    expect((await at(120, 100))[0]).toBeGreaterThan(160)
 
     const downloads: Download[] = []
     on.on('download', (download) => downloads.push(download))

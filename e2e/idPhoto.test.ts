@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { realPortrait } from '../testkit/portraits'
 import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
 let browser: Browser
@@ -20,10 +21,9 @@ afterAll(async () => {
 })
 
 /** A head-and-shoulders photo on a pale wall, as a JPEG. */
+/** A real portrait: the ID photo needs a face and a person the models find. */
 function portrait(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="#e9e4dc"/>
-    <ellipse cx="150" cy="150" rx="62" ry="78" fill="#f0c8a0"/><path d="M30 400c8-90 56-130 120-130s112 40 120 130Z" fill="#7a9a5a"/></svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer()
+  return realPortrait(300, 400)
 }
 
 async function pixel(bytes: Buffer, left: number, top: number): Promise<number[]> {

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestStack, call, envelope, latestSmsCode, photo, post, predo, signIn, testPhone, uploadWithForm, FAKE_SECRETS, type TestStack } from '../testSupport'
 import { md5Hex } from '../crypto'
+import { embeddedBucket } from '../../testkit/index'
 
 let t: TestStack
 const START = new Date('2026-03-01T08:00:00Z')
@@ -249,7 +250,9 @@ describe('log-off', () => {
   }
   const status = async (address: string) => (await fetch(address)).status
 
-  it("removes the account's own pictures and leaves those of another account it named", async () => {
+  // The file's clock jumps back to March before every test; an external bucket's client then
+  // signs with a time the bucket refuses as skewed, so this case runs on the embedded bucket.
+  it.runIf(embeddedBucket)("removes the account's own pictures and leaves those of another account it named", async () => {
     const alice = await signIn(t.stack)
     const bob = await signIn(t.stack)
     const own = await picturesOf(alice)

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { realPortrait } from '../../testkit/portraits'
 import { FAKE_SECRETS, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 import { APP_STATIC_DIR, CATALOGUE_FILES, namedPictures } from './catalogues'
 
@@ -102,7 +103,8 @@ async function job(data: Record<string, unknown>, procType: string, url: string)
 describe('jobs that use the named pictures', () => {
   let source: string
   beforeAll(async () => {
-    source = await uploadedPhoto(t.stack, await signIn(t.stack))
+    // Both jobs need a person the models find.
+    source = await uploadedPhoto(t.stack, await signIn(t.stack), await realPortrait(240, 320))
   })
 
   const bytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer())

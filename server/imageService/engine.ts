@@ -1,11 +1,14 @@
 /**
  * The engine: runs one job kind on a photo's bytes and gives back the picture. The image service
- * and any worker that takes jobs from a queue call only this, so where the work runs (this
- * thread, worker threads that hold the models, another process) is decided here alone.
+ * and any worker that takes jobs from a queue call only this, so where the work runs is decided
+ * here alone: in a pool of worker threads, one job per thread, as many threads as jobs may run
+ * at once. The threads hold the loaded face and person models, so neither inference nor the
+ * transforms' pixel loops hold up the event loop that answers requests.
  */
-import { fetchPicture, type SourcePolicy } from '../fetchPicture'
-import { dressUp, findOutfit } from './transforms/outfits'
-import { configureEngine, JOB_KINDS, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
+import { Piscina } from 'piscina'
+import { PictureFetchError, type SourcePolicy } from '../fetchPicture'
+import type { WorkerAnswer, WorkerJob, WorkerSetup } from './engineWorker'
+import { JOB_KINDS, JobInputError, type Picture } from './transforms/index'
 
 export type { Picture } from './transforms/index'
 
@@ -19,7 +22,7 @@ export interface IdPhotoRequest {
 }
 
 export interface EngineOptions {
-  /** Jobs that run at once; the engine sizes its threads for them. */
+  /** Jobs that run at once; the engine starts a worker thread for each. */
   jobsAtOnce: number
   /** Where a job may fetch the further pictures its options name (a style, a garment). */
   sources: SourcePolicy
@@ -30,7 +33,7 @@ export interface Engine {
   run(procType: string, input: Buffer, data: Record<string, unknown>): Promise<Picture>
   /** Makes an ID photo of the photo. */
   idPhoto(input: Buffer, request: IdPhotoRequest): Promise<Picture>
-  /** Lets running jobs end and frees what the engine holds. */
+  /** Lets running jobs end and stops the worker threads. */
   close(): Promise<void>
 }
 
@@ -44,19 +47,34 @@ export function isLongJob(procType: string): boolean {
   return isJobKind(procType) && JOB_KINDS[procType].long
 }
 
+const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url).href
+
+function answered(answer: WorkerAnswer): Picture {
+  if (answer.ok) return { bytes: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength), contentType: answer.contentType, ...(answer.note ? { note: answer.note } : {}) }
+  throw answer.failure === 'input' ? new JobInputError(answer.message) : new PictureFetchError(answer.message)
+}
+
 export function createEngine(options: EngineOptions): Engine {
-  configureEngine(options.jobsAtOnce)
-  const tools: JobTools = {
-    picture: async (address) => Buffer.from((await fetchPicture(address, options.sources)).bytes),
-  }
+  const threads = Math.max(1, Math.floor(options.jobsAtOnce))
+  const setup: WorkerSetup = { sources: { prefixes: [...options.sources.prefixes], origins: [...options.sources.origins] }, jobsAtOnce: threads }
+  const pool = new Piscina<WorkerJob, WorkerAnswer>({
+    filename: WORKER_FILE,
+    minThreads: 0,
+    maxThreads: threads,
+    concurrentTasksPerWorker: 1,
+    // Workers keep their loaded models between jobs; an idle one is let go after a while.
+    idleTimeout: 5 * 60_000,
+    workerData: setup,
+    // The worker registers its own loader; the parent's flags (a preload, tsx) are not repeated.
+    execArgv: [],
+  })
+  let closing: Promise<void> | undefined
+  const send = async (job: WorkerJob) => answered(await pool.run(job))
+  // The photo's bytes are copied once into the message; the caller keeps its buffer.
+  const bytes = (input: Buffer) => new Uint8Array(input)
   return {
-    run: (procType, input, data) => JOB_KINDS[procType].run(input, data, tools),
-    async idPhoto(input, { dressCode, ...size }) {
-      const photo = await makeIdPhoto(input, size)
-      const outfit = findOutfit(dressCode)
-      if (outfit) photo.bytes = await dressUp(photo.bytes, outfit)
-      return photo
-    },
-    close: () => Promise.resolve(),
+    run: (procType, input, data) => send({ kind: 'run', procType, input: bytes(input), data }),
+    idPhoto: (input, { dressCode, ...size }) => send({ kind: 'idPhoto', input: bytes(input), size, dressCode }),
+    close: () => (closing ??= pool.close()),
   }
 }

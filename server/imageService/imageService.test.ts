@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { realPortrait } from '../../testkit/portraits'
 import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; ptUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
@@ -9,6 +10,9 @@ type Result = { resultType?: string; newUrl?: string; ptUrl?: string; taskId?: s
 let t: TestStack
 let source: string
 let sourceBytes: Buffer
+/** A real portrait, for the jobs that need a face (the drawn source has none). */
+let portrait: string
+let portraitBytes: Buffer
 
 /** A server outside the stack that counts what reaches it; `/to?u=` redirects. */
 function outsideServer(): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
@@ -44,7 +48,12 @@ beforeAll(async () => {
   t = await startTestStack({ settings: { imageSourceOrigins: [allowed.url] } })
   sourceBytes = await photo(120, 90)
   source = await uploadedPhoto(t.stack, await signIn(t.stack), sourceBytes)
+  portraitBytes = await realPortrait(240, 320)
+  portrait = await uploadedPhoto(t.stack, await signIn(t.stack), portraitBytes)
 })
+
+/** The jobs that place their effect on a face or a person. */
+const FACE_KINDS = new Set(['change_avatar', 'emotion', 'hair_style', 'face_beauty', 'try_lips', 'photo_portrait', 'change_clothes'])
 afterAll(async () => {
   await t.close()
   await allowed.close()
@@ -99,13 +108,14 @@ describe('image jobs', () => {
   ]
 
   it.each(quick)('%s %j answers "url" with a new picture in the bucket', async (procType, data) => {
-    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: source, respType: 'url' })
+    const human = FACE_KINDS.has(procType as string) && (data as { avatarType?: string }).avatarType !== 'pet'
+    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, data, url: human ? portrait : source, respType: 'url' })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     // made from a user's upload, the result lies in that account's folder and goes with it
     expect(answer.data.newUrl).toMatch(new RegExp(`^${t.stack.urls.bucket}/users/\\d+/\\d{8}/[0-9a-f-]+-result\\.jpg$`))
     const result = await picture(answer.data.newUrl as string)
     expect(result.meta.format).toBe('jpeg')
-    expect(result.bytes.equals(sourceBytes)).toBe(false)
+    expect(result.bytes.equals(human ? portraitBytes : sourceBytes)).toBe(false)
   })
 
   it('face_clean upscales the photo', async () => {
@@ -117,14 +127,14 @@ describe('image jobs', () => {
     ['face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }],
     ['try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }],
   ])('%s of the outside vendor answers "oriUrl" at the vendor\'s address', async (procType, data) => {
-    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, vendor: 'tencent', url: source, data })
+    const answer = await service(t.stack, '/image2/process', { nrsh: '0', procType, vendor: 'tencent', url: portrait, data })
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'oriUrl' } })
     expect(answer.data.ptUrl?.startsWith(`${t.stack.urls.vendor}/results/`)).toBe(true)
     expect((await picture(answer.data.ptUrl as string)).meta.format).toBe('jpeg')
   })
 
   it('a vendor job asked for "url" answers a bucket address, also on its own earlier result (the makeup road)', async () => {
-    const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', respType: 'url', url: source, data: {} })
+    const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', respType: 'url', url: portrait, data: {} })
     expect(first).toMatchObject({ code: 0, data: { resultType: 'url' } })
     expect(first.data.newUrl?.startsWith(`${t.stack.urls.bucket}/users/`)).toBe(true)
     const second = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', respType: 'url', url: first.data.newUrl, data: {} })
@@ -133,7 +143,7 @@ describe('image jobs', () => {
   })
 
   it('works on the vendor\'s own result', async () => {
-    const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', url: source, data: {} })
+    const first = await service(t.stack, '/image2/process', { procType: 'face_beauty', vendor: 'tencent', url: portrait, data: {} })
     const second = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', url: first.data.ptUrl, data: {} })
     expect(second).toMatchObject({ code: 0, data: { resultType: 'oriUrl' } })
   })
@@ -161,6 +171,8 @@ describe('image jobs', () => {
     ['an unknown expression', { procType: 'emotion', data: { emotion: 'smile' } }, 40010, '不支持的表情'],
     ['a hairstyle number sent as a number of no style', { procType: 'hair_style', data: { hair_type: 102 } }, 40010, '不支持的发型'],
     ['an unknown avatar style', { procType: 'change_avatar', data: { avatarType: 'human', avatarStyle: 'style3' } }, 40010, '不支持的头像风格'],
+    ['a lip colour on a photo without a face', { procType: 'try_lips', data: {} }, 40010, '未检测到人脸'],
+    ['a hairstyle on a photo without a face', { procType: 'hair_style', data: { hair_type: '801' } }, 40010, '未检测到人脸'],
   ])('refuses %s with a message', async (_name, body, code, msg) => {
     const answer = await service(t.stack, '/image2/process', { url: source, ...body })
     expect(answer.code).toBe(code)
@@ -245,7 +257,7 @@ describe('quick jobs as long tasks, for tests on this machine', () => {
 
 describe('ID photos', () => {
   it('crops the photo to the size in millimetres at 300 dpi on the chosen colour', async () => {
-    const body = { nrsh: '0', b64: sourceBytes.toString('base64'), bgColor: '438edb', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '', url: source }
+    const body = { nrsh: '0', b64: portraitBytes.toString('base64'), bgColor: '438edb', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '', url: portrait }
     const answer = await service(t.stack, '/zjz/make', body)
     expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
     const result = await picture(answer.data.newUrl as string)
@@ -255,7 +267,7 @@ describe('ID photos', () => {
   })
 
   it('falls back to the address when no Base64 comes along', async () => {
-    const answer = await service(t.stack, '/zjz/make', { bgColor: 'FFFFFF', dpi: 300, mmHeight: 35, mmWidth: 25, dressCode: 'man2', url: source })
+    const answer = await service(t.stack, '/zjz/make', { bgColor: 'FFFFFF', dpi: 300, mmHeight: 35, mmWidth: 25, dressCode: 'man2', url: portrait })
     expect((await picture(answer.data.newUrl as string)).meta).toMatchObject({ width: 295, height: 413 })
   })
 
@@ -265,8 +277,15 @@ describe('ID photos', () => {
     [{ dpi: 5000 }, 40003],
     [{ b64: Buffer.from('not a picture').toString('base64') }, 40004],
   ])('refuses %j', async (change, code) => {
-    const body = { b64: sourceBytes.toString('base64'), bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '', ...change }
+    const body = { b64: portraitBytes.toString('base64'), bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '', ...change }
     expect((await service(t.stack, '/zjz/make', body)).code).toBe(code)
+  })
+})
+
+describe('a photo without a face', () => {
+  it('is refused for an ID photo with the service\'s text, not cropped anywhere', async () => {
+    const body = { b64: sourceBytes.toString('base64'), bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode: '' }
+    expect(await service(t.stack, '/zjz/make', body)).toMatchObject({ code: 40010, msg: '未检测到人脸，请换一张正脸清晰的照片' })
   })
 })
 
@@ -315,7 +334,7 @@ describe('sources and access', () => {
 
   it('copies an allowed picture into the bucket for the backend', async () => {
     const token = await signIn(t.stack)
-    const vendorResult = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', url: source, data: {} })
+    const vendorResult = await service(t.stack, '/image2/process', { procType: 'try_lips', vendor: 'tencent', url: portrait, data: {} })
     const copied = await call<{ newUrl: string }>(t.stack, '/common/picurltranstohw', { url: vendorResult.data.ptUrl }, { token })
     expect(copied.code).toBe(0)
     expect(copied.data.newUrl.startsWith(`${t.stack.urls.bucket}/users/`)).toBe(true)

@@ -74,7 +74,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, keptBy: string, taskId?: string) {
-    return queue.run(() => runImageJob(engine, options.sources, resultPlaces, { procType, sourceUrl, data, keptBy, taskId }))
+    return queue.run(() => runImageJob(engine, options.sources, resultPlaces, { procType, sourceUrl, data, keptBy, taskId }, options.logger))
   }
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */

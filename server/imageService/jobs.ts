@@ -78,13 +78,16 @@ export async function keepResult(
   return { resultType: 'url', address: await places.bucket.put(key, picture.bytes, picture.contentType) }
 }
 
-/** Fetches the source, runs the job kind on it and keeps the result. */
+/** Fetches the source, runs the job kind on it and keeps the result; a job's note (what it fell back to) goes to `log`. */
 export async function runImageJob(
   engine: Engine,
   sources: SourcePolicy,
   places: ResultPlaces,
   job: { procType: string; sourceUrl: string; data: Record<string, unknown>; keptBy: string; taskId?: string },
+  log?: (line: string) => void,
 ): Promise<{ resultType: ResultType; address: string }> {
   const source = await fetchPicture(job.sourceUrl, sources)
-  return keepResult(places, await engine.run(job.procType, Buffer.from(source.bytes), job.data), job.keptBy, job.sourceUrl, job.taskId)
+  const made = await engine.run(job.procType, Buffer.from(source.bytes), job.data)
+  if (made.note) log?.(`[image-service] ${job.procType}: ${made.note}`)
+  return keepResult(places, made, job.keptBy, job.sourceUrl, job.taskId)
 }

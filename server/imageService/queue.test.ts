@@ -8,6 +8,7 @@ import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { stacksOnPostgres } from '../../testkit/index'
+import { realPortrait } from '../../testkit/portraits'
 import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
@@ -82,7 +83,8 @@ describe.skipIf(stacksOnPostgres)('the job queue', () => {
 
     source.release()
     for (const answer of await Promise.all(quick)) expect(answer).toMatchObject({ code: 0, data: { resultType: 'url' } })
-    await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'))
+    // Old-photo repair loads its models in a fresh worker first.
+    await vi.waitFor(async () => expect((await poll(t.stack, task.data)).taskStatus).toBe('1'), { timeout: 15000, interval: 50 })
     expect(t.stack.imageService?.queue).toMatchObject({ running: 0, queued: 0 })
   })
 })
@@ -142,7 +144,9 @@ describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
       // A portrait names its style on the style-image server, which comes back on another port.
       const styles = (await (await fetch(`${crashed.stack.urls.catalogue}/photo.json`)).json()) as Record<string, { items: { url: string }[] }>
       const template = Object.values(styles)[0].items[0].url
-      const portrait = (await service(crashed.stack, '/image2/process', { procType: 'photo_portrait', url: uploaded, data: { template } })).data
+      // The portrait needs a person the models find.
+      const person = await uploadedPhoto(crashed.stack, await signIn(crashed.stack), await realPortrait(240, 320))
+      const portrait = (await service(crashed.stack, '/image2/process', { procType: 'photo_portrait', url: person, data: { template } })).data
 
       // The data folder as a kill -9 leaves it: the task still running, a partial upload beside the objects.
       cpSync(crashed.dir, copy, { recursive: true })
@@ -157,16 +161,17 @@ describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
       try {
         expect(existsSync(partial)).toBe(false)
         let done: Result = {}
+        // Old-photo repair loads its models in a fresh worker first.
         await vi.waitFor(async () => {
           done = await poll(restarted.stack, task)
           expect(done.taskStatus).toBe('1')
-        })
+        }, { timeout: 15000, interval: 50 })
         expect(done.newUrl?.startsWith(`${restarted.stack.urls.bucket}/users/`)).toBe(true)
         expect((await fetch(done.newUrl as string)).status).toBe(200)
-        await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
+        await vi.waitFor(async () => expect(await poll(restarted.stack, gif)).toMatchObject({ taskStatus: '1', resultType: 'url' }), { timeout: 15000, interval: 50 })
         expect((await poll(restarted.stack, gif)).newUrl?.startsWith(`${restarted.stack.urls.bucket}/`)).toBe(true)
         expect(restarted.stack.urls.styleImages).not.toBe(crashed.stack.urls.styleImages)
-        await vi.waitFor(async () => expect(await poll(restarted.stack, portrait)).toMatchObject({ taskStatus: '1', resultType: 'url' }))
+        await vi.waitFor(async () => expect(await poll(restarted.stack, portrait)).toMatchObject({ taskStatus: '1', resultType: 'url' }), { timeout: 15000, interval: 50 })
         expect(await poll(restarted.stack, { taskId: 'older' })).toMatchObject({ taskStatus: '-1', taskMsg: '任务因服务重启而中断，请重新提交' })
       } finally {
         await restarted.close()

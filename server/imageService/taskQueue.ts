@@ -142,7 +142,7 @@ export async function startTaskWorker(options: TaskWorkerOptions): Promise<TaskW
         data: mapAddresses(request.data, (address) => fromStored(address, places)),
         keptBy: request.keptBy ?? row.vendor,
         taskId,
-      })
+      }, options.logger)
       await options.tasks.done(taskId, kept.resultType, toStored(kept.address, places))
     } catch (error) {
       const text = inputFailureText(error)

@@ -123,8 +123,9 @@ export async function animatedGif(photo: Buffer, pose: string): Promise<Buffer> 
   const motion = motionOf(pose)
   const frames: Buffer[] = []
   for (let i = 0; i < FRAMES; i++) frames.push(await frame(base, width, height, poseAt(motion, i, width, height)))
+  // One delay per frame: a single number would time the first frame alone and leave the rest at 0.
   // The lowest encoder effort: much quicker, for a file a little larger.
-  return sharp(frames, { join: { animated: true } }).gif({ delay: motion.delay, loop: 0, effort: 1 }).toBuffer()
+  return sharp(frames, { join: { animated: true } }).gif({ delay: frames.map(() => motion.delay), loop: 0, effort: 1 }).toBuffer()
 }
 
 export const ANIMATED_KINDS: Record<string, JobKind> = {

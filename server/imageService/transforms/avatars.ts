@@ -1,9 +1,10 @@
 /**
- * The avatar page's looks: a square avatar around the most interesting part of a portrait, in
+ * The avatar page's looks: a square avatar around the face of a portrait, head and hair whole, in
  * one of fifteen styles (each its own colours and its own decoration round the face), or a pet
  * sticker with a white cut edge.
  */
 import sharp, { type Sharp } from 'sharp'
+import type { FaceGeometry } from '../vision/index'
 import { svg } from './picture'
 import { n1 } from './raster'
 
@@ -113,13 +114,35 @@ async function petSticker(photo: Buffer): Promise<Sharp> {
 }
 
 /**
- * The avatar of `avatarType` "human" in the style `avatarStyle`, or the pet sticker for
- * `avatarType` "pet"; undefined for a type or a portrait style this service does not know.
+ * The square of the photo an avatar shows: the face box with room for the hair above and the
+ * neck below (the face a little above the middle), as large as the photo allows, kept inside it.
  */
-export async function avatar(photo: Buffer, avatarType: unknown, avatarStyle: unknown): Promise<Sharp | undefined> {
+export function avatarSquare(width: number, height: number, face: FaceGeometry['box']): { left: number; top: number; width: number; height: number } {
+  const side = Math.max(1, Math.round(Math.min(width, height, Math.max(face.width, face.height) * 2.2)))
+  const cx = face.left + face.width / 2
+  const cy = face.top + face.height * 0.4
+  const left = Math.round(Math.min(width - side, Math.max(0, cx - side / 2)))
+  const top = Math.round(Math.min(height - side, Math.max(0, cy - side * 0.45)))
+  return { left, top, width: side, height: side }
+}
+
+/** Whether `avatarType` and `avatarStyle` name a look of this service. */
+export function isAvatarLook(avatarType: unknown, avatarStyle: unknown): boolean {
+  return avatarType === 'pet' || (avatarType === 'human' && typeof avatarStyle === 'string' && Object.hasOwn(AVATAR_STYLES, avatarStyle))
+}
+
+/**
+ * The avatar of `avatarType` "human" in the style `avatarStyle` around the face, or the pet
+ * sticker for `avatarType` "pet"; undefined for a type or a portrait style this service does not
+ * know, or a portrait without its face.
+ */
+export async function avatar(photo: Buffer, avatarType: unknown, avatarStyle: unknown, face?: FaceGeometry): Promise<Sharp | undefined> {
   if (avatarType === 'pet') return petSticker(photo)
-  if (avatarType !== 'human' || typeof avatarStyle !== 'string' || !Object.hasOwn(AVATAR_STYLES, avatarStyle)) return undefined
-  const style = AVATAR_STYLES[avatarStyle]
-  const square = await style.tone(sharp(photo).resize({ width: S, height: S, fit: 'cover', position: 'attention' })).toBuffer()
-  return sharp(square).composite([{ input: svg(S, S, style.decoration) }])
+  if (!isAvatarLook(avatarType, avatarStyle) || !face) return undefined
+  const style = AVATAR_STYLES[avatarStyle as string]
+  const meta = await sharp(photo).metadata()
+  const square = avatarSquare(meta.width ?? 1, meta.height ?? 1, face.box)
+  const cropped = await sharp(photo).extract(square).resize(S, S).toBuffer()
+  const toned = await style.tone(sharp(cropped)).toBuffer()
+  return sharp(toned).composite([{ input: svg(S, S, style.decoration) }])
 }

@@ -2,6 +2,7 @@ import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { dressed, findSubject, portraitInStyle } from './compose'
 import { JOB_KINDS } from './index'
+import { drawnFace } from '../../../testkit/drawnFace'
 
 const W = 120
 const H = 160
@@ -19,6 +20,15 @@ async function pixel(image: Sharp | Buffer, x: number, y: number): Promise<numbe
   const bytes = Buffer.isBuffer(image) ? image : await image.jpeg().toBuffer()
   const { data } = await sharp(bytes).extract({ left: x, top: y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   return [...data]
+}
+
+/** The studio subject as the person models would see it: its face, and its mask. */
+async function studioPerson() {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="100%" height="100%" fill="#000"/>
+    <circle cx="60" cy="55" r="26" fill="#fff"/><rect x="24" y="100" width="72" height="60" rx="14" fill="#fff"/></svg>`
+  const data = await sharp(Buffer.from(drawing)).extractChannel(0).raw().toBuffer()
+  const face = drawnFace({ oval: [60, 55, 26, 26], eyes: [[50, 50], [70, 50]], eyeSize: [4, 2], mouth: [60, 68, 8, 3] })
+  return { face, mask: { width: W, height: H, data: new Uint8Array(data) } }
 }
 
 function near(actual: number[], expected: number[], tolerance = 24): boolean {
@@ -54,8 +64,8 @@ describe('composed jobs', () => {
   it('a portrait takes its frame from the style picture', async () => {
     const style = (colour: string) => sharp({ create: { width: 90, height: 120, channels: 3, background: colour } }).jpeg().toBuffer()
     const photo = await studioPhoto()
-    const inRed = await (await portraitInStyle(photo, await style('#d0302a'))).jpeg().toBuffer()
-    const inGreen = await (await portraitInStyle(photo, await style('#2a9d3a'))).jpeg().toBuffer()
+    const inRed = await (await portraitInStyle(photo, await style('#d0302a'), (await studioPerson()).mask)).jpeg().toBuffer()
+    const inGreen = await (await portraitInStyle(photo, await style('#2a9d3a'), (await studioPerson()).mask)).jpeg().toBuffer()
     expect(near(await pixel(inRed, 3, 3), [0xd0, 0x30, 0x2a])).toBe(true)
     expect(near(await pixel(inGreen, 3, 3), [0x2a, 0x9d, 0x3a])).toBe(true)
     // The photo sits in the middle, tinted by the style but still itself.
@@ -69,7 +79,7 @@ describe('composed jobs', () => {
         <path d="M25 20h40l15 20v70H10V40Z" fill="#e67e22"/></svg>`),
     ).jpeg().toBuffer()
     const photo = await studioPhoto()
-    const result = await (await dressed(photo, garment)).jpeg().toBuffer()
+    const result = await (await dressed(photo, garment, undefined, await studioPerson())).jpeg().toBuffer()
     expect(near(await pixel(result, 60, 130), [0xe6, 0x7e, 0x22], 30)).toBe(true)
     // Head and the background beside the garment stay as they were.
     expect(near(await pixel(result, 60, 45), await pixel(photo, 60, 45))).toBe(true)

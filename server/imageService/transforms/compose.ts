@@ -1,10 +1,13 @@
 /**
  * Jobs that combine the user's photo with something else: the subject cut out of its background
- * (cut-out, and a garment lifted off its plain background), a portrait set into a style picture,
- * and a garment drawn over the person. Pure picture work with sharp; the job table checks the
- * options and fetches the pictures.
+ * (the person by the person mask, another subject by GrabCut, and a garment lifted off its plain
+ * background), the person set into a style's scene, and a garment fitted to the person's torso.
+ * The job table checks the options, finds the person and fetches the pictures.
  */
 import sharp, { type Sharp } from 'sharp'
+import { openCv, withMats } from '../repair/opencv'
+import { featherMask, findFaces, personMask, polygonBox, type FaceGeometry, type Mask as VisionMask } from '../vision/index'
+import { clamp } from './picture'
 
 /** The subject is found on a copy of at most this many pixels a side; the mask is then scaled up. */
 const MASK_SIDE = 256
@@ -142,9 +145,90 @@ async function cutAway(input: Buffer): Promise<{ png: Buffer; mask: Mask }> {
   return { png, mask }
 }
 
+/** What the cut-out keeps of a photo, and a word for the log when it kept everything. */
+export interface Cutting {
+  mask: VisionMask
+  note?: string
+}
+
+/** Side of the copy GrabCut works on; it is single-threaded and slow on large pictures. */
+const GRABCUT_SIDE = 320
+/** A subject covers at least and at most this share of the photo to count as found. */
+const PLAUSIBLE_SUBJECT = [0.06, 0.92] as const
+export const NOTHING_TO_CUT = 'cut-out: no person and no subject stood out; the photo is kept whole'
+
+/**
+ * The person mask made crisp at its edge: the model's soft band is narrowed to a few pixels,
+ * so no rim of the old background stays round the hair, yet the edge is not jagged.
+ */
+export function crispMask(mask: VisionMask): VisionMask {
+  const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - 70) / 120, 0, 1)))
+  return featherMask({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
+}
+
+/**
+ * A subject that is not a person: GrabCut started from the middle of the photo (all but a border
+ * counts as maybe the subject). Null when what comes out is too small or too large to be one.
+ */
+export async function grabCutSubject(photo: Buffer): Promise<VisionMask | null> {
+  const meta = await sharp(photo).metadata()
+  const width = meta.width ?? 1
+  const height = meta.height ?? 1
+  const small = await sharp(photo).resize({ width: GRABCUT_SIDE, height: GRABCUT_SIDE, fit: 'inside', withoutEnlargement: true }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+  const w = small.info.width
+  const h = small.info.height
+  // Too small a picture has no middle to start from.
+  if (w < 16 || h < 16) return null
+  const cv = await openCv()
+  const labels = withMats((keep) => {
+    const image = keep(cv.matFromArray(h, w, cv.CV_8UC3, [...small.data]))
+    // A border strip starts as "probably background" and the rest as "probably the subject",
+    // so a subject that reaches the edge of the photo (a cat close up) is not cut at it.
+    const border = Math.max(2, Math.round(Math.min(w, h) * 0.06))
+    const start = new Uint8Array(w * h)
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) start[y * w + x] = x < border || y < border || x >= w - border || y >= h - border ? cv.GC_PR_BGD : cv.GC_PR_FGD
+    }
+    const mask = keep(cv.matFromArray(h, w, cv.CV_8UC1, [...start]))
+    const background = keep(new cv.Mat())
+    const foreground = keep(new cv.Mat())
+    cv.grabCut(image, mask, new cv.Rect(0, 0, w, h), background, foreground, 5, cv.GC_INIT_WITH_MASK)
+    return Uint8Array.from(mask.data as Uint8Array)
+  })
+  let kept = 0
+  const small255 = Uint8Array.from(labels, (v) => (v === 1 || v === 3 ? (kept++, 255) : 0))
+  const share = kept / labels.length
+  if (share < PLAUSIBLE_SUBJECT[0] || share > PLAUSIBLE_SUBJECT[1]) return null
+  const data = await sharp(small255, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, { fit: 'fill', kernel: 'cubic' }).blur(Math.max(0.6, width / 500)).extractChannel(0).raw().toBuffer()
+  return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }
+}
+
+/**
+ * What the cut-out keeps: the person when the photo has a face, else a subject that GrabCut
+ * finds, else the whole photo with a note for the log (a subject is never eaten).
+ */
+export async function cutOutMask(photo: Buffer): Promise<Cutting> {
+  if ((await findFaces(photo)).length) return { mask: crispMask(await personMask(photo)) }
+  const subject = await grabCutSubject(photo)
+  if (subject) return { mask: subject }
+  const meta = await sharp(photo).metadata()
+  const width = meta.width ?? 1
+  const height = meta.height ?? 1
+  return { mask: { width, height, data: new Uint8Array(width * height).fill(255) }, note: NOTHING_TO_CUT }
+}
+
+/** The photo with the mask as its alpha channel, as PNG. */
+async function withAlpha(photo: Buffer, mask: VisionMask): Promise<Buffer> {
+  const rgb = await sharp(photo).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  return sharp(rgb, { raw: { width: mask.width, height: mask.height, channels: 3 } })
+    .joinChannel(Buffer.from(mask.data.buffer, mask.data.byteOffset, mask.data.length), { raw: { width: mask.width, height: mask.height, channels: 1 } })
+    .png()
+    .toBuffer()
+}
+
 /** The photo's subject on a plain background colour. */
-export async function cutOut(photo: Buffer, background: string): Promise<Sharp> {
-  const { png } = await cutAway(photo)
+export async function cutOut(photo: Buffer, background: string, cutting: Cutting): Promise<Sharp> {
+  const png = await withAlpha(photo, cutting.mask)
   // Laid down here: a later flatten of the same pipeline would replace the colour.
   return sharp(await sharp(png).flatten({ background }).toBuffer())
 }
@@ -169,38 +253,48 @@ async function garmentPiece(picture: Buffer): Promise<Buffer> {
   return sharp(png).extract({ left, top, width: right - left + 1, height: bottom - top + 1 }).png().toBuffer()
 }
 
-/** Where clothes sit on a person: the shoulder line and the width and centre of the shoulders. */
-interface Shoulders {
+/** The widest run of the mask in a row: its left and right end, or none. */
+function span(mask: VisionMask, y: number): [number, number] | undefined {
+  let left = -1
+  let right = -1
+  const row = Math.round(clamp(y, 0, mask.height - 1)) * mask.width
+  for (let x = 0; x < mask.width; x++) {
+    if (mask.data[row + x] < 128) continue
+    if (left < 0) left = x
+    right = x
+  }
+  return left < 0 ? undefined : [left, right]
+}
+
+/** Where clothes sit on a person: the shoulder line, the torso's width below it and its centre. */
+export interface Shoulders {
   top: number
   width: number
   centre: number
 }
 
 /**
- * The shoulder line of the person in a photo: the first row, below the head, where the subject
- * is nearly as wide as it gets. Without a subject, the middle of the photo.
+ * The shoulders from the face and the person mask: the first row below the chin where the
+ * person is more than twice as wide as the face, the torso as wide as it gets below that.
  */
-function shoulders(mask: Mask): Shoulders {
-  const spans: [left: number, right: number][] = []
-  let widest = 0
-  for (let y = 0; y < mask.height; y++) {
-    let left = -1
-    let right = -1
-    for (let x = 0; x < mask.width; x++) {
-      if (mask.data[y * mask.width + x] < 128) continue
-      if (left < 0) left = x
-      right = x
+export function shoulders(face: FaceGeometry, mask: VisionMask): Shoulders {
+  const oval = polygonBox(face.regions.faceOval)
+  const chin = oval.top + oval.height
+  const centre = oval.left + oval.width / 2
+  let top = Math.min(mask.height - 1, Math.round(chin + oval.height * 0.35))
+  for (let y = Math.round(chin); y < Math.min(mask.height, chin + oval.height); y++) {
+    const run = span(mask, y)
+    if (run && run[1] - run[0] >= oval.width * 2) {
+      top = y
+      break
     }
-    spans.push([left, right])
-    if (left >= 0) widest = Math.max(widest, right - left + 1)
   }
-  const fallback = { top: Math.round(mask.height * 0.5), width: Math.round(mask.width * 0.66), centre: mask.width / 2 }
-  if (!mask.found || !widest) return fallback
-  for (let y = Math.round(mask.height * 0.45); y < mask.height; y++) {
-    const [left, right] = spans[y]
-    if (left >= 0 && right - left + 1 >= widest * 0.7) return { top: y, width: Math.max(right - left + 1, widest * 0.8), centre: (left + right) / 2 }
+  let widest = 0
+  for (let y = top; y < mask.height; y += 4) {
+    const run = span(mask, y)
+    if (run) widest = Math.max(widest, run[1] - run[0] + 1)
   }
-  return fallback
+  return { top, width: Math.min(mask.width, widest || oval.width * 2.4, oval.width * 4.5), centre }
 }
 
 /** A garment scaled to `width`, centred on `centre` from `top` down, cut off where the photo ends. */
@@ -216,17 +310,17 @@ async function worn(piece: Buffer, photo: { width: number; height: number }, wid
 }
 
 /**
- * The garment drawn over the lower part of the person: the upper garment from the shoulder line
- * down, as wide as the shoulders, and a lower garment, when given, below it where the photo
- * still has room.
+ * The garment fitted to the person's torso: the upper garment from the shoulder line down, as
+ * wide as the torso so that it covers the clothes it replaces, and a lower garment, when given,
+ * below it where the photo still has room.
  */
-export async function dressed(photo: Buffer, upper: Buffer, lower?: Buffer): Promise<Sharp> {
-  const mask = await subjectMask(photo)
+export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: VisionMask }): Promise<Sharp> {
+  const { mask } = person
   const size = { width: mask.width, height: mask.height }
-  const line = shoulders(mask)
-  const top = Math.max(0, line.top - Math.round(mask.height * 0.03))
+  const line = shoulders(person.face, mask)
+  const top = Math.max(0, line.top - Math.round(polygonBox(person.face.regions.faceOval).height * 0.12))
   const layers: { input: Buffer; left: number; top: number }[] = []
-  const shirt = await worn(await garmentPiece(upper), size, line.width * 1.05, line.centre, top)
+  const shirt = await worn(await garmentPiece(upper), size, line.width * 1.06, line.centre, top)
   if (shirt) {
     const below = top + Math.round(shirt.height * 0.85)
     const trousers = lower && below < mask.height ? await worn(await garmentPiece(lower), size, line.width * 0.8, line.centre, below) : undefined
@@ -237,36 +331,53 @@ export async function dressed(photo: Buffer, upper: Buffer, lower?: Buffer): Pro
   return sharp(photo).composite(layers.map(({ input, left, top: y }) => ({ input, left, top: y })))
 }
 
+/** Mean colour of the pixels a mask covers (over half), or of all of them. */
+function meanUnder(rgb: Buffer, mask: VisionMask | undefined): [number, number, number] {
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let p = 0; p < rgb.length / 3; p++) {
+    if (mask && mask.data[p] < 128) continue
+    for (let k = 0; k < 3; k++) sum[k] += rgb[p * 3 + k]
+    n++
+  }
+  return n ? [sum[0] / n, sum[1] / n, sum[2] / n] : [128, 128, 128]
+}
+
 /**
- * The portrait set into the style picture: the style fills the whole result as backdrop and
- * frame, the photo sits in a rounded window in its middle, washed with the style's own colour.
+ * The person set into the style's scene: the style fills the picture, the person is cut out by
+ * the mask and stands in it, as tall as the scene allows, their colours and light drawn part of
+ * the way to the scene's.
  */
-export async function portraitInStyle(photo: Buffer, style: Buffer): Promise<Sharp> {
-  const meta = await sharp(photo).metadata()
-  const width = meta.width ?? 1
-  const height = meta.height ?? 1
-  const backdrop = await sharp(style).resize({ width, height, fit: 'cover' }).removeAlpha().toBuffer()
-  const { dominant } = await sharp(style).stats()
-  const colour = `rgb(${dominant.r},${dominant.g},${dominant.b})`
-  const w = Math.round(width * 0.7)
-  const h = Math.round(height * 0.7)
-  const radius = Math.round(Math.min(w, h) * 0.08)
-  const toned = await sharp(photo)
-    .resize({ width: w, height: h, fit: 'cover', position: 'attention' })
-    .modulate({ brightness: 1.04, saturation: 1.08 })
-    .composite([{ input: svg(w, h, `<rect width="100%" height="100%" fill="${colour}" fill-opacity="0.6"/>`), blend: 'soft-light' }])
-    .toBuffer()
-  const window = await sharp(toned)
-    .ensureAlpha()
-    .composite([{ input: svg(w, h, `<rect width="${w}" height="${h}" rx="${radius}" fill="#fff"/>`), blend: 'dest-in' }])
-    .png()
-    .toBuffer()
-  const left = Math.round((width - w) / 2)
-  const top = Math.round((height - h) / 2)
-  const rim = Math.max(2, Math.round(Math.min(w, h) * 0.012))
-  const border = svg(w, h, `<rect x="${rim / 2}" y="${rim / 2}" width="${w - rim}" height="${h - rim}" rx="${radius}" fill="none" stroke="#fff" stroke-width="${rim}"/>`)
-  return sharp(backdrop).composite([
-    { input: window, left, top },
-    { input: border, left, top },
-  ])
+export async function portraitInStyle(photo: Buffer, style: Buffer, mask: VisionMask): Promise<Sharp> {
+  const { width, height } = mask
+  const backdrop = await sharp(style).resize({ width, height, fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  const rgb = await sharp(photo).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  const scene = meanUnder(backdrop, undefined)
+  const own = meanUnder(rgb, mask)
+  // A third of the way to the scene's colour and light: the person stays themselves.
+  const gain = own.map((c, k) => clamp(1 + 0.35 * (scene[k] / Math.max(1, c) - 1), 0.7, 1.4))
+  const matched = await sharp(rgb, { raw: { width, height, channels: 3 } }).linear(gain, [0, 0, 0]).raw().toBuffer()
+  // The person's own box, scaled to stand on the bottom of the scene.
+  let top = height
+  let left = width
+  let right = -1
+  let bottom = -1
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (mask.data[y * width + x] < 128) continue
+      if (y < top) top = y
+      if (y > bottom) bottom = y
+      if (x < left) left = x
+      if (x > right) right = x
+    }
+  }
+  const cut = await withAlpha(await sharp(matched, { raw: { width, height, channels: 3 } }).png().toBuffer(), mask)
+  const box = { left, top, width: right - left + 1, height: bottom - top + 1 }
+  const scale = Math.min((height * 0.88) / box.height, (width * 0.92) / box.width)
+  const w = Math.max(1, Math.round(box.width * scale))
+  const h = Math.max(1, Math.round(box.height * scale))
+  const figure = await sharp(cut).extract(box).resize(w, h, { fit: 'fill' }).png().toBuffer()
+  // One standing on the photo's lower edge keeps standing on the scene's.
+  const y = bottom >= height - 2 ? height - h : Math.round(height * 0.96) - h
+  return sharp(backdrop, { raw: { width, height, channels: 3 } }).composite([{ input: figure, left: Math.round((width - w) / 2), top: Math.max(0, y) }])
 }

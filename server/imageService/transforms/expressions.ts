@@ -5,7 +5,9 @@
  */
 import type { Sharp } from 'sharp'
 import { svg } from './picture'
-import { findFace, n1, rasterImage, readRaster, smooth, transformed, warp, type FaceLayout, type Raster } from './raster'
+import type { FaceGeometry } from '../vision/index'
+import { layoutOf } from './faceRegions'
+import { n1, rasterImage, readRaster, smooth, transformed, warp, type FaceLayout, type Raster } from './raster'
 
 interface Expression {
   /** How far the mouth corners rise (negative: fall), in tenths of the face's height. */
@@ -90,12 +92,15 @@ function touches(face: FaceLayout, expression: Expression): string {
   return body
 }
 
-/** The portrait with the expression of `code`; undefined for a code this service does not know. */
-export async function withExpression(photo: Buffer, code: string): Promise<Sharp | undefined> {
+/**
+ * The portrait with the expression of `code`, the mouth and eyes moved from where the face's
+ * mesh puts them; undefined for a code this service does not know.
+ */
+export async function withExpression(photo: Buffer, code: string, geometry: FaceGeometry): Promise<Sharp | undefined> {
   const expression = Object.hasOwn(EXPRESSIONS, code) ? EXPRESSIONS[code] : undefined
   if (!expression) return undefined
   let raster = await readRaster(photo)
-  const face = findFace(raster)
+  const face = layoutOf(geometry)
   raster = bentMouth(raster, face, expression)
   if (expression.squint) raster = narrowedEyes(raster, face, expression.squint)
   if (expression.tone) raster = await transformed(raster, expression.tone)

@@ -5,7 +5,9 @@
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
-import { blendWith, findFace, meanColour, n1, rasterImage, readRaster, rgbToHex, transformed, type FaceLayout, type Raster } from './raster'
+import { featherMask, insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
+import { layoutOf, skinMask } from './faceRegions'
+import { blendWith, meanColour, n1, rasterImage, readRaster, rgbToHex, smooth, transformed, type FaceLayout, type Raster } from './raster'
 
 type Part = 'cap' | 'fringe' | 'long' | 'trim' | 'curls' | 'streaks' | 'hairline' | 'parting' | 'sheen'
 
@@ -125,13 +127,64 @@ async function rendered(raster: Raster, body: string, feather: number): Promise<
   return sharp(svg(raster.width, raster.height, soft)).resize(raster.width, raster.height).ensureAlpha().raw().toBuffer()
 }
 
-/** The portrait with the hairstyle of `code`; undefined for a code this service does not know. */
-export async function withHairstyle(photo: Buffer, code: string): Promise<Sharp | undefined> {
+/**
+ * The person's own hair: the person mask above the face oval and close beside it down to the
+ * chin, less the face and less what has the colour of the face's skin (a high forehead, ears,
+ * a hand). 0 to 1 per pixel, row by row.
+ */
+export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout): Float32Array {
+  const { width, height } = person
+  const hair = new Float32Array(width * height)
+  const skin = skinMask(geometry, width, height)
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let p = 0; p < skin.data.length; p++) {
+    if (skin.data[p] < 200) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
+    n++
+  }
+  const tone = n ? sum.map((v) => v / n) : undefined
+  const eyeLine = (face.eyes[0].y + face.eyes[1].y) / 2
+  const top = Math.max(0, Math.floor(face.top - face.ry * 1.6))
+  const bottom = Math.min(height - 1, Math.ceil(face.mouth.y))
+  // The oval a little larger, so the hair's rim leaves the skin alone.
+  const oval = geometry.regions.faceOval.map((p) => ({ x: face.cx + (p.x - face.cx) * 1.04, y: face.cy + (p.y - face.cy) * 1.04 }))
+  for (let y = top; y <= bottom; y++) {
+    const reach = y < eyeLine ? face.rx * 2.2 : face.rx * 1.15
+    for (let x = Math.max(0, Math.floor(face.cx - reach)); x <= Math.min(width - 1, Math.ceil(face.cx + reach)); x++) {
+      const p = y * width + x
+      if (person.data[p] < 60 || insidePolygon(oval, x + 0.5, y + 0.5)) continue
+      const likeSkin = tone ? Math.hypot(raster.data[p * 3] - tone[0], raster.data[p * 3 + 1] - tone[1], raster.data[p * 3 + 2] - tone[2]) : 255
+      hair[p] = Math.min(1, (person.data[p] - 60) / 140) * smooth(35, 70, likeSkin)
+    }
+  }
+  return hair
+}
+
+/** The mean colour of the hair region, when it has enough pixels. */
+function ownHairColour(raster: Raster, hair: Float32Array): string | undefined {
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let i = 0; i < hair.length; i++) {
+    if (hair[i] < 0.5) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[i * 3 + k]
+    n++
+  }
+  return n > 50 ? rgbToHex([sum[0] / n, sum[1] / n, sum[2] / n]) : undefined
+}
+
+/**
+ * The portrait with the hairstyle of `code`, placed on the face's geometry; the person mask,
+ * when given, adds the person's own hair to what the style recolours. Undefined for a code
+ * this service does not know.
+ */
+export async function withHairstyle(photo: Buffer, code: string, geometry: FaceGeometry, person?: Mask): Promise<Sharp | undefined> {
   const style = Object.hasOwn(HAIRSTYLES, code) ? HAIRSTYLES[code] : undefined
   if (!style) return undefined
   const raster = await readRaster(photo)
-  const face = findFace(raster)
-  const fill = style.colour ?? hairColour(raster, face)
+  const face = layoutOf(geometry)
+  const hair = person ? hairRegion(raster, person, geometry, face) : undefined
+  const fill = style.colour ?? (hair && ownHairColour(raster, hair)) ?? hairColour(raster, face)
   const background = backgroundColours(raster, face)
   const shapes = style.parts.map((part) => partMarkup(part, face, style, fill, background)).join('')
   // The hair's region: every drawn shape except what was cut away, and the cap even where it is not drawn.
@@ -141,12 +194,32 @@ export async function withHairstyle(photo: Buffer, code: string): Promise<Sharp 
   const feather = Math.max(0.6, face.rx * 0.02)
   const [drawn, mask] = await Promise.all([rendered(raster, shapes, feather), rendered(raster, region, feather * 2)])
 
+  // On a real photo the person's own hair is recoloured and drawn hair only extends it.
+  const keep = hair && person ? drawnReach(hair, person, face, raster.width, raster.height) : undefined
   const withShapes = { ...raster, data: Buffer.from(raster.data) }
-  for (let i = 0, j = 0; i < withShapes.data.length; i += 3, j += 4) {
-    const a = drawn[j + 3] / 255
+  for (let i = 0, j = 0, p = 0; i < withShapes.data.length; i += 3, j += 4, p++) {
+    const a = (drawn[j + 3] / 255) * (keep ? keep[p] : 1)
     if (a === 0) continue
     for (let k = 0; k < 3; k++) withShapes.data[i + k] = Math.round(withShapes.data[i + k] * (1 - a) + drawn[j + k] * a)
   }
   const toned = await transformed(withShapes, style.tone)
-  return rasterImage(blendWith(withShapes, toned, (x, y) => mask[(y * raster.width + x) * 4 + 3] / 255))
+  return rasterImage(blendWith(withShapes, toned, (x, y) => {
+    const p = y * raster.width + x
+    return Math.max((mask[p * 4 + 3] / 255) * (keep ? keep[p] : 1), hair ? hair[p] : 0)
+  }))
+}
+
+/**
+ * Where drawn hair may go on a real photo, 0 to 1: within a short reach of the person's own
+ * hair and off the person, so a longer or fuller cut extends the hair into the background and
+ * never covers the forehead or the clothes.
+ */
+function drawnReach(hair: Float32Array, person: Mask, face: FaceLayout, width: number, height: number): Float32Array {
+  const grown = featherMask({ width, height, data: Uint8Array.from(hair, (v) => Math.round(v * 255)) }, Math.max(2, face.rx * 0.18))
+  const reach = new Float32Array(width * height)
+  for (let p = 0; p < reach.length; p++) {
+    const near = Math.min(1, grown.data[p] / 40)
+    reach[p] = near * (1 - person.data[p] / 255)
+  }
+  return reach
 }

@@ -7,6 +7,7 @@ import { HAIRSTYLES, withHairstyle } from './hairstyles'
 import { beautified, lipstick, type BeautySettings } from './makeup'
 import { animatedGif, motionOf } from './animated'
 import { findFace, readRaster, type Box, type Raster } from './raster'
+import { drawnFace } from '../../../testkit/drawnFace'
 
 /**
  * A drawn portrait, 300 x 400: dark hair to the shoulders, a freckled face centred at (150, 190), dark eyes at
@@ -26,6 +27,9 @@ async function portrait(): Promise<Buffer> {
   </svg>`
   return sharp(Buffer.from(drawing)).jpeg({ quality: 95 }).toBuffer()
 }
+
+/** Where the drawn portrait's regions are, as the face models would give them. */
+const DRAWN = drawnFace({ oval: [150, 190, 75, 100], eyes: [[120, 175], [180, 175]], eyeSize: [12, 7], mouth: [150, 250, 25, 8] })
 
 let photo: Buffer
 let source: Raster
@@ -155,7 +159,7 @@ describe('beautification', () => {
   const none: BeautySettings = { whitening: 0, smoothing: 0, faceSlimming: 0, eyeEnlarging: 0 }
 
   it('changes nothing with every strength at 0', async () => {
-    expect(difference(await rasterOf(await beautified(photo, none)), source)).toBeLessThan(0.5)
+    expect(difference(await rasterOf(await beautified(photo, none, DRAWN)), source)).toBeLessThan(0.5)
   })
 
   it.each<[keyof BeautySettings, (r: Raster) => number, 'up' | 'down']>([
@@ -164,7 +168,7 @@ describe('beautification', () => {
     ['faceSlimming', (r) => skinWidth(r, 250), 'down'],
     ['eyeEnlarging', (r) => darkPixels(r, { left: 100, top: 155, right: 140, bottom: 195 }), 'up'],
   ])('%s has an effect that grows with its value', async (slider, measure, direction) => {
-    const at = async (value: number) => measure(await rasterOf(await beautified(photo, { ...none, [slider]: value })))
+    const at = async (value: number) => measure(await rasterOf(await beautified(photo, { ...none, [slider]: value }, DRAWN)))
     const [zero, some, full] = [await at(0), await at(40), await at(100)]
     const sign = direction === 'up' ? 1 : -1
     expect(sign * (some - zero)).toBeGreaterThan(0)
@@ -177,8 +181,8 @@ describe('lipstick', () => {
 
   it('colours the lips more the stronger it is, and nothing else', async () => {
     const blue: [number, number, number] = [59, 91, 219]
-    const weak = await rasterOf(await lipstick(photo, blue, 30))
-    const strong = await rasterOf(await lipstick(photo, blue, 90))
+    const weak = await rasterOf(await lipstick(photo, blue, 30, DRAWN))
+    const strong = await rasterOf(await lipstick(photo, blue, 90, DRAWN))
     const blueness = (r: Raster) => {
       let sum = 0
       let n = 0
@@ -194,7 +198,7 @@ describe('lipstick', () => {
     expect(blueness(weak)).toBeGreaterThan(blueness(source) + 20)
     expect(blueness(strong)).toBeGreaterThan(blueness(weak) + 20)
     expect(difference(strong, source, { left: 100, top: 120, right: 200, bottom: 200 })).toBeLessThan(0.5)
-    expect(difference(await rasterOf(await lipstick(photo, blue, 0)), source)).toBeLessThan(0.5)
+    expect(difference(await rasterOf(await lipstick(photo, blue, 0, DRAWN)), source)).toBeLessThan(0.5)
   })
 })
 
@@ -202,21 +206,21 @@ describe('expressions', () => {
   it('each of the seven looks its own way, and none is the photo', async () => {
     const codes = Object.keys(EXPRESSIONS)
     expect(codes).toEqual(['jiuwo', 'liwo', 'big_smile_white_teeth', 'classic_white_teeth', 'cool', 'sad', 'tight_smile'])
-    const made = await Promise.all(codes.map(async (code) => rasterOf((await withExpression(photo, code))!)))
+    const made = await Promise.all(codes.map(async (code) => rasterOf((await withExpression(photo, code, DRAWN))!)))
     for (const picture of made) expect(difference(picture, source, FACE)).toBeGreaterThan(0.3)
     allDifferent(made, 12, FACE)
   })
 
   it('a smile lifts the mouth corners, sadness lowers them', async () => {
     const corner = 132
-    const smile = await rasterOf((await withExpression(photo, 'jiuwo'))!)
-    const sad = await rasterOf((await withExpression(photo, 'sad'))!)
+    const smile = await rasterOf((await withExpression(photo, 'jiuwo', DRAWN))!)
+    const sad = await rasterOf((await withExpression(photo, 'sad', DRAWN))!)
     expect(lowestLip(smile, corner)).toBeLessThan(lowestLip(source, corner))
     expect(lowestLip(sad, corner)).toBeGreaterThan(lowestLip(source, corner))
   })
 
   it('knows no other code', async () => {
-    expect(await withExpression(photo, 'smile')).toBeUndefined()
+    expect(await withExpression(photo, 'smile', DRAWN)).toBeUndefined()
   })
 })
 
@@ -224,7 +228,7 @@ describe('hairstyles', () => {
   it('each of the fifteen changes the hair its own way and leaves the lower face', async () => {
     const codes = Object.keys(HAIRSTYLES)
     expect(codes).toHaveLength(15)
-    const made = await Promise.all(codes.map(async (code) => rasterOf((await withHairstyle(photo, code))!)))
+    const made = await Promise.all(codes.map(async (code) => rasterOf((await withHairstyle(photo, code, DRAWN))!)))
     for (const [i, picture] of made.entries()) {
       expect(difference(picture, source, HAIR), codes[i]).toBeGreaterThan(1)
       expect(difference(picture, source, { left: 120, top: 215, right: 180, bottom: 280 }), codes[i]).toBeLessThan(1)
@@ -233,7 +237,7 @@ describe('hairstyles', () => {
   })
 
   it('blond hair is golden', async () => {
-    const blond = await rasterOf((await withHairstyle(photo, '801'))!)
+    const blond = await rasterOf((await withHairstyle(photo, '801', DRAWN))!)
     const box = { left: 110, top: 60, right: 190, bottom: 80 }
     const redMinusBlue = (r: Raster) => brightness({ ...r, data: Buffer.from(r.data.map((v, i) => (i % 3 === 0 ? v : i % 3 === 2 ? 255 - v : 0))) }, box)
     expect(brightness(blond, box)).toBeGreaterThan(brightness(source, box) + 30)
@@ -241,7 +245,7 @@ describe('hairstyles', () => {
   })
 
   it('knows no other code', async () => {
-    expect(await withHairstyle(photo, '999')).toBeUndefined()
+    expect(await withHairstyle(photo, '999', DRAWN)).toBeUndefined()
   })
 })
 
@@ -261,7 +265,7 @@ describe('avatars', () => {
   it('the fifteen styles and the pet sticker are square and each its own', async () => {
     const styles = Object.keys(AVATAR_STYLES)
     expect(styles).toEqual(['flower', 'babi', 'commerce', 'wedding', 'gufeng', 'coin', 'water', 'retro', 'amusement', 'astronaut', 'cartoon', 'star', 'dopamine', 'comic', 'beach'])
-    const made = await Promise.all([...styles.map((style) => avatar(photo, 'human', style)), avatar(photo, 'pet', 'pet')])
+    const made = await Promise.all([...styles.map((style) => avatar(photo, 'human', style, DRAWN)), avatar(photo, 'pet', 'pet')])
     const rasters = await Promise.all(made.map((image) => rasterOf(image!)))
     for (const r of rasters) expect([r.width, r.height]).toEqual([AVATAR_SIDE, AVATAR_SIDE])
     allDifferent(rasters, 12)
@@ -273,7 +277,7 @@ describe('avatars', () => {
     ['robot', 'flower'],
     [undefined, undefined],
   ])('%s in style %s is refused', async (type, style) => {
-    expect(await avatar(photo, type, style)).toBeUndefined()
+    expect(await avatar(photo, type, style, DRAWN)).toBeUndefined()
   })
 })
 
@@ -290,6 +294,16 @@ describe('GIF motion', () => {
     expect(new Set(pictures.map((p) => p.data.toString('base64'))).size).toBeGreaterThan(5)
     expect(difference(pictures[0], pictures[2])).toBeGreaterThan(1)
     expect(motionOf('hao').kind).toBe('nod')
+  })
+
+  it.each(['hao', 'kunkunkun', 'a_new_template'])('every frame of %s shows for the template\'s time, not only the first', async (pose) => {
+    const meta = await sharp(await animatedGif(photo, pose), { animated: true }).metadata()
+    const delays = meta.delay ?? []
+    const { delay } = motionOf(pose)
+    // The encoder joins a frame equal to the one before into it, adding up their times.
+    expect(delays).toHaveLength(meta.pages ?? 0)
+    for (const shown of delays) expect(shown % delay === 0 && shown > 0, `a frame shown for ${shown} ms`).toBe(true)
+    expect(delays.reduce((a, b) => a + b, 0)).toBe(10 * delay)
   })
 
   it('templates move in their own ways', async () => {

@@ -1,11 +1,15 @@
 /**
  * The makeup page's two jobs on a portrait: beautification by four strengths (whitening,
  * smoothing, face slimming, eye enlarging) and lipstick of a colour at a strength. Every
- * strength runs from 0 (no change) to 100, and its effect grows with it.
+ * strength runs from 0 (no change) to 100, and its effect grows with it. Each is placed on the
+ * face's geometry: the skin is the face oval less the eyes, brows and mouth, the lips are the
+ * lip outline less the open mouth, and the warps follow the oval and the eyes.
  */
 import type { Sharp } from 'sharp'
+import type { FaceGeometry } from '../vision/index'
+import { layoutOf, lipsMask, skinMask, weightOf } from './faceRegions'
 import { clamp } from './picture'
-import { blendWith, ellipseWeight, findFace, rasterImage, readRaster, smooth, transformed, warp, type Raster } from './raster'
+import { blendWith, rasterImage, readRaster, smooth, transformed, warp, type FaceLayout, type Raster } from './raster'
 
 export interface BeautySettings {
   whitening: number
@@ -15,9 +19,8 @@ export interface BeautySettings {
 }
 
 /** Narrows the cheeks and jaw towards the middle of the face, by up to a seventh. */
-function slimmed(raster: Raster, amount: number): Raster {
+function slimmed(raster: Raster, face: FaceLayout, amount: number): Raster {
   if (amount <= 0) return raster
-  const face = findFace(raster)
   const k = 0.15 * amount
   const bandTop = face.cy - face.ry * 0.3
   const bandBottom = face.cy + face.ry * 1.25
@@ -30,9 +33,8 @@ function slimmed(raster: Raster, amount: number): Raster {
 }
 
 /** Magnifies each eye from its centre, by up to a third in the middle. */
-function enlargedEyes(raster: Raster, amount: number): Raster {
+function enlargedEyes(raster: Raster, face: FaceLayout, amount: number): Raster {
   if (amount <= 0) return raster
-  const face = findFace(raster)
   const a = 0.32 * amount
   const reach = face.eyeRadius * 1.8
   let out = raster
@@ -49,23 +51,17 @@ function enlargedEyes(raster: Raster, amount: number): Raster {
 }
 
 /** Beautifies the face of a portrait; strengths outside 0 to 100 count as their nearest end. */
-export async function beautified(photo: Buffer, settings: BeautySettings): Promise<Sharp> {
+export async function beautified(photo: Buffer, settings: BeautySettings, face: FaceGeometry): Promise<Sharp> {
   const whitening = clamp(settings.whitening, 0, 100) / 100
   const smoothing = clamp(settings.smoothing, 0, 100) / 100
-  let raster = enlargedEyes(slimmed(await readRaster(photo), clamp(settings.faceSlimming, 0, 100) / 100), clamp(settings.eyeEnlarging, 0, 100) / 100)
-  const face = findFace(raster)
-  const skin = (x: number, y: number) => ellipseWeight(x, y, face.cx, face.cy, face.rx * 1.02, face.ry * 1.05, 0.2)
-  const box = { left: face.cx - face.rx * 1.6, right: face.cx + face.rx * 1.6, top: face.cy - face.ry * 1.5, bottom: face.cy + face.ry * 1.5 }
+  const layout = layoutOf(face)
+  let raster = enlargedEyes(slimmed(await readRaster(photo), layout, clamp(settings.faceSlimming, 0, 100) / 100), layout, clamp(settings.eyeEnlarging, 0, 100) / 100)
+  const skin = weightOf(skinMask(face, raster.width, raster.height))
+  const box = { left: layout.cx - layout.rx * 1.1, right: layout.cx + layout.rx * 1.1, top: layout.cy - layout.ry * 1.1, bottom: layout.cy + layout.ry * 1.1 }
 
   if (smoothing > 0) {
     const soft = await transformed(raster, (image) => image.blur(0.6 + 5 * smoothing))
-    // Eyes and lips keep their detail; only the skin is smoothed.
-    const features = (x: number, y: number) =>
-      Math.max(
-        ...face.eyes.map((eye) => ellipseWeight(x, y, eye.x, eye.y, face.eyeRadius * 1.2, face.eyeRadius * 0.8, 0.5)),
-        ellipseWeight(x, y, face.mouth.x, face.mouth.y, face.mouth.rx * 1.1, face.mouth.ry * 1.6, 0.5),
-      )
-    raster = blendWith(raster, soft, (x, y) => skin(x, y) * smoothing * 0.9 * (1 - features(x, y)), box)
+    raster = blendWith(raster, soft, (x, y) => skin(x, y) * smoothing * 0.9, box)
   }
   if (whitening > 0) {
     const lifted = 0.45 * whitening
@@ -76,23 +72,20 @@ export async function beautified(photo: Buffer, settings: BeautySettings): Promi
 }
 
 /** Colours the lips with `colour` ("#RRGGBB") at `strength` (0 to 100), keeping their shading. */
-export async function lipstick(photo: Buffer, colour: [number, number, number], strength: number): Promise<Sharp> {
+export async function lipstick(photo: Buffer, colour: [number, number, number], strength: number, face: FaceGeometry): Promise<Sharp> {
   const raster = await readRaster(photo)
   const amount = clamp(strength, 0, 100) / 100
   if (amount === 0) return rasterImage(raster)
-  const { mouth } = findFace(raster)
-  const { data, width } = raster
-  const reach = 1.6
-  for (let y = Math.max(0, Math.floor(mouth.y - mouth.ry * reach)); y <= Math.min(raster.height - 1, mouth.y + mouth.ry * reach); y++) {
-    for (let x = Math.max(0, Math.floor(mouth.x - mouth.rx * reach)); x <= Math.min(width - 1, mouth.x + mouth.rx * reach); x++) {
-      const w = ellipseWeight(x, y, mouth.x, mouth.y, mouth.rx, mouth.ry, 0.5) * amount * 0.9
-      if (w <= 0) continue
-      const i = (y * width + x) * 3
-      const light = (0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]) / 255
-      for (let k = 0; k < 3; k++) {
-        const target = clamp(colour[k] * (0.35 + 0.9 * light), 0, 255)
-        data[i + k] = Math.round(data[i + k] + (target - data[i + k]) * w)
-      }
+  const lips = lipsMask(face, raster.width, raster.height)
+  const { data } = raster
+  for (let p = 0; p < lips.data.length; p++) {
+    if (lips.data[p] === 0) continue
+    const w = (lips.data[p] / 255) * amount * 0.9
+    const i = p * 3
+    const light = (0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]) / 255
+    for (let k = 0; k < 3; k++) {
+      const target = clamp(colour[k] * (0.35 + 0.9 * light), 0, 255)
+      data[i + k] = Math.round(data[i + k] + (target - data[i + k]) * w)
     }
   }
   return rasterImage(raster)

@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { outfitLists } from '../../../app/src/catalog/idPhoto'
-import { FAKE_SECRETS, photo, startTestStack, type Answer, type TestStack } from '../../testSupport'
+import { realPortrait } from '../../../testkit/portraits'
+import { FAKE_SECRETS, startTestStack, type Answer, type TestStack } from '../../testSupport'
 import { dressUp, findOutfit, OUTFIT_DIR } from './outfits'
 
 /** A plain white ID photo of 413 x 579 px. */
@@ -70,7 +71,7 @@ describe('/zjz/make with an outfit', () => {
   })
 
   async function make(dressCode: unknown): Promise<Answer<{ newUrl?: string }>> {
-    const body = { b64: (await photo(300, 400)).toString('base64'), bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode }
+    const body = { b64: (await realPortrait(300, 400)).toString('base64'), bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35, dressCode }
     const answer = await fetch(`${t.stack.urls.imageService}/zjz/make`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken },

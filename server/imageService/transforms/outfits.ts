@@ -36,22 +36,51 @@ export function findOutfit(dressCode: unknown): Buffer | null | undefined {
   return cache.get(dressCode as string) ?? null
 }
 
+/** An outfit rendered at a size, crisp at the photo's resolution. */
+function render(outfit: Buffer, width: number, height: number): Promise<Buffer> {
+  return sharp(outfit, { density: (72 * width) / 100 }).resize(width, height, { fit: 'fill' }).png().toBuffer()
+}
+
+/** The first row where the outfit covers the middle of its frame, beside the neck: the top of its collar. */
+async function collarRow(layer: Buffer): Promise<number> {
+  const { data, info } = await sharp(layer).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  for (let y = 0; y < info.height; y++) {
+    for (let x = Math.floor(info.width * 0.3); x < info.width * 0.7; x++) if (data[(y * info.width + x) * info.channels + 3] >= 128) return y
+  }
+  return 0
+}
+
 /**
- * The photo with the outfit over its lower part: the outfit's frame is drawn across the photo's
- * full width and stands on its bottom edge; what of the frame would stick out above is cut off.
+ * The photo with the outfit over its lower part. The outfit's frame is drawn across the photo's
+ * full width and stands on its bottom edge; given where the chin is, the outfit is moved (and,
+ * to still reach the bottom, enlarged) so its collar sits just below the chin instead. What of
+ * the frame would stick out is cut off.
  */
-export async function dressUp(photo: Buffer, outfit: Buffer): Promise<Buffer> {
+export async function dressUp(photo: Buffer, outfit: Buffer, chin?: number): Promise<Buffer> {
   const meta = await sharp(photo).metadata()
   const width = meta.width ?? 1
   const height = meta.height ?? 1
   const frameHeight = Math.round(width * FRAME_RATIO)
   // Rendered at the photo's own resolution, so the outfit's edges stay crisp.
-  let layer = await sharp(outfit, { density: (72 * width) / 100 }).resize(width, frameHeight, { fit: 'fill' }).png().toBuffer()
-  if (frameHeight > height) {
-    layer = await sharp(layer).extract({ left: 0, top: frameHeight - height, width, height }).png().toBuffer()
+  let layer = await render(outfit, width, frameHeight)
+  let top = height - frameHeight
+  if (chin !== undefined) {
+    const wanted = Math.min(height - 1, chin + height * 0.015)
+    let collar = await collarRow(layer)
+    if (wanted - collar + frameHeight < height) {
+      const scale = (height - wanted) / Math.max(1, frameHeight - collar)
+      const wide = await render(outfit, Math.round(width * scale), Math.round(frameHeight * scale))
+      layer = await sharp(wide).extract({ left: Math.floor((Math.round(width * scale) - width) / 2), top: 0, width, height: Math.round(frameHeight * scale) }).png().toBuffer()
+      collar = Math.round(collar * scale)
+    }
+    top = Math.round(wanted - collar)
   }
+  const layerHeight = (await sharp(layer).metadata()).height ?? frameHeight
+  const from = Math.max(0, -top)
+  const rows = Math.min(layerHeight - from, height - Math.max(0, top))
+  if (from > 0 || rows < layerHeight) layer = await sharp(layer).extract({ left: 0, top: from, width, height: Math.max(1, rows) }).png().toBuffer()
   return sharp(photo)
-    .composite([{ input: layer, gravity: 'south' }])
+    .composite([{ input: layer, left: 0, top: Math.max(0, top) }])
     .withMetadata({ density: meta.density ?? 300 })
     .jpeg({ quality: 92 })
     .toBuffer()

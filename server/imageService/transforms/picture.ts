@@ -5,6 +5,8 @@ import sharp, { type Sharp } from 'sharp'
 export interface Picture {
   bytes: Buffer
   contentType: 'image/jpeg' | 'image/png' | 'image/gif'
+  /** A word for the service's log about how the job went (a cut-out that kept the whole photo). */
+  note?: string
 }
 
 /** The photo or an option cannot be used; its message is the text the app shows. */

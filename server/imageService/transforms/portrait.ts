@@ -1,9 +1,10 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
-import { avatar } from './avatars'
-import { cutOut, dressed, portraitInStyle } from './compose'
-import { withExpression } from './expressions'
-import { withHairstyle } from './hairstyles'
+import { avatar, isAvatarLook } from './avatars'
+import { cutOut, cutOutMask, dressed, portraitInStyle } from './compose'
+import { EXPRESSIONS, withExpression } from './expressions'
+import { HAIRSTYLES, withHairstyle } from './hairstyles'
+import { theFace, thePerson } from './faceRegions'
 import { beautified, lipstick } from './makeup'
 import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
 import { hexToRgb } from './raster'
@@ -26,7 +27,9 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     run: (input, data, tools) =>
       onWorkingCopy(async (photo) => {
         if (typeof data.template !== 'string' || !data.template) throw new JobInputError('请选择写真风格')
-        return jpeg(await portraitInStyle(photo, await tools.picture(data.template)))
+        const style = await tools.picture(data.template)
+        const { mask } = await thePerson(photo)
+        return jpeg(await portraitInStyle(photo, style, mask))
       }, input, data),
   },
   change_clothes: {
@@ -36,14 +39,15 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
         if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
         const upper = await tools.picture(data.topGarment)
         const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
-        return jpeg(await dressed(photo, upper, lower))
+        return jpeg(await dressed(photo, upper, lower, await thePerson(photo)))
       }, input, data),
   },
   change_avatar: {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await avatar(photo, data.avatarType, data.avatarStyle)
+        const face = data.avatarType === 'human' && isAvatarLook(data.avatarType, data.avatarStyle) ? await theFace(photo) : undefined
+        const made = await avatar(photo, data.avatarType, data.avatarStyle, face)
         if (!made) throw new JobInputError(`不支持的头像风格：${String(data.avatarStyle).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
@@ -51,13 +55,18 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   koutu: {
     long: false,
     // The subject on the chosen colour; `ktType` 0 (a person or an object) is the only kind.
-    run: (input, data) => onWorkingCopy(async (photo) => jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'))), input, data),
+    run: (input, data) =>
+      onWorkingCopy(async (photo) => {
+        const cutting = await cutOutMask(photo)
+        return { ...(await jpeg(await cutOut(photo, hexColour(data.bgColor, '#FFFFFF'), cutting))), ...(cutting.note ? { note: cutting.note } : {}) }
+      }, input, data),
   },
   emotion: {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await withExpression(photo, String(data.emotion ?? ''))
+        const code = String(data.emotion ?? '')
+        const made = Object.hasOwn(EXPRESSIONS, code) ? await withExpression(photo, code, await theFace(photo)) : undefined
         if (!made) throw new JobInputError(`不支持的表情：${String(data.emotion).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
@@ -66,7 +75,9 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
     long: false,
     run: (input, data) =>
       onWorkingCopy(async (photo) => {
-        const made = await withHairstyle(photo, String(data.hair_type ?? ''))
+        const code = String(data.hair_type ?? '')
+        const person = Object.hasOwn(HAIRSTYLES, code) ? await thePerson(photo) : undefined
+        const made = person ? await withHairstyle(photo, code, person.face, person.mask) : undefined
         if (!made) throw new JobInputError(`不支持的发型：${String(data.hair_type).slice(0, 20)}`)
         return jpeg(made)
       }, input, data),
@@ -77,7 +88,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
       onWorkingCopy(async (photo) => {
         const strength = (value: unknown) => clamp(numberOf(value) ?? 50, 0, 100)
         const settings = { whitening: strength(data.myWhitening), smoothing: strength(data.mySmoothing), faceSlimming: strength(data.myFaceLifting), eyeEnlarging: strength(data.myEyeEnlarging) }
-        return jpeg(await beautified(photo, settings))
+        return jpeg(await beautified(photo, settings, await theFace(photo)))
       }, input, data),
   },
   try_lips: {
@@ -86,7 +97,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
       onWorkingCopy(async (photo) => {
         const first = Array.isArray(data.myLipColors) ? (data.myLipColors[0] as Options | undefined) : undefined
         const colour = hexColour(first?.color, '#FF4D4D')
-        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100)))
+        return jpeg(await lipstick(photo, hexToRgb(colour), clamp(numberOf(first?.alpha) ?? 50, 0, 100), await theFace(photo)))
       }, input, data),
   },
 }

@@ -25,7 +25,8 @@ async function gradientMap(input: Buffer, stops: Stop[]): Promise<Picture> {
     const f = b === a ? 0 : (at - a) / (b - a)
     for (let c = 0; c < 3; c++) palette[v * 3 + c] = Math.round(ca[c] + (cb[c] - ca[c]) * f)
   }
-  const { data, info } = await sharp(input).greyscale().raw().toBuffer({ resolveWithObject: true })
+  // A transparent part is read as the white it shows on, not as the black its pixels hold.
+  const { data, info } = await sharp(input).flatten({ background: '#ffffff' }).greyscale().raw().toBuffer({ resolveWithObject: true })
   const out = Buffer.alloc(info.width * info.height * 3)
   for (let i = 0; i < info.width * info.height; i++) {
     const v = data[i * info.channels]
