@@ -1,7 +1,7 @@
-import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, signInWithSms, signedRequest, stackContext, storedToken, uniquePhone } from './harness'
+import { portraitPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -16,13 +16,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A small portrait as a PNG, as a phone's album hands it out. */
-function portrait(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="160"><rect width="120" height="160" fill="#9ec5e8"/>
-    <circle cx="60" cy="62" r="30" fill="#f0c8a0"/><path d="M10 160c4-40 24-56 50-56s46 16 50 56Z" fill="#3a5a8a"/></svg>`
-  return sharp(Buffer.from(svg)).png().toBuffer()
-}
 
 async function openMe(on: Page): Promise<void> {
   await on.goto(stackContext().appUrl)
@@ -70,7 +63,7 @@ describe('me, profile and account pages', () => {
     await page.getByRole('button', { name: /头像/ }).click()
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await portrait() })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await portraitPhoto({ width: 120, format: 'png' }) })
     const bucket = stackContext().bucketUrl
     await expect.poll(() => page!.locator('.mycenter-avatar').getAttribute('src')).toMatch(new RegExp(`^${bucket}/`))
     const avatar = await page.locator('.mycenter-avatar').getAttribute('src')

@@ -75,6 +75,54 @@ describe.each(FEATURES)('$card', (feature) => {
   })
 })
 
+describe.each(FEATURES)('$card after a reload', (feature) => {
+  /** Opens the feature from the AI tab, picks the portrait and taps the choice. */
+  async function chosen(): Promise<Page> {
+    const on = (page = await openAiTab(browser))
+    await card(on, feature.card).click()
+    await on.waitForURL(new RegExp(`#/pages/ai/pages/${feature.route}$`))
+    await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
+    await on.locator('.upload-photo').waitFor()
+    await choice(on, feature.choice).click()
+    return on
+  }
+
+  /** After the reload: the photo and the choice are back, and the start makes a result with that choice. */
+  async function startsAgain(on: Page): Promise<void> {
+    await on.locator('.upload-photo').waitFor()
+    await expect.poll(() => choice(on, feature.choice).getAttribute('aria-pressed')).toBe('true')
+    await on.getByRole('button', { name: feature.start }).click()
+    await on.locator('.result-modal .result-image').waitFor({ timeout: 60000 })
+    await expect.poll(() => history(on, feature.buzType)).toEqual([expect.objectContaining({ tags: feature.tags })])
+  }
+
+  it('on a failed job: photo and choice come back and the start runs again', async () => {
+    const on = await chosen()
+    const appOrigin = new URL(stackContext().appUrl).origin
+    await on.route(
+      `${stackContext().imageServiceUrl}/image2/process`,
+      (route) => route.fulfill({ json: { code: 40010, msg: '图片中未检测到人脸', data: null }, headers: { 'access-control-allow-origin': appOrigin } }),
+      { times: 1 },
+    )
+    await on.getByRole('button', { name: feature.start }).click()
+    await on.getByText(/图片中未检测到人脸/).first().waitFor()
+    await on.reload()
+    await startsAgain(on)
+  })
+
+  it('during a job: the choice it was started with comes back', async () => {
+    const on = await chosen()
+    // The job's request is held until the reload cuts it short.
+    let asking = () => {}
+    const asked = new Promise<void>((resolve) => (asking = resolve))
+    await on.route(`${stackContext().imageServiceUrl}/image2/process`, () => asking(), { times: 1 })
+    await on.getByRole('button', { name: feature.start }).click()
+    await asked
+    await on.reload()
+    await startsAgain(on)
+  })
+})
+
 describe('makeup', () => {
   it('beautifies with a template, then colours the lips of that result: two records, the second made from the first result', async () => {
     const on = (page = await openAiTab(browser))

@@ -1,19 +1,10 @@
 /** What the browser flows of the AI pages share: a portrait to pick, the AI tab, picking, saving and the records. */
 import { readFile } from 'node:fs/promises'
 import type { Browser, Download, Page } from 'playwright-core'
-import sharp from 'sharp'
 import { expect } from 'vitest'
-import { realPortrait } from '../testkit/portraits'
 import { newSignedInPage, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
 
-/**
- * A portrait: the astronaut's head and shoulders from Debian's sample pictures (the face jobs
- * need a face the models find), with a strip of `shirt` along the bottom so that photos differ.
- */
-export async function portraitPhoto(shirt = '#2f6f4f'): Promise<Buffer> {
-  const strip = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="12"><rect width="240" height="12" fill="${shirt}"/></svg>`)
-  return sharp(await realPortrait(240, 320)).composite([{ input: strip, left: 0, top: 308 }]).jpeg({ quality: 90 }).toBuffer()
-}
+export { portraitPhoto } from '../testkit/photos'
 
 interface HistoryRecord {
   id: number

@@ -124,11 +124,24 @@ describe('clothes try-on', () => {
 })
 
 describe('cut-out', () => {
+  it('a photo over 20 MB after a file that is no picture is still said to be too large; the photos that fit are taken', async () => {
+    const on = await openAiTab()
+    await on.locator('.tool-title', { hasText: /^一键抠图$/ }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
+    // A real JPEG with 25 MB behind its end, as a phone's full-size shot weighs.
+    const large = Buffer.concat([await portraitPhoto(), Buffer.alloc(25 * 1024 * 1024)])
+    const photos = [Buffer.from('these are my notes, not a photo'), await portraitPhoto(), large, await portraitPhoto({ shirt: '#8e3b46' })]
+    await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
+    await on.getByText('照片不能超过20MB，请选择较小的照片').waitFor()
+    await on.getByText('所选文件不是图片，请选择 JPG、PNG 格式的照片').waitFor()
+    await expect.poll(() => on.locator('.photo span').allInnerTexts()).toEqual(['图片_1', '图片_2'])
+  })
+
   it('cuts three photos out onto blue, saves all three and records each', async () => {
     const on = await openAiTab()
     await on.locator('.tool-title', { hasText: /^一键抠图$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
-    const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto(shirt)))
+    const photos = await Promise.all(['#2f6f4f', '#8e3b46', '#39508c'].map((shirt) => portraitPhoto({ shirt })))
     await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
     await expect.poll(() => on.locator('.photo span').allInnerTexts()).toEqual(['图片_1', '图片_2', '图片_3'])
     await on.getByRole('button', { name: '蓝色' }).click()

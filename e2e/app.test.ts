@@ -1,11 +1,17 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, newSignedInPage, signInWithSms, stackContext, storedToken } from './harness'
 
 let browser: Browser
+/** The test's page, whose context is closed after it whatever the outcome. */
+let opened: Page | undefined
 
 beforeAll(async () => {
   browser = await launchBrowser()
+})
+afterEach(async () => {
+  await opened?.context().close()
+  opened = undefined
 })
 afterAll(async () => {
   await browser?.close()
@@ -15,22 +21,20 @@ const tabTexts = (page: Page) => page.locator('.tab-bar .tab-item').allInnerText
 
 describe('app start', () => {
   it('without a token opens the login page', async () => {
-    const page = await newPhonePage(browser)
+    const page = (opened = await newPhonePage(browser))
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
     await page.getByText('注册/登录').waitFor()
-    await page.context().close()
   })
 
   it('with a stored token checks in, renews the token and shows the four tabs on the home tab', async () => {
     const { token } = await signInWithSms()
-    const page = await newSignedInPage(browser, token)
+    const page = (opened = await newSignedInPage(browser, token))
     await page.goto(stackContext().appUrl)
     await page.waitForFunction((old) => JSON.parse(localStorage.getItem('token') ?? '""') !== old, token)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     expect(await storedToken(page)).not.toBe('')
     await expect.poll(() => tabTexts(page)).toEqual(['首页', 'AI', '灵感', '我的'])
-    await page.context().close()
   })
 })
 
@@ -58,7 +62,7 @@ describe('in a desktop window', () => {
 describe('page stack in the browser', () => {
   it('mirrors the top page in the address, restores it on reload, and goes back with the back button', async () => {
     const { token } = await signInWithSms()
-    const page = await newSignedInPage(browser, token)
+    const page = (opened = await newSignedInPage(browser, token))
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/HomePage$/)
     await page.getByText('黑白照片上色').click()
@@ -71,6 +75,5 @@ describe('page stack in the browser', () => {
     await page.goBack()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.locator('.tab-bar').waitFor()
-    await page.context().close()
   })
 })

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
-import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, resetSwitches, signInWithSms, stackContext, storedToken, uniquePhone } from './harness'
+import { greyPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -17,11 +17,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A small grey photo as a JPEG. */
-function photo(): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 120, g: 120, b: 120 } } }).jpeg().toBuffer()
-}
 
 /** Signs in, opens colourising from the home card and hands the chooser `file`. */
 async function colourise(on: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -44,7 +39,7 @@ describe('the result page under bad answers', () => {
     await page.route(`${bucket}/**`, (route) =>
       route.request().method() === 'GET' ? route.fulfill({ status: 404, body: 'NoSuchKey' }) : route.continue(),
     )
-    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto() })
     await page.getByText('处理失败: 结果图片加载失败，请重试').waitFor()
     await expect(page.getByText('处理完成', { exact: true }).count()).resolves.toBe(0)
     await expect(page.locator('.xifu-show .picture').count()).resolves.toBe(0)
@@ -55,7 +50,7 @@ describe('the result page under bad answers', () => {
     const { token } = await signInWithSms()
     page = await newSignedInPage(browser, token)
     await page.route(`${stackContext().imageServiceUrl}/**`, (route) => route.abort('internetdisconnected'))
-    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto() })
     await page.getByText('处理失败: 网络不给力，请稍后再试~').waitFor()
     await expect(page.getByText(/Failed to fetch|request:fail/).count()).resolves.toBe(0)
   })

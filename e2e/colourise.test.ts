@@ -3,6 +3,7 @@ import type { Browser, FileChooser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newSignedInPage, resetSwitches, showing, watchUntouched, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { discPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -19,24 +20,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A small black-and-white photo: a grey gradient with a dark disc, as a JPEG. */
-async function oldPhoto(): Promise<Buffer> {
-  const width = 96
-  const height = 72
-  const pixels = Buffer.alloc(width * height)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const inDisc = (x - 48) ** 2 + (y - 36) ** 2 < 20 ** 2
-      pixels[y * width + x] = inDisc ? 40 : 90 + Math.round((x / width) * 140)
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 1 } }).jpeg({ quality: 85 }).toBuffer()
-}
-
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
 
 async function pick(chooser: FileChooser): Promise<void> {
-  await chooser.setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+  await chooser.setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await discPhoto() })
 }
 
 interface HistoryRecord {

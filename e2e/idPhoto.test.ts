@@ -20,12 +20,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A head-and-shoulders photo on a pale wall, as a JPEG. */
-/** A real portrait: the ID photo needs a face and a person the models find. */
-function portrait(): Promise<Buffer> {
-  return realPortrait(300, 400)
-}
-
 async function pixel(bytes: Buffer, left: number, top: number): Promise<number[]> {
   const { data } = await sharp(bytes).extract({ left, top, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
   return [...data.subarray(0, 3)]
@@ -58,7 +52,7 @@ describe('ID photos and the repair records', () => {
     await page.getByText('将申请相机或相册的权限、存储权限，用于照片处理功能').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/xifuShowZjz$/)
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portrait() })
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await realPortrait(300, 400) })
 
     await page.getByText('开始保存相册').waitFor()
     await page.getByText('由AI生成').waitFor()

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, stackContext } from './harness'
+import { greyPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -56,7 +57,7 @@ describe('installable and offline', () => {
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('开始使用').click()
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888888' } }).jpeg().toBuffer()
+    const photo = await greyPhoto(64, 48, 0x88)
     await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
     await page.getByText('处理失败: 网络不给力，请稍后再试~').waitFor()
   })

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
-import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newSignedInPage, resetSwitches, setLongJobs, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { greyPhoto } from '../testkit/photos'
 
 let browser: Browser
 let page: Page | undefined
@@ -25,11 +25,6 @@ interface HistoryRecord {
   newPicUrl: string
 }
 
-/** A small black-and-white photo as a JPEG. */
-function oldPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 80, height: 60, channels: 3, background: { r: 110, g: 110, b: 110 } } }).jpeg().toBuffer()
-}
-
 /** Signs in, opens colourising from the home card and picks the photo. */
 async function colourise(on: Page): Promise<void> {
   await on.goto(stackContext().appUrl)
@@ -39,7 +34,7 @@ async function colourise(on: Page): Promise<void> {
   const chooser = on.waitForEvent('filechooser')
   await on.getByText('开始使用').click()
   await on.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
 }
 
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
@@ -55,13 +50,23 @@ async function records(on: Page, buzType: string): Promise<HistoryRecord[]> {
 async function settledRecords(on: Page, buzType = 'changestyle'): Promise<HistoryRecord[]> {
   // Filing follows the result on screen, later still on a busy machine.
   await expect.poll(async () => (await records(on, buzType)).length).toBeGreaterThan(0)
-  let last = await records(on, buzType)
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    const now = await records(on, buzType)
-    if (JSON.stringify(now) === JSON.stringify(last)) return now
-    last = now
-  }
+  let last = JSON.stringify(await records(on, buzType))
+  let lastAt = Date.now()
+  // Bounded: records that keep changing fail the poll instead of keeping the test open.
+  await expect
+    .poll(
+      async () => {
+        if (Date.now() - lastAt < 1000) return false
+        const now = JSON.stringify(await records(on, buzType))
+        const same = now === last
+        last = now
+        lastAt = Date.now()
+        return same
+      },
+      { interval: 1000, timeout: 30000 },
+    )
+    .toBe(true)
+  return JSON.parse(last) as HistoryRecord[]
 }
 
 describe('nothing the user started is lost', () => {
@@ -76,7 +81,7 @@ describe('nothing the user started is lost', () => {
     await page.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.upload-album').click()
-    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await oldPhoto() })
+    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
     // The app's first question after the task is held until the reload cuts it short.
     let asking = () => {}
     const asked = new Promise<void>((resolve) => (asking = resolve))

@@ -74,8 +74,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   process.once('exit', stopNow)
   try {
     await run(...asServiceUser(path.join(bin, 'initdb'), ['-D', data, '--auth=trust', '-U', SERVICE_USER, '--no-sync', '-E', 'UTF8', '--locale=C']))
-    // Durability is not what a throwaway cluster is for.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+    // Durability is not what a throwaway cluster is for. Test files run side by side, each with
+    // stacks whose stores and job queues hold pools of their own: room for more than the default 100.
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
     await run(...asServiceUser(pgCtl, ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']))
   } catch (error) {
     process.removeListener('exit', stopNow)

@@ -4,10 +4,10 @@ import { keepLogin, isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT, signOut, sto
 import { makeSign, unixSeconds } from '@/common/sign'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/composables/toast'
+import { saveAndTell } from '@/composables/useSaveResult'
 import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
 import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
-import { saveToAlbum } from './album'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -282,17 +282,7 @@ export function createServiceClient(log: Log) {
      * Saves a picture (local path or address) to the album, fetching it first when it is remote;
      * tells the user either way and completes with whether it worked.
      */
-    async saveImageToPhotosAlbum(pathOrUrl: string): Promise<boolean> {
-      try {
-        await saveToAlbum(pathOrUrl)
-        toast('已保存到相册')
-        return true
-      } catch (err) {
-        log.e('保存到相册失败', err)
-        toast('保存失败')
-        return false
-      }
-    },
+    saveImageToPhotosAlbum: (pathOrUrl: string): Promise<boolean> => saveAndTell(pathOrUrl),
 
     /** For the copies' own operations: the signed post with this client's handling of the answer. */
     call,

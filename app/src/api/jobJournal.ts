@@ -27,7 +27,12 @@ export interface JobPage {
   visit: string
   /** The page's run the job belongs to; a run on several photos has several jobs. */
   run: string
+  /** What the page's run was made with (a style, a template), so that a reload shows the same. */
+  choices?: JobChoices
 }
+
+/** A page's choices for a run, as plain values that keep in the journal. */
+export type JobChoices = Record<string, string | number | boolean | null>
 
 /**
  * What happened to the history record: 'sending' once `/picprocess/finishdo` went out (and no

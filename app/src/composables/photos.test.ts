@@ -55,6 +55,34 @@ describe('picking checks the file before anything is sent', () => {
   })
 })
 
+describe('several files at once', () => {
+  it.each<[string, [string, Uint8Array | string][], number, string | undefined, string[], string[]]>([
+    [
+      'a photo too large beside a file that is no picture: both are said',
+      [['fake://photo/1', 'notes'], ['fake://photo/2', jpegOfSize(25 * 1024 * 1024)], ['fake://photo/3', JPEG_BYTES]],
+      4,
+      undefined,
+      [`${NOT_AN_IMAGE_TEXT}\n${TOO_LARGE_TEXT}`],
+      ['fake://photo/3'],
+    ],
+    [
+      'more photos than fit: the limit is said and the rest are kept',
+      [1, 2, 3, 4, 5].map((n) => [`fake://photo/${n}`, JPEG_BYTES]),
+      4,
+      '最多只能上传4张图片',
+      ['最多只能上传4张图片'],
+      ['fake://photo/1', 'fake://photo/2', 'fake://photo/3', 'fake://photo/4'],
+    ],
+  ])('%s', async (_case, files, count, tooManyText, toasts, kept) => {
+    for (const [path, content] of files) fake.files.add(path, content, 'image/jpeg')
+    fake.picker.picks = [files.map(([path]) => path)]
+    const picked = await pickPhotos({ count, tooManyText })
+    expect(picked.map((p) => p.path)).toEqual(kept)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fake.files.released.sort()).toEqual(files.map(([path]) => path).filter((path) => !kept.includes(path)).sort())
+  })
+})
+
 describe('picking warms up the connections of the job that follows', () => {
   const saved = { domain: config.domain, imageServiceUrl: settings.imageServiceUrl }
   beforeEach(() => {

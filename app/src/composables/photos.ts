@@ -54,21 +54,24 @@ interface PickOptions {
   sourceType?: ImageSource[]
   /** Show the one-time permission notice first (default true). */
   askPermission?: boolean
+  /** Told when more photos came back than `count`: those beyond it are left out. */
+  tooManyText?: string
 }
 
 /**
  * The one way a page or the upload area picks photos: the permission notice, the picker, and a
  * check of every picked file. A cancel ends quietly; a failing picker and a file that is no
- * picture or too large are told once, and such a file is released at once. Gives the photos
- * that can be processed, in pick order (none when cancelled or failed).
+ * picture or too large are told (each kind of problem once, together), and such a file is
+ * released at once; so are photos beyond `count`, told by `tooManyText`. Gives the photos that
+ * can be processed, in pick order (none when cancelled or failed).
  */
-export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], askPermission = true }: PickOptions = {}): Promise<PickedPhoto[]> {
+export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], askPermission = true, tooManyText }: PickOptions = {}): Promise<PickedPhoto[]> {
   if (askPermission && !(await askPhotoPermission())) return []
   // Every photo picked here goes through the pipeline next.
   warmUpPipeline()
   let paths: string[]
   try {
-    paths = (await platform.picker.chooseImage({ count, sourceType, sizeType: ['original', 'compressed'] })).tempFilePaths.slice(0, count)
+    paths = (await platform.picker.chooseImage({ count, sourceType, sizeType: ['original', 'compressed'] })).tempFilePaths
   } catch (err) {
     if (!isCancel(err)) {
       log.e('选择照片失败', err)
@@ -76,8 +79,13 @@ export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], 
     }
     return []
   }
+  const problems = new Set<string>()
+  if (paths.length > count) {
+    paths.slice(count).forEach((path) => platform.files.release(path))
+    paths = paths.slice(0, count)
+    if (tooManyText) problems.add(tooManyText)
+  }
   const photos: PickedPhoto[] = []
-  let told = false
   for (const path of paths) {
     let inspected: { size: number; problem?: string }
     try {
@@ -92,9 +100,10 @@ export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], 
       continue
     }
     platform.files.release(path)
-    if (!told) toast(problem)
-    told = true
+    problems.add(problem)
   }
+  // One toast, so that a photo too large is not hidden behind another file that is no picture.
+  if (problems.size) toast([...problems].join('\n'))
   return photos
 }
 

@@ -335,8 +335,26 @@ describe('a page reopened on its last run (a reload)', () => {
     expect(fake.ui.toasts).toHaveLength(toasts)
   })
 
+  it('gives the page back the choices its last run was made with; a run without choices gives none', async () => {
+    fake.picker.picks = [['fake://photo/1']]
+    let style = 7
+    await open({ job: faceClean, choices: { read: () => ({ style }), restore: () => {} } })
+    await tap('.pick')
+    await tap('.run')
+    style = 0
+
+    const restored = vi.fn()
+    await reopen(page!.visit, ({ api: fresh }) => ({ job: faceCleanOn(fresh), choices: { read: () => ({}), restore: restored } }))
+    expect(restored).toHaveBeenCalledWith({ style: 7 })
+    expect(job.done.value).toBe(true)
+
+    const none = vi.fn()
+    await reopen('another-visit', ({ api: fresh }) => ({ job: faceCleanOn(fresh), choices: { read: () => ({}), restore: none } }))
+    expect(none).not.toHaveBeenCalled()
+  })
+
   it.each([
-    ['removed its photo', () => job.clear()],
+    ['removed its photo', () => job.remove()],
     ['took a new photo', async () => {
       fake.picker.picks = [['fake://photo/9']]
       await tap('.pick')

@@ -1,3 +1,5 @@
+import { platform } from '@/platform'
+
 /** What a wait screen (`CoolLoading`, `LoadingOverlay`) shows while a photo job runs. */
 export interface Overlay {
   show: boolean
@@ -31,6 +33,8 @@ export interface WaitScreen {
   start(overlay: Overlay, timers: RunTimers, startedAt?: number): void
   finish?(overlay: Overlay, hold: (ms: number) => Promise<void>): void | Promise<void>
   fail?(overlay: Overlay): void
+  /** The look before any run, set up front and again when the page lets go of its photo. */
+  reset?(overlay: Overlay): void
 }
 
 /** One text for the whole run, no progress: the cut-out and makeup pages. */
@@ -43,22 +47,32 @@ export function fixedText(text: string): WaitScreen {
   }
 }
 
+/** Where the classic bar stands after `ms` of a run: 50 at the start, creeping towards 95, never there. */
+export function creepingProgress(ms: number): number {
+  return Math.floor(50 + 45 * (1 - Math.exp(-Math.max(0, ms) / 2500)))
+}
+
 /**
  * The classic repair result pages' progress: "正在分析图片...", then at once "正在处理图片..." at
  * 50 %. The service reports no progress, so the bar creeps on by itself every 500 ms and stops
- * short of 100; a finished job shows "处理完成！" at 100 % for 500 ms.
+ * short of 100; it follows the time since the run began, so that a run the page was reopened
+ * on (a reload) goes on from where it stood instead of starting over. A finished job shows
+ * "处理完成！" at 100 % for 500 ms.
  */
 export function repairProgress(): WaitScreen {
   return {
-    start(overlay, timers) {
+    start(overlay, timers, startedAt = platform.clock.now()) {
+      const since = Math.min(startedAt, platform.clock.now())
+      const creep = () => {
+        const next = creepingProgress(platform.clock.now() - since)
+        if (next > overlay.progress) overlay.progress = next
+      }
       overlay.text = '正在分析图片...'
       overlay.showProgress = true
       overlay.progress = 0
-      timers.setInterval(() => {
-        if (overlay.progress < 90) overlay.progress += Math.random() * 10
-      }, 500)
       overlay.text = '正在处理图片...'
-      overlay.progress = 50
+      creep()
+      timers.setInterval(creep, 500)
     },
     async finish(overlay, hold) {
       overlay.text = '处理完成！'

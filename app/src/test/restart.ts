@@ -7,7 +7,10 @@ import type { FakePlatform } from '@/platform/fake'
  * held in memory is left and its timers are gone. Import what the test uses anew afterwards.
  */
 export async function restartApp(fake: FakePlatform): Promise<void> {
+  // Clearing fake timers also winds their clock back to where it started; a reload does not.
+  const now = Date.now()
   vi.clearAllTimers()
+  if (vi.isFakeTimers()) vi.setSystemTime(now)
   vi.resetModules()
   const { installPlatform } = await import('@/platform')
   installPlatform(fake)

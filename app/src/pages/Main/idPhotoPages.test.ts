@@ -153,6 +153,28 @@ describe('ID-photo editor', () => {
     expect(box()).toEqual(dressed('man', 2))
   })
 
+  it('a reload keeps colour, outfits and tab; a new visit of the editor starts white again', async () => {
+    const { visit } = await openEditor('0')
+    await page!.wrapper.findAll('.cl-swatch')[2].trigger('click')
+    await tab('女装').trigger('click')
+    await outfit('女装5').trigger('click')
+    page!.wrapper.unmount()
+    global.bgColor = 'FFFFFF'
+    global.yfCode = ''
+
+    page = await mountPage(clPage, { tag: '0' }, '/pages/Main/clPage', {}, visit)
+    await flush(10)
+    expect([global.bgColor, global.yfCode]).toEqual(['438edb', 'woman5'])
+    expect(page.wrapper.find('.cl-box').attributes('style')).toContain('background: #438edb')
+    expect(tab('女装').attributes('aria-selected')).toBe('true')
+    expect(box()).toEqual(dressed('woman', 5))
+
+    page.wrapper.unmount()
+    await openEditor('0')
+    expect([global.bgColor, global.yfCode]).toEqual(['FFFFFF', ''])
+    expect(box()).toEqual([staticUrl(ZJZ_PLACEHOLDER)])
+  })
+
   it('"清空服装" sends no outfit and puts that list back to the placeholder', async () => {
     await openEditor('0')
     await tab('童装').trigger('click')

@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { onLoad, onPageGone, type StoredValue } from '@/platform'
+import { onPageGone } from '@/platform'
 import { usePhotoJob, type PhotoJobOptions } from '@/composables/usePhotoJob'
 import { repairProgress } from '@/composables/waitScreens'
-import { isAiLabelOn, storedAitag } from '@/utils/aiLabel'
+import { useAiLabel } from '@/composables/useAiLabel'
 
 /**
  * What both repair result pages share. The workspace or the ID-photo editor has shown the
@@ -11,14 +11,11 @@ import { isAiLabelOn, storedAitag } from '@/utils/aiLabel'
  * goes back once the job failed or the result was saved. The page hands in its own job.
  */
 export function useRepairResult(choices: Pick<PhotoJobOptions, 'job' | 'pickOnLoad' | 'onPicked'>) {
-  const imageQian = ref('')
-  const imageHou = ref('')
+  /** The source picture the ID-photo page shows before its result: the one it uploaded itself. */
+  const uploadedSource = ref('')
   const showModeQian = ref(false)
-  const aitag = ref<StoredValue>(0)
-  const showAiLabel = computed(() => !showModeQian.value && isAiLabelOn(aitag.value))
-  onLoad(() => {
-    aitag.value = storedAitag()
-  })
+  const aiLabelOn = useAiLabel()
+  const showAiLabel = computed(() => !showModeQian.value && aiLabelOn.value)
 
   // Once the page is gone, the job's notice tells how it ended.
   let gone = false
@@ -30,16 +27,20 @@ export function useRepairResult(choices: Pick<PhotoJobOptions, 'job' | 'pickOnLo
     runOnPick: true,
     ...choices,
     wait: repairProgress(),
-    onDone: ({ results: [result] }) => {
-      // The ID-photo page may already show the source photo it uploaded itself.
-      if (result.processedUrl) imageHou.value = result.processedUrl
-      if (result.originalUrl) imageQian.value = result.originalUrl
-    },
     doneToast: { text: '处理完成', icon: 'success' },
     failureDuration: 3000,
     backAfterFailure: 2000,
     savedToast: { text: '图片保存成功', icon: 'success', duration: 2200 },
     backAfterSave: 2000,
+  })
+
+  /** The result once the run is done (its picture arrives during the wait screen's last look). */
+  const finished = computed(() => (job.done.value ? job.result.value : undefined))
+  const imageHou = computed(() => finished.value?.processedUrl ?? '')
+  // The result's own source once there is one; before, the one the ID-photo page uploaded.
+  const imageQian = computed({
+    get: () => finished.value?.originalUrl || uploadedSource.value,
+    set: (url: string) => (uploadedSource.value = url),
   })
 
   return {

@@ -332,6 +332,21 @@ describe('repair result: after a reload', () => {
     expect(page!.wrapper.find('.picture').exists()).toBe(false)
   })
 
+  it('during a task the bar comes back where it stood and goes on from there', async () => {
+    fake.http.onRequest('/image2/process', ok(TASK))
+    fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
+    const { visit } = await open()
+    await vi.advanceTimersByTimeAsync(6000)
+    const before = Number.parseFloat(progressFigure())
+    expect(before).toBeGreaterThan(80)
+
+    await reload(visit)
+    expect(Number.parseFloat(progressFigure())).toBeGreaterThanOrEqual(before)
+    await vi.advanceTimersByTimeAsync(30_000)
+    const later = Number.parseFloat(progressFigure())
+    expect([later >= before, later < 100]).toEqual([true, true])
+  })
+
   it('during a task the wait screen comes back; the result arrives and is filed once', async () => {
     fake.http.onRequest('/image2/process', ok(TASK))
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))

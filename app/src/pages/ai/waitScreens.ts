@@ -102,6 +102,12 @@ export function oldPhotoProgress(): WaitScreen {
       overlay.progress = 100
       overlay.estimatedTime = 0
     },
+    // Before a run, and again for another photo: an empty bar and the full expected time.
+    reset(overlay) {
+      overlay.progress = 0
+      overlay.currentStep = null
+      overlay.estimatedTime = EXPECTED_SECONDS
+    },
   }
 }
 

@@ -29,6 +29,12 @@ describe('LoadingOverlay', () => {
     expect(overlay.find('.loading-step i').classes()).toContain('ri-time-line')
   })
 
+  it('a bar without an end shows no remaining time', () => {
+    const overlay = mount(LoadingOverlay, { props: { show: true, showProgress: true, progress: 40, showRemaining: false } })
+    expect(overlay.find('.progress-figure').text()).toBe('40%')
+    expect(overlay.find('.loading-remaining').exists()).toBe(false)
+  })
+
   it('without showProgress has no bar and no remaining time', () => {
     const overlay = mount(LoadingOverlay, { props: { show: true } })
     expect(overlay.text()).toContain('正在处理中...')

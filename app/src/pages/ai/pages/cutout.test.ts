@@ -52,6 +52,14 @@ describe('cut-out: choosing', () => {
     expect(bottom().attributes('disabled')).toBeUndefined()
   })
 
+  it('a fifth photo is left out and freed, with the limit said', async () => {
+    await open()
+    await pick(...photos(5))
+    expect(backend.fake.ui.toasts.map((t) => t.title)).toEqual(['最多只能上传4张图片'])
+    expect(names('.photo span')).toEqual(['图片_1', '图片_2', '图片_3', '图片_4'])
+    expect(backend.fake.files.released).toEqual(['fake://photo/5'])
+  })
+
   it.each([
     ['透明', '#FFFFFF'],
     ['渐变', '#FFFFFF'],

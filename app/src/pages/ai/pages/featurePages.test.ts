@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
+import { restartApp } from '@/test/restart'
 import { control, isDisabled, tap } from '@/test/screen'
 import emotion from './emotion.vue'
 import hairstyle from './hairstyle.vue'
@@ -26,6 +27,8 @@ beforeEach(() => {
 
 interface Feature {
   page: Component
+  /** The page's module loaded anew, as a reload does. */
+  load: () => Promise<{ default: Component }>
   route: string
   /** The page's start button. */
   start: string
@@ -50,6 +53,7 @@ const features: [string, Feature][] = [
     'style transfer',
     {
       page: styleTransfer,
+      load: () => import('./style-transfer.vue'),
       route: '/pages/ai/pages/style-transfer',
       start: '开始转换',
       choice: '喜迎新年',
@@ -67,6 +71,7 @@ const features: [string, Feature][] = [
     'expressions',
     {
       page: emotion,
+      load: () => import('./emotion.vue'),
       route: '/pages/ai/pages/emotion',
       start: '开始处理',
       choice: '耍酷',
@@ -85,6 +90,7 @@ const features: [string, Feature][] = [
     'hairstyles',
     {
       page: hairstyle,
+      load: () => import('./hairstyle.vue'),
       route: '/pages/ai/pages/hairstyle',
       start: '开始处理',
       choice: '补发缝',
@@ -109,6 +115,16 @@ async function open(feature: Feature): Promise<MountedPage> {
 const w = () => page!.wrapper
 const dialogShown = () => w().find('.result-modal').exists()
 const chosen = () => w().findAll('[aria-pressed="true"]').map((b) => b.text())
+
+/** The app again on the same phone (a reload), showing the page on the same visit. */
+async function reload(feature: Feature): Promise<void> {
+  const visit = page!.visit
+  page!.wrapper.unmount()
+  await restartApp(fake)
+  const { mountPage: mountAgain } = await import('@/test/page')
+  page = await mountAgain((await feature.load()).default, {}, feature.route, {}, visit)
+  await vi.advanceTimersByTimeAsync(0)
+}
 
 async function closeDialog(): Promise<void> {
   await w().find('.result-close').trigger('click')
@@ -181,6 +197,41 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.start)
     expect(dialogShown()).toBe(true)
     expect(sent().map((job) => job.data)).toEqual([feature.data, feature.data])
+  })
+
+  it('a reload after a failed job brings back photo and choice, and the start runs the job again', async () => {
+    backend.answerAtOnce = false
+    await open(feature)
+    await pickPhoto()
+    await tap(w(), feature.choice)
+    await tap(w(), feature.start)
+    backend.jobs[0].fail('图片中未检测到人脸')
+    await vi.advanceTimersByTimeAsync(0)
+    backend.answerAtOnce = true
+
+    await reload(feature)
+    expect(w().find('.upload-photo').exists()).toBe(true)
+    expect(chosen()).toEqual([expect.stringContaining(feature.choice)])
+    expect(isDisabled(w(), feature.start)).toBe(false)
+    await tap(w(), feature.start)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent().map((job) => job.data)).toEqual([feature.data, feature.data])
+    expect(w().find('.result-title').text()).toBe(feature.dialogTitle)
+  })
+
+  it('a reload during a job comes back with the choice the job was started with', async () => {
+    backend.answerAtOnce = false
+    await open(feature)
+    await pickPhoto()
+    await tap(w(), feature.choice)
+    await tap(w(), feature.start)
+
+    await reload(feature)
+    expect(chosen()).toEqual([expect.stringContaining(feature.choice)])
+    backend.answerAtOnce = true
+    await tap(w(), feature.start)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent().at(-1)?.data).toEqual(feature.data)
   })
 
   it('the start button waits for its choices and is covered while the job runs', async () => {

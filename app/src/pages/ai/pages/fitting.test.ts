@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
+import { restartApp } from '@/test/restart'
 import fitting from './fitting.vue'
 
 let backend: AiBackend
@@ -133,5 +134,36 @@ describe('sample models', () => {
     expect(backend.fake.ui.lastToast).toBe('示例模特加载失败，请稍后再试')
     expect(page!.wrapper.find('.upload-drop').exists()).toBe(true)
     expect(backend.fake.ui.loading).toBeUndefined()
+  })
+})
+
+describe('try-on: a reload', () => {
+  it.each([
+    ['after a failed try-on', true],
+    ['during a try-on', false],
+  ])('%s shows the category and garment it was made with, and "开始试穿" sends that garment again', async (_when, failed) => {
+    backend.answerAtOnce = false
+    await open()
+    await pickPhoto()
+    await tap('休闲')
+    await garments()[1].trigger('click')
+    await tap('开始试穿')
+    const made = sentRequests(backend)[0].data
+    if (failed) {
+      backend.jobs[0].fail('未检测到人像')
+      await settle()
+    }
+
+    const visit = page!.visit
+    page!.wrapper.unmount()
+    await restartApp(backend.fake)
+    const { mountPage: mountAgain } = await import('@/test/page')
+    page = await mountAgain((await import('./fitting.vue')).default, {}, '/pages/ai/pages/fitting', {}, visit)
+    await settle()
+    expect(page.wrapper.find('.category.active').text()).toBe('休闲')
+    expect(garments().findIndex((g) => g.classes('selected'))).toBe(1)
+    backend.answerAtOnce = true
+    await tap('开始试穿')
+    expect(sentRequests(backend).at(-1)?.data).toEqual(made)
   })
 })

@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
+import { restartApp } from '@/test/restart'
 import { control, isDisabled, tap } from '@/test/screen'
 import avatar from './avatar.vue'
 import gif from './gif.vue'
@@ -36,6 +37,8 @@ async function open(component: Component, route: string): Promise<MountedPage> {
 
 interface Feature {
   page: Component
+  /** The page's module loaded anew, as a reload does. */
+  load: () => Promise<{ default: Component }>
   route: string
   start: string
   choice: string
@@ -52,6 +55,7 @@ const features: [string, Feature][] = [
     'funny GIFs',
     {
       page: gif,
+      load: () => import('./gif.vue'),
       route: '/pages/ai/pages/gif',
       start: '生成动图',
       choice: '针不搓',
@@ -66,6 +70,7 @@ const features: [string, Feature][] = [
     'avatars',
     {
       page: avatar,
+      load: () => import('./avatar.vue'),
       route: '/pages/ai/pages/avatar',
       start: '生成头像',
       choice: '复古港漫',
@@ -91,6 +96,8 @@ describe.each(features)('%s', (_name, feature) => {
     expect(progressFigure()).toBe('0%')
     await vi.advanceTimersByTimeAsync(500)
     expect(progressFigure()).toBe(feature.firstTick)
+    // The bar only counts on: no remaining time that would read "计算中..." all through.
+    expect(w().find('.loading-overlay').text()).not.toContain('预估剩余时间')
     backend.jobs[0].finish()
     await vi.advanceTimersByTimeAsync(0)
 
@@ -111,6 +118,40 @@ describe.each(features)('%s', (_name, feature) => {
 
     await w().find('[aria-label="历史记录"]').trigger('click')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: feature.history }])
+  })
+
+  /** The app again on the same phone (a reload), showing the page on the same visit. */
+  async function reload(): Promise<void> {
+    const visit = page!.visit
+    page!.wrapper.unmount()
+    await restartApp(fake)
+    const { mountPage: mountAgain } = await import('@/test/page')
+    page = await mountAgain((await feature.load()).default, {}, feature.route, {}, visit)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it.each([
+    ['after a failed job', true],
+    ['during a job', false],
+  ])('a reload %s brings back photo and choice, and the start runs the same request again', async (_when, failed) => {
+    backend.answerAtOnce = false
+    await open(feature.page, feature.route)
+    await tap(w(), '从相册选择')
+    await tap(w(), feature.choice)
+    await tap(w(), feature.start)
+    if (failed) {
+      backend.jobs[0].fail('图片中未检测到人脸')
+      await vi.advanceTimersByTimeAsync(0)
+    }
+
+    await reload()
+    expect(w().find('.upload-photo').exists()).toBe(true)
+    expect(chosen()).toEqual([expect.stringContaining(feature.choice)])
+    backend.answerAtOnce = true
+    await tap(w(), feature.start)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sent().at(-1)).toEqual({ nrsh: '0', url: expect.any(String), ...feature.request })
+    expect(w().find('.result-title').text()).toBe('创作完成')
   })
 })
 

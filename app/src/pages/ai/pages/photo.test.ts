@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
+import { restartApp } from '@/test/restart'
 import photo from './photo.vue'
 
 let backend: AiBackend
@@ -151,5 +152,34 @@ describe('AI portrait: the run', () => {
     expect(backend.fake.ui.lastToast).toBe('转换失败:风格图片下载失败')
     expect(page!.wrapper.find('.loading-overlay').exists()).toBe(false)
     expect([page!.wrapper.find('.upload-photo').attributes('src'), marked()]).toEqual(['fake://photo/1', 'ss_f_02.jpg'])
+  })
+})
+
+describe('AI portrait: a reload', () => {
+  it.each([
+    ['after a failed job', true],
+    ['during a job', false],
+  ])('%s shows the category and style the job was made with, and the start sends that template again', async (_when, failed) => {
+    backend.answerAtOnce = false
+    await open()
+    await pickPhoto()
+    await tap('古风写真')
+    await tap('开始创作')
+    const made = sentRequests(backend)[0].data
+    if (failed) {
+      backend.jobs[0].fail('未检测到人脸')
+      await settle()
+    }
+
+    const visit = page!.visit
+    page!.wrapper.unmount()
+    await restartApp(backend.fake)
+    const { mountPage: mountAgain } = await import('@/test/page')
+    page = await mountAgain((await import('./photo.vue')).default, {}, '/pages/ai/pages/photo', {}, visit)
+    await settle()
+    expect([activeTab(), marked()]).toEqual(['古风写真', 'gf_f_02.jpg'])
+    backend.answerAtOnce = true
+    await tap('开始创作')
+    expect(sentRequests(backend).at(-1)?.data).toEqual(made)
   })
 })
