@@ -51,6 +51,8 @@ const appSettingList = {
   mediaBucketUrl: text('PHOLDORA_MEDIA_BUCKET_URL'),
   /** The publisher's Ed25519 public key (raw 32 bytes, Base64) that update packages are signed with. */
   updatePublicKey: text('PHOLDORA_UPDATE_PUBLIC_KEY'),
+  /** The largest update package the app downloads, in MB (empty: 64); an entry's own size bounds it further. */
+  updateMaxMb: text('PHOLDORA_UPDATE_MAX_MB'),
   /** The app's page in the App Store, offered by the iOS store-version check. */
   appStoreUrl: text('PHOLDORA_APP_STORE_URL'),
   agreementUrl: text('PHOLDORA_AGREEMENT_URL'),

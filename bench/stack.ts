@@ -4,7 +4,10 @@
  * backend (`/common/bindmodule`) and the bucket (GET of a small object) answer while it is idle
  * and while it is loaded with parallel `face_clean` jobs on a 12-megapixel photo, unsigned 20 MB
  * bucket posts and slow readers of a 20 MB object. It prints their latencies under load as a
- * ratio to idle, and the stack's memory (RSS) before, at its peak and after.
+ * ratio to idle, and the stack's memory (RSS) before, at its peak and after. Then it sends hostile
+ * bodies in five rounds (a 32 MB deeply nested JSON to the ID photo beside twenty 1 MB nested
+ * bodies to the backend without a login) and prints how fast they were answered and the
+ * backend's latency meanwhile, as a ratio to idle.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -42,13 +45,18 @@ function startStackProcess(dataDir: string): Promise<RunningStack> {
       PHOLDORA_IMAGE_SERVICE_PORT: '0',
       PHOLDORA_BUCKET_PORT: '0',
       PHOLDORA_VENDOR_PORT: '0',
+      // Every job of the benchmark comes from this one address.
+      PHOLDORA_IMAGE_JOBS_PER_CLIENT: String(Math.max(20, option('jobs', 50))),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     const urls: Record<string, string> = {}
     let buffered = ''
-    child.once('exit', (code) => reject(new Error(`the stack stopped with code ${code}`)))
+    child.once('exit', (code, signal) => {
+      if (code !== 0 && signal !== 'SIGTERM') console.error(`the stack stopped with code ${code} (${signal ?? 'no signal'})`)
+      reject(new Error(`the stack stopped with code ${code}`))
+    })
     child.stdout?.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8')
       const lines = buffered.split('\n')
@@ -167,6 +175,48 @@ function slowReader(url: string, stop: () => boolean): Promise<void> {
 
 const fmt = (ms: number) => ms.toFixed(1).padStart(8)
 
+/** Posts a body and answers its HTTP status and how long the answer took. */
+async function timedPost(url: string, body: Uint8Array, headers: Record<string, string> = {}): Promise<{ status: number; ms: number }> {
+  const started = performance.now()
+  const answer = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: body as BodyInit })
+  await answer.arrayBuffer()
+  return { status: answer.status, ms: performance.now() - started }
+}
+
+/**
+ * Hostile nested bodies in rounds as a probe sent them (one 32 MB deeply nested body to the ID
+ * photo beside twenty 1 MB nested bodies to the backend without a login), with the backend's
+ * latency sampled until each round is answered, printed against its idle latency.
+ */
+async function hostileBodies(stack: RunningStack, client: BackendClient, small: string, idleBackend: number[]): Promise<void> {
+  const nested = (bytes: number) => Buffer.concat([Buffer.from('['.repeat(bytes / 2)), Buffer.from(']'.repeat(bytes / 2))])
+  const [big, medium] = [nested(32 * MB), nested(MB)]
+  const rounds = 5
+  const idPhoto: { status: number; ms: number }[] = []
+  const backend: { status: number; ms: number }[] = []
+  const samples: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    let answered = false
+    const during = sample(client, small, () => answered, 100_000)
+    const [one, twenty] = await Promise.all([
+      timedPost(`${stack.urls['Image service']}/zjz/make`, big, { Authorization: stack.secrets.PHOLDORA_IMAGE_SERVICE_TOKEN }),
+      Promise.all(Array.from({ length: 20 }, () => timedPost(`${stack.urls.Backend}/user/query`, medium))),
+    ])
+    answered = true
+    samples.push(...(await during).backend)
+    idPhoto.push(one)
+    backend.push(...twenty)
+  }
+  const statuses = (answers: { status: number }[]) => [...new Set(answers.map((a) => a.status))].join(',')
+  const i50 = percentile(idleBackend, 0.5)
+  const [h50, most] = [percentile(samples, 0.5), Math.max(...samples)]
+  console.log(
+    `hostile bodies, ${rounds} rounds: 32 MB nested to /zjz/make answered HTTP ${statuses(idPhoto)}, p50 ${percentile(idPhoto.map((a) => a.ms), 0.5).toFixed(0)} ms; ` +
+      `20 × 1 MB nested to the backend without a login answered HTTP ${statuses(backend)}, p50 ${percentile(backend.map((a) => a.ms), 0.5).toFixed(0)} ms`,
+  )
+  console.log(`backend /common/bindmodule meanwhile (${samples.length} samples): p50 ${h50.toFixed(1)} ms, max ${most.toFixed(1)} ms; ratio to idle p50: p50 ${(h50 / i50).toFixed(1)}, max ${(most / i50).toFixed(1)}`)
+}
+
 async function main(): Promise<void> {
   const jobs = option('jobs', 50)
   const posts = option('posts', 50)
@@ -226,6 +276,7 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(30)} ${fmt(i50)} ${fmt(i95)} ${fmt(l50)} ${fmt(l95)} ${(l50 / i50).toFixed(1).padStart(9)} ${(l95 / i95).toFixed(1).padStart(9)}`)
     }
     console.log(`stack RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)}, 2 s after ${after.toFixed(0)}`)
+    await hostileBodies(stack, client, small, idle.backend)
   } finally {
     stack.child.kill('SIGTERM')
     await new Promise((resolve) => stack.child.once('exit', resolve))

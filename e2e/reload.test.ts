@@ -109,6 +109,39 @@ describe('nothing the user started is lost', () => {
     await expect(page.getByText('🎉 修复完成').count()).resolves.toBe(0)
   })
 
+  it('two seconds offline during an old-photo repair: the wait screen stays, the result arrives and is filed', async () => {
+    await setLongJobs([], 8)
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+    await page.locator('.rec-title', { hasText: /^AI破旧照片修复$/ }).click()
+    await page.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.upload-album').click()
+    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
+    const polling = page.waitForRequest(`${stackContext().imageServiceUrl}/image2/processres`)
+    await page.getByRole('button', { name: '立即修复' }).click()
+    await polling
+
+    // The network drops while the task runs; the next polls find no network at all.
+    await page.context().setOffline(true)
+    const failedPoll = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/image2/processres'))
+    await failedPoll
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    await expect(page.locator('.loading-overlay').count()).resolves.toBe(1)
+    await expect(page.getByText('网络不给力，请稍后再试~').count()).resolves.toBe(0)
+    await page.context().setOffline(false)
+
+    await page.getByText('🎉 修复完成').waitFor({ timeout: 60000 })
+    await page.getByRole('button', { name: '太棒了' }).click()
+    await page.getByRole('button', { name: '下载并保存' }).waitFor()
+    const result = await page.locator('.comparison img').nth(1).getAttribute('src')
+    expect(result?.startsWith(`${stackContext().bucketUrl}/`)).toBe(true)
+    await expect(settledRecords(page, 'old_img_restore')).resolves.toEqual([expect.objectContaining({ tags: 'AI破旧照片修复', newPicUrl: result })])
+  })
+
   it('a reload of the result page after a finished job still shows the result, and files nothing more', async () => {
     const { token } = await signInWithSms()
     page = await newSignedInPage(browser, token)

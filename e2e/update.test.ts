@@ -38,6 +38,7 @@ const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
   versionDesc: '界面更新',
   sha256: published.sha256,
   signature: published.signature,
+  size: published.size,
 })
 
 /** Opens the about page and expects it to show `version` (the page fills it in after it opens). */
@@ -94,6 +95,19 @@ describe('resource packages', () => {
     await expectAboutVersion(on, '1.8.1')
     expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
   })
+
+  it('a signed package listed under a higher version than it was sealed for is refused, not installed', async () => {
+    listVersions([wgt(190)])
+    let refused: Promise<void> | undefined
+    const on = await openHome((fresh) => {
+      refused = showing(fresh.getByText('更新包签名无效，已丢弃'))
+    })
+    await refused
+    await on.reload()
+    await on.getByText('老照片修复').waitFor()
+    await expectAboutVersion(on, '1.8.1')
+    expect(await bundles(on)).not.toContainEqual(expect.stringMatching(/package/))
+  })
 })
 
 describe('full versions', () => {
@@ -142,7 +156,7 @@ describe('full versions', () => {
   })
 
   it('a newer store version is offered at start and installed from the download page', async () => {
-    writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature }))
+    writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature, size: published.size }))
     const on = await openHome()
     await on.getByText('商店新版本').waitFor()
     await on.getByRole('button', { name: '更新' }).click()

@@ -1,9 +1,10 @@
 /** Downloads that the reader gives up part-way: every server that streams files closes them. */
 import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
+import { connect } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { predo, signIn, startTestStack, uploadWithForm, type TestStack } from './testSupport'
+import { predo, rawRequest, signIn, startTestStack, uploadWithForm, type TestStack } from './testSupport'
 
 let t: TestStack
 
@@ -85,5 +86,67 @@ describe.each<[string, () => Promise<Served>]>([
     // and the server still answers the whole file to a reader that stays
     const whole = await fetch(served.url)
     expect((await whole.arrayBuffer()).byteLength).toBe(BIG)
+  })
+})
+
+describe('JSON bodies are bounded before they are parsed', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+  const tiny = (count: number) => `[${'{},'.repeat(count - 1)}{}]`
+  const image = (body: string) =>
+    fetch(`${t.stack.urls.imageService}/zjz/make`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: t.stack.secrets.imageServiceToken }, body })
+
+  const backend = (body: string) => fetch(`${t.stack.urls.backend}/user/query`, { method: 'POST', body })
+  const content = (body: string) => fetch(`${t.stack.urls.content}/api/velmo/get_video_lists`, { method: 'POST', body })
+
+  // The backend answers every envelope with a code, a refused shape as a bad envelope (10101).
+  it.each([
+    ['the backend', 'nested 1 MB deep', 200, 10101, () => backend(nested(512 * 1024))],
+    ['the backend', 'of 20,000 tiny objects', 200, 10101, () => backend(tiny(20_000))],
+    ['the content server', 'nested 17 deep', 400, undefined, () => content(nested(17))],
+    ['the content server', 'nested 16 deep', 200, undefined, () => content(nested(16))],
+    ['the ID photo', 'nested a million deep', 400, undefined, () => image(nested(1_000_000))],
+    // A text counts once whatever its length: the photo's Base64 field passes its shape.
+    ['the ID photo', 'with a 12 MB Base64 field', 200, 40004, () => image(JSON.stringify({ mmWidth: 35, mmHeight: 49, b64: 'QUJD'.repeat(3 * 1024 * 1024) }))],
+  ])('%s answers a body %s with HTTP %i, code %s', async (_service, _body, status, code, send) => {
+    const answer = await send()
+    expect(answer.status).toBe(status)
+    if (code !== undefined) expect(((await answer.json()) as { code: number }).code).toBe(code)
+  })
+
+  it('refuses a deeply nested body as it arrives, before it is all sent', async () => {
+    const first = Buffer.from('['.repeat(1024 * 1024))
+    const answer = await rawRequest(`${t.stack.urls.imageService}/zjz/make`, { headers: { 'Content-Type': 'application/json', 'Content-Length': 32 * 1024 * 1024, Authorization: t.stack.secrets.imageServiceToken } }, (req) => req.write(first))
+    expect(answer.status).toBe(400)
+  })
+})
+
+describe('connections per server', () => {
+  let limited: TestStack
+  beforeAll(async () => {
+    limited = await startTestStack({ settings: { maxConnections: 5, headersTimeoutMs: 500 } })
+  })
+  afterAll(async () => {
+    await limited.close()
+  })
+
+  /** A connection that sends half a request's headers and then nothing; resolves when the server closes it. */
+  function slowHeaders(url: string): Promise<void> {
+    const { port } = new URL(url)
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET /photo.json HTTP/1.1\r\nHost: 127.0.0.1\r\n'))
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve())
+    })
+  }
+
+  it('cuts connections whose headers never finish and drops those past the cap, then answers again', async () => {
+    const url = limited.stack.urls.catalogue
+    const slow = Array.from({ length: 5 }, () => slowHeaders(url))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // past the cap: dropped at once
+    await expect(fetch(`${url}/photo.json`)).rejects.toThrow()
+    // the held ones are cut after the headers timeout, and the server serves again
+    await Promise.all(slow)
+    expect((await fetch(`${url}/photo.json`)).status).toBe(200)
   })
 })

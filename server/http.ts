@@ -4,7 +4,7 @@
  * keep-alive connections.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { errorText } from './errors'
@@ -60,28 +60,116 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text)
 }
 
-/** Reads the whole body, refusing more than `limit` bytes before buffering them. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'])
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume()
-    throw new HttpError(413, 'Request body too large')
-  }
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length
-    if (size > limit) {
-      req.resume()
-      throw new HttpError(413, 'Request body too large')
-    }
-    chunks.push(chunk as Buffer)
-  }
-  return Buffer.concat(chunks)
+/**
+ * What a JSON body may hold besides its size: how deep it nests and how many values, keys and
+ * separators it has. Texts count as one value whatever their length, so the ID photo's Base64
+ * field passes while a body of a million tiny objects, which would cost seconds to parse on the
+ * event loop every service shares, is refused as it arrives.
+ */
+export interface JsonShape {
+  maxDepth: number
+  maxTokens: number
 }
 
-export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  const body = await readBody(req, limit)
+export const DEFAULT_JSON_SHAPE: JsonShape = { maxDepth: 16, maxTokens: 10_000 }
+
+/** A JSON body refused for its shape (too deep, too many values) before it was parsed. */
+export class JsonShapeRefused extends HttpError {
+  constructor(message: string) {
+    super(400, message)
+  }
+}
+
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+
+/** Follows a JSON text chunk by chunk, counting nesting and structure outside strings. */
+class JsonShapeGuard {
+  private depth = 0
+  private tokens = 0
+  private inString = false
+  private escaped = false
+
+  constructor(private readonly shape: JsonShape) {}
+
+  /** Throws an HttpError as soon as the text so far goes past the shape. */
+  feed(chunk: Uint8Array): void {
+    const { maxDepth, maxTokens } = this.shape
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i]
+      if (this.inString) {
+        if (this.escaped) this.escaped = false
+        else if (byte === BACKSLASH) this.escaped = true
+        else if (byte === QUOTE) this.inString = false
+        continue
+      }
+      switch (byte) {
+        case QUOTE:
+          this.inString = true
+          this.tokens++
+          break
+        case 0x5b: // [
+        case 0x7b: // {
+          if (++this.depth > maxDepth) throw new JsonShapeRefused('Body nests too deeply')
+          this.tokens++
+          break
+        case 0x5d: // ]
+        case 0x7d: // }
+          this.depth--
+          break
+        case 0x2c: // ,
+        case 0x3a: // :
+          this.tokens++
+          break
+        default:
+          continue
+      }
+      if (this.tokens > maxTokens) throw new JsonShapeRefused('Body has too many values')
+    }
+  }
+}
+
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes (or a JSON text past its guard's shape)
+ * as it arrives, before buffering more.
+ */
+export function readBody(req: IncomingMessage, limit: number, guard?: JsonShapeGuard): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const refuse = (error: unknown) => {
+      req.off('data', take).off('end', done).off('error', fail)
+      req.on('error', () => undefined)
+      // The rest is read and dropped unparsed, so the answer reaches a client that is still sending.
+      req.resume()
+      reject(error)
+    }
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) return refuse(new HttpError(413, 'Request body too large'))
+    const chunks: Buffer[] = []
+    let size = 0
+    function take(chunk: Buffer): void {
+      size += chunk.length
+      if (size > limit) return refuse(new HttpError(413, 'Request body too large'))
+      try {
+        guard?.feed(chunk)
+      } catch (error) {
+        return refuse(error)
+      }
+      chunks.push(chunk)
+    }
+    function done(): void {
+      resolve(Buffer.concat(chunks))
+    }
+    function fail(error: Error): void {
+      reject(error)
+    }
+    req.on('data', take).once('end', done).once('error', fail)
+  })
+}
+
+/** Reads and parses a JSON body of at most `limit` bytes and `shape`, checked before it is parsed. */
+export async function readJson(req: IncomingMessage, limit: number, shape: JsonShape = DEFAULT_JSON_SHAPE): Promise<unknown> {
+  const body = await readBody(req, limit, new JsonShapeGuard(shape))
   try {
     return JSON.parse(body.toString('utf8'))
   } catch {
@@ -148,8 +236,28 @@ export function requestPath(req: IncomingMessage): string {
   return q === -1 ? raw : raw.slice(0, q)
 }
 
+/** How many connections one server holds open at once, and how long a request's headers may take. */
+export interface ConnectionLimits {
+  maxConnections: number
+  headersTimeoutMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { maxConnections: 1000, headersTimeoutMs: 10_000 }
+let connectionLimits = DEFAULT_CONNECTION_LIMITS
+
+/** The limits every server started from now on applies; the stack sets them from its settings. */
+export function setConnectionLimits(limits: ConnectionLimits): void {
+  connectionLimits = limits
+}
+
 export async function startService(options: ServiceOptions, handler: Handler): Promise<RunningService> {
-  const server: Server = createServer((req, res) => {
+  const limits = connectionLimits
+  // Connections that never finish their headers are cut after the timeout, checked every second,
+  // and past the cap new connections are dropped, so slow clients cannot hold a server.
+  const timeouts = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) }
+  const headerTimers = new WeakMap<Socket, NodeJS.Timeout>()
+  const server: Server = createServer(timeouts, (req, res) => {
+    clearTimeout(headerTimers.get(req.socket))
     const started = performance.now()
     let answered = false
     res.on('finish', () => {
@@ -193,6 +301,14 @@ export async function startService(options: ServiceOptions, handler: Handler): P
     })
   })
   server.keepAliveTimeout = 5000
+  server.maxConnections = limits.maxConnections
+  // Node's own headers timeout is not checked for every waiting connection, so a connection's
+  // first request gets a timer of its own; later ones are bounded by the keep-alive timeout.
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs).unref()
+    headerTimers.set(socket, timer)
+    socket.once('close', () => clearTimeout(timer))
+  })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {

@@ -92,6 +92,11 @@ export interface StackSettings {
   bucketRegion: string
   /** Path-style object addresses (endpoint/bucket/key) instead of bucket.endpoint/key. */
   bucketPathStyle: boolean
+  /** How long a call to an outside bucket may take to connect, and then to answer. */
+  bucketConnectTimeoutMs: number
+  bucketAnswerTimeoutMs: number
+  /** Tries of a bucket call that failed for the network, the first included. */
+  bucketAttempts: number
   /** Where production SMS codes are handed over (POST {telephone, code}); empty means no SMS delivery. */
   smsWebhookUrl: string
   smsWebhookToken: string
@@ -107,6 +112,17 @@ export interface StackSettings {
   smsPerHour: number
   /** The customer-service WeChat account the app's me page shows and copies. */
   customerServiceAccount: string
+  /** Image jobs one client address may have running or waiting, and the service in all. */
+  imageJobsPerClient: number
+  imageJobsInAll: number
+  /** New image jobs are refused while the data folder's disk has less free space than this. */
+  minFreeDiskMb: number
+  /** How long a result no account owns (under `results/`) is kept when nothing names it. */
+  resultRetentionSeconds: number
+  /** Connections each server holds open at once; more are dropped. */
+  maxConnections: number
+  /** How long a request's headers may take to arrive before its connection is cut. */
+  headersTimeoutMs: number
   /**
    * PostgreSQL connection address (postgres://user:password@host:port/database) that every
    * process of the stack shares; empty keeps the data in SQLite files in the data folder.
@@ -203,6 +219,9 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     bucketName: 'pholdora',
     bucketRegion: 'us-east-1',
     bucketPathStyle: true,
+    bucketConnectTimeoutMs: 5000,
+    bucketAnswerTimeoutMs: 30_000,
+    bucketAttempts: 3,
     smsWebhookUrl: '',
     smsWebhookToken: '',
     timeZone: 'Asia/Shanghai',
@@ -211,6 +230,12 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
     customerServiceAccount: 'Pholdora-kefu',
+    maxConnections: 1000,
+    headersTimeoutMs: 10_000,
+    resultRetentionSeconds: 24 * 3600,
+    imageJobsPerClient: 20,
+    imageJobsInAll: 500,
+    minFreeDiskMb: 512,
     databaseUrl: '',
     workerJobs: 1,
     stackWorker: true,
@@ -258,6 +283,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     bucketName: text(env, 'PHOLDORA_BUCKET_NAME') ?? base.bucketName,
     bucketRegion: text(env, 'PHOLDORA_BUCKET_REGION') ?? base.bucketRegion,
     bucketPathStyle: flag(env, 'PHOLDORA_BUCKET_PATH_STYLE', base.bucketPathStyle),
+    bucketConnectTimeoutMs: integer(env, 'PHOLDORA_BUCKET_CONNECT_TIMEOUT_MS', base.bucketConnectTimeoutMs, 1),
+    bucketAnswerTimeoutMs: integer(env, 'PHOLDORA_BUCKET_ANSWER_TIMEOUT_MS', base.bucketAnswerTimeoutMs, 1),
+    bucketAttempts: integer(env, 'PHOLDORA_BUCKET_ATTEMPTS', base.bucketAttempts, 1),
     smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
     smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
@@ -266,6 +294,12 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),
     customerServiceAccount: text(env, 'PHOLDORA_CUSTOMER_SERVICE') ?? base.customerServiceAccount,
+    maxConnections: integer(env, 'PHOLDORA_MAX_CONNECTIONS', base.maxConnections, 1),
+    resultRetentionSeconds: integer(env, 'PHOLDORA_RESULT_RETENTION_SECONDS', base.resultRetentionSeconds, 1),
+    imageJobsPerClient: integer(env, 'PHOLDORA_IMAGE_JOBS_PER_CLIENT', base.imageJobsPerClient, 1),
+    imageJobsInAll: integer(env, 'PHOLDORA_IMAGE_JOBS_IN_ALL', base.imageJobsInAll, 1),
+    minFreeDiskMb: integer(env, 'PHOLDORA_MIN_FREE_DISK_MB', base.minFreeDiskMb),
+    headersTimeoutMs: integer(env, 'PHOLDORA_HEADERS_TIMEOUT_MS', base.headersTimeoutMs, 100),
     databaseUrl: databaseAddress(env, 'PHOLDORA_DATABASE_URL') ?? base.databaseUrl,
     workerJobs: integer(env, 'PHOLDORA_WORKER_JOBS', base.workerJobs, 1),
     stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),

@@ -13,7 +13,7 @@ import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
 import type { StorePlace } from './db'
-import { consoleLogger, type Logger, type RunningService } from './http'
+import { consoleLogger, setConnectionLimits, type Logger, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
 import { openTaskQueue, startTaskWorker, type TaskQueue } from './imageService/taskQueue'
 import { openTaskStore } from './imageService/tasks'
@@ -22,6 +22,8 @@ import { resolveSecrets } from './secrets'
 import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
 import { startVersionServer, VERSION_PATH } from './version/versionServer'
+import { sweepUnownedResults } from './retention'
+import { errorText } from './errors'
 
 export interface StackOptions {
   dataDir: string
@@ -62,6 +64,11 @@ export interface Stack {
   backend?: Backend
   /** The image service with its job queue, likewise; absent when this process runs no image service. */
   imageService?: ImageService
+  /**
+   * Removes the unowned results past their retention that nothing names (it also runs at start
+   * and hourly in a process that runs the backend, which knows the records); answers how many went.
+   */
+  sweepResults(now?: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -75,6 +82,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
   const logger = options.logger ?? consoleLogger
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
+  setConnectionLimits({ maxConnections: settings.maxConnections, headersTimeoutMs: settings.headersTimeoutMs })
 
   const started: RunningService[] = []
   const closeAll = async () => {
@@ -121,6 +129,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       pathStyle: settings.bucketEndpoint ? settings.bucketPathStyle : true,
       accessKeyId: secrets.bucketAccessKeyId,
       secretAccessKey: secrets.bucketSecretAccessKey,
+      connectTimeoutMs: settings.bucketConnectTimeoutMs,
+      answerTimeoutMs: settings.bucketAnswerTimeoutMs,
+      attempts: settings.bucketAttempts,
     }, remover)
     // The style and garment pictures a job names are fetched from the style-image server.
     const sources = { prefixes: [`${bucket.baseUrl}/`, vendor.resultsBase, `${styleImages.url}/`], origins: settings.imageSourceOrigins }
@@ -165,6 +176,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         styleImageUrl: styleImages.url,
         longJobSeconds: settings.longJobSeconds,
         jobsAtOnce,
+        limits: { perClient: settings.imageJobsPerClient, inAll: settings.imageJobsInAll, minFreeBytes: settings.minFreeDiskMb * 1024 * 1024, dataDir },
         development: options.mode === 'development',
       })
       started.push(imageService)
@@ -214,6 +226,29 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(version)
 
+    const records = backend?.store
+    const sweepResults = async (now?: number) =>
+      records
+        ? sweepUnownedResults(
+            {
+              bucket,
+              namedAddresses: (addresses) => records.namedAddresses(addresses),
+              storedAddressOf: (key) => `bucket:${key}`,
+              retentionMs: settings.resultRetentionSeconds * 1000,
+            },
+            now,
+          )
+        : 0
+    if (records) {
+      const sweep = () => {
+        sweepResults().catch((error: unknown) => logger(`[stack] removing old results failed: ${errorText(error)}`))
+      }
+      sweep()
+      const sweeper = setInterval(sweep, Math.min(3600, settings.resultRetentionSeconds) * 1000)
+      sweeper.unref()
+      started.push({ url: '', close: async () => clearInterval(sweeper) })
+    }
+
     return {
       mode: options.mode,
       dataDir,
@@ -235,6 +270,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       settings,
       backend,
       imageService,
+      sweepResults,
       close: closeAll,
     }
   } catch (error) {

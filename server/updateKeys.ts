@@ -20,7 +20,19 @@ export function publicKeyOf(signingKey: string): string {
   return Buffer.from(jwk.x, 'base64url').toString('base64')
 }
 
-/** The Ed25519 signature of a package's 32-byte SHA-256 digest, Base64. */
-export function signDigest(signingKey: string, digest: Buffer): string {
-  return sign(null, digest, privateKey(signingKey)).toString('base64')
+/** The app whose packages the seal names; the app checks it is its own. */
+export const SEALED_APP = 'pholdora'
+
+/**
+ * What a package's seal signs: the app, the package's version code and its SHA-256 digest, so a
+ * signed package cannot be listed under another version or for another app. The app builds the
+ * same text (`pages/update/verify.ts`).
+ */
+export function sealText(version: number, sha256Hex: string): string {
+  return `pholdora-package-seal\n${SEALED_APP}\n${version}\n${sha256Hex.toLowerCase()}`
+}
+
+/** The Ed25519 signature of a package's seal text, Base64. */
+export function sealPackage(signingKey: string, version: number, sha256Hex: string): string {
+  return sign(null, Buffer.from(sealText(version, sha256Hex), 'utf8'), privateKey(signingKey)).toString('base64')
 }

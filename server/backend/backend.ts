@@ -21,6 +21,9 @@ import { SmsCodes, type SmsLimits } from './smsCodes'
 import { fromStored, toStored, type Place } from '../addresses'
 import { openBackendStore, type BackendStore } from './store'
 import type { StorePlace } from '../db'
+import { CODES } from './codes'
+import { Refusal } from './fields'
+import { errorText } from '../errors'
 
 export type { BackendLogins } from './logins'
 
@@ -51,6 +54,8 @@ interface BackendOptions {
 export interface Backend extends RunningService {
   store: BackendStore
 }
+
+const LOGOFF_FAILED = '注销失败：暂时无法删除你的图片，请稍后再试'
 
 /** Every object the backend makes for an account lies below this folder. */
 function userFolder(userId: number): string {
@@ -103,7 +108,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       // Only what the account owns goes: its folder holds its uploads, avatars and the results
       // made from its photos. An address it merely names (another account's picture, a shared
       // result) is left alone; unnamed results elsewhere go with the retention sweep.
-      await options.bucket.deletePrefix(userFolder(userId))
+      try {
+        await options.bucket.deletePrefix(userFolder(userId))
+      } catch (error) {
+        options.logger(`[backend] log-off: the bucket did not delete an account's pictures: ${errorText(error)}`)
+        throw new Refusal(CODES.unavailable, LOGOFF_FAILED)
+      }
     },
     addresses: { stored: (address) => toStored(address, [bucketPlace]), live: (stored) => fromStored(stored, [bucketPlace]) },
     historyLimit: options.historyLimit,

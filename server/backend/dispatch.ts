@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http'
 import { errorText } from '../errors'
-import { readJson, type Logger } from '../http'
+import { DEFAULT_JSON_SHAPE, JsonShapeRefused, readJson, type Logger } from '../http'
 import { CODES, MESSAGES } from './codes'
 import { checkEnvelope, requestDigest } from './envelope'
 import { Refusal, type Data } from './fields'
@@ -48,7 +48,14 @@ function nestsWithin(value: unknown, max: number): boolean {
 
 export function createDispatch(options: DispatchOptions) {
   return async function dispatch(req: IncomingMessage, path: string, operation: Operation): Promise<EnvelopeAnswer> {
-    const body = await readJson(req, MAX_ENVELOPE_BYTES)
+    let body: unknown
+    try {
+      body = await readJson(req, MAX_ENVELOPE_BYTES, { ...DEFAULT_JSON_SHAPE, maxDepth: MAX_DATA_DEPTH + 1 })
+    } catch (error) {
+      // Nested or crowded past what any envelope holds: refused unparsed, answered as a bad envelope.
+      if (error instanceof JsonShapeRefused) return answer(CODES.badEnvelope, MESSAGES.badEnvelope)
+      throw error
+    }
     const now = Date.now()
     // Every envelope gets a code, whatever it holds: nothing below may end in an HTTP error.
     try {

@@ -120,6 +120,16 @@ export class PostgresBackendStore implements BackendStore {
     await this.run('UPDATE users SET head_img_url = $1 WHERE id = $2', [url, userId])
   }
 
+  async namedAddresses(addresses: string[]): Promise<Set<string>> {
+    const rows = await this.rows<{ address: string }>(
+      `SELECT address FROM unnest($1::text[]) AS address
+       WHERE address IN (SELECT old_pic_url FROM records) OR address IN (SELECT new_pic_url FROM records)
+          OR address IN (SELECT head_img_url FROM users)`,
+      [addresses],
+    )
+    return new Set(rows.map((row) => row.address))
+  }
+
   async userPictures(userId: number): Promise<string[]> {
     const rows = await this.rows<{ address: string }>(
       `SELECT old_pic_url AS address FROM records WHERE user_id = $1

@@ -95,6 +95,8 @@ export interface UpgradeEntry {
   /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64), when published with them. */
   sha256?: string
   signature?: string
+  /** The package's size in bytes: the app downloads no more than this. */
+  size?: number
 }
 
 export function parseUpgrade(raw: unknown): UpgradeEntry[] {
@@ -112,6 +114,7 @@ export function parseUpgrade(raw: unknown): UpgradeEntry[] {
     const checks = {
       ...(typeof entry.sha256 === 'string' ? { sha256: entry.sha256 } : {}),
       ...(typeof entry.signature === 'string' ? { signature: entry.signature } : {}),
+      ...(typeof entry.size === 'number' && Number.isSafeInteger(entry.size) && entry.size > 0 ? { size: entry.size } : {}),
     }
     return { qd: entry.qd, version: entry.version, downloadUrl: entry.downloadUrl, versionDesc: entry.versionDesc, ...checks }
   })

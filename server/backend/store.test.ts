@@ -90,6 +90,16 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
     await run?.close()
   })
 
+  it('tells which kept addresses a record or a profile still names, for the retention sweep', async () => {
+    const { user } = await one.store.findOrCreateUser({ phone: newPhone() }, NOW)
+    const record = { userId: user.id, buzType: '', tags: '证件照', chargeType: 'id-photo', createTime: '2026-12-25 16:00:00', createdAt: NOW }
+    await one.store.insertRecord({ ...record, oldPicUrl: 'bucket:results/old-source.jpg', newPicUrl: 'bucket:results/filed.jpg' })
+    await one.store.setHeadImg(user.id, 'bucket:results/avatar.jpg')
+    const asked = ['bucket:results/filed.jpg', 'bucket:results/old-source.jpg', 'bucket:results/avatar.jpg', 'bucket:results/unnamed.jpg', "bucket:results/'; DROP TABLE records; --"]
+    expect([...(await two.store.namedAddresses(asked))].sort()).toEqual(['bucket:results/avatar.jpg', 'bucket:results/filed.jpg', 'bucket:results/old-source.jpg'])
+    expect(await two.store.namedAddresses([])).toEqual(new Set())
+  })
+
   it('makes an account on the first login of an identity and finds it on the next, from any process', async () => {
     const phone = newPhone()
     const first = await one.store.findOrCreateUser({ phone }, NOW)

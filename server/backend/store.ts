@@ -161,6 +161,8 @@ export interface BackendStore {
   setHeadImg(userId: number, url: string): Promise<void>
   /** The stored addresses of the account's pictures: its records' and its avatar. */
   userPictures(userId: number): Promise<string[]>
+  /** Of the kept addresses given, those a record or a profile still names. */
+  namedAddresses(addresses: string[]): Promise<Set<string>>
   /** Removes every row about the account: itself, its tokens, records, feedback, check-ins, SMS code and login identity. */
   deleteUser(userId: number): Promise<void>
 
@@ -237,6 +239,11 @@ class SqliteBackendStore implements BackendStore {
       deleteUserCheckins: db.prepare('DELETE FROM checkins WHERE user_id = ?'),
       deleteUserSms: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
       deleteUserWechat: db.prepare('DELETE FROM dev_wechat_identities WHERE open_id = ?'),
+      namedAddresses: db.prepare(
+        `SELECT value AS address FROM json_each(?)
+         WHERE value IN (SELECT old_pic_url FROM records) OR value IN (SELECT new_pic_url FROM records)
+            OR value IN (SELECT head_img_url FROM users)`,
+      ),
       userPictures: db.prepare(
         `SELECT old_pic_url AS address FROM records WHERE user_id = ?
          UNION SELECT new_pic_url FROM records WHERE user_id = ?
@@ -317,6 +324,11 @@ class SqliteBackendStore implements BackendStore {
 
   async setHeadImg(userId: number, url: string): Promise<void> {
     this.s.setHeadImg.run(url, userId)
+  }
+
+  async namedAddresses(addresses: string[]): Promise<Set<string>> {
+    const rows = this.s.namedAddresses.all(JSON.stringify(addresses)) as { address: string }[]
+    return new Set(rows.map((row) => row.address))
   }
 
   async userPictures(userId: number): Promise<string[]> {

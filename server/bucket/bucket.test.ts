@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { embeddedBucket } from '../../testkit/index'
@@ -157,5 +158,34 @@ describe.runIf(embeddedBucket)('bucket posts under abuse', () => {
     })
     expect(answer.body).toContain('<Code>EntityTooLarge</Code>')
     expect((await fetch(`${form.url}/${form.oldFormData.key}`)).status).toBe(404)
+  })
+})
+
+describe('an outside bucket that accepts connections and never answers', () => {
+  let silent: Server
+  let held: Socket[]
+  let slow: TestStack
+  beforeAll(async () => {
+    held = []
+    silent = createNetServer((socket) => held.push(socket.on('error', () => undefined)))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const endpoint = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`
+    slow = await startTestStack({ settings: { bucketEndpoint: endpoint, bucketConnectTimeoutMs: 300, bucketAnswerTimeoutMs: 300, bucketAttempts: 2 } })
+  })
+  afterAll(async () => {
+    await slow.close()
+    for (const socket of held) socket.destroy()
+    await new Promise((resolve) => silent.close(resolve))
+  })
+
+  it('makes log-off fail with its text within the timeouts, and keeps the account', async () => {
+    const account = await signIn(slow.stack)
+    const started = Date.now()
+    const answer = await call(slow.stack, '/user/logoff', {}, { token: account })
+    // Two tries of at most 300 ms of connecting and 300 ms of waiting, with the SDK's backoff between.
+    expect(Date.now() - started).toBeLessThan(10_000)
+    expect(answer).toMatchObject({ code: 20012, msg: '注销失败：暂时无法删除你的图片，请稍后再试' })
+    expect(held.length).toBeGreaterThanOrEqual(2)
+    expect((await call(slow.stack, '/user/query', {}, { token: account })).code).toBe(0)
   })
 })

@@ -23,6 +23,11 @@ export interface BucketLocation {
 interface BucketConfig extends BucketLocation {
   accessKeyId: string
   secretAccessKey: string
+  /** Bounds of every call to the bucket, so a bucket that never answers cannot hold a request. */
+  connectTimeoutMs?: number
+  answerTimeoutMs?: number
+  /** Tries of a call that failed for the network, the first included. */
+  attempts?: number
 }
 
 /** What the app receives: the address to post to and the fields to send unchanged, `key` among them. */
@@ -36,21 +41,32 @@ export interface ObjectRemover {
   deleteKeys(keys: string[]): Promise<void>
   /** Deletes every object whose key starts with `prefix`; answers how many went. */
   deletePrefix(prefix: string): Promise<number>
+  /** Keys starting with `prefix` of objects stored before `before` (ms since the epoch). */
+  keysOlderThan(prefix: string, before: number): Promise<string[]>
 }
 
 export class BucketForms {
   readonly baseUrl: string
   private readonly client: S3Client
+  private readonly connectTimeoutMs: number
+  private readonly answerTimeoutMs: number
+  private readonly attempts: number
 
   constructor(
     private readonly config: BucketConfig,
     private readonly remover?: ObjectRemover,
   ) {
+    this.connectTimeoutMs = config.connectTimeoutMs ?? 5000
+    this.answerTimeoutMs = config.answerTimeoutMs ?? 30_000
+    this.attempts = config.attempts ?? 3
     this.client = new S3Client({
       endpoint: config.endpoint,
       region: config.region,
       forcePathStyle: config.pathStyle,
       credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
+      // The SDK retries throttling and network failures with backoff, this many tries in all.
+      maxAttempts: this.attempts,
+      requestHandler: { connectionTimeout: this.connectTimeoutMs, requestTimeout: this.answerTimeoutMs, throwOnRequestTimeout: true },
     })
     this.baseUrl = bucketBaseUrl(config)
   }
@@ -114,18 +130,40 @@ export class BucketForms {
     return count
   }
 
+  async keysOlderThan(prefix: string, before: number): Promise<string[]> {
+    if (this.remover) return this.remover.keysOlderThan(prefix, before)
+    const keys: string[] = []
+    let token: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.config.bucket, Prefix: prefix, ContinuationToken: token }))
+      for (const item of page.Contents ?? []) if (item.Key && item.LastModified && item.LastModified.getTime() < before) keys.push(item.Key)
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+    return keys
+  }
+
   /** Stores bytes through the same POST-object form the app uses, so no second protocol is needed. */
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<string> {
     const form = await this.createForm(key, contentType)
     const body = new FormData()
     for (const [name, value] of Object.entries(form.formData)) body.append(name, value)
     body.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), key.split('/').pop() ?? 'file')
-    const answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(60_000) })
-    if (answer.status < 200 || answer.status >= 300) {
-      throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)
+    for (let attempt = 1; ; attempt++) {
+      let answer: Response
+      try {
+        answer = await fetch(form.url, { method: 'POST', body, signal: AbortSignal.timeout(Math.max(60_000, this.connectTimeoutMs + this.answerTimeoutMs)) })
+      } catch (error) {
+        // No answer (the network, or a bucket that does not answer): tried again a bounded number of times.
+        if (attempt >= this.attempts) throw error
+        await new Promise((resolve) => setTimeout(resolve, 200 * 2 ** (attempt - 1)))
+        continue
+      }
+      await answer.arrayBuffer()
+      // A try whose answer was lost may have stored the object: the bucket then refuses the key as taken.
+      if (answer.status === 412 && attempt > 1) return this.objectUrl(key)
+      if (answer.status < 200 || answer.status >= 300) throw new Error(`bucket refused ${key} with HTTP ${answer.status}`)
+      return this.objectUrl(key)
     }
-    await answer.arrayBuffer()
-    return this.objectUrl(key)
   }
 }
 

@@ -304,6 +304,9 @@ export async function startLocalBucket(options: LocalBucketOptions): Promise<Loc
   return {
     url: service.url,
     deleteKeys: remove,
+    async keysOlderThan(keyPrefix, before) {
+      return index.keysOlderThan(keyPrefix, before)
+    },
     async deletePrefix(keyPrefix) {
       const keys = await index.keysWithPrefix(keyPrefix)
       await remove(keys)

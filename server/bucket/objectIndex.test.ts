@@ -47,6 +47,15 @@ describe.each(storeEngines)('bucket index on $name', (engine) => {
     for (const key of all) await index.put(key, 'image/jpeg', 1, NOW)
     expect((await elsewhere.keysWithPrefix(prefix)).sort()).toEqual([...keys].sort())
   })
+
+  it('finds the keys under a prefix stored before a time, for the retention sweep', async () => {
+    await index.put('results/old.jpg', 'image/jpeg', 1, NOW - 1000)
+    await index.put('results/new.jpg', 'image/jpeg', 1, NOW)
+    await index.put('users/9/old.jpg', 'image/jpeg', 1, NOW - 1000)
+    expect(await elsewhere.keysOlderThan('results/', NOW)).toContain('results/old.jpg')
+    expect(await elsewhere.keysOlderThan('results/', NOW)).not.toContain('results/new.jpg')
+    expect(await elsewhere.keysOlderThan('results/', NOW)).not.toContain('users/9/old.jpg')
+  })
 })
 
 describe('bucket index on an existing SQLite data folder', () => {

@@ -38,6 +38,8 @@ export interface ObjectIndex {
   put(key: string, contentType: string, size: number, now: number): Promise<void>
   get(key: string): Promise<ObjectRow | undefined>
   keysWithPrefix(prefix: string): Promise<string[]>
+  /** Keys under `prefix` stored before `before` (ms since the epoch). */
+  keysOlderThan(prefix: string, before: number): Promise<string[]>
   delete(key: string): Promise<void>
   close(): Promise<void>
 }
@@ -58,6 +60,7 @@ class SqliteObjectIndex implements ObjectIndex {
       put: this.db.prepare('INSERT OR REPLACE INTO objects (key, content_type, size, created_at) VALUES (?, ?, ?, ?)'),
       get: this.db.prepare('SELECT key, content_type, size FROM objects WHERE key = ?'),
       withPrefix: this.db.prepare('SELECT key FROM objects WHERE key >= ? AND key < ?'),
+      olderWithPrefix: this.db.prepare('SELECT key FROM objects WHERE key >= ? AND key < ? AND created_at < ?'),
       delete: this.db.prepare('DELETE FROM objects WHERE key = ?'),
     }
   }
@@ -72,6 +75,10 @@ class SqliteObjectIndex implements ObjectIndex {
 
   async keysWithPrefix(prefix: string): Promise<string[]> {
     return (this.s.withPrefix.all(prefix, prefix + LAST_CHARACTER) as { key: string }[]).map((row) => row.key)
+  }
+
+  async keysOlderThan(prefix: string, before: number): Promise<string[]> {
+    return (this.s.olderWithPrefix.all(prefix, prefix + LAST_CHARACTER, before) as { key: string }[]).map((row) => row.key)
   }
 
   async delete(key: string): Promise<void> {
@@ -101,6 +108,11 @@ class PostgresObjectIndex implements ObjectIndex {
 
   async keysWithPrefix(prefix: string): Promise<string[]> {
     const rows = await this.pool.query<{ key: string }>('SELECT key FROM objects WHERE key >= $1 AND key < $2', [prefix, prefix + LAST_CHARACTER])
+    return rows.rows.map((row) => row.key)
+  }
+
+  async keysOlderThan(prefix: string, before: number): Promise<string[]> {
+    const rows = await this.pool.query<{ key: string }>('SELECT key FROM objects WHERE key >= $1 AND key < $2 AND created_at < $3', [prefix, prefix + LAST_CHARACTER, before])
     return rows.rows.map((row) => row.key)
   }
 

@@ -8,6 +8,9 @@ export const CODES = {
   unknownPictureType: 40004,
   unknownOutfit: 40005,
   badInput: 40010,
+  tooManyJobs: 42900,
+  busy: 50300,
+  diskFull: 50700,
   unauthorised: 40100,
   internal: 50000,
 } as const
@@ -23,6 +26,9 @@ export const MESSAGES = {
   internal: '图片处理失败，请换一张照片再试',
   taskUnknown: '任务不存在或已过期',
   taskFailed: '图片处理失败',
+  tooManyJobs: '你的处理任务太多了，请等前面的完成后再试',
+  busy: '处理任务较多，请稍后再试',
+  diskFull: '服务器存储空间不足，请稍后再试',
 } as const
 
 export interface Answer {

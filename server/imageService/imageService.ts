@@ -6,6 +6,7 @@
  * with it, a task answers "0" meanwhile. Tasks cut short by a stop or crash run again at start.
  */
 import { randomUUID } from 'node:crypto'
+import { statfs } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import type { StorePlace } from '../db'
@@ -48,6 +49,18 @@ interface ImageServiceOptions {
    * tasks run in this process's own queue.
    */
   taskQueue?: TaskQueue
+  /** Bounds on new jobs, so that one client or a full disk cannot take the service down. */
+  limits?: JobLimits
+}
+
+export interface JobLimits {
+  /** Jobs one client address may have running or waiting. */
+  perClient: number
+  /** Jobs running or waiting in all. */
+  inAll: number
+  /** New jobs are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number
+  dataDir: string
 }
 
 const INTERRUPTED = '任务因服务重启而中断，请重新提交'
@@ -72,15 +85,49 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   ]
   const resultPlaces = { bucket: options.bucket, vendor: options.vendor }
 
+  // Jobs running or waiting, by client address and in all: a new job past a bound is refused.
+  const jobsByClient = new Map<string, number>()
+  let jobsInAll = 0
+
+  /** Counts `job` against its client until it ends. */
+  function held<T>(client: string, job: Promise<T>): Promise<T> {
+    jobsInAll += 1
+    jobsByClient.set(client, (jobsByClient.get(client) ?? 0) + 1)
+    const release = () => {
+      jobsInAll -= 1
+      const left = (jobsByClient.get(client) ?? 1) - 1
+      if (left > 0) jobsByClient.set(client, left)
+      else jobsByClient.delete(client)
+    }
+    job.then(release, release)
+    return job
+  }
+
+  /** The refusal of a new job from `client`, or undefined when it may start. */
+  async function admission(client: string): Promise<Answer | undefined> {
+    const limits = options.limits
+    if (!limits) return undefined
+    if ((jobsByClient.get(client) ?? 0) >= limits.perClient) return refused(CODES.tooManyJobs, MESSAGES.tooManyJobs)
+    if (jobsInAll >= limits.inAll) return refused(CODES.busy, MESSAGES.busy)
+    // A nearly full disk would fail every write of the job; refused with a clear text instead.
+    const disk = await statfs(limits.dataDir).catch(() => undefined)
+    if (disk && disk.bavail * disk.bsize < limits.minFreeBytes) {
+      options.logger(`[image-service] refusing new jobs: less than ${Math.round(limits.minFreeBytes / 1024 / 1024)} MB free on the data folder's disk`)
+      return refused(CODES.diskFull, MESSAGES.diskFull)
+    }
+    return undefined
+  }
+
   /** One job from its source address to its kept result, in its turn. */
   function runJob(procType: string, sourceUrl: string, data: Record<string, unknown>, keptBy: string, taskId?: string) {
     return queue.run(() => runImageJob(engine, options.sources, resultPlaces, { procType, sourceUrl, data, keptBy, taskId }, options.logger))
   }
 
   /** Runs a task's job in the background and files its end; a stop leaves it for the next start. */
-  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest): void {
+  function runTask(taskId: string, procType: string, vendor: string, request: TaskRequest, client?: string): void {
     const data = mapAddresses(request.data, (address) => fromStored(address, places))
-    const job = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor, taskId).then(
+    const run = runJob(procType, fromStored(request.url, places), data, request.keptBy ?? vendor, taskId)
+    const job = (client === undefined ? run : held(client, run)).then(
       async (kept) => {
         await tasks.done(taskId, kept.resultType, toStored(kept.address, places))
       },
@@ -105,7 +152,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     runTask(row.id, row.proc_type, row.vendor, request)
   }
 
-  async function process(body: Record<string, unknown>): Promise<Answer> {
+  async function process(body: Record<string, unknown>, client: string): Promise<Answer> {
     const procType = typeof body.procType === 'string' ? body.procType : ''
     if (!isJobKind(procType)) return refused(CODES.unknownProcType, `不支持的处理类型：${procType.slice(0, 40) || '(空)'}`)
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {}
@@ -117,7 +164,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!isLongJob(procType) && !longJobs.procTypes.has(procType)) {
-      const kept = await runJob(procType, source.href, data, keptBy)
+      const kept = await held(client, runJob(procType, source.href, data, keptBy))
       return ok(resultData(kept.resultType, kept.address))
     }
     const now = Date.now()
@@ -133,7 +180,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
         sources: options.sources,
       })
     } else {
-      runTask(taskId, procType, vendor, request)
+      runTask(taskId, procType, vendor, request, client)
     }
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }
@@ -148,7 +195,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return ok({ ...task, taskStatus: '1', ...resultData(row.result_type as ResultType, fromStored(row.result_url ?? '', places)) })
   }
 
-  async function idPhoto(body: Record<string, unknown>): Promise<Answer> {
+  async function idPhoto(body: Record<string, unknown>, client: string): Promise<Answer> {
     const bgColor = body.bgColor === undefined ? 'FFFFFF' : body.bgColor
     if (typeof bgColor !== 'string' || !/^[0-9a-fA-F]{6}$/.test(bgColor)) return refused(CODES.badColour, MESSAGES.badColour)
     const dpi = body.dpi === undefined ? 300 : Number(body.dpi)
@@ -167,18 +214,19 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     } else if (!parseAllowedSource(body.url, options.sources)) {
       return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await queue.run(async () => {
+    const kept = await held(client, queue.run(async () => {
       const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
       return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
-    })
+    }))
     return ok(resultData(kept.resultType, kept.address))
   }
 
-  const routes: Record<string, { limit: number; run: (body: Record<string, unknown>) => Answer | Promise<Answer> }> = {
-    '/image2/process': { limit: 1024 * 1024, run: process },
-    '/image2/processres': { limit: 64 * 1024, run: queryResult },
+  /** `job`: the route starts a job, so it passes the admission first. */
+  const routes: Record<string, { limit: number; job: boolean; run: (body: Record<string, unknown>, client: string) => Answer | Promise<Answer> }> = {
+    '/image2/process': { limit: 1024 * 1024, job: true, run: process },
+    '/image2/processres': { limit: 64 * 1024, job: false, run: queryResult },
     // The ID photo carries the whole photo as Base64 besides its address.
-    '/zjz/make': { limit: 32 * 1024 * 1024, run: idPhoto },
+    '/zjz/make': { limit: 32 * 1024 * 1024, job: true, run: idPhoto },
   }
 
   async function answer(req: IncomingMessage, route: (typeof routes)[string]): Promise<Answer> {
@@ -186,8 +234,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
     if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
+    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+    if (route.job) {
+      const refusal = await admission(client)
+      if (refusal) return refusal
+    }
     try {
-      return await route.run(body as Record<string, unknown>)
+      return await route.run(body as Record<string, unknown>, client)
     } catch (error) {
       const text = inputFailureText(error)
       if (text) return refused(CODES.badInput, text)

@@ -9,7 +9,7 @@ import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { stacksOnPostgres } from '../../testkit/index'
 import { realPortrait } from '../../testkit/portraits'
-import { call, FAKE_SECRETS, photo, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
+import { call, FAKE_SECRETS, photo, rawRequest, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
 
@@ -183,6 +183,58 @@ describe.skipIf(stacksOnPostgres)('a crash during a task', () => {
       await crashed.close()
       await source.close()
       rmSync(copy, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('bounds on new jobs', () => {
+  let source: Awaited<ReturnType<typeof heldSource>>
+  let t: TestStack
+  beforeAll(async () => {
+    source = await heldSource(bytes)
+    t = await startTestStack({ settings: { imageJobs: 1, imageJobsPerClient: 1, imageJobsInAll: 2, imageSourceOrigins: [source.url] } })
+  })
+  afterAll(async () => {
+    source.release()
+    await t.close()
+    await source.close()
+  })
+
+  /** Starts a job from a client address of this machine; the held source keeps it running. */
+  const job = (from: string) =>
+    rawRequest(
+      `${t.stack.urls.imageService}/image2/process`,
+      { headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken }, localAddress: from },
+      (req) => req.end(JSON.stringify({ procType: 'face_clean', url: `${source.url}/held.jpg` })),
+    ).then((answer) => JSON.parse(answer.body) as Answer<Result>)
+
+  it('refuses a client past its own bound, then every client past the bound in all, each with its own code and text', async () => {
+    const first = job('127.0.0.1')
+    await vi.waitFor(() => expect(source.held).toHaveLength(1))
+    expect(await job('127.0.0.1')).toMatchObject({ code: 42900, msg: '你的处理任务太多了，请等前面的完成后再试' })
+    const second = job('127.0.0.2')
+    await vi.waitFor(() => expect(t.stack.imageService?.queue.queued).toBe(1))
+    expect(await job('127.0.0.3')).toMatchObject({ code: 50300, msg: '处理任务较多，请稍后再试' })
+    source.release()
+    expect([(await first).code, (await second).code]).toEqual([0, 0])
+    // the bounds count jobs, not time: with both done a new one starts
+    expect((await job('127.0.0.1')).code).toBe(0)
+  })
+})
+
+describe('a nearly full disk', () => {
+  it('refuses new jobs with a clear text instead of failing their writes', async () => {
+    const full = await startTestStack({ settings: { minFreeDiskMb: Number.MAX_SAFE_INTEGER } })
+    try {
+      const answer = await fetch(`${full.stack.urls.imageService}/zjz/make`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken },
+        body: JSON.stringify({ mmWidth: 25, mmHeight: 35, b64: bytes.toString('base64') }),
+      })
+      expect(await answer.json()).toMatchObject({ code: 50700, msg: '服务器存储空间不足，请稍后再试' })
+      expect(full.logs.join('\n')).toContain('refusing new jobs')
+    } finally {
+      await full.close()
     }
   })
 })

@@ -1,7 +1,7 @@
 /**
  * Publishing an update of the app's own build: the app is built with the running stack's
- * settings as the given version, packed into a zip (a web bundle of the app), its SHA-256 digest
- * signed with the publisher's key, and the package listed in the upgrade file (a resource
+ * settings as the given version, packed into a zip (a web bundle of the app), its version and
+ * SHA-256 digest sealed with the publisher's key, and the package listed in the upgrade file (a resource
  * package "wgt" or a channel's full version) or in the version file (the store version).
  */
 import { createHash } from 'node:crypto'
@@ -13,7 +13,7 @@ import { appSettingsFor, buildApp } from '../appHost'
 import { resolveSecrets } from '../secrets'
 import type { Secrets, StackMode } from '../settings'
 import type { StackUrls } from '../stack'
-import { signDigest } from '../updateKeys'
+import { sealPackage } from '../updateKeys'
 
 /** What a running stack tells the publish command: where it is and how its app is built. */
 export interface StackInfo {
@@ -67,6 +67,8 @@ export interface Published {
   downloadUrl: string
   sha256: string
   signature: string
+  /** The package's size in bytes; the app downloads no more than this. */
+  size: number
 }
 
 function filesOf(dir: string, prefix = ''): string[] {
@@ -107,12 +109,12 @@ export function savePackage(info: StackInfo, signingKey: string, bytes: Uint8Arr
   mkdirSync(info.packagesDir, { recursive: true })
   const file = path.join(info.packagesDir, name)
   writeFileSync(file, bytes)
-  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: signDigest(signingKey, digest) }
+  return { file, downloadUrl: `${info.urls.packages}/${name}`, sha256, signature: sealPackage(signingKey, version, sha256), size: bytes.length }
 }
 
 /** Lists a saved package: in the upgrade file for "wgt" and brands, in the version file for "store". */
-export function listPackage(info: StackInfo, published: Pick<Published, 'downloadUrl' | 'sha256' | 'signature'>, version: number, channel: Channel, describe: string): void {
-  const seal = { sha256: published.sha256, signature: published.signature }
+export function listPackage(info: StackInfo, published: Pick<Published, 'downloadUrl' | 'sha256' | 'signature' | 'size'>, version: number, channel: Channel, describe: string): void {
+  const seal = { sha256: published.sha256, signature: published.signature, size: published.size }
   if (channel === 'store') {
     writeAtomically(info.versionFile, JSON.stringify({ versioncode: version, uploadDescrib: describe, downUrl: published.downloadUrl, ...seal }, null, 2) + '\n')
     return

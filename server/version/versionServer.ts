@@ -21,15 +21,18 @@ interface StoreVersion {
   downUrl: string
   /** SHA-256 of the package, 64 lower-case hex digits. */
   sha256: string
-  /** Ed25519 signature of the digest's 32 bytes by the publisher's key, Base64. */
+  /** Ed25519 signature by the publisher's key of the seal text (app, version and digest), Base64. */
   signature: string
+  /** The package's size in bytes, when the file states it. */
+  size?: number
 }
 
 function parseStoreVersion(raw: unknown): StoreVersion {
   const value = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   if (typeof value.versioncode !== 'number' || !Number.isInteger(value.versioncode)) throw new Error('a version file needs a whole "versioncode"')
   const text = (name: string) => (typeof value[name] === 'string' ? (value[name] as string) : '')
-  return { versioncode: value.versioncode, uploadDescrib: text('uploadDescrib'), downUrl: text('downUrl'), sha256: text('sha256'), signature: text('signature') }
+  const size = typeof value.size === 'number' && Number.isSafeInteger(value.size) && value.size > 0 ? { size: value.size } : {}
+  return { versioncode: value.versioncode, uploadDescrib: text('uploadDescrib'), downUrl: text('downUrl'), sha256: text('sha256'), signature: text('signature'), ...size }
 }
 
 interface VersionServerOptions {

@@ -10,6 +10,18 @@ export const IMAGE_SERVICE_TIMEOUT_MS = 360000
 const POLL_INTERVAL_MS = 2000
 /** Polling stops after this long, so that a lost task cannot keep the phone busy forever. */
 export const POLL_LIMIT_MS = 30 * 60 * 1000
+/** Longest pause between polls that got no answer: a network drop is waited out, not given up on. */
+export const POLL_BACKOFF_LIMIT_MS = 30_000
+
+/**
+ * A request that got no answer from the service itself: no network, a refused connection, a
+ * time-out, an unreadable page or a gateway's error status. A task may still be running then,
+ * so such a failure is worth asking again; only the service's own word ends a task.
+ */
+export function gotNoAnswer(reason: unknown): boolean {
+  if (!(reason instanceof AppError)) return false
+  return reason.kind === 'network' || (reason.kind === 'status' && (reason.status ?? 0) >= 500)
+}
 
 export const SERVICE_ERROR_TEXT = '异常出错'
 export const POLL_LIMIT_TEXT = '处理时间过长，请稍后在历史记录中查看或重新尝试'
@@ -106,13 +118,16 @@ export function createImageService(log: Log) {
 
     /**
      * Asks for the task's state every 2000 ms until it is done ("1") or failed ("-1"). Any other
-     * state than running ("0"), and a task still running after the limit, fail with a text.
+     * state than running ("0"), and a task still running after the limit, fail with a text. A
+     * query that got no answer (`gotNoAnswer`) is asked again after 2, 4, 8 … up to 30 s.
      */
     startQueryResult(query: TaskQuery, done: (result: ProcessResult) => void, failed: (reason: unknown) => void): void {
       const started = platform.clock.now()
+      let unanswered = 0
       const ask = () => {
         queryResult(query).then(
           (result) => {
+            unanswered = 0
             const status = String(result.taskStatus ?? '')
             if (status === '1') return done(result)
             if (status === '-1') return failed(new AppError(readableText(result.taskMsg, SERVICE_ERROR_TEXT), 'refused'))
@@ -129,6 +144,13 @@ export function createImageService(log: Log) {
           },
           (reason: unknown) => {
             log.e('查询任务失败', failureText(reason))
+            // No answer: asked again with a growing pause for as long as the task may run.
+            const pause = Math.min(POLL_INTERVAL_MS * 2 ** unanswered, POLL_BACKOFF_LIMIT_MS)
+            if (gotNoAnswer(reason) && platform.clock.now() - started + pause <= POLL_LIMIT_MS) {
+              unanswered++
+              setTimeout(ask, pause)
+              return
+            }
             failed(reason)
           },
         )

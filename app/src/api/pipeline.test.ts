@@ -178,6 +178,89 @@ describe('a "taskId" job', () => {
   })
 })
 
+describe('a network drop during a job', () => {
+  const task = ok({ resultType: 'taskId', taskId: 't-1', vendor: 'local', procType: 'old_img_restore' })
+  const DONE = ok({ taskStatus: '1', resultType: 'url', newUrl: 'http://bucket.test/done.jpg' })
+  /** Answers the task queries in turn: a platform failure, an HTTP answer or a service answer. */
+  function polls(...answers: (PlatformError | { statusCode: number; data: unknown } | object)[]): void {
+    const queue = [...answers]
+    fake.http.onRequest('/image2/processres', () => {
+      const next = queue.length > 1 ? queue.shift() : queue[0]
+      if (next instanceof PlatformError) throw next
+      return next as object
+    })
+  }
+  const offline = () => new PlatformError('request:fail offline')
+
+  it.each([
+    ['no network', offline],
+    ['a refused connection', () => new PlatformError('request:fail connection refused')],
+    ['a gateway error', () => ({ statusCode: 502, data: '' })],
+    ['an unreadable page', () => ({ statusCode: 200, data: '<html>portal</html>' })],
+  ])('keeps waiting through polls with %s, backing off, and ends on the result', async (_name, drop) => {
+    vi.useFakeTimers()
+    serviceAnswers('/image2/process', task)
+    polls(ok({ taskStatus: '0' }), drop(), drop(), drop(), DONE)
+    const run = track(pipeline.imageProcessRunNew(COLOURISE, { procType: 'old_img_restore' }))
+    // polls at 0 and 2 s answer; the drops are asked again after 2, 4 and 8 s
+    await vi.advanceTimersByTimeAsync(2000 + 2000 + 4000 + 7999)
+    expect(run.state).toBe('pending')
+    expect(fake.http.requests('/image2/processres')).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(run.state).toEqual(['ok', { originalUrl: SOURCE, processedUrl: 'http://bucket.test/done.jpg' }])
+    expect(finishBodies()).toHaveLength(1)
+  })
+
+  it('ends only on the service\'s word that the task failed', async () => {
+    vi.useFakeTimers()
+    serviceAnswers('/image2/process', task)
+    polls(offline(), offline(), ok({ taskStatus: '-1', taskMsg: '未检测到人脸' }))
+    const run = track(pipeline.imageProcessRunNew(COLOURISE, { procType: 'old_img_restore' }))
+    await vi.advanceTimersByTimeAsync(2000 + 4000)
+    expect(run.state).toEqual(failedWith('refused', '未检测到人脸'))
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('gives a task that never answers up at the poll limit, with the network text', async () => {
+    vi.useFakeTimers()
+    serviceAnswers('/image2/process', task)
+    polls(offline())
+    const run = track(pipeline.imageProcessRunNew(COLOURISE, { procType: 'old_img_restore' }))
+    await vi.advanceTimersByTimeAsync(POLL_LIMIT_MS - 60_000)
+    expect(run.state).toBe('pending')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(run.state).toEqual(failedWith('network', NETWORK_FAILURE_TEXT))
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('files the finished job again until the record is written, asking the history first, and only once', async () => {
+    vi.useFakeTimers()
+    serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'http://bucket.test/r.jpg' }))
+    const finishdo = [offline(), offline(), { code: 0, msg: 'ok', data: { id: 7 } }]
+    fake.http.onRequest('/picprocess/finishdo', () => {
+      const next = finishdo.shift()
+      if (next instanceof PlatformError) throw next
+      return next as object
+    })
+    const history = [offline(), { code: 0, msg: 'ok', data: [] }]
+    fake.http.onRequest('/picprocess/myhis', () => {
+      const next = history.length > 1 ? history.shift() : history[0]
+      if (next instanceof PlatformError) throw next
+      return next as object
+    })
+    const result = await pipeline.imageProcessRunNew(COLOURISE, { procType: 'changestyle' })
+    expect(result.processedUrl).toBe('http://bucket.test/r.jpg')
+    // first send fails; after 2 s the history gives no answer; after 4 s it says "not filed", the second send fails;
+    // after 8 s the history says "not filed" again and the third send is written
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000)
+    expect(finishBodies()).toHaveLength(3)
+    expect(fake.http.requests('/picprocess/myhis')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(finishBodies()).toHaveLength(3)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('an "oriUrl" job', () => {
   beforeEach(() => {
     serviceAnswers('/image2/process', ok({ resultType: 'oriUrl', ptUrl: 'http://vendor.test/p.jpg' }))

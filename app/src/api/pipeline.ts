@@ -5,7 +5,7 @@ import { DEFAULT_TIMEOUT_MS } from '@/platform/http/definitions'
 import type { Log } from '@/utils/logger'
 import { config } from './config'
 import type { HistoryRecord, HuaweiOptions, ServiceClient, UploadForm } from './client'
-import type { ImageService, ProcessRequest, ProcessResult, TaskQuery } from './imageService'
+import { gotNoAnswer, type ImageService, type ProcessRequest, type ProcessResult, type TaskQuery } from './imageService'
 import {
   beginJob,
   dropStrayPhotos,
@@ -57,6 +57,10 @@ function recordAfter(reason: unknown): RecordState | undefined {
   if (kind === 'handled') return undefined
   return 'sending'
 }
+
+/** Pauses before filing a finished job again after the backend gave no answer: 2 s, doubling up to a minute. */
+const FILE_RETRY_FIRST_MS = 2000
+const FILE_RETRY_LIMIT_MS = 60_000
 
 /** The bucket of the latest upload form: the next job uploads there too. */
 let bucketUrl = ''
@@ -120,16 +124,17 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
 
   /**
    * Whether the history already holds the job's record: asked when a record went out but its
-   * answer never came back (the app stopped), so that the job is filed exactly once. Undefined
-   * when the history cannot be read now.
+   * answer never came back (the app stopped, the network dropped), so that the job is filed
+   * exactly once. 'noAnswer' when the backend gave none, 'unknown' when the history cannot be
+   * read for another reason (the login lapsed): then the next start asks again.
    */
-  async function alreadyFiled(oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): Promise<boolean | undefined> {
+  async function alreadyFiled(oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): Promise<boolean | 'noAnswer' | 'unknown'> {
     try {
       const records: unknown = await client.queryMyPicProcessHis(descriptor.doPicType ? { buzType: descriptor.doPicType } : {})
       return Array.isArray(records) && records.some((r: Partial<HistoryRecord> | null) => r?.oldPicUrl === oldPicUrl && r?.newPicUrl === newPicUrl)
     } catch (err) {
       log.e('查询历史记录失败', err)
-      return undefined
+      return gotNoAnswer(err) ? 'noAnswer' : 'unknown'
     }
   }
 
@@ -139,23 +144,36 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
    */
   async function file(id: string, oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>, signedIn?: Promise<boolean>): Promise<void> {
     if (signedIn && !(await signedIn)) return
+    // A record the backend gave no answer about is sent again, with a growing pause, until it is
+    // written: a network drop right after a job must not lose it from the records.
+    for (let pause = FILE_RETRY_FIRST_MS; (await fileOnce(id, oldPicUrl, newPicUrl, descriptor)) === 'again'; pause = Math.min(pause * 2, FILE_RETRY_LIMIT_MS)) {
+      await new Promise((resolve) => setTimeout(resolve, pause))
+    }
+  }
+
+  /** One try at filing; 'again' when the backend gave no answer and the record may still be missing. */
+  async function fileOnce(id: string, oldPicUrl: string, newPicUrl: string, descriptor: Required<UploadDescriptor>): Promise<'ended' | 'again'> {
     const record = jobEntry(id)?.record
-    if (record === 'filed' || record === 'none') return
+    if (record === 'filed' || record === 'none') return 'ended'
     if (record === 'sending') {
+      // An earlier try may have been written with its answer lost: asked first, so it is filed once.
       const filed = await alreadyFiled(oldPicUrl, newPicUrl, descriptor)
-      if (filed === undefined) return
+      if (filed === 'noAnswer') return 'again'
+      if (filed === 'unknown') return 'ended'
       if (filed) {
         updateJob(id, { record: 'filed' })
-        return
+        return 'ended'
       }
     }
     updateJob(id, { record: 'sending' })
     try {
       await client.imageProcessFinish(oldPicUrl, newPicUrl, descriptor.tags, descriptor.doPicType)
       updateJob(id, { record: 'filed' })
+      return 'ended'
     } catch (err) {
       log.e('记录处理结果失败', err)
       updateJob(id, { record: recordAfter(err) })
+      return gotNoAnswer(err) ? 'again' : 'ended'
     }
   }
 

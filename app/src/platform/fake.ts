@@ -51,9 +51,10 @@ export interface FakePlatform extends Platform {
  */
 export function installFakePlatform(stored: Record<string, StoredValue> = {}): FakePlatform {
   const files = new FakeFiles()
+  const http = new FakeHttp()
   const fake: FakePlatform = {
     storage: new FakeStore(stored),
-    http: new FakeHttp(),
+    http,
     files,
     keptFiles: new FakeKeptFiles(files),
     picker: new FakePicker(files),
@@ -65,7 +66,7 @@ export function installFakePlatform(stored: Record<string, StoredValue> = {}): F
     system: new FakeSystem(),
     nav: new FakeNavigation({ routes, tabBar }),
     login: new FakeLoginProviders(),
-    installer: new FakeInstaller(),
+    installer: new FakeInstaller(http, files),
     updateDialog: new FakeUpdateDialog(),
     webview: new FakeWebView(),
     clock: new FakeClock(),

@@ -4,29 +4,43 @@
  */
 import { platform } from '@/platform'
 import { AppError, failureText } from '@/errors'
+import { settings } from '@/config/settings'
+import type { DownloadedPackage } from '@/platform/installer/definitions'
 import { toast } from '@/composables/toast'
 import { navigation } from '@/composables/useNavigation'
 import * as log from './log'
 import { verifyDownloaded, type PackageSeal } from './verify'
 
-/** Downloads a package to a local file; an answer other than 200 fails, its file released. */
-export async function downloadPackage(url: string, onProgress?: (percent: number) => void): Promise<string> {
-  const result = await platform.http.download({ url, onProgress: onProgress && ((p) => onProgress(p.progress)) })
-  if (result.statusCode !== 200) {
-    platform.files.release(result.tempFilePath)
-    throw new AppError(`下载失败: ${result.statusCode}`, 'status', { status: result.statusCode })
-  }
-  return result.tempFilePath
+/** The largest package downloaded when the settings name none, in MB. */
+const DEFAULT_MAX_PACKAGE_MB = 64
+
+/** The bound of a package's download: the size its entry states, within the settings' maximum. */
+export function packageByteLimit(statedSize: unknown): number {
+  const mb = Number(settings.updateMaxMb)
+  const most = (Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_MAX_PACKAGE_MB) * 1024 * 1024
+  const stated = typeof statedSize === 'string' && /^\d{1,12}$/.test(statedSize) ? Number(statedSize) : statedSize
+  return typeof stated === 'number' && Number.isSafeInteger(stated) && stated > 0 ? Math.min(stated, most) : most
 }
 
 /**
- * Verifies and installs a downloaded installation package, replacing the installed version even
- * when it is not newer. A refused package is discarded with its reason shown; a failed
+ * Downloads a package to a local file, hashed as it arrives and stopped at once past its bound;
+ * an answer other than 200 fails.
+ */
+export async function downloadPackage(url: string, statedSize: unknown, onProgress?: (percent: number) => void): Promise<DownloadedPackage> {
+  const result = await platform.installer.downloadPackage({ url, maxBytes: packageByteLimit(statedSize), onProgress: onProgress && ((p) => onProgress(p.progress)) })
+  if (result.statusCode !== 200) throw new AppError(`下载失败: ${result.statusCode}`, 'status', { status: result.statusCode })
+  return result
+}
+
+/**
+ * Verifies and installs a downloaded installation package; one whose sealed version is not newer
+ * than the running app is refused. A refused package is discarded with its reason shown; a failed
  * installation is only logged. Yields whether the package was installed.
  */
-async function installDownloaded(filePath: string, seal: PackageSeal): Promise<boolean> {
+async function installDownloaded(download: DownloadedPackage, seal: PackageSeal): Promise<boolean> {
+  const filePath = download.tempFilePath
   try {
-    await verifyDownloaded(filePath, seal)
+    await verifyDownloaded(download, seal, platform.system.getAppInfo().versionCode ?? 0)
   } catch (err) {
     toast(failureText(err))
     log.e('安装包校验失败', failureText(err))
@@ -63,15 +77,15 @@ type PackageOutcome = 'notDownloaded' | 'dropped' | 'refused' | 'installed'
 
 /** Downloads, verifies and installs a package, then leaves the page and restarts the app. */
 export async function updateFromPackage({ url, seal, onProgress, pageGone, confirm }: PackageUpdate): Promise<PackageOutcome> {
-  let file: string
+  let file: DownloadedPackage
   try {
-    file = await downloadPackage(url, onProgress)
+    file = await downloadPackage(url, seal.size, onProgress)
   } catch (err) {
     log.e('下载失败', failureText(err))
     return 'notDownloaded'
   }
   if (pageGone() || (confirm && (!(await confirm().catch(() => false)) || pageGone()))) {
-    platform.files.release(file)
+    platform.files.release(file.tempFilePath)
     return 'dropped'
   }
   if (!(await installDownloaded(file, seal))) return 'refused'

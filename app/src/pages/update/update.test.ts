@@ -8,15 +8,20 @@ import { mountPage, type MountedPage } from '@/test/page'
 import download from '@/pages/Main/download/download.vue'
 import upgradePopup from './upgradePopup.vue'
 import updateInitUtil, { editionName } from './updateInit'
-import { PackageRefused, REFUSED_DAMAGED, REFUSED_FORGED, REFUSED_UNSIGNED, verifyPackage, type PackageSeal } from './verify'
+import { PackageRefused, REFUSED_DAMAGED, REFUSED_FORGED, REFUSED_NOT_NEWER, REFUSED_OLD_SEAL, REFUSED_UNSIGNED, verifyPackage, type PackageSeal } from './verify'
 
 const subtle = globalThis.crypto.subtle
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 
+type Seal = Required<Pick<PackageSeal, 'sha256' | 'signature' | 'version'>>
+
 interface Publisher {
   publicKey: string
-  seal(bytes: Uint8Array): Promise<Required<PackageSeal>>
+  /** Seals a package as `npm run publish-update` does: the app, the version and the digest. */
+  seal(bytes: Uint8Array, version?: number): Promise<Seal>
+  /** Seals the way packages were sealed before: the digest alone. */
+  sealDigestOnly(bytes: Uint8Array): Promise<Seal>
 }
 
 async function publisher(): Promise<Publisher> {
@@ -24,10 +29,16 @@ async function publisher(): Promise<Publisher> {
   const publicKey = b64(new Uint8Array(await subtle.exportKey('raw', keys.publicKey)))
   return {
     publicKey,
-    async seal(bytes) {
+    async seal(bytes, version = 182) {
+      const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource))
+      const text = new TextEncoder().encode(`pholdora-package-seal\npholdora\n${version}\n${hex(digest)}`)
+      const signature = new Uint8Array(await subtle.sign({ name: 'Ed25519' }, keys.privateKey, text))
+      return { sha256: hex(digest), signature: b64(signature), version }
+    },
+    async sealDigestOnly(bytes) {
       const digest = new Uint8Array(await subtle.digest('SHA-256', bytes as BufferSource))
       const signature = new Uint8Array(await subtle.sign({ name: 'Ed25519' }, keys.privateKey, digest))
-      return { sha256: hex(digest), signature: b64(signature) }
+      return { sha256: hex(digest), signature: b64(signature), version: 182 }
     },
   }
 }
@@ -58,10 +69,16 @@ describe('package verification', () => {
     ['a wrong digest', async () => [PACKAGE, { ...(await ours.seal(PACKAGE)), sha256: hex(new Uint8Array(32)) }] as const, REFUSED_DAMAGED],
     ['a signature by another key', async () => [PACKAGE, await theirs.seal(PACKAGE)] as const, REFUSED_FORGED],
     ['a missing signature', async () => [PACKAGE, { sha256: (await ours.seal(PACKAGE)).sha256 }] as const, REFUSED_UNSIGNED],
-    ['a missing digest', async () => [PACKAGE, { signature: (await ours.seal(PACKAGE)).signature }] as const, REFUSED_UNSIGNED],
+    ['a missing digest', async () => [PACKAGE, { signature: (await ours.seal(PACKAGE)).signature, version: 182 }] as const, REFUSED_UNSIGNED],
+    ['a missing version', async () => [PACKAGE, { ...(await ours.seal(PACKAGE)), version: undefined }] as const, REFUSED_UNSIGNED],
+    ['a version given as text', async () => [PACKAGE, { ...(await ours.seal(PACKAGE)), version: '182' }] as const, undefined],
+    ['a package sealed as 182 listed as 190', async () => [PACKAGE, { ...(await ours.seal(PACKAGE, 182)), version: 190 }] as const, REFUSED_FORGED],
+    ['a seal of the digest alone', async () => [PACKAGE, await ours.sealDigestOnly(PACKAGE)] as const, REFUSED_OLD_SEAL],
+    ['a sealed version as old as the running one', async () => [PACKAGE, await ours.seal(PACKAGE, 181)] as const, REFUSED_NOT_NEWER],
+    ['a sealed version older than the running one', async () => [PACKAGE, await ours.seal(PACKAGE, 180)] as const, REFUSED_NOT_NEWER],
   ])('%s: %s', async (_name, make, refusal) => {
     const [bytes, seal] = await make()
-    const result = verifyPackage(bytes, seal)
+    const result = verifyPackage(bytes, seal, 181)
     if (refusal) await expect(result).rejects.toEqual(new PackageRefused(refusal))
     else await expect(result).resolves.toBeUndefined()
   })
@@ -136,15 +153,63 @@ describe('channel update check', () => {
   })
 
   it.each([
-    ['not newer than the installed package', 181, () => PACKAGE, false],
-    ['tampered on the way', 182, () => new TextEncoder().encode('a web bundle of version 999'), true],
+    ['not newer than the installed package', 181, () => PACKAGE, undefined],
+    ['tampered on the way', 182, () => new TextEncoder().encode('a web bundle of version 999'), REFUSED_DAMAGED],
   ])('a resource package %s is not applied', async (_name, version, bytes, refused) => {
-    const wgt = { ...entry('wgt', version), ...(await ours.seal(PACKAGE)) }
+    const wgt = { ...entry('wgt', version), ...(await ours.seal(PACKAGE, version)) }
     publish([wgt])
     await packageAt(wgt.downloadUrl, bytes())
     await updateInitUtil.initUpdate()
     expect(fake.updateDialog.applied).toEqual([])
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(refused ? [REFUSED_DAMAGED] : [])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(refused ? [refused] : [])
+  })
+
+  it.each([
+    ['a package signed as 182 listed as 999', async () => ({ ...(await ours.seal(PACKAGE, 182)), version: 999 }), REFUSED_FORGED],
+    ['a package sealed the old way', async () => ({ ...(await ours.sealDigestOnly(PACKAGE)), version: 999 }), REFUSED_OLD_SEAL],
+  ])('%s is refused once and not downloaded again at the next start', async (_name, seal, refusal) => {
+    const wgt = { ...entry('wgt', 999), ...(await seal()) }
+    publish([wgt])
+    await packageAt(wgt.downloadUrl, PACKAGE)
+    await updateInitUtil.initUpdate()
+    publish([wgt])
+    await updateInitUtil.initUpdate()
+    expect(fake.updateDialog.applied).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([refusal])
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toHaveLength(1)
+  })
+
+  it.each([
+    ['its entry states', PACKAGE.length - 1, PACKAGE.length - 1],
+    ['the settings allow when the entry states none', undefined, 64 * 1024 * 1024],
+    ['the settings allow when the entry states more', 1024 * 1024 * 1024, 64 * 1024 * 1024],
+  ])('a resource package is downloaded within the size %s, and one past it is not applied', async (_name, size, bound) => {
+    const wgt = { ...entry('wgt', 183), ...(await ours.seal(PACKAGE, 183)), size }
+    publish([wgt])
+    await packageAt(wgt.downloadUrl, PACKAGE)
+    await updateInitUtil.initUpdate()
+    expect(fake.installer.downloadBounds).toEqual([bound])
+    expect(fake.updateDialog.applied).toHaveLength(bound < PACKAGE.length ? 0 : 1)
+  })
+
+  it('an applied resource package is not downloaded again, even if the installed one reads older', async () => {
+    const wgt = { ...entry('wgt', 183), ...(await ours.seal(PACKAGE, 183)) }
+    publish([wgt])
+    await packageAt(wgt.downloadUrl, PACKAGE)
+    await updateInitUtil.initUpdate()
+    publish([wgt])
+    await updateInitUtil.initUpdate()
+    expect(fake.updateDialog.applied).toHaveLength(1)
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toHaveLength(1)
+  })
+
+  it('a resource package older than the app itself is not downloaded', async () => {
+    fake.system.app.versionCode = 185
+    const wgt = { ...entry('wgt', 183), ...(await ours.seal(PACKAGE, 183)) }
+    publish([wgt])
+    await packageAt(wgt.downloadUrl, PACKAGE)
+    await updateInitUtil.initUpdate()
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
   })
 
   it('a failed check ends quietly', async () => {
@@ -170,7 +235,7 @@ describe('store-version check', () => {
     expect(fake.http.requests(VERSION_URL)[0]).toMatchObject({ method: 'POST', data: '"6"', header: { 'Content-Type': 'application/json;charset=UTF-8' } })
     expect(fake.ui.modals).toEqual([{ title: '版本发布更新', content: '新版本更好用', confirmText: '更新', confirmColor: '#F54B64', showCancel: true }])
     const { route, query } = parseUrl(fake.nav.current!)
-    expect([route, query]).toEqual(['/pages/Main/download/download', { url: 'https://cdn.test/app.zip', sha256: 'ab', signature: 'cd' }])
+    expect([route, query]).toEqual(['/pages/Main/download/download', { url: 'https://cdn.test/app.zip', sha256: 'ab', signature: 'cd', version: '182', size: '' }])
   })
 
   it.each([
@@ -242,9 +307,9 @@ describe('download page and update dialog', () => {
     const seal = await ours.seal(PACKAGE)
     await serve(bytes, status)
     fake.ui.modalAnswers = [confirm]
-    page = await mountPage(download, { url: URL, ...seal }, '/pages/Main/download/download')
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
     // Digests and signatures are checked by the runtime's real crypto, off the page's own turns.
-    await vi.waitFor(() => expect(fake.installer.restarts + fake.ui.toasts.length + (confirm ? 0 : 1)).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(confirm ? fake.installer.restarts + fake.ui.toasts.length : fake.ui.modals.length).toBeGreaterThan(0))
     await flush(30)
     expect(page.wrapper.find('.download-title').text()).toBe('Lumerix')
     expect(page.wrapper.find('.download-percent').text()).toBe('100%')
@@ -265,7 +330,7 @@ describe('download page and update dialog', () => {
   it('download page: a download that fails says so with the network text, and a retry installs it', async () => {
     const seal = await ours.seal(PACKAGE)
     fake.http.onDownload(URL, new PlatformError('downloadFile:fail'))
-    page = await mountPage(download, { url: URL, ...seal }, '/pages/Main/download/download')
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
     await flush(30)
     expect(page.wrapper.find('.download-failed').text()).toBe('网络不给力，请稍后再试~')
     expect(fake.installer.installed).toEqual([])
@@ -280,7 +345,8 @@ describe('download page and update dialog', () => {
 
   it('download page: a package that fails its check says the update did not happen, and offers another try', async () => {
     await serve(new TextEncoder().encode('tampered'))
-    page = await mountPage(download, { url: URL, ...(await ours.seal(PACKAGE)) }, '/pages/Main/download/download')
+    const seal = await ours.seal(PACKAGE)
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
     await vi.waitFor(() => expect(fake.ui.toasts).toHaveLength(1))
     await flush()
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([REFUSED_DAMAGED])

@@ -9,7 +9,7 @@ import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
 import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
 import { downloadPackage } from './installPackage'
-import { PackageRefused, verifyDownloaded } from './verify'
+import { PackageRefused, REFUSED_DAMAGED, verifyDownloaded } from './verify'
 
 /** The channel of resource packages in the published versions. */
 const RESOURCE_CHANNEL = 'wgt'
@@ -25,6 +25,8 @@ interface VersionAnswer {
     downUrl?: string
     sha256?: string
     signature?: string
+    /** The package's size in bytes. */
+    size?: number
     /** The newest iOS version, e.g. "1.9". */
     iosversion?: number | string
   }
@@ -46,21 +48,34 @@ function updateInfoOf(entry: PublishedVersion): UpdateInfo {
     edition_name: editionName(entry.version),
     sha256: entry.sha256,
     signature: entry.signature,
+    size: entry.size,
   }
 }
 
+/**
+ * The last resource package this app settled (applied, or refused for its seal or version): its
+ * entry's version, digest and signature. The same entry is not downloaded again at every start.
+ */
+const SETTLED_PACKAGE_KEY = 'settledResourcePackage'
+const entryMark = (entry: PublishedVersion) => `${String(entry.version)}:${entry.sha256 ?? ''}:${entry.signature ?? ''}`
+
 /** Downloads, verifies and applies a resource package without asking; it runs from the next start. */
-async function applyResourcePackage(entry: PublishedVersion): Promise<void> {
-  const filePath = await downloadPackage(entry.downloadUrl)
+async function applyResourcePackage(entry: PublishedVersion, running: number): Promise<void> {
+  if (platform.storage.get(SETTLED_PACKAGE_KEY) === entryMark(entry)) return
+  const download = await downloadPackage(entry.downloadUrl, entry.size)
+  const filePath = download.tempFilePath
   try {
-    await verifyDownloaded(filePath, entry)
+    await verifyDownloaded(download, entry, running)
   } catch (err) {
+    // A damaged download may come whole next time; a refused seal or version will not change.
+    if (err instanceof PackageRefused && err.message !== REFUSED_DAMAGED) platform.storage.set(SETTLED_PACKAGE_KEY, entryMark(entry))
     // The user did not ask for this update, but a refused package is worth saying.
     if (err instanceof PackageRefused) toast(err.message)
     throw err
   }
   try {
     await platform.updateDialog.applyResourcePackage(filePath)
+    platform.storage.set(SETTLED_PACKAGE_KEY, entryMark(entry))
     log.i('资源包已更新', entry.version)
   } finally {
     platform.files.release(filePath)
@@ -81,7 +96,7 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
       showCancel: true,
     })
     if (!choice.confirm) return
-    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '' })
+    const query = new URLSearchParams({ url: data.downUrl ?? '', sha256: data.sha256 ?? '', signature: data.signature ?? '', version: String(data.versioncode), size: String(data.size ?? '') })
     await navigation.open(`${DOWNLOAD_PAGE}?${query}`)
     return
   }
@@ -116,8 +131,10 @@ export const updateInitUtil = {
         return
       }
       const resource = list.find((entry) => entry.qd === RESOURCE_CHANNEL)
-      if (resource && Number(resource.version) > (await platform.updateDialog.resourceVersion())) {
-        await applyResourcePackage(resource)
+      // Neither an older resource package nor one older than the app itself replaces what runs.
+      const running = Math.max(await platform.updateDialog.resourceVersion(), versionCode)
+      if (resource && Number(resource.version) > running) {
+        await applyResourcePackage(resource, running)
       }
     } catch (err) {
       log.e('更新检查失败:', failureText(err))

@@ -4,6 +4,7 @@ import type { FileService } from '../files/definitions'
 import { installNativeBundle, switchToInstalledBundle } from '../native/bundles'
 import { readPackage } from '../bundle/package'
 import type { PackageInstaller } from './definitions'
+import { fetchPackage } from './download'
 
 /** What the user reads when a whole new app would have to be installed from inside the app. */
 export const STORE_UPDATE_TEXT = '请前往应用商店更新到新版本'
@@ -15,6 +16,8 @@ export const STORE_UPDATE_TEXT = '请前往应用商店更新到新版本'
  */
 export function createNativeInstaller(files: FileService, external: ExternalOpener): PackageInstaller {
   return {
+    // The web view downloads as a browser does: hashed as it arrives, stopped past its bound.
+    downloadPackage: (request) => fetchPackage(files, request),
     async installPackage(filePath) {
       const bytes = new Uint8Array(await (await files.getBlob(filePath)).arrayBuffer())
       let bundle: ReturnType<typeof readPackage>

@@ -1,6 +1,7 @@
 import { installBundle, whenBundlesServed } from '../bundle/web'
 import type { FileService } from '../files/definitions'
 import type { PackageInstaller } from './definitions'
+import { fetchPackage } from './download'
 
 /**
  * In a browser an installation package is a web bundle of the app: installing it makes the next
@@ -8,6 +9,7 @@ import type { PackageInstaller } from './definitions'
  */
 export function createWebInstaller(files: FileService): PackageInstaller {
   return {
+    downloadPackage: (request) => fetchPackage(files, request),
     async installPackage(filePath) {
       const bytes = new Uint8Array(await (await files.getBlob(filePath)).arrayBuffer())
       await installBundle(bytes)

@@ -9,6 +9,8 @@ export interface UpdateInfo {
   /** SHA-256 of the package (hex) and the publisher's Ed25519 signature of it (Base64). */
   sha256?: string
   signature?: string
+  /** The package's size in bytes: its download stops past it. */
+  size?: number | string
 }
 
 /** The resource-package side of the update-dialog package. */
