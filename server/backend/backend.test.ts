@@ -218,7 +218,8 @@ describe('login token', () => {
     expect((await call(t.stack, '/user/query', {}, { token })).code).toBe(0)
   })
 
-  it('and the account are gone after logoff, with the records', async () => {
+  // Log-off deletes from the bucket; see the note on the log-off cases below.
+  it.runIf(embeddedBucket)('and the account are gone after logoff, with the records', async () => {
     const phone = testPhone()
     const token = await signIn(t.stack, phone)
     await call(t.stack, '/picprocess/finishdo', { oldPicUrl: 'http://127.0.0.1/a.jpg', newPicUrl: 'http://127.0.0.1/b.jpg', buzType: 'koutu', tags: '智能抠图' }, { token })
@@ -250,8 +251,9 @@ describe('log-off', () => {
   }
   const status = async (address: string) => (await fetch(address)).status
 
-  // The file's clock jumps back to March before every test; an external bucket's client then
-  // signs with a time the bucket refuses as skewed, so this case runs on the embedded bucket.
+  // The file's clock jumps between days of March; an external bucket's client then signs with a
+  // time the bucket refuses as skewed, so these cases run on the embedded bucket. The log-off
+  // case of abuse.test.ts, on the real clock, covers the external bucket.
   it.runIf(embeddedBucket)("removes the account's own pictures and leaves those of another account it named", async () => {
     const alice = await signIn(t.stack)
     const bob = await signIn(t.stack)
