@@ -4,6 +4,7 @@ import { get } from 'node:http'
 import { connect } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { levelledLogger, LOG_LEVELS } from './http'
 import { predo, rawRequest, signIn, startTestStack, uploadWithForm, type TestStack } from './testSupport'
 
 let t: TestStack
@@ -148,5 +149,20 @@ describe('connections per server', () => {
     // the held ones are cut after the headers timeout, and the server serves again
     await Promise.all(slow)
     expect((await fetch(`${url}/photo.json`)).status).toBe(200)
+  })
+})
+
+describe('the levelled logger', () => {
+  it.each([
+    ['debug', ['info plain', 'debug debug', 'info info', 'warn warn', 'error error']],
+    ['info', ['info plain', 'info info', 'warn warn', 'error error']],
+    ['warn', ['warn warn', 'error error']],
+    ['error', ['error error']],
+  ] as const)('set to %s writes %j (a bare call logs at info)', (least, written) => {
+    const lines: string[] = []
+    const logger = levelledLogger((line, level) => lines.push(`${level} ${line}`), least)
+    logger('plain')
+    for (const level of LOG_LEVELS) logger[level](level)
+    expect(lines).toEqual(written)
   })
 })

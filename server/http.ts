@@ -9,10 +9,41 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { errorText } from './errors'
 
-/** Receives finished log lines. Callers never pass a token, sign, key or SMS code. */
-export type Logger = (line: string) => void
+/** The log levels, least severe first; a logger set to one drops the lines of those before it. */
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
-export const consoleLogger: Logger = (line) => console.log(line)
+/** Where finished log lines go, with their level. Callers never pass a token, sign, key or SMS code. */
+export type LogSink = (line: string, level: LogLevel) => void
+
+/**
+ * The stack's logger. Called as a function it logs at info, the level of the ordinary lines
+ * (a request, a start); failures go to `error`, what an operator should look at to `warn`, and
+ * detail only a developer needs to `debug`.
+ */
+export interface Logger {
+  (line: string): void
+  debug(line: string): void
+  info(line: string): void
+  warn(line: string): void
+  error(line: string): void
+}
+
+/** A logger that passes the lines of `least` and the levels above it to `sink`. */
+export function levelledLogger(sink: LogSink, least: LogLevel = 'info'): Logger {
+  const from = LOG_LEVELS.indexOf(least)
+  const at = (level: LogLevel) => (LOG_LEVELS.indexOf(level) >= from ? (line: string) => sink(line, level) : () => undefined)
+  const info = at('info')
+  return Object.assign((line: string) => info(line), { debug: at('debug'), info, warn: at('warn'), error: at('error') })
+}
+
+/** Ordinary lines to standard output; warnings and failures to standard error, marked with their level. */
+export const consoleSink: LogSink = (line, level) => {
+  if (level === 'warn' || level === 'error') console.error(`${level.toUpperCase()} ${line}`)
+  else console.log(line)
+}
+
+export const consoleLogger: Logger = levelledLogger(consoleSink)
 
 export class HttpError extends Error {
   constructor(
@@ -291,7 +322,7 @@ export async function startService(options: ServiceOptions, handler: Handler): P
       const status = error instanceof HttpError ? error.status : 500
       const message = error instanceof HttpError ? error.message : 'Internal error'
       if (!(error instanceof HttpError)) {
-        options.logger(`[${options.name}] failure on ${requestPath(req)}: ${errorText(error)}`)
+        options.logger.error(`[${options.name}] failure on ${requestPath(req)}: ${errorText(error)}`)
       }
       if (res.headersSent) {
         res.destroy()

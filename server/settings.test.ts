@@ -36,6 +36,19 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ PHOLDORA_ENV: env }).mode).toBe(mode)
   })
 
+  it.each([
+    [{}, 'info'],
+    [{ PHOLDORA_LOG_LEVEL: 'debug' }, 'debug'],
+    [{ PHOLDORA_LOG_LEVEL: ' WARN ' }, 'warn'],
+    [{ PHOLDORA_LOG_LEVEL: 'error' }, 'error'],
+  ])('%j logs from the level %s', (env, level) => {
+    expect(settingsFromEnv(env).settings.logLevel).toBe(level)
+  })
+
+  it('refuses an unknown log level and names the known ones', () => {
+    expect(() => settingsFromEnv({ PHOLDORA_LOG_LEVEL: 'verbose' })).toThrow('PHOLDORA_LOG_LEVEL must be one of debug, info, warn, error, got "verbose"')
+  })
+
   it('follows PORT, lists and secrets', () => {
     const command = settingsFromEnv({
       PORT: '8080',

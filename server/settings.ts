@@ -4,6 +4,7 @@
  */
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
+import { LOG_LEVELS, type LogLevel } from './http'
 
 export type StackMode = 'development' | 'production'
 
@@ -102,6 +103,8 @@ export interface StackSettings {
   smsWebhookToken: string
   /** Time zone of the `createTime` texts of history records. */
   timeZone: string
+  /** The least severe log lines written: debug, info, warn or error. */
+  logLevel: LogLevel
   /** Image jobs that run at once; further jobs wait in a queue. */
   imageJobs: number
   /** Most history records one `myhis` answer carries, the newest first. */
@@ -175,6 +178,14 @@ function stackParts(env: Env, name: string): StackPart[] | undefined {
   return [...new Set(parts)] as StackPart[]
 }
 
+function logLevel(env: Env, name: string): LogLevel | undefined {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined) return undefined
+  const level = LOG_LEVELS.find((known) => known === value)
+  if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  return level
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)
   if (value === undefined) return fallback
@@ -225,6 +236,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     smsWebhookUrl: '',
     smsWebhookToken: '',
     timeZone: 'Asia/Shanghai',
+    logLevel: 'info',
     imageJobs: DEFAULT_IMAGE_JOBS,
     historyLimit: 1000,
     smsPerClientPerHour: 20,
@@ -289,6 +301,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     smsWebhookUrl: text(env, 'PHOLDORA_SMS_WEBHOOK_URL') ?? base.smsWebhookUrl,
     smsWebhookToken: text(env, 'PHOLDORA_SMS_WEBHOOK_TOKEN') ?? base.smsWebhookToken,
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
+    logLevel: logLevel(env, 'PHOLDORA_LOG_LEVEL') ?? base.logLevel,
     imageJobs: integer(env, 'PHOLDORA_IMAGE_JOBS', base.imageJobs, 1),
     historyLimit: integer(env, 'PHOLDORA_HISTORY_LIMIT', base.historyLimit, 1),
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),

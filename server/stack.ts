@@ -13,7 +13,7 @@ import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
 import { startContentServer } from './content/contentServer'
 import type { StorePlace } from './db'
-import { consoleLogger, setConnectionLimits, type Logger, type RunningService } from './http'
+import { consoleSink, levelledLogger, setConnectionLimits, type LogSink, type RunningService } from './http'
 import { startImageService, type ImageService } from './imageService/imageService'
 import { openTaskQueue, startTaskWorker, type TaskQueue } from './imageService/taskQueue'
 import { openTaskStore } from './imageService/tasks'
@@ -38,7 +38,8 @@ export interface StackOptions {
   settings?: Partial<StackSettings>
   /** Secrets; in development missing ones are generated once and kept in the data folder. */
   secrets?: Partial<Secrets>
-  logger?: Logger
+  /** Where the log lines go, by default the console; the level setting picks which. */
+  logger?: LogSink
   /** Production login verifiers; without them one-click and WeChat login are refused. */
   logins?: Partial<BackendLogins>
 }
@@ -80,7 +81,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   if (options.host !== undefined) settings.host = options.host
   if (options.allowedOrigins !== undefined) settings.allowedOrigins = options.allowedOrigins
   const secrets = resolveSecrets(dataDir, options.mode, options.secrets)
-  const logger = options.logger ?? consoleLogger
+  const logger = levelledLogger(options.logger ?? consoleSink, settings.logLevel)
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
   setConnectionLimits({ maxConnections: settings.maxConnections, headersTimeoutMs: settings.headersTimeoutMs })
 
@@ -142,7 +143,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       const poolThreads = threadPoolSize()
       const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
       if (jobsAtOnce < settings.imageJobs) {
-        logger(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+        logger.warn(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
       }
       // With a database, tasks go through its queue to whichever worker takes them: this process's
       // own (unless turned off) or `npm run worker` processes anywhere.
@@ -241,7 +242,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         : 0
     if (records) {
       const sweep = () => {
-        sweepResults().catch((error: unknown) => logger(`[stack] removing old results failed: ${errorText(error)}`))
+        sweepResults().catch((error: unknown) => logger.error(`[stack] removing old results failed: ${errorText(error)}`))
       }
       sweep()
       const sweeper = setInterval(sweep, Math.min(3600, settings.resultRetentionSeconds) * 1000)

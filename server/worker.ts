@@ -6,7 +6,7 @@
  */
 import path from 'node:path'
 import { errorText } from './errors'
-import { consoleLogger } from './http'
+import { consoleSink, levelledLogger } from './http'
 import { loadDotEnv } from './dotEnv'
 import { openTaskStore } from './imageService/tasks'
 import { startTaskWorker, type TaskWorker } from './imageService/taskQueue'
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   started.worker = startTaskWorker({
     databaseUrl: settings.databaseUrl,
     expirySeconds: settings.jobExpirySeconds,
-    logger: consoleLogger,
+    logger: levelledLogger(consoleSink, settings.logLevel),
     tasks,
     jobsAtOnce: settings.workerJobs,
     bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },

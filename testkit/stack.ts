@@ -6,7 +6,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { appSettingsFor, buildApp, freePort, serveApp, type ServedApp } from '../server/appHost'
-import type { Logger } from '../server/http'
+import type { LogSink } from '../server/http'
 import { startStack, type Stack, type StackOptions } from '../server/stack'
 import { generateSigningKey } from '../server/updateKeys'
 import { writeStackInfo } from '../server/version/publish'
@@ -171,7 +171,7 @@ async function startMoreProcesses(stack: Stack, dataDir: string, databaseUrl: st
  * On a PostgreSQL run the stack is several processes on one database: two image services the app
  * reaches in turn through one address, and two worker processes that run the tasks.
  */
-export async function startStackWithApp(options: { logger?: Logger; settings?: StackOptions['settings'] } = {}): Promise<StackWithApp> {
+export async function startStackWithApp(options: { logger?: LogSink; settings?: StackOptions['settings'] } = {}): Promise<StackWithApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pholdora-app-'))
   const logFile = path.join(dataDir, 'stack.log')
   const appPort = await freePort()

@@ -48,6 +48,50 @@ describe('well-formed refusals', () => {
   })
 })
 
+describe('malformed data', () => {
+  const filed = { oldPicUrl: 'http://127.0.0.1:1/a.jpg', newPicUrl: 'http://127.0.0.1:1/b.jpg' }
+  let token = ''
+  beforeAll(async () => {
+    token = await signIn(t.stack)
+  })
+
+  // Each field answers with its own text; the first bad field in the order the operation reads them wins.
+  it.each([
+    ['/user/update', { userName: null }, '昵称需为1到20个字'],
+    ['/user/update', { userName: 5 }, '昵称需为1到20个字'],
+    ['/user/update', { userName: '   ' }, '昵称需为1到20个字'],
+    ['/user/update', { userName: '小明', headImgUrl: 'ftp://127.0.0.1/a.jpg' }, '头像地址无效'],
+    ['/user/update', { city: '北京' }, '没有需要修改的内容'],
+    ['/user/feedback', { content: '   ', contact: 5 }, '请输入宝贵意见'],
+    ['/user/feedback', { content: 'x'.repeat(2001) }, '反馈内容需在2000字以内'],
+    ['/user/feedback', { content: '好用', contact: 5 }, '联系方式需在100字以内'],
+    ['/picprocess/finishdo', { oldPicUrl: 'a.jpg', newPicUrl: 'javascript:alert(1)' }, '记录的原图地址无效'],
+    ['/picprocess/finishdo', { ...filed, buzType: ['koutu'] }, '处理类型参数错误'],
+    ['/picprocess/finishdo', { ...filed, tags: 'x'.repeat(65) }, '记录标签过长'],
+    ['/picprocess/myhis', { buzType: 3 }, '处理类型参数错误'],
+    ['/picprocess/predo', { doPicType: {} }, '处理类型参数错误'],
+    ['/picprocess/delmyhis', { idList: '1' }, '请选择要删除的记录'],
+    ['/picprocess/delmyhis', { idList: [] }, '请选择要删除的记录'],
+    ['/picprocess/delmyhis', { idList: ['1.5'] }, '请选择要删除的记录'],
+    ['/picprocess/delmyhis', { idList: Array.from({ length: 101 }, (_, n) => n + 1) }, '请选择要删除的记录'],
+    ['/common/bindmodule', { qdName: 1 }, '渠道参数错误'],
+    ['/common/bindmodule', { versionCode: '1'.repeat(17) }, '版本参数错误'],
+    ['/common/sendverifycode', { telephone: 13800000000 }, '请输入正确的手机号'],
+    ['/user/authlogin', { authType: '9' }, '不支持的登录方式'],
+    ['/user/authlogin', { authType: 1, identifier: 13800000000, credential: '1234' }, '请输入正确的手机号'],
+    ['/user/authlogin', { authType: '1', identifier: '13800000000', credential: [] }, '验证码错误'],
+  ])('%s refuses %j with "%s"', async (pathName, data, msg) => {
+    expect(await call(t.stack, pathName, data, { token })).toMatchObject({ code: 20000, msg, data: null })
+  })
+
+  it.each([
+    [undefined, 10001],
+    ['x'.repeat(43), 10002],
+  ])('asks for a login (token %j) before it looks at the fields', async (given, code) => {
+    expect((await call(t.stack, '/user/feedback', { content: 5 }, { token: given })).code).toBe(code)
+  })
+})
+
 describe('login tokens', () => {
   it('a token replaced by a check-in finishes requests in its grace but cannot check in again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -111,7 +111,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       try {
         await options.bucket.deletePrefix(userFolder(userId))
       } catch (error) {
-        options.logger(`[backend] log-off: the bucket did not delete an account's pictures: ${errorText(error)}`)
+        options.logger.error(`[backend] log-off: the bucket did not delete an account's pictures: ${errorText(error)}`)
         throw new Refusal(CODES.unavailable, LOGOFF_FAILED)
       }
     },

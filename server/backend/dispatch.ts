@@ -8,7 +8,7 @@ import { errorText } from '../errors'
 import { DEFAULT_JSON_SHAPE, JsonShapeRefused, readJson, type Logger } from '../http'
 import { CODES, MESSAGES } from './codes'
 import { checkEnvelope, requestDigest } from './envelope'
-import { Refusal, type Data } from './fields'
+import { checkShape, Refusal, type Data } from './fields'
 import type { Operation } from './operations/types'
 import type { Sessions } from './sessions'
 import type { BackendStore } from './store'
@@ -73,12 +73,13 @@ export function createDispatch(options: DispatchOptions) {
         }
       }
       const userId = operation.token ? await options.sessions.authenticate(envelope, now) : 0
-      const data = (envelope.data ?? {}) as Data
+      // The fields are read after the login, so a caller without one learns nothing of their rules.
+      const data = operation.data ? checkShape(operation.data, (envelope.data ?? {}) as Data) : {}
       const result = await operation.run({ data, userId, envelope, now, client: clientAddress(req) })
       return answer(CODES.ok, MESSAGES.ok, result ?? null)
     } catch (error) {
       if (error instanceof Refusal) return answer(error.code, error.msg)
-      options.logger(`[backend] ${path} failed: ${errorText(error)}`)
+      options.logger.error(`[backend] ${path} failed: ${errorText(error)}`)
       return answer(CODES.internal, MESSAGES.internal)
     }
   }

@@ -43,7 +43,7 @@ export class WatchedJsonFile<T> {
       try {
         this.value = this.parse(JSON.parse(readFileSync(source, 'utf8')))
       } catch (error) {
-        this.logger(`[backend] ignoring ${path.basename(this.file)}: ${errorText(error)}`)
+        this.logger.warn(`[backend] ignoring ${path.basename(this.file)}: ${errorText(error)}`)
         this.value ??= this.parse(JSON.parse(readFileSync(this.defaultFile, 'utf8')))
       }
       this.stamp = stamp

@@ -55,7 +55,7 @@ export class SmsCodes {
       await this.sender.send(phone, code)
     } catch (error) {
       await this.store.deleteSms(phone)
-      this.logger(`[backend] SMS delivery to ${maskedPhone(phone)} failed: ${errorText(error)}`)
+      this.logger.error(`[backend] SMS delivery to ${maskedPhone(phone)} failed: ${errorText(error)}`)
       throw new Refusal(CODES.smsSendFailed, '验证码发送失败，请稍后再试')
     }
   }

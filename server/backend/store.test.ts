@@ -4,6 +4,7 @@ import { storeEngines, type EngineRun } from '../../testkit/engines'
 import { raceInProcesses } from '../../testkit/processRace'
 import { sha256Hex } from '../crypto'
 import { openDatabase } from '../db'
+import { levelledLogger } from '../http'
 import { CODES } from './codes'
 import type { Envelope } from './envelope'
 import { Refusal } from './fields'
@@ -33,7 +34,7 @@ class Inbox implements SmsSender {
 
 /** What the backend of one process holds: its store and the login steps over it. */
 function backendOf(store: BackendStore, inbox: Inbox) {
-  return { store, sessions: new Sessions(store, SESSION), sms: new SmsCodes(store, inbox, () => undefined, LIMITS) }
+  return { store, sessions: new Sessions(store, SESSION), sms: new SmsCodes(store, inbox, levelledLogger(() => undefined), LIMITS) }
 }
 
 /** An envelope as the dispatch hands it on: checked, carrying its token. */

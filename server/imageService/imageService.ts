@@ -112,7 +112,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     // A nearly full disk would fail every write of the job; refused with a clear text instead.
     const disk = await statfs(limits.dataDir).catch(() => undefined)
     if (disk && disk.bavail * disk.bsize < limits.minFreeBytes) {
-      options.logger(`[image-service] refusing new jobs: less than ${Math.round(limits.minFreeBytes / 1024 / 1024)} MB free on the data folder's disk`)
+      options.logger.warn(`[image-service] refusing new jobs: less than ${Math.round(limits.minFreeBytes / 1024 / 1024)} MB free on the data folder's disk`)
       return refused(CODES.diskFull, MESSAGES.diskFull)
     }
     return undefined
@@ -134,10 +134,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       async (error: unknown) => {
         if (error instanceof QueueClosed) return
         const text = inputFailureText(error)
-        if (!text) options.logger(`[image-service] task ${procType} failed: ${errorText(error)}`)
+        if (!text) options.logger.error(`[image-service] task ${procType} failed: ${errorText(error)}`)
         await tasks.failed(taskId, text ?? MESSAGES.internal)
       },
-    ).catch((error: unknown) => options.logger(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
+    ).catch((error: unknown) => options.logger.error(`[image-service] task ${procType} could not be filed: ${errorText(error)}`))
     running.add(job)
     void job.finally(() => running.delete(job))
   }
@@ -245,7 +245,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       const text = inputFailureText(error)
       if (text) return refused(CODES.badInput, text)
       if (error instanceof QueueClosed) return refused(CODES.internal, MESSAGES.internal)
-      options.logger(`[image-service] job failed: ${errorText(error)}`)
+      options.logger.error(`[image-service] job failed: ${errorText(error)}`)
       return refused(CODES.internal, MESSAGES.internal)
     }
   }

@@ -66,7 +66,7 @@ export async function openTaskQueue(options: TaskQueueOptions): Promise<TaskQueu
     maintenanceIntervalSeconds: upkeepSeconds(options.expirySeconds),
     monitorStateIntervalSeconds: 60,
   })
-  boss.on('error', (error: Error) => options.logger(`[image-queue] ${errorText(error)}`))
+  boss.on('error', (error: Error) => options.logger.error(`[image-queue] ${errorText(error)}`))
   await boss.start()
   // Each job carries its tries and expiry, so a changed setting holds for the next task already.
   const jobOptions = { retryLimit: RETRIES, retryDelay: 1, expireInSeconds: options.expirySeconds, deadLetter: FAILED_TASKS }
@@ -151,7 +151,7 @@ export async function startTaskWorker(options: TaskWorkerOptions): Promise<TaskW
         await options.tasks.failed(taskId, text)
         return
       }
-      options.logger(`[image-worker] task ${row.proc_type} failed (try ${job.retryCount + 1} of ${job.retryLimit + 1}): ${errorText(error)}`)
+      options.logger.error(`[image-worker] task ${row.proc_type} failed (try ${job.retryCount + 1} of ${job.retryLimit + 1}): ${errorText(error)}`)
       throw error
     }
   }
@@ -166,7 +166,7 @@ export async function startTaskWorker(options: TaskWorkerOptions): Promise<TaskW
 
   // A task put in wakes the idle workers at once.
   const listener = new pg.Client({ connectionString: options.databaseUrl })
-  listener.on('error', (error) => options.logger(`[image-worker] wake-up connection: ${errorText(error)}`))
+  listener.on('error', (error) => options.logger.warn(`[image-worker] wake-up connection: ${errorText(error)}`))
   listener.on('notification', () => {
     for (const id of ids) boss.notifyWorker(id)
   })

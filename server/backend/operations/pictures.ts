@@ -2,9 +2,9 @@
 import { fetchPicture, PictureFetchError } from '../../fetchPicture'
 import { announcedImageType } from '../../imageType'
 import { CODES } from '../codes'
-import { addressField, Refusal, textField } from '../fields'
+import { address, idList, passed, Refusal, text } from '../fields'
 import type { RecordRow } from '../store'
-import type { BackendParts, OperationTable } from './types'
+import { reads, type BackendParts, type OperationTable } from './types'
 
 /** How the records list labels a job kind when it has no tag of its own. */
 function chargeTypeOf(buzType: string): string {
@@ -27,71 +27,69 @@ export function pictureOperations(parts: BackendParts): OperationTable {
     newPicUrl: addresses.live(row.new_pic_url),
   })
   return {
-    '/picprocess/predo': {
+    '/picprocess/predo': reads({
+      doPicType: text(64, '处理类型参数错误', { fallback: '' }),
+      oldPicType: passed(announcedImageType),
+      newPicType: passed(announcedImageType),
+    })({
       token: true,
       repeatable: true,
       async run({ data, userId, now }) {
-        textField(data, 'doPicType', 64, '处理类型参数错误', '')
-        const oldType = announcedImageType(data.oldPicType)
-        const newType = announcedImageType(data.newPicType)
         const job = parts.objectKey(userId, now, '')
         const [oldForm, newForm] = await Promise.all([
-          bucket.createForm(`${job}-old.${oldType.extension}`, oldType.contentType),
-          bucket.createForm(`${job}-new.${newType.extension}`, newType.contentType),
+          bucket.createForm(`${job}-old.${data.oldPicType.extension}`, data.oldPicType.contentType),
+          bucket.createForm(`${job}-new.${data.newPicType.extension}`, data.newPicType.contentType),
         ])
         return { huaweiOptions: { url: oldForm.url, oldFormData: oldForm.formData, newFormData: newForm.formData } }
       },
-    },
-    '/picprocess/finishdo': {
+    }),
+    '/picprocess/finishdo': reads({
+      oldPicUrl: address('记录的原图地址无效'),
+      newPicUrl: address('记录的结果地址无效'),
+      buzType: text(64, '处理类型参数错误', { fallback: '' }),
+      tags: text(64, '记录标签过长', { fallback: '' }),
+    })({
       token: true,
       async run({ data, userId, now }) {
-        const oldPicUrl = addressField(data, 'oldPicUrl', '记录的原图地址无效')
-        const newPicUrl = addressField(data, 'newPicUrl', '记录的结果地址无效')
-        const buzType = textField(data, 'buzType', 64, '处理类型参数错误', '')
-        const tags = textField(data, 'tags', 64, '记录标签过长', '')
         const id = await store.insertRecord({
           userId,
-          buzType,
-          tags,
-          chargeType: chargeTypeOf(buzType),
-          oldPicUrl: addresses.stored(oldPicUrl),
-          newPicUrl: addresses.stored(newPicUrl),
+          buzType: data.buzType,
+          tags: data.tags,
+          chargeType: chargeTypeOf(data.buzType),
+          oldPicUrl: addresses.stored(data.oldPicUrl),
+          newPicUrl: addresses.stored(data.newPicUrl),
           createTime: parts.localTime(now),
           createdAt: now,
         })
         return { id }
       },
-    },
-    '/picprocess/myhis': {
+    }),
+    '/picprocess/myhis': reads({ buzType: text(1024, '处理类型参数错误', { fallback: '' }) })({
       token: true,
       repeatable: true,
       async run({ data, userId }) {
-        const filter = textField(data, 'buzType', 1024, '处理类型参数错误', '')
-        const kinds = filter.split(',').map((kind) => kind.trim()).filter(Boolean)
+        const kinds = data.buzType.split(',').map((kind) => kind.trim()).filter(Boolean)
         // The newest records up to a bound, so one long history cannot hold up everyone else.
         return (await store.records(userId, kinds.length > 0 ? kinds : null, parts.historyLimit)).map(publicRecord)
       },
-    },
+    }),
     '/picprocess/systemhis': {
       token: true,
       repeatable: true,
       // The local stack has no curated showcase; the app shows its built-in cases.
       run: () => [],
     },
-    '/picprocess/delmyhis': {
+    '/picprocess/delmyhis': reads({ idList: idList(100, '请选择要删除的记录') })({
       token: true,
       async run({ data, userId }) {
-        const list = data.idList
-        if (!Array.isArray(list) || list.length === 0 || list.length > 100) throw new Refusal(CODES.badRequest, '请选择要删除的记录')
-        const ids = list.map((id) => (typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id))
-        if (!ids.every((id) => Number.isSafeInteger(id))) throw new Refusal(CODES.badRequest, '请选择要删除的记录')
-        const deleted = await store.deleteRecords(userId, ids as number[])
+        const deleted = await store.deleteRecords(userId, data.idList)
         if (deleted === 0) throw new Refusal(CODES.notFound, '记录不存在或已删除')
         return { deleted }
       },
-    },
-    '/common/picurltranstohw': {
+    }),
+    '/common/picurltranstohw': reads({ url: passed((value) => value) })({
       token: true,
+      // The address is checked by fetchPicture against the allowed sources, with its own texts.
       async run({ data, userId, now }) {
         let picture
         try {
@@ -103,6 +101,6 @@ export function pictureOperations(parts: BackendParts): OperationTable {
         const key = parts.objectKey(userId, now, `-copy.${picture.type.extension}`)
         return { newUrl: await bucket.put(key, picture.bytes, picture.type.contentType) }
       },
-    },
+    }),
   }
 }

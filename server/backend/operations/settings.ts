@@ -1,20 +1,14 @@
 /** Operations of the app's settings: feature switches and published versions. */
-import { CODES } from '../codes'
-import { Refusal, textField } from '../fields'
-import type { BackendParts, OperationTable } from './types'
+import { looseText, text } from '../fields'
+import { reads, type BackendParts, type OperationTable } from './types'
 
 export function settingsOperations(parts: BackendParts): OperationTable {
   return {
-    '/common/bindmodule': {
+    '/common/bindmodule': reads({ qdName: text(64, '渠道参数错误', { fallback: '' }), versionCode: looseText(16, '版本参数错误') })({
       token: false,
       repeatable: true,
-      run({ data }) {
-        const qdName = textField(data, 'qdName', 64, '渠道参数错误', '')
-        const version = data.versionCode === undefined || data.versionCode === null ? '' : String(data.versionCode)
-        if (version.length > 16) throw new Refusal(CODES.badRequest, '版本参数错误')
-        return { moduleInfo: parts.switchesFor(qdName, version) }
-      },
-    },
+      run: ({ data }) => ({ moduleInfo: parts.switchesFor(data.qdName, data.versionCode) }),
+    }),
     '/common/upgrade': {
       token: true,
       repeatable: true,

@@ -2,15 +2,16 @@
 import type { BucketForms } from '../../bucket/forms'
 import type { SourcePolicy } from '../../fetchPicture'
 import type { Envelope } from '../envelope'
-import type { Data } from '../fields'
+import type { Checked, Shape } from '../fields'
 import type { BackendLogins } from '../logins'
 import type { Sessions } from '../sessions'
 import type { ModuleInfo, UpgradeEntry } from '../settingsFiles'
 import type { SmsCodes } from '../smsCodes'
 import type { BackendStore } from '../store'
 
-export interface Call {
-  data: Data
+export interface Call<D = Record<never, never>> {
+  /** The operation's `data`, read through its shape. */
+  data: D
   /** The signed-in account; 0 for operations without login. */
   userId: number
   envelope: Envelope
@@ -19,12 +20,23 @@ export interface Call {
   client: string
 }
 
-export interface Operation {
+export interface Operation<S extends Shape = Shape> {
   /** The envelope must carry a valid login token. */
   token: boolean
   /** Reads and upload forms may arrive twice in one second (several photos at once); they change nothing when repeated. */
   repeatable?: boolean
-  run(call: Call): unknown | Promise<unknown>
+  /** The fields of `data` the operation reads; the dispatch reads them, after the login, before `run`. */
+  data?: S
+  run(call: Call<Checked<S>>): unknown
+}
+
+/**
+ * An operation that reads the fields of `shape`, its `run` seeing them typed:
+ * `reads({ tags: text(64, '记录标签过长') })({ token: true, run: ({ data }) => data.tags })`.
+ * Two calls, so that the shape alone decides the types, whatever table the operation goes into.
+ */
+export function reads<S extends Shape>(shape: S) {
+  return (definition: Omit<Operation<S>, 'data'>): Operation => ({ ...definition, data: shape })
 }
 
 /** Operations by path, one table per area. */
