@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
 import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
+import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
 import { remixiconGlyphs } from './vite/remixicon.ts'
@@ -31,7 +32,7 @@ export default defineConfig({
   plugins: [
     vue(),
     appSettingsPlugin(),
-    bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: '#c1997f' }),
+    bundlePlugin({ name: 'Pholdora', shortName: 'Pholdora', themeColor: colors.mainColor }),
     ...vantStyles(srcDir),
     remixiconGlyphs(srcDir),
     staticPictures(path.join(srcDir, 'static')),

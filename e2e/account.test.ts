@@ -27,6 +27,24 @@ async function openMe(on: Page): Promise<void> {
 const meName = (on: Page) => on.locator('.my-name').innerText()
 
 describe('me, profile and account pages', () => {
+  it("a toast over a pop-up leaves the page's title and the pop-up in view", async () => {
+    const { token } = await signInWithSms()
+    page = await newSignedInPage(browser, token)
+    await openMe(page)
+    await page.locator('.my-header').click()
+    await page.waitForURL(/#\/pages\/Main\/mycenter$/)
+    await page.getByRole('button', { name: /昵称/ }).click()
+    await page.getByRole('button', { name: '确认修改' }).click()
+    const toast = page.locator('.app-toast', { hasText: '请输入需要更改的名称' })
+    await toast.waitFor()
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    const boxes = await Promise.all([toast, page.locator('.title-text'), page.getByRole('dialog', { name: '修改昵称' })].map((l) => l.boundingBox()))
+    const [shown, title, popup] = boxes.map((box) => box!)
+    expect(overlaps(shown, title)).toBe(false)
+    expect(overlaps(shown, popup)).toBe(false)
+  })
+
   it('renames the user, changes the avatar, reads the agreement, sends feedback and logs out', async () => {
     const { phone, token } = await signInWithSms()
     page = await newSignedInPage(browser, token)

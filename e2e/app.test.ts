@@ -38,6 +38,27 @@ describe('app start', () => {
   })
 })
 
+describe('in a desktop window', () => {
+  it('the app is a phone-wide column, centred, with its bars and buttons inside it', async () => {
+    const { token } = await signInWithSms()
+    const page = await newSignedInPage(browser, token)
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.goto(stackContext().appUrl)
+    await page.waitForURL(/HomePage$/)
+    const column = await page.locator('.page-host').boundingBox()
+    expect(column).toMatchObject({ x: 480, width: 480, height: 900 })
+    const tabBar = await page.locator('.tab-bar').boundingBox()
+    expect(tabBar).toMatchObject({ x: 480, width: 480 })
+
+    await page.getByText('黑白照片上色').click()
+    await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+    const start = await page.getByText('开始使用').boundingBox()
+    expect(start!.x).toBeGreaterThanOrEqual(480)
+    expect(start!.x + start!.width).toBeLessThanOrEqual(960)
+    await page.context().close()
+  })
+})
+
 describe('page stack in the browser', () => {
   it('mirrors the top page in the address, restores it on reload, and goes back with the back button', async () => {
     const { token } = await signInWithSms()

@@ -125,6 +125,36 @@ describe('full versions', () => {
     await expectAboutVersion(on, '1.8.2')
   })
 
+  it('the update dialog keeps its buttons in view under a long text and blocks the page behind it', async () => {
+    listVersions([{ ...wgt(182), qd: 'google', versionDesc: '修复了若干问题。\n'.repeat(15000) }])
+    const on = await openHome()
+    await on.getByText('发现新版本').waitFor()
+    const later = on.getByRole('button', { name: '以后再说' })
+    const now = on.getByRole('button', { name: '立即更新' })
+    const height = on.viewportSize()!.height
+    for (const button of [later, now]) {
+      const box = (await button.boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(height)
+    }
+    // The text scrolls inside the dialog.
+    const text = on.locator('.upgrade-describe')
+    await expect(text.evaluate((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY)).resolves.toBe('auto')
+
+    // A tap on the tab bar behind lands on the dialog's mask, and the back button leaves it open.
+    const tab = (await on.locator('.tab-bar .tab-item', { hasText: '我的' }).boundingBox())!
+    const twoFrames = () => on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await on.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2)
+    await twoFrames()
+    expect(on.url()).toMatch(/#\/pages\/update\/upgradePopup\?/)
+    await on.goBack()
+    await twoFrames()
+    expect(on.url()).toMatch(/#\/pages\/update\/upgradePopup\?/)
+    expect(await on.getByText('发现新版本').isVisible()).toBe(true)
+
+    await later.click()
+    await on.waitForURL(/HomePage$/)
+  })
+
   it('a newer store version is offered at start and installed from the download page', async () => {
     writeFileSync(info().versionFile, JSON.stringify({ versioncode: 182, uploadDescrib: '商店新版本', downUrl: published.downloadUrl, sha256: published.sha256, signature: published.signature, size: published.size }))
     const on = await openHome()

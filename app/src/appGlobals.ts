@@ -1,9 +1,10 @@
 import type { App } from 'vue'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { getTagName, getTagZjzName, tagType, type ZjzSize } from '@/utils/UtilsAll'
+import { colors } from '@/styles/tokens'
 
 /** The app's accent colour: buttons, progress bars, the one-click login button. */
-export const mainColor = '#c1997f'
+export const mainColor = colors.mainColor
 
 /** The one shared state object of the app. */
 interface GlobalState {

@@ -1,7 +1,7 @@
 import { bridge, nativeError } from '@/test/capacitorBridge'
 import { FAILED_TEXT } from '@/errors'
 import { routes, tabBar } from '@/router/routes'
-import { HOME_PAGE, REPAIR_RESULT_PAGE, repairWorkspaceUrl } from '@/router/paths'
+import { HOME_PAGE, REPAIR_RESULT_PAGE, repairWorkspaceUrl, UPDATE_DIALOG_PAGE } from '@/router/paths'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isCancel, PlatformError } from './errors'
 import { createNativeExternal } from './external/native'
@@ -110,6 +110,15 @@ describe('the hardware back button', () => {
     window.removeEventListener('popstate', closed)
     expect(closed).toHaveBeenCalledOnce()
     await vi.waitFor(() => expect(nav.getCurrentPages()).toHaveLength(1))
+  })
+
+  it('leaves the update dialog open, as no swipe closes it either', async () => {
+    const { nav } = await startedPhone()
+    await nav.navigateTo(`${UPDATE_DIALOG_PAGE}?obj=%7B%7D`)
+    bridge.emit('App', 'backButton', { canGoBack: false })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(nav.getCurrentPages().map((page) => page.route)).toEqual([HOME_PAGE, UPDATE_DIALOG_PAGE])
+    expect(bridge.callsOf('App').map((call) => call.method)).not.toContain('minimizeApp')
   })
 
   it('stops listening when the navigation is disposed', async () => {

@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { colors } from '../../src/styles/tokens.ts'
 
 /** The folder every picture path is relative to; the app serves it as /static/. */
 const staticRoot = fileURLToPath(new URL('../../src/static/', import.meta.url))
@@ -30,7 +31,8 @@ export interface Subject {
   body: string
 }
 
-export const accent = '#c1997f'
+/** The app's accent, as its stylesheets draw it. */
+export const accent = colors.mainColor
 export const grey = '#999999'
 
 // ---------------------------------------------------------------- markup helpers

@@ -137,12 +137,73 @@ describe('profile page: avatar', () => {
     expect(avatar()).toBe(staticUrl('/static/images/avatar.svg'))
   })
 
-  it('a refused update still shows the uploaded picture', async () => {
+  it.each([
+    ['refused', () => answer(fake, '/user/update', 20001, null, '头像地址无效'), '头像地址无效'],
+    ['lost to the network', () => fake.http.onRequest('/user/update', new PlatformError('request:fail')), '网络不给力，请稍后再试~'],
+  ])('an update that is %s says why and keeps the old avatar', async (_name, arrange, text) => {
     fake.storage.set('sharePremiss', 'ok')
     fake.picker.picks = [['fake://photo/1']]
-    answer(fake, '/user/update', 20001, null, '头像地址无效')
+    arrange()
     await open()
     await changeAvatar()
+    expect(updates()).toEqual([{ headImgUrl: NEW_AVATAR }])
+    expect(fake.ui.lastToast).toBe(text)
+    expect(avatar()).toBe(staticUrl('/static/images/avatar.svg'))
+  })
+
+  it('the new avatar shows only once the backend has taken it', async () => {
+    fake.storage.set('sharePremiss', 'ok')
+    fake.picker.picks = [['fake://photo/1']]
+    let take!: () => void
+    fake.http.onRequest('/user/update', () => new Promise((resolve) => (take = () => resolve({ code: 0, msg: 'ok', data: null }))))
+    await open()
+    await changeAvatar()
+    expect(updates()).toHaveLength(1)
+    expect(avatar()).toBe(staticUrl('/static/images/avatar.svg'))
+    take()
+    await flush(10)
     expect(avatar()).toBe(NEW_AVATAR)
+  })
+
+  it('an upload the bucket answered without storing saves nothing: the picture must load first', async () => {
+    fake.storage.set('sharePremiss', 'ok')
+    fake.picker.picks = [['fake://photo/1']]
+    fake.picker.brokenImages.add(NEW_AVATAR)
+    await open()
+    await changeAvatar()
+    expect(fake.picker.loadedImages).toContain(NEW_AVATAR)
+    expect(fake.ui.lastToast).toBe('头像上传失败，请重试')
+    expect(updates()).toEqual([])
+    expect(avatar()).toBe(staticUrl('/static/images/avatar.svg'))
+  })
+
+  it.each([
+    ['an address that is no web address', { url: 'javascript:alert(1)', formData: FORM.formData }],
+    ['no key', { url: FORM.url, formData: { policy: 'p' } }],
+    ['a key that is no text', { url: FORM.url, formData: { key: { a: 1 } } }],
+    ['no fields', { url: FORM.url }],
+  ])('a form with %s uploads nothing and says so', async (_name, form) => {
+    fake.storage.set('sharePremiss', 'ok')
+    fake.picker.picks = [['fake://photo/1']]
+    answer(fake, '/common/uploadpictohw', 0, form)
+    await open()
+    await changeAvatar()
+    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
+    expect(fake.ui.lastToast).toBe('头像上传失败，请重试')
+    expect(updates()).toEqual([])
+  })
+})
+
+describe('profile page: a record whose fields are no texts', () => {
+  it.each<[string, unknown]>([
+    ['an object', { first: '小' }],
+    ['a list', ['小林']],
+    ['a number', 42],
+  ])('a name and avatar given as %s are drawn as nothing, never as JSON', async (_name, value) => {
+    answer(fake, '/user/query', 0, { ...USER, userName: value, headImgUrl: value })
+    await open()
+    expect(row('昵称').find('.mycenter-value').text()).toBe('')
+    expect(avatar()).toBe(staticUrl('/static/images/avatar.svg'))
+    expect(page!.wrapper.text()).not.toMatch(/[[{]|42/)
   })
 })

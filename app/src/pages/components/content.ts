@@ -70,38 +70,75 @@ async function post<T>(path: string, data: Record<string, unknown>): Promise<Con
   return answer.data
 }
 
-function pageOf<T>(answer: ContentAnswer<ListPage<T>>): ListPage<T> {
+type Fields = Record<string, unknown>
+
+/** A field shown as text: a text, or '' for anything else (an object would be drawn as JSON). */
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+/** An id sent back to the server: a text or a number, else ''. */
+const idOf = (value: unknown): number | string => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : '')
+
+const readVideo = (e: Fields): VideoEntry => ({
+  course_id: idOf(e.course_id),
+  material_id: idOf(e.material_id),
+  material_name: text(e.material_name),
+  course_name: text(e.course_name),
+  course_video: text(e.course_video),
+  course_image: text(e.course_image),
+  material_image: text(e.material_image),
+  course_status: text(e.course_status),
+})
+const readMaterial = (e: Fields): MaterialEntry => ({
+  id: idOf(e.id),
+  material_image: text(e.material_image),
+  material_name: text(e.material_name),
+  course_name: text(e.course_name),
+})
+const readLesson = (e: Fields): LessonEntry => ({ id: idOf(e.id), course_name: text(e.course_name) })
+const readLessonDetails = (e: Fields): LessonDetails => ({
+  course_video: text(e.course_video),
+  course_image: text(e.course_image),
+  material_name: text(e.material_name),
+  course_name: text(e.course_name),
+})
+
+/** The entries of a list that are objects, each read field by field. */
+function entriesOf<T>(list: unknown[], read: (entry: Fields) => T): T[] {
+  return list.filter((entry): entry is Fields => !!entry && typeof entry === 'object' && !Array.isArray(entry)).map(read)
+}
+
+function pageOf<T>(answer: ContentAnswer<ListPage<unknown>>, read: (entry: Fields) => T): ListPage<T> {
   const data = answer.data
   if (!data || !Array.isArray(data.dataList)) throw '内容列表为空'
-  return { toalPage: Number(data.toalPage) || 0, dataList: data.dataList }
+  return { toalPage: Number(data.toalPage) || 0, dataList: entriesOf(data.dataList, read) }
 }
 
 export const contentApi = {
   /** A page of the recommended videos of a content category. */
   async recommendedVideos(pageNum: number, pageSize: number, pid: string): Promise<ListPage<VideoEntry>> {
-    return pageOf(await post<ListPage<VideoEntry>>('/api/shop/getRecommendedVideoList', { pageNum, pageSize, pid }))
+    return pageOf(await post<ListPage<unknown>>('/api/shop/getRecommendedVideoList', { pageNum, pageSize, pid }), readVideo)
   },
 
   /** A page of the courses of a class. */
   async materials(pageNum: number, pageSize: number, classId: number): Promise<ListPage<MaterialEntry>> {
-    return pageOf(await post<ListPage<MaterialEntry>>('/api/velmo/get_material_lists', { appKey: settings.contentAppKey, pageNum, pageSize, classId }))
+    return pageOf(await post<ListPage<unknown>>('/api/velmo/get_material_lists', { appKey: settings.contentAppKey, pageNum, pageSize, classId }), readMaterial)
   },
 
   /** The lessons of a course; the whole answer, whose `status` is 200 on success. */
-  lessons(materialId: number | string): Promise<ContentAnswer<LessonEntry[]>> {
-    return post<LessonEntry[]>('/api/velmo/get_video_lists', { materialId, appKey: settings.contentAppKey })
+  async lessons(materialId: number | string): Promise<ContentAnswer<LessonEntry[]>> {
+    const answer = await post<unknown>('/api/velmo/get_video_lists', { materialId, appKey: settings.contentAppKey })
+    return { ...answer, data: Array.isArray(answer.data) ? entriesOf(answer.data, readLesson) : [] }
   },
 
   /** A lesson's details; also tells the server the lesson was opened. */
   async lesson(id: number | string): Promise<LessonDetails> {
-    const answer = await post<LessonDetails>('/api/velmo/get_video_item', {
+    const answer = await post<unknown>('/api/velmo/get_video_item', {
       id,
       appKey: settings.contentAppKey,
       deviceName: deviceVendor(),
       deviceType: platformName(),
     })
-    if (answer.status !== 200 || !answer.data) throw '课程不存在'
-    return answer.data
+    if (answer.status !== 200 || !answer.data || typeof answer.data !== 'object') throw '课程不存在'
+    return readLessonDetails(answer.data as Fields)
   },
 }
 

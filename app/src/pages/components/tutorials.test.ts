@@ -216,3 +216,41 @@ describe('lesson page', () => {
     expect(page!.wrapper.findAll('.lesson-item')).toHaveLength(0)
   })
 })
+
+describe('tutorial answers whose names are no texts', () => {
+  /** What a broken content server may put where a name belongs. */
+  const NOT_TEXTS: [string, unknown][] = [
+    ['an object', { zh: '课程' }],
+    ['a list', ['课程']],
+    ['a number', 42],
+    ['null', null],
+  ]
+  const shown = () => page!.wrapper.text()
+
+  it.each(NOT_TEXTS)('a video entry named by %s shows no JSON', async (_name, value) => {
+    videoPages({ 1: [video(1, { material_name: value, course_name: value } as unknown as Partial<VideoEntry>)] }, 1)
+    await openTutorials()
+    expect(page!.wrapper.findAll('.vd-entry')).toHaveLength(1)
+    expect(shown()).not.toMatch(/[[{]|42|null/)
+  })
+
+  it.each(NOT_TEXTS)('a course named by %s shows no JSON, and a list item that is no entry is left out', async (_name, value) => {
+    videoPages({ 1: [video(1)] }, 1)
+    fake.http.onRequest('/api/velmo/get_material_lists', { status: 200, data: { toalPage: 1, dataList: [{ id: 7, material_name: value, course_name: value }, 'junk', null] } })
+    await openTutorials()
+    await page!.wrapper.find('[aria-label="课程资料"]').trigger('click')
+    await flush(20)
+    expect(page!.wrapper.findAll('.material-entry').map((e) => e.text())).toEqual(['[手机拍照教程系列]'])
+  })
+
+  it.each(NOT_TEXTS)('a lesson named by %s shows no JSON', async (_name, value) => {
+    fake.http.onRequest('/api/velmo/get_video_lists', { status: 200, data: [{ id: 101, course_name: value }] })
+    fake.http.onRequest('/api/velmo/get_video_item', { status: 200, data: { course_video: `${MEDIA}/v.webm`, course_image: `${MEDIA}/c.jpg`, material_name: value, course_name: value } })
+    page = await mountPage(videoDetailList, { id: '11' }, '/pages/Main/videoDetailList')
+    await flush(20)
+    expect(page.wrapper.findAll('.lesson-item')).toHaveLength(1)
+    expect(page.wrapper.find('.title-text').text()).toBe('教程详情')
+    expect(page.wrapper.find('.lesson-name').text()).toBe('')
+    expect(shown()).not.toMatch(/[[{]|42|null/)
+  })
+})

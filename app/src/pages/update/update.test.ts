@@ -258,6 +258,18 @@ describe('store-version check', () => {
     expect(fake.ui.toasts).toEqual([])
   })
 
+  it.each<[string, unknown]>([
+    ['an object', { zh: '新版本' }],
+    ['a list', ['新版本']],
+    ['a number', 182],
+    ['null', null],
+  ])('a description that is %s is left out of the offer', async (_name, uploadDescrib) => {
+    versionServer({ status: 200, data: { versioncode: 182, uploadDescrib, downUrl: 'https://cdn.test/app.zip' } })
+    fake.ui.modalAnswers = [false]
+    await updateInitUtil.checkStoreVersion()
+    expect(fake.ui.modals.map((m) => m.content)).toEqual([''])
+  })
+
   it.each([
     ['1.9', true],
     ['1.8', false],
@@ -313,6 +325,45 @@ describe('download page and update dialog', () => {
     await flush(30)
     expect(fake.ui.modals).toEqual([])
     expect(fake.installer.installed).toEqual([])
+  })
+
+  it('download page: a download that fails says so with the network text, and a retry installs it', async () => {
+    const seal = await ours.seal(PACKAGE)
+    fake.http.onDownload(URL, new PlatformError('downloadFile:fail'))
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
+    await flush(30)
+    expect(page.wrapper.find('.download-failed').text()).toBe('网络不给力，请稍后再试~')
+    expect(fake.installer.installed).toEqual([])
+
+    await serve(PACKAGE)
+    await page.wrapper.find('.download-again').trigger('click')
+    await flush()
+    expect(page.wrapper.find('.download-failed').exists()).toBe(false)
+    await vi.waitFor(() => expect(fake.installer.restarts).toBe(1))
+    expect(fake.installer.installed).toHaveLength(1)
+  })
+
+  it('download page: a package that fails its check says the update did not happen, and offers another try', async () => {
+    await serve(new TextEncoder().encode('tampered'))
+    const seal = await ours.seal(PACKAGE)
+    page = await mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
+    await vi.waitFor(() => expect(fake.ui.toasts).toHaveLength(1))
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([REFUSED_DAMAGED])
+    expect(page.wrapper.find('.download-failed').text()).toBe('更新未完成')
+    expect(page.wrapper.find('.download-again').exists()).toBe(true)
+  })
+
+  it.each<[string, unknown]>([
+    ['an object', { text: '更快' }],
+    ['a list', ['更快']],
+    ['a number', 7],
+  ])('the update dialog leaves out a description that is %s', async (_name, describe) => {
+    const info = { edition_number: 182, edition_url: URL, describe, package_type: 0, edition_issue: 1, edition_name: '1.8.2', sha256: 'ab', signature: 'cd' }
+    page = await mountPage(upgradePopup, { obj: JSON.stringify(info) }, '/pages/update/upgradePopup')
+    expect(page.wrapper.find('.upgrade-describe').text()).toBe('')
+    expect(page.wrapper.text()).not.toMatch(/object|[[{]|更快|7/)
+    expect(page.wrapper.find('.upgrade-now').exists()).toBe(true)
   })
 
   it('the update dialog shows the version, downloads, verifies and installs it', async () => {

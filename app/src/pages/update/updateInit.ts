@@ -21,7 +21,7 @@ interface VersionAnswer {
   status?: number
   data?: {
     versioncode?: number
-    uploadDescrib?: string
+    uploadDescrib?: unknown
     downUrl?: string
     sha256?: string
     signature?: string
@@ -89,7 +89,8 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
     if (!(Number(data.versioncode) > versionNumber(installedName))) return
     const choice = await platform.ui.showModal({
       title: '版本发布更新',
-      content: data.uploadDescrib ?? '',
+      // Only a text is shown: anything else would read "[object Object]".
+      content: typeof data.uploadDescrib === 'string' ? data.uploadDescrib : '',
       confirmText: '更新',
       confirmColor: '#F54B64',
       showCancel: true,

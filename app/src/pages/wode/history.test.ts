@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { PlatformError } from '@/platform'
 import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
@@ -78,15 +79,26 @@ describe('repair records: loading', () => {
     expect(fake.ui.loading).toBeUndefined()
   })
 
-  it('a refused load shows "获取记录失败" and the empty state', async () => {
-    await open([])
-    page!.wrapper.unmount()
-    answer(fake, '/picprocess/myhis', 20001, null, '服务繁忙')
-    page = await mountPage(history, {}, '/pages/wode/history')
+  it.each<[string, () => void, string[], string]>([
+    ['a refused load', () => answer(fake, '/picprocess/myhis', 20001, null, '服务繁忙'), ['服务繁忙', '获取记录失败'], '服务繁忙'],
+    ['a load without network', () => fake.http.onRequest('/picprocess/myhis', new PlatformError('request:fail')), ['获取记录失败'], '网络不给力，请稍后再试~'],
+    ['an HTTP error', () => fake.http.onRequest('/picprocess/myhis', { statusCode: 502, data: '' }), ['获取记录失败'], '网络不给力，请稍后再试~'],
+    ['an unreadable answer', () => fake.http.onRequest('/picprocess/myhis', { statusCode: 200, data: '<html>' }), ['获取记录失败'], '网络不给力，请稍后再试~'],
+  ])('%s says why with a retry instead of the empty state; the retry loads the list', async (_name, arrange, toasts, shown) => {
+    arrange()
+    page = await mountPage(history, { buzType: 'koutu' }, '/pages/wode/history')
     await flush(20)
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙', '获取记录失败'])
-    expect(page.wrapper.text()).toContain('~暂无历史记录~')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(page.wrapper.find('.load-failed').text()).toContain(shown)
+    expect(page.wrapper.text()).not.toContain('~暂无历史记录~')
     expect(fake.ui.loading).toBeUndefined()
+
+    answer(fake, '/picprocess/myhis', 0, [record(1)])
+    await page.wrapper.find('.load-failed-retry').trigger('click')
+    await flush(20)
+    expect(fake.http.requests('/picprocess/myhis').map((r) => bodyOf(r).data)).toEqual([{ buzType: 'koutu' }, { buzType: 'koutu' }])
+    expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(times()).toEqual(['2026-01-01 10:00:00'])
   })
 
   it('broken entries do not stop the list', async () => {
@@ -162,6 +174,26 @@ describe('repair records: deleting', () => {
     expect(cards()).toHaveLength(2)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['记录不存在或已删除'])
     expect(page!.wrapper.find('.page-message').exists()).toBe(false)
+  })
+
+  it.each<[string, () => void]>([
+    ['without network', () => fake.http.onRequest('/picprocess/delmyhis', new PlatformError('request:fail'), true)],
+    ['answered unreadably', () => fake.http.onRequest('/picprocess/delmyhis', { statusCode: 200, data: 'oops' }, true)],
+    ['answered with an HTTP error', () => fake.http.onRequest('/picprocess/delmyhis', { statusCode: 500, data: '' }, true)],
+  ])('a delete that fails %s keeps the card, says so, and may be tried again', async (_name, arrange) => {
+    await open([record(1), record(2)])
+    arrange()
+    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await flush(20)
+    expect(cards()).toHaveLength(2)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试~'])
+    expect(page!.wrapper.find('.page-message').exists()).toBe(false)
+
+    answer(fake, '/picprocess/delmyhis', 0, { deleted: 1 })
+    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await flush(20)
+    expect(times()).toEqual(['2026-01-02 10:00:00'])
+    expect(page!.wrapper.find('.page-message').text()).toBe('已删除')
   })
 
   it('deleting the only card shows the empty state', async () => {

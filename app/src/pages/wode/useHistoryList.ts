@@ -4,7 +4,7 @@ import type { HistoryRecord } from '@/api/index'
 import { usePageMessage } from '@/components/pageMessage'
 import { confirm } from '@/components/confirm'
 import { toast } from '@/composables/toast'
-import { isHandled } from '@/errors'
+import { AppError, failureKind, failureText, isHandled, NETWORK_FAILURE_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
 import { toHistoryCards, type HistoryCard } from './historyCards'
 
@@ -24,18 +24,37 @@ interface HistoryListOptions<E extends HistoryCard> {
 }
 
 /**
+ * The text a records page shows for a failed history call, or undefined when the app has moved
+ * on (the login page, the reload dialog). A refusal or the app's own failure reads its message;
+ * a lost connection, an HTTP error or an answer nobody can read is the app's network text.
+ */
+function failureShown(err: unknown): string | undefined {
+  const kind = failureKind(err)
+  if (kind === 'handled') return undefined
+  if (kind === 'refused' || (kind === 'failed' && err instanceof AppError)) return failureText(err, NETWORK_FAILURE_TEXT)
+  return NETWORK_FAILURE_TEXT
+}
+
+/**
  * What both records pages do with their list: load it once under "加载中...", in the backend's
  * order, whatever the answer holds; ask before deleting an entry, delete it at the backend and
- * then from the list, and say "已删除". The swipe and the drawing are the page's. Call in setup.
+ * then from the list, and say "已删除". A load that fails leaves `failure` for the page to show
+ * with a retry, so an empty list always means no records. The swipe and the drawing are the
+ * page's. Call in setup.
  */
 export function useHistoryList<E extends HistoryCard>(options: HistoryListOptions<E>) {
   const items = ref([]) as Ref<E[]>
   const isLoading = ref(false)
+  /** Why the last load brought no list, or '' after a load that answered. */
+  const failure = ref('')
   const message = usePageMessage()
+  let lastFilter: { buzType?: string } = {}
 
   async function load(filter: { buzType?: string }): Promise<void> {
     if (isLoading.value) return
+    lastFilter = filter
     items.value = []
+    failure.value = ''
     isLoading.value = true
     platform.ui.showLoading({ title: '加载中...' })
     try {
@@ -47,13 +66,19 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       options.log.e('获取记录失败', err)
       // A login the app has asked for already needs no second message.
       if (!isHandled(err)) toast('获取记录失败')
+      failure.value = failureShown(err) ?? ''
     } finally {
       isLoading.value = false
       platform.ui.hideLoading()
     }
   }
 
-  /** Asks, then deletes the entry at `index`; a refused delete keeps it (the client has told why). */
+  /** Loads the list again as last asked. */
+  function retry(): Promise<void> {
+    return load(lastFilter)
+  }
+
+  /** Asks, then deletes the entry at `index`; a delete that fails keeps the entry and says why. */
   async function askDelete(index: number): Promise<void> {
     const yes = await confirm({ title: '确认删除', message: '确定要删除这条记录吗？', confirmText: '确认', cancelText: '取消' })
     const item = items.value[index]
@@ -62,6 +87,9 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       await options.client.deleteMyHis([item.id as number | string])
     } catch (err) {
       options.log.e('删除记录失败', err)
+      // The client has shown a refusal already.
+      const text = failureKind(err) === 'refused' ? undefined : failureShown(err)
+      if (text) toast(text)
       return
     }
     // The list may have changed while the question was open: remove this very entry.
@@ -70,5 +98,5 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
     message.say('已删除')
   }
 
-  return { items, isLoading, message, load, askDelete }
+  return { items, isLoading, failure, message, load, retry, askDelete }
 }

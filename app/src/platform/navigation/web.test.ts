@@ -11,6 +11,7 @@ const routes = [
   { path: '/a', title: 'a' },
   { path: '/b', title: 'b' },
   { path: '/tab2', title: 'tab2' },
+  { path: '/dialog', title: '', transparent: true, disableSwipeBack: true },
 ]
 const tabBar: TabBarConfig = {
   color: '#999999',
@@ -157,6 +158,17 @@ describe('browser address', () => {
     await settle()
     window.dispatchEvent(new PopStateEvent('popstate', { state: { pholdora: 'base' } }))
     await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+  })
+
+  it("the browser's back button leaves a page that no swipe may close; the page still closes itself", async () => {
+    await nav.navigateTo('/dialog')
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pholdora: 'base' } }))
+    await settle()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home', '/dialog'])
+    expect(window.history.state).toMatchObject({ pholdora: 'top' })
+    await nav.navigateBack(1)
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
   })
 

@@ -46,6 +46,8 @@ export function createWebNavigation({ routes, tabBar, followAddress = true }: Op
     if (marker === 'top') return
     if (marker === 'base') {
       window.history.pushState(entryState({ pholdora: 'top' }, pages.top()), '', `#${pages.top()?.url ?? ''}`)
+      // A page that no swipe may close (the update dialog) is not closed by the back button either.
+      if (pages.top()?.config.disableSwipeBack) return
       // Nothing to go back to means the user left the app's first page: nothing to do.
       pages.navigateBack(1).catch(() => {})
       return

@@ -104,7 +104,12 @@ export function createWebFeedback(): Feedback {
       const answered =
         options.showCancel === false
           ? showDialog(common)
-          : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', cancelButtonColor: options.cancelColor })
+          : showConfirmDialog({
+              ...common,
+              // Vant puts its own "取消" in place of an empty label; a no-break space keeps the button blank.
+              cancelButtonText: options.cancelText === '' ? '\u00a0' : (options.cancelText ?? '取消'),
+              cancelButtonColor: options.cancelColor,
+            })
       // The browser's back (the phone's back button) closes the dialog without an answer; it
       // counts as cancel, so the page waiting for the answer goes on.
       let onBack = () => {}

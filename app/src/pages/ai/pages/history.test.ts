@@ -84,7 +84,6 @@ describe('AI history: the list', () => {
   it.each<[string, () => void, string[]]>([
     ['no records', () => answer(fake, '/picprocess/myhis', 0, []), []],
     ['an answer that is no list', () => answer(fake, '/picprocess/myhis', 0, { list: [] }), []],
-    ['a failed request', () => fake.http.onRequest('/picprocess/myhis', { statusCode: 500, data: '' }), ['获取记录失败']],
   ])('%s shows the empty state once loading ends', async (_case, arrange, told) => {
     arrange()
     page = await mountPage(history, { buzType: 'emotion' }, '/pages/ai/pages/history')
@@ -93,6 +92,19 @@ describe('AI history: the list', () => {
     expect(w().text()).toContain('快去体验AI美图的神奇魔法吧！')
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(told)
     expect(fake.ui.loading).toBeUndefined()
+  })
+
+  it('a failed request shows the network text with a retry, not the empty state', async () => {
+    fake.http.onRequest('/picprocess/myhis', { statusCode: 500, data: '' })
+    page = await mountPage(history, { buzType: 'emotion' }, '/pages/ai/pages/history')
+    await flush(20)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['获取记录失败'])
+    expect(w().find('.load-failed').text()).toContain('网络不给力，请稍后再试~')
+    expect(w().text()).not.toContain('~暂无历史记录~')
+    answer(fake, '/picprocess/myhis', 0, [])
+    await w().find('.load-failed-retry').trigger('click')
+    await flush(20)
+    expect(w().text()).toContain('~暂无历史记录~')
   })
 
   it('a card opens the large preview of its two pictures, without an "again" link', async () => {
