@@ -52,7 +52,7 @@ export function isLongJob(procType: string): boolean {
 }
 
 const DEFAULT_CACHE_MB = 64
-const DEFAULT_IDLE_MS = 60_000
+const DEFAULT_IDLE_MS = 30_000
 
 const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url).href
 
