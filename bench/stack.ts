@@ -4,7 +4,8 @@
  * backend (`/common/bindmodule`) and the bucket (GET of a small object) answer while it is idle
  * and while it is loaded with parallel `face_clean` jobs on a 12-megapixel photo, unsigned 20 MB
  * bucket posts and slow readers of a 20 MB object. It prints their latencies under load as a
- * ratio to idle, and the stack's memory (RSS) before, at its peak and after.
+ * ratio to idle, and the stack's memory (RSS) before, at its peak, just after and once the image
+ * threads have gone idle (the stack runs with PHOLDORA_IMAGE_IDLE_SECONDS=10), as a ratio to before.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -17,6 +18,8 @@ import { backendClient, type BackendClient } from '../testkit/index.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MB = 1024 * 1024
+/** The image threads' idle time in the benched stack: short, so the memory's return shows soon. */
+const IDLE_SECONDS = 10
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -42,6 +45,9 @@ function startStackProcess(dataDir: string): Promise<RunningStack> {
       PHOLDORA_IMAGE_SERVICE_PORT: '0',
       PHOLDORA_BUCKET_PORT: '0',
       PHOLDORA_VENDOR_PORT: '0',
+      PHOLDORA_IMAGE_IDLE_SECONDS: String(IDLE_SECONDS),
+      // As npm run stack starts it (package.json).
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '65536',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -214,6 +220,8 @@ async function main(): Promise<void> {
     clearInterval(watch)
     await new Promise((resolve) => setTimeout(resolve, 2000))
     const after = rssMb(pid)
+    await new Promise((resolve) => setTimeout(resolve, (IDLE_SECONDS + 5) * 1000))
+    const afterIdle = rssMb(pid)
 
     const failed = answers.filter((a) => a.code !== 0).length
     console.log(`${jobs} jobs and ${posts} posts took ${(loadMs / 1000).toFixed(1)} s (${failed} jobs failed); ${under.backend.length} samples under load, ${idle.backend.length} idle`)
@@ -225,7 +233,7 @@ async function main(): Promise<void> {
       const [i50, i95, l50, l95] = [percentile(a, 0.5), percentile(a, 0.95), percentile(b, 0.5), percentile(b, 0.95)]
       console.log(`${name.padEnd(30)} ${fmt(i50)} ${fmt(i95)} ${fmt(l50)} ${fmt(l95)} ${(l50 / i50).toFixed(1).padStart(9)} ${(l95 / i95).toFixed(1).padStart(9)}`)
     }
-    console.log(`stack RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)}, 2 s after ${after.toFixed(0)}`)
+    console.log(`stack RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)}, 2 s after ${after.toFixed(0)}, ${IDLE_SECONDS + 7} s after (threads idle) ${afterIdle.toFixed(0)}: ${(afterIdle / before).toFixed(2)}x before`)
   } finally {
     stack.child.kill('SIGTERM')
     await new Promise((resolve) => stack.child.once('exit', resolve))
