@@ -1,9 +1,11 @@
 /**
  * `npm run bench:engine [-- --runs=N] [--part=speed|quality] [--before=<rev>]`: times each image
- * job of the image service on a generated 12-megapixel photo (4000 x 3000), the way the service
- * runs one job alone, and, when ImageMagick (`magick` or `convert`, Debian package imagemagick) is
- * on PATH, the same steps in ImageMagick, and prints the ratio of the two (below 1: the service is
- * faster). Without ImageMagick it says so and prints the service's times alone. Then the quality
+ * job of the image service on a generated 12-megapixel photo (4000 x 3000), each run on fresh bytes
+ * (a copy the working-copy cache has not seen), at the picture-engine threads the stack gives one
+ * job alone and one job of a full queue, and, when ImageMagick (`magick` or `convert`, Debian
+ * package imagemagick) is on PATH, comparable steps in ImageMagick at the same thread count, and
+ * prints the ratio of the two (below 1: the service is faster). Without ImageMagick it says so and
+ * prints the service's times alone. Then the quality
  * part (engineQuality.ts): each operation on real photos, now and before, with where its effect
  * landed.
  */
@@ -13,8 +15,8 @@ import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
-import { DEFAULT_IMAGE_JOBS } from '../server/settings.ts'
-import { configureEngine, JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
+import { DEFAULT_IMAGE_JOBS, DEFAULT_IMAGE_MEMORY_MB, jobsWithinMemory } from '../server/settings.ts'
+import { configureEngine, JOB_KINDS, makeIdPhoto, threadsPerJob, useThreads } from '../server/imageService/transforms/index.ts'
 import { realPhoto, realPhotosAvailable } from '../testkit/realPhotos.ts'
 import { qualityPart } from './engineQuality.ts'
 
@@ -135,11 +137,13 @@ const OPERATIONS: Operation[] = [
   },
 ]
 
-async function timed(action: () => Promise<unknown>, runs: number): Promise<number> {
+/** Median time of `runs` runs of `action`, each handed a fresh copy of `input` made before its clock starts. */
+async function timed(input: Buffer, action: (fresh: Buffer) => Promise<unknown>, runs: number): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
+    const fresh = Buffer.from(input)
     const started = performance.now()
-    await action()
+    await action(fresh)
     times.push(performance.now() - started)
   }
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
@@ -164,11 +168,20 @@ async function main(): Promise<void> {
   }
 }
 
+/** The two thread counts a job runs at in the stack: alone, and as one of a full queue. */
+function threadCounts(): { label: string; threads: number }[] {
+  const full = Math.min(DEFAULT_IMAGE_JOBS, jobsWithinMemory(DEFAULT_IMAGE_MEMORY_MB))
+  return [
+    { label: 'alone', threads: threadsPerJob(1) },
+    { label: `1 of ${full}`, threads: threadsPerJob(full) },
+  ]
+}
+
 async function speedPart(): Promise<void> {
   const runs = runsWanted()
-  const threads = configureEngine(1)
   const photo = await twelveMegapixelPhoto()
   const magick = await imageMagick()
+  const counts = threadCounts()
   const dir = mkdtempSync(path.join(tmpdir(), 'pholdora-engine-'))
   try {
     const input = path.join(dir, 'photo.jpg')
@@ -179,38 +192,46 @@ async function speedPart(): Promise<void> {
       writeFileSync(file, bytes)
       return [`{${name}}`, file] as const
     }))
-    console.log(`Each job on a ${WIDTH} x ${HEIGHT} photo (${(photo.length / 1e6).toFixed(1)} MB JPEG), median of ${runs} runs`)
-    console.log(
-      `Engine threads: ${threads} for one job alone; with the default ${DEFAULT_IMAGE_JOBS} jobs at once ${configureEngine(DEFAULT_IMAGE_JOBS)} each (${availableParallelism()} cores)`,
-    )
-    configureEngine(1)
+    console.log(`Each job on a ${WIDTH} x ${HEIGHT} photo (${(photo.length / 1e6).toFixed(1)} MB JPEG), median of ${runs} runs, each on fresh bytes`)
+    console.log(`Engine threads: ${counts.map((c) => `${c.threads} for a job ${c.label}`).join(', ')} (${availableParallelism()} cores); ImageMagick at the same count (-limit thread)`)
     console.log(magick ? `ImageMagick: ${magick} (${(await run(magick, ['-version'])).stdout.split('\n')[0].replace(/^Version: /, '')})` : 'ImageMagick: not on PATH (apt-get install imagemagick); comparison skipped')
-    console.log(`${'job'.padEnd(48)} ${pad('service ms', 11)}${magick ? ` ${pad('ImageMagick ms', 15)} ${pad('ratio', 6)}` : ''}`)
-    const ratios: number[] = []
+    const head = counts.map((c) => `${pad(`${c.label} ms`, 11)}${magick ? ` ${pad('IM ms', 7)} ${pad('ratio', 6)}` : ''}`).join('  ')
+    console.log(`${'job'.padEnd(48)} ${head}`)
+    const ratios = new Map<string, number[]>(counts.map((c) => [c.label, []]))
     for (const operation of OPERATIONS) {
-      let ours: number
-      try {
-        ours = await timed(() => operation.job(photo), runs)
-      } catch (error) {
-        console.log(`${operation.name.slice(0, 48).padEnd(48)} failed: ${error instanceof Error ? error.message : String(error)}`)
-        continue
+      const cells: string[] = []
+      for (const { label, threads } of counts) {
+        useThreads(threads)
+        let ours: number
+        try {
+          ours = await timed(photo, (fresh) => operation.job(fresh), runs)
+        } catch (error) {
+          cells.push(`failed: ${error instanceof Error ? error.message : String(error)}`)
+          break
+        }
+        let cell = pad(ours.toFixed(0), 11)
+        if (magick && operation.magick) {
+          const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)
+          const args = ['-limit', 'thread', String(threads), input, ...operation.magick.map((arg) => files.get(arg) ?? arg), output]
+          const theirs = await timed(photo, () => run(magick, args, { maxBuffer: 1 << 20 }), Math.min(runs, 2))
+          const ratio = ours / theirs
+          ratios.get(label)?.push(ratio)
+          cell += ` ${pad(theirs.toFixed(0), 7)} ${pad(ratio.toFixed(2), 6)}`
+        } else if (magick) {
+          cell += ` ${pad('-', 7)} ${pad('-', 6)}`
+        }
+        cells.push(cell)
       }
-      let line = `${operation.name.slice(0, 48).padEnd(48)} ${pad(ours.toFixed(0), 11)}`
-      if (magick && operation.magick) {
-        const output = path.join(dir, `out.${operation.extension ?? 'jpg'}`)
-        const args = [input, ...operation.magick.map((arg) => files.get(arg) ?? arg), output]
-        const theirs = await timed(() => run(magick, args, { maxBuffer: 1 << 20 }), Math.min(runs, 2))
-        const ratio = ours / theirs
-        ratios.push(ratio)
-        line += ` ${pad(theirs.toFixed(0), 15)} ${pad(ratio.toFixed(2), 6)}`
-      }
-      console.log(line)
+      console.log(`${operation.name.slice(0, 48).padEnd(48)} ${cells.join('  ')}`)
     }
-    if (ratios.length) {
-      const sorted = [...ratios].sort((a, b) => a - b)
-      console.log(`ratio service / ImageMagick: ${sorted[0].toFixed(2)} to ${sorted[sorted.length - 1].toFixed(2)}; ${ratios.filter((r) => r >= 1).length} of ${ratios.length} jobs not faster`)
+    for (const [label, list] of ratios) {
+      if (!list.length) continue
+      const sorted = [...list].sort((a, b) => a - b)
+      const median = sorted[Math.floor(sorted.length / 2)]
+      console.log(`ratio service / ImageMagick, job ${label}: ${sorted[0].toFixed(2)} to ${sorted[sorted.length - 1].toFixed(2)}, median ${median.toFixed(2)}; ${list.filter((r) => r >= 1).length} of ${list.length} jobs not faster`)
     }
   } finally {
+    configureEngine(1)
     rmSync(dir, { recursive: true, force: true })
   }
 }

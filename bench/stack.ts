@@ -4,10 +4,11 @@
  * backend (`/common/bindmodule`) and the bucket (GET of a small object) answer while it is idle
  * and while it is loaded with parallel `face_clean` jobs on a 12-megapixel photo, unsigned 20 MB
  * bucket posts and slow readers of a 20 MB object. It prints their latencies under load as a
- * ratio to idle, and the stack's memory (RSS) before, at its peak and after. Then it sends hostile
- * bodies in five rounds (a 32 MB deeply nested JSON to the ID photo beside twenty 1 MB nested
- * bodies to the backend without a login) and prints how fast they were answered and the
- * backend's latency meanwhile, as a ratio to idle.
+ * ratio to idle, and the stack's memory (RSS) before, at its peak, just after and once the image
+ * threads have gone idle (the stack runs with PHOLDORA_IMAGE_IDLE_SECONDS=10), as a ratio to before.
+ * Then it sends hostile bodies in five rounds (a 32 MB deeply nested JSON to the ID photo beside
+ * twenty 1 MB nested bodies to the backend without a login) and prints how fast they were
+ * answered and the backend's latency meanwhile, as a ratio to idle.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -20,6 +21,8 @@ import { backendClient, type BackendClient } from '../testkit/index.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MB = 1024 * 1024
+/** The image threads' idle time in the benched stack: short, so the memory's return shows soon. */
+const IDLE_SECONDS = 10
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
@@ -47,6 +50,9 @@ function startStackProcess(dataDir: string): Promise<RunningStack> {
       PHOLDORA_VENDOR_PORT: '0',
       // Every job of the benchmark comes from this one address.
       PHOLDORA_IMAGE_JOBS_PER_CLIENT: String(Math.max(20, option('jobs', 50))),
+      PHOLDORA_IMAGE_IDLE_SECONDS: String(IDLE_SECONDS),
+      // As npm run stack starts it (package.json).
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '65536',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -264,6 +270,8 @@ async function main(): Promise<void> {
     clearInterval(watch)
     await new Promise((resolve) => setTimeout(resolve, 2000))
     const after = rssMb(pid)
+    await new Promise((resolve) => setTimeout(resolve, (IDLE_SECONDS + 5) * 1000))
+    const afterIdle = rssMb(pid)
 
     const failed = answers.filter((a) => a.code !== 0).length
     console.log(`${jobs} jobs and ${posts} posts took ${(loadMs / 1000).toFixed(1)} s (${failed} jobs failed); ${under.backend.length} samples under load, ${idle.backend.length} idle`)
@@ -275,7 +283,7 @@ async function main(): Promise<void> {
       const [i50, i95, l50, l95] = [percentile(a, 0.5), percentile(a, 0.95), percentile(b, 0.5), percentile(b, 0.95)]
       console.log(`${name.padEnd(30)} ${fmt(i50)} ${fmt(i95)} ${fmt(l50)} ${fmt(l95)} ${(l50 / i50).toFixed(1).padStart(9)} ${(l95 / i95).toFixed(1).padStart(9)}`)
     }
-    console.log(`stack RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)}, 2 s after ${after.toFixed(0)}`)
+    console.log(`stack RSS MB: before ${before.toFixed(0)}, peak ${peak.toFixed(0)}, 2 s after ${after.toFixed(0)}, ${IDLE_SECONDS + 7} s after (threads idle) ${afterIdle.toFixed(0)}: ${(afterIdle / before).toFixed(2)}x before`)
     await hostileBodies(stack, client, small, idle.backend)
   } finally {
     stack.child.kill('SIGTERM')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MissingSecretsError, resolveSecrets, secretsFile } from './secrets'
-import { settingsFromEnv } from './settings'
+import { engineCacheMb, jobsWithinMemory, settingsFromEnv } from './settings'
 import { publicKeyOf } from './updateKeys'
 
 const dirs: string[] = []
@@ -14,6 +14,24 @@ function tempDir(): string {
 }
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('image jobs within their memory', () => {
+  it.each([
+    // memory MB, jobs at once, cache MB
+    [64, 1, 8],
+    [1000, 3, 15],
+    [4096, 12, 64],
+    [12000, 37, 64],
+  ])('%i MB: %i jobs at once and a %i MB cache', (memory, jobs, cache) => {
+    expect(jobsWithinMemory(memory)).toBe(jobs)
+    expect(engineCacheMb(memory)).toBe(cache)
+  })
+
+  it('reads the memory and the idle time of the image threads', () => {
+    const { settings } = settingsFromEnv({ PHOLDORA_IMAGE_MEMORY_MB: '2048', PHOLDORA_IMAGE_IDLE_SECONDS: '5' })
+    expect([settings.imageMemoryMb, settings.imageIdleSeconds]).toEqual([2048, 5])
+  })
 })
 
 describe('settings from the environment', () => {
@@ -66,6 +84,8 @@ describe('settings from the environment', () => {
     [{ PHOLDORA_SIGN_WINDOW_SECONDS: '0' }, /PHOLDORA_SIGN_WINDOW_SECONDS/],
     [{ PHOLDORA_IMAGE_JOBS: '0' }, /PHOLDORA_IMAGE_JOBS/],
     [{ PHOLDORA_WORKER_JOBS: '0' }, /PHOLDORA_WORKER_JOBS/],
+    [{ PHOLDORA_IMAGE_MEMORY_MB: '32' }, /PHOLDORA_IMAGE_MEMORY_MB/],
+    [{ PHOLDORA_IMAGE_IDLE_SECONDS: '0' }, /PHOLDORA_IMAGE_IDLE_SECONDS/],
     [{ PHOLDORA_JOB_EXPIRY_SECONDS: '0' }, /PHOLDORA_JOB_EXPIRY_SECONDS/],
     [{ PHOLDORA_SERVICES: 'backend,bucket' }, /PHOLDORA_SERVICES must name one or both of backend, imageService/],
     [{ PHOLDORA_SERVICES: ',' }, /PHOLDORA_SERVICES/],

@@ -2,7 +2,7 @@
  * Settings of the local service stack, read from the environment once at start.
  * Every address, port, secret and limit of the stack lives here; nothing else reads process.env.
  */
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import path from 'node:path'
 import { LOG_LEVELS, type LogLevel } from './http'
 
@@ -107,6 +107,13 @@ export interface StackSettings {
   logLevel: LogLevel
   /** Image jobs that run at once; further jobs wait in a queue. */
   imageJobs: number
+  /**
+   * Memory the image jobs of one process may take in all, in MB: it bounds the jobs at once
+   * (JOB_MEMORY_MB each) and the picture engine's operation cache.
+   */
+  imageMemoryMb: number
+  /** An image worker thread idle this long is let go, with the models and memory it held. */
+  imageIdleSeconds: number
   /** Most history records one `myhis` answer carries, the newest first. */
   historyLimit: number
   /** SMS codes one client (by its address) may ask for within an hour. */
@@ -145,6 +152,22 @@ const DEFAULT_APP_PORT = 5173
 
 /** One core is left for the event loop of the backend and the bucket. */
 export const DEFAULT_IMAGE_JOBS = Math.max(1, availableParallelism() - 1)
+
+/** What one image job on a 12 MP photo takes at its peak (its copies of the photo and the models' tensors), in MB. */
+export const JOB_MEMORY_MB = 320
+
+/** By default the image jobs may take half the machine's memory. */
+export const DEFAULT_IMAGE_MEMORY_MB = Math.floor(totalmem() / (1024 * 1024) / 2)
+
+/** Jobs at once within `memoryMb`: at least one, so a small machine still runs jobs, one at a time. */
+export function jobsWithinMemory(memoryMb: number): number {
+  return Math.max(1, Math.floor(memoryMb / JOB_MEMORY_MB))
+}
+
+/** The picture engine's operation cache within `memoryMb`: a small share, at most 64 MB (each job's photo is new, so it rarely answers). */
+export function engineCacheMb(memoryMb: number): number {
+  return Math.min(64, Math.max(8, Math.floor(memoryMb / 64)))
+}
 
 type Env = Record<string, string | undefined>
 
@@ -238,6 +261,8 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     timeZone: 'Asia/Shanghai',
     logLevel: 'info',
     imageJobs: DEFAULT_IMAGE_JOBS,
+    imageMemoryMb: DEFAULT_IMAGE_MEMORY_MB,
+    imageIdleSeconds: 30,
     historyLimit: 1000,
     smsPerClientPerHour: 20,
     smsPerHour: 1000,
@@ -303,6 +328,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     timeZone: text(env, 'PHOLDORA_TIME_ZONE') ?? base.timeZone,
     logLevel: logLevel(env, 'PHOLDORA_LOG_LEVEL') ?? base.logLevel,
     imageJobs: integer(env, 'PHOLDORA_IMAGE_JOBS', base.imageJobs, 1),
+    imageMemoryMb: integer(env, 'PHOLDORA_IMAGE_MEMORY_MB', base.imageMemoryMb, 64),
+    imageIdleSeconds: integer(env, 'PHOLDORA_IMAGE_IDLE_SECONDS', base.imageIdleSeconds, 1),
     historyLimit: integer(env, 'PHOLDORA_HISTORY_LIMIT', base.historyLimit, 1),
     smsPerClientPerHour: integer(env, 'PHOLDORA_SMS_PER_CLIENT_PER_HOUR', base.smsPerClientPerHour, 1),
     smsPerHour: integer(env, 'PHOLDORA_SMS_PER_HOUR', base.smsPerHour, 1),

@@ -19,7 +19,7 @@ import { openTaskQueue, startTaskWorker, type TaskQueue } from './imageService/t
 import { openTaskStore } from './imageService/tasks'
 import { openPool } from './postgres'
 import { resolveSecrets } from './secrets'
-import { defaultSettings, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
+import { defaultSettings, engineCacheMb, jobsWithinMemory, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
 import { startVersionServer, VERSION_PATH } from './version/versionServer'
 import { sweepUnownedResults } from './retention'
@@ -141,10 +141,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (settings.parts.includes('imageService')) {
       // Each running job holds a thread of Node's pool; some stay free for the bucket's file reads.
       const poolThreads = threadPoolSize()
-      const jobsAtOnce = Math.min(settings.imageJobs, Math.max(1, poolThreads - RESERVED_POOL_THREADS))
+      const byPool = Math.max(1, poolThreads - RESERVED_POOL_THREADS)
+      const byMemory = jobsWithinMemory(settings.imageMemoryMb)
+      const jobsAtOnce = Math.min(settings.imageJobs, byPool, byMemory)
       if (jobsAtOnce < settings.imageJobs) {
-        logger.warn(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)`)
+        const why = jobsAtOnce === byPool ? `Node's thread pool has ${poolThreads} threads (UV_THREADPOOL_SIZE)` : `they may take ${settings.imageMemoryMb} MB (PHOLDORA_IMAGE_MEMORY_MB)`
+        logger.warn(`[image-service] ${jobsAtOnce} image jobs at once instead of ${settings.imageJobs}: ${why}`)
       }
+      const engine = { cacheMb: engineCacheMb(settings.imageMemoryMb), idleMs: settings.imageIdleSeconds * 1000 }
       // With a database, tasks go through its queue to whichever worker takes them: this process's
       // own (unless turned off) or `npm run worker` processes anywhere.
       let taskQueue: TaskQueue | undefined
@@ -159,6 +163,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
             ...queueOptions,
             tasks: workerTasks,
             jobsAtOnce,
+            engine,
             bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
             vendorDir: path.join(dataDir, 'vendor'),
           })
@@ -178,6 +183,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         longJobSeconds: settings.longJobSeconds,
         jobsAtOnce,
         limits: { perClient: settings.imageJobsPerClient, inAll: settings.imageJobsInAll, minFreeBytes: settings.minFreeDiskMb * 1024 * 1024, dataDir },
+        engine,
         development: options.mode === 'development',
       })
       started.push(imageService)

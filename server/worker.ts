@@ -12,7 +12,7 @@ import { openTaskStore } from './imageService/tasks'
 import { startTaskWorker, type TaskWorker } from './imageService/taskQueue'
 import { openPool } from './postgres'
 import { MissingSecretsError, resolveSecrets } from './secrets'
-import { settingsFromEnv } from './settings'
+import { engineCacheMb, jobsWithinMemory, settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
   loadDotEnv()
@@ -36,17 +36,20 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop())
   process.once('SIGTERM', () => void stop())
   const tasks = await openTaskStore({ engine: 'postgres', pool })
+  const jobsAtOnce = Math.min(settings.workerJobs, jobsWithinMemory(settings.imageMemoryMb))
+  if (jobsAtOnce < settings.workerJobs) console.log(`Worker: ${jobsAtOnce} tasks at once instead of ${settings.workerJobs}: they may take ${settings.imageMemoryMb} MB (PHOLDORA_IMAGE_MEMORY_MB)`)
   started.worker = startTaskWorker({
     databaseUrl: settings.databaseUrl,
     expirySeconds: settings.jobExpirySeconds,
     logger: levelledLogger(consoleSink, settings.logLevel),
     tasks,
-    jobsAtOnce: settings.workerJobs,
+    jobsAtOnce,
+    engine: { cacheMb: engineCacheMb(settings.imageMemoryMb), idleMs: settings.imageIdleSeconds * 1000 },
     bucketKeys: { accessKeyId: secrets.bucketAccessKeyId, secretAccessKey: secrets.bucketSecretAccessKey },
     vendorDir: path.join(command.dataDir, 'vendor'),
   })
   await started.worker
-  console.log(`Worker: ${settings.workerJobs} task${settings.workerJobs === 1 ? '' : 's'} at once`)
+  console.log(`Worker: ${jobsAtOnce} task${jobsAtOnce === 1 ? '' : 's'} at once`)
 }
 
 main().catch((error: unknown) => {

@@ -7,8 +7,8 @@
  */
 import { Piscina } from 'piscina'
 import { PictureFetchError, type SourcePolicy } from '../fetchPicture'
-import type { WorkerAnswer, WorkerJob, WorkerSetup } from './engineWorker'
-import { JOB_KINDS, JobInputError, type Picture } from './transforms/index'
+import type { JobBody, WorkerAnswer, WorkerJob, WorkerSetup } from './engineWorker'
+import { JOB_KINDS, JobInputError, threadsPerJob, type Picture } from './transforms/index'
 
 export type { Picture } from './transforms/index'
 
@@ -24,6 +24,10 @@ export interface IdPhotoRequest {
 export interface EngineOptions {
   /** Jobs that run at once; the engine starts a worker thread for each. */
   jobsAtOnce: number
+  /** Most memory the picture engine's operation cache keeps, in MB (a small default). */
+  cacheMb?: number
+  /** An idle worker thread is let go after this long, and its models with it (ms). */
+  idleMs?: number
   /** Where a job may fetch the further pictures its options name (a style, a garment). */
   sources: SourcePolicy
 }
@@ -47,6 +51,9 @@ export function isLongJob(procType: string): boolean {
   return isJobKind(procType) && JOB_KINDS[procType].long
 }
 
+const DEFAULT_CACHE_MB = 64
+const DEFAULT_IDLE_MS = 30_000
+
 const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url).href
 
 function answered(answer: WorkerAnswer): Picture {
@@ -56,20 +63,34 @@ function answered(answer: WorkerAnswer): Picture {
 
 export function createEngine(options: EngineOptions): Engine {
   const threads = Math.max(1, Math.floor(options.jobsAtOnce))
-  const setup: WorkerSetup = { sources: { prefixes: [...options.sources.prefixes], origins: [...options.sources.origins] }, jobsAtOnce: threads }
+  const setup: WorkerSetup = {
+    sources: { prefixes: [...options.sources.prefixes], origins: [...options.sources.origins] },
+    jobsAtOnce: threads,
+    cacheMb: options.cacheMb ?? DEFAULT_CACHE_MB,
+  }
   const pool = new Piscina<WorkerJob, WorkerAnswer>({
     filename: WORKER_FILE,
     minThreads: 0,
     maxThreads: threads,
     concurrentTasksPerWorker: 1,
-    // Workers keep their loaded models between jobs; an idle one is let go after a while.
-    idleTimeout: 5 * 60_000,
+    // Workers keep their loaded models between jobs; an idle one is let go after a while, and the
+    // memory its models and buffers held with it.
+    idleTimeout: options.idleMs ?? DEFAULT_IDLE_MS,
     workerData: setup,
     // The worker registers its own loader; the parent's flags (a preload, tsx) are not repeated.
     execArgv: [],
   })
   let closing: Promise<void> | undefined
-  const send = async (job: WorkerJob) => answered(await pool.run(job))
+  // Each job gets the cores the running ones leave: a lone job all of them, a full pool one each.
+  let running = 0
+  const send = async (job: JobBody) => {
+    running++
+    try {
+      return answered(await pool.run({ ...job, threads: threadsPerJob(Math.min(running, threads)) }))
+    } finally {
+      running--
+    }
+  }
   // The photo's bytes are copied once into the message; the caller keeps its buffer.
   const bytes = (input: Buffer) => new Uint8Array(input)
   return {

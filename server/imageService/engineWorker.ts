@@ -6,11 +6,14 @@
 import { workerData } from 'node:worker_threads'
 import { fetchPicture, PictureFetchError, type SourcePolicy } from '../fetchPicture'
 import { findOutfit } from './transforms/outfits'
-import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, type JobTools, type Picture } from './transforms/index'
+import sharp from 'sharp'
+import { configureEngine, JOB_KINDS, JobInputError, makeIdPhoto, useThreads, type JobTools, type Picture } from './transforms/index'
 
 export interface WorkerSetup {
   sources: SourcePolicy
   jobsAtOnce: number
+  /** Most memory the picture engine's operation cache of this process keeps, in MB. */
+  cacheMb: number
 }
 
 export interface IdPhotoSize {
@@ -20,9 +23,12 @@ export interface IdPhotoSize {
   mmHeight: number
 }
 
-export type WorkerJob =
+export type JobBody =
   | { kind: 'run'; procType: string; input: Uint8Array; data: Record<string, unknown> }
   | { kind: 'idPhoto'; input: Uint8Array; size: IdPhotoSize; dressCode: unknown }
+
+/** A job, with the picture engine's threads it gets (the share the running jobs leave it). */
+export type WorkerJob = JobBody & { threads: number }
 
 export type WorkerAnswer =
   | { ok: true; bytes: Uint8Array; contentType: Picture['contentType']; note?: string }
@@ -30,6 +36,9 @@ export type WorkerAnswer =
 
 const setup = workerData as WorkerSetup
 configureEngine(setup.jobsAtOnce)
+// The cache is the process's, shared by all the pool's threads; a bound keeps what a burst of
+// jobs left in it from holding the memory after them.
+sharp.cache({ memory: setup.cacheMb, files: 0, items: 100 })
 const tools: JobTools = {
   picture: async (address) => Buffer.from((await fetchPicture(address, setup.sources)).bytes),
 }
@@ -41,6 +50,7 @@ async function picture(job: WorkerJob): Promise<Picture> {
 }
 
 export async function runJob(job: WorkerJob): Promise<WorkerAnswer> {
+  useThreads(job.threads)
   try {
     const made = await picture(job)
     return { ok: true, bytes: made.bytes, contentType: made.contentType, ...(made.note ? { note: made.note } : {}) }

@@ -19,7 +19,7 @@ import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
 import { findOutfit } from './transforms/outfits'
-import { createEngine, isJobKind, isLongJob } from './engine'
+import { createEngine, isJobKind, isLongJob, type EngineOptions } from './engine'
 import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
 import type { TaskQueue } from './taskQueue'
@@ -43,6 +43,8 @@ interface ImageServiceOptions {
   development?: boolean
   /** Jobs that run at once; the rest wait in the queue. */
   jobsAtOnce: number
+  /** The picture engine's cache and idle threads (defaults: the engine's). */
+  engine?: Pick<EngineOptions, 'cacheMb' | 'idleMs'>
   /**
    * The database's queue of a stack of several processes: tasks go there for the worker
    * processes and are not run here, nor resumed at start (the queue keeps them). Without it
@@ -74,7 +76,7 @@ function resultData(resultType: ResultType, address: string): Record<string, unk
 export async function startImageService(options: ImageServiceOptions): Promise<ImageService> {
   const tasks = await openTaskStore(options.store)
   const queue = new JobQueue(options.jobsAtOnce)
-  const engine = createEngine({ jobsAtOnce: options.jobsAtOnce, sources: options.sources })
+  const engine = createEngine({ ...options.engine, jobsAtOnce: options.jobsAtOnce, sources: options.sources })
   const running = new Set<Promise<void>>()
   // Quick jobs a development test runs as long tasks, and the run time of every long task.
   const longJobs = { procTypes: new Set<string>(), seconds: options.longJobSeconds }

@@ -12,7 +12,7 @@ import type { SourcePolicy } from '../fetchPicture'
 import type { Logger } from '../http'
 import { vendorResults } from '../vendor/vendorServer'
 import { MESSAGES } from './codes'
-import { createEngine, isJobKind, type Engine } from './engine'
+import { createEngine, isJobKind, type Engine, type EngineOptions } from './engine'
 import { inputFailureText, mapAddresses, runImageJob, taskRequestOf } from './jobs'
 import type { TaskStore } from './tasks'
 import { fromStored, toStored, type Place } from '../addresses'
@@ -86,6 +86,8 @@ export interface TaskWorkerOptions extends TaskQueueOptions {
   tasks: TaskStore
   /** Jobs this worker runs at once. */
   jobsAtOnce: number
+  /** The picture engine's cache and idle threads (defaults: the engine's). */
+  engine?: Pick<EngineOptions, 'cacheMb' | 'idleMs'>
   /** The bucket keys the worker signs its result uploads with. */
   bucketKeys: { accessKeyId: string; secretAccessKey: string }
   /** The vendor stand-in's folder in the data folder this worker shares with it. */
@@ -108,7 +110,7 @@ export async function startTaskWorker(options: TaskWorkerOptions): Promise<TaskW
   const engineFor = (sources: SourcePolicy): Engine => {
     const key = JSON.stringify(sources)
     let engine = engines.get(key)
-    if (!engine) engines.set(key, (engine = createEngine({ jobsAtOnce: options.jobsAtOnce, sources })))
+    if (!engine) engines.set(key, (engine = createEngine({ ...options.engine, jobsAtOnce: options.jobsAtOnce, sources })))
     return engine
   }
   const bucketFor = (location: BucketLocation): BucketForms => {

@@ -10,7 +10,7 @@ import { RESTORE_KINDS } from './restore'
 import { STYLE_KINDS } from './styles'
 
 export { makeIdPhoto } from './idPhoto'
-export { configureEngine, JobInputError, type JobTools, type Picture } from './picture'
+export { configureEngine, JobInputError, threadsPerJob, useThreads, type JobTools, type Picture } from './picture'
 
 /** Each kind, run only on a photo that reads whole. */
 function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {
@@ -19,8 +19,9 @@ function checked(kinds: Record<string, JobKind>): Record<string, JobKind> {
       name,
       {
         long: kind.long,
+        ...(kind.side ? { side: kind.side } : {}),
         async run(input, data, tools) {
-          await checkPhoto(input)
+          await checkPhoto(input, kind.side)
           return kind.run(input, data, tools)
         },
       } satisfies JobKind,

@@ -23,12 +23,14 @@ export interface JobTools {
 export interface JobKind {
   /** Runs as a task that the app polls. */
   long: boolean
+  /** Longest side of the working copy the kind starts from (WORK_SIDE unless it says otherwise). */
+  side?: number
   run(input: Buffer, data: Options, tools: JobTools): Promise<Picture>
 }
 
 /** Largest side of most results; keeps jobs quick and results light for phones. */
 export const MAX_SIDE = 2048
-const WORK_SIDE = 1600
+export const WORK_SIDE = 1600
 /** Most pixels a photo may have; more would take too long and too much memory. */
 const MAX_INPUT_PIXELS = 80_000_000
 
@@ -36,30 +38,43 @@ const UNREADABLE = '图片已损坏或格式不支持，请换一张照片再试
 const TOO_MANY_PIXELS = '图片尺寸过大，请选择8000万像素以内的照片'
 
 /**
- * Threads of the picture engine per job, so that jobs at once times threads stay within the
- * cores: the queue's limit decides how many jobs share them.
+ * Threads of the picture engine one job gets while `running` jobs share `cores`: a lone job all
+ * of them, a full queue one each, never more than the cores in all.
  */
+export function threadsPerJob(running: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(Math.max(1, cores) / Math.max(1, Math.floor(running))))
+}
+
+/**
+ * Sets the picture engine's threads per operation. The setting is the process's, not the
+ * thread's: every worker thread of the process shares it, and each operation reads it when it
+ * starts, so the last job to start sets it for all running ones.
+ */
+export function useThreads(threads: number): number {
+  sharp.concurrency(Math.max(1, Math.floor(threads)))
+  return sharp.concurrency()
+}
+
+/** Threads per job with `jobsAtOnce` jobs running, set for the engine. */
 export function configureEngine(jobsAtOnce: number): number {
-  const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, jobsAtOnce)))
-  sharp.concurrency(threads)
-  return threads
+  return useThreads(threadsPerJob(jobsAtOnce))
 }
 
 export function open(input: Buffer): Sharp {
   return sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
 }
 
-/** Working copies by photo: the input check makes it, the job's look then uses it. */
-const workingCopies = new WeakMap<Buffer, Promise<Buffer>>()
+/** Working copies by photo and side: the input check makes the one the job needs, the job then uses it. */
+const workingCopies = new WeakMap<Buffer, Map<number, Promise<Buffer>>>()
 
-/** The photo, upright and at most WORK_SIDE (or `side`) pixels on its longest side. */
+/** The photo, upright and at most WORK_SIDE (or `side`) pixels on its longest side, decoded once per photo and side. */
 export function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
-  const make = () => open(input).resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toBuffer()
-  if (side !== WORK_SIDE) return make()
-  let copy = workingCopies.get(input)
+  let copies = workingCopies.get(input)
+  if (!copies) workingCopies.set(input, (copies = new Map()))
+  let copy = copies.get(side)
   if (!copy) {
-    copy = make()
-    workingCopies.set(input, copy)
+    copy = open(input).resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true }).toBuffer()
+    copies.set(side, copy)
   }
   return copy
 }
@@ -67,9 +82,10 @@ export function working(input: Buffer, side = WORK_SIDE): Promise<Buffer> {
 /**
  * Reads the user's photo once in full before any look is applied: a photo that cannot be read
  * (not a picture, cut off, corrupt) or that has too many pixels is refused as the user's to
- * replace, with a message, instead of failing inside a job.
+ * replace, with a message, instead of failing inside a job. The reading is the working copy at
+ * the `side` the job starts from, so the job does not decode the photo again.
  */
-export async function checkPhoto(input: Buffer): Promise<void> {
+export async function checkPhoto(input: Buffer, side = WORK_SIDE): Promise<void> {
   let pixels: number
   try {
     // The header alone, whatever size it claims; the limit is applied below with its own message.
@@ -80,9 +96,9 @@ export async function checkPhoto(input: Buffer): Promise<void> {
   }
   if (pixels > MAX_INPUT_PIXELS) throw new JobInputError(TOO_MANY_PIXELS)
   try {
-    await working(input)
+    await working(input, side)
   } catch {
-    workingCopies.delete(input)
+    workingCopies.get(input)?.delete(side)
     throw new JobInputError(UNREADABLE)
   }
 }

@@ -71,8 +71,8 @@ async function restorePortrait(input: Buffer): Promise<Picture> {
 }
 
 export const RESTORE_KINDS: Record<string, JobKind> = {
-  face_clean: { long: false, run: (input) => restorePortrait(input) },
-  old_img_restore: { long: true, run: (input) => restoreOldPhoto(input) },
+  face_clean: { long: false, side: MAX_SIDE, run: (input) => restorePortrait(input) },
+  old_img_restore: { long: true, side: MAX_SIDE, run: (input) => restoreOldPhoto(input) },
   stretch_restore: {
     long: false,
     run: (input, data) => onWorkingCopy((photo) => jpeg(sharp(photo).normalise({ lower: 1, upper: 99 }).sharpen({ sigma: 1.2 })), input, data),
