@@ -69,19 +69,26 @@ async function settledRecords(on: Page, buzType = 'changestyle'): Promise<Histor
   return JSON.parse(last) as HistoryRecord[]
 }
 
+/** A signed-in user on the old-photo repair page, opened from the AI tab, with a photo picked. */
+async function oldPhotoRepairWithPhoto(): Promise<Page> {
+  const { token } = await signInWithSms()
+  // Held at once, so a failing step below still has its context closed after the test.
+  const opened = (page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } }))
+  await opened.goto(stackContext().appUrl)
+  await opened.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await opened.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
+  await opened.locator('.rec-title', { hasText: /^AI破旧照片修复$/ }).click()
+  await opened.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
+  const chooser = opened.waitForEvent('filechooser')
+  await opened.locator('.upload-album').click()
+  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
+  return opened
+}
+
 describe('nothing the user started is lost', () => {
   it('a reload during an old-photo repair: the staged wait screen comes back, the result arrives and is filed once', async () => {
     await setLongJobs([], 10)
-    const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
-    await page.goto(stackContext().appUrl)
-    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-    await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
-    await page.locator('.rec-title', { hasText: /^AI破旧照片修复$/ }).click()
-    await page.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.upload-album').click()
-    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
+    page = await oldPhotoRepairWithPhoto()
     // The app's first question after the task is held until the reload cuts it short.
     let asking = () => {}
     const asked = new Promise<void>((resolve) => (asking = resolve))
@@ -111,16 +118,7 @@ describe('nothing the user started is lost', () => {
 
   it('two seconds offline during an old-photo repair: the wait screen stays, the result arrives and is filed', async () => {
     await setLongJobs([], 8)
-    const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
-    await page.goto(stackContext().appUrl)
-    await page.waitForURL(/#\/pages\/Main\/HomePage$/)
-    await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
-    await page.locator('.rec-title', { hasText: /^AI破旧照片修复$/ }).click()
-    await page.waitForURL(/#\/pages\/ai\/pages\/face-repairprod$/)
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.upload-album').click()
-    await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
+    page = await oldPhotoRepairWithPhoto()
     const polling = page.waitForRequest(`${stackContext().imageServiceUrl}/image2/processres`)
     await page.getByRole('button', { name: '立即修复' }).click()
     await polling

@@ -182,7 +182,8 @@ describe.each(features)('%s', (_name, feature) => {
     expect(isDisabled(w(), feature.start)).toBe(false)
   })
 
-  it('a failed job tells why, and keeps photo and choice for another try', async () => {
+  /** Opens the page, picks a photo and the choice, starts, and has the service fail that job. */
+  async function failFirstJob(): Promise<void> {
     backend.answerAtOnce = false
     await open(feature)
     await pickPhoto()
@@ -191,6 +192,10 @@ describe.each(features)('%s', (_name, feature) => {
     backend.jobs[0].fail('图片中未检测到人脸')
     await vi.advanceTimersByTimeAsync(0)
     backend.answerAtOnce = true
+  }
+
+  it('a failed job tells why, and keeps photo and choice for another try', async () => {
+    await failFirstJob()
     expect(fake.ui.toasts.at(-1)?.title).toBe(`${feature.failurePrefix}图片中未检测到人脸`)
     expect(dialogShown()).toBe(false)
     expect(w().find('.loading-overlay').exists()).toBe(false)
@@ -200,14 +205,7 @@ describe.each(features)('%s', (_name, feature) => {
   })
 
   it('a reload after a failed job brings back photo and choice, and the start runs the job again', async () => {
-    backend.answerAtOnce = false
-    await open(feature)
-    await pickPhoto()
-    await tap(w(), feature.choice)
-    await tap(w(), feature.start)
-    backend.jobs[0].fail('图片中未检测到人脸')
-    await vi.advanceTimersByTimeAsync(0)
-    backend.answerAtOnce = true
+    await failFirstJob()
 
     await reload(feature)
     expect(w().find('.upload-photo').exists()).toBe(true)
