@@ -130,16 +130,6 @@ export class PostgresBackendStore implements BackendStore {
     return new Set(rows.map((row) => row.address))
   }
 
-  async userPictures(userId: number): Promise<string[]> {
-    const rows = await this.rows<{ address: string }>(
-      `SELECT old_pic_url AS address FROM records WHERE user_id = $1
-       UNION SELECT new_pic_url FROM records WHERE user_id = $1
-       UNION SELECT head_img_url FROM users WHERE id = $1 AND head_img_url <> ''`,
-      [userId],
-    )
-    return rows.map((row) => row.address)
-  }
-
   async deleteUser(userId: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       const [user] = (await client.query<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', [userId])).rows

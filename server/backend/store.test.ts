@@ -212,7 +212,7 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
     expect(await two.store.smsSendsSince(NOW - 1)).toBe(2)
   })
 
-  it('forgets every row of an account at log-off and names its pictures before', async () => {
+  it('forgets every row of an account at log-off', async () => {
     const phone = newPhone()
     const { user } = await one.store.findOrCreateUser({ phone }, NOW)
     await one.store.setUserName(user.id, '老张')
@@ -223,7 +223,6 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
     const token = await one.sessions.issue(user.id, NOW)
     await one.store.putSms(phone, 'hash', NOW, NOW + 1000)
     expect(await two.store.userById(user.id)).toMatchObject({ user_name: '老张', head_img_url: 'bucket:avatar.jpg' })
-    expect((await two.store.userPictures(user.id)).sort()).toEqual(['bucket:avatar.jpg', 'bucket:n.jpg', 'bucket:o.jpg'])
 
     await two.store.deleteUser(user.id)
     expect(await one.store.userById(user.id)).toBeUndefined()
@@ -231,7 +230,6 @@ describe.each(storeEngines)('backend store on $name', (engine) => {
     expect(await one.store.sms(phone)).toBeUndefined()
     expect(await one.store.records(user.id, null, 10)).toEqual([])
     expect(await one.store.checkins(user.id)).toEqual([])
-    expect(await one.store.userPictures(user.id)).toEqual([])
     // The phone signs up afresh.
     expect((await one.store.findOrCreateUser({ phone }, NOW)).created).toBe(true)
   })

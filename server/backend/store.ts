@@ -159,8 +159,6 @@ export interface BackendStore {
   findOrCreateUser(by: LoginIdentity, now: number): Promise<{ user: UserRow; created: boolean }>
   setUserName(userId: number, name: string): Promise<void>
   setHeadImg(userId: number, url: string): Promise<void>
-  /** The stored addresses of the account's pictures: its records' and its avatar. */
-  userPictures(userId: number): Promise<string[]>
   /** Of the kept addresses given, those a record or a profile still names. */
   namedAddresses(addresses: string[]): Promise<Set<string>>
   /** Removes every row about the account: itself, its tokens, records, feedback, check-ins, SMS code and login identity. */
@@ -244,11 +242,6 @@ class SqliteBackendStore implements BackendStore {
          WHERE value IN (SELECT old_pic_url FROM records) OR value IN (SELECT new_pic_url FROM records)
             OR value IN (SELECT head_img_url FROM users)`,
       ),
-      userPictures: db.prepare(
-        `SELECT old_pic_url AS address FROM records WHERE user_id = ?
-         UNION SELECT new_pic_url FROM records WHERE user_id = ?
-         UNION SELECT head_img_url FROM users WHERE id = ? AND head_img_url <> ''`,
-      ),
 
       insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
       tokenByHash: db.prepare('SELECT * FROM tokens WHERE token_hash = ?'),
@@ -331,9 +324,6 @@ class SqliteBackendStore implements BackendStore {
     return new Set(rows.map((row) => row.address))
   }
 
-  async userPictures(userId: number): Promise<string[]> {
-    return (this.s.userPictures.all(userId, userId, userId) as { address: string }[]).map((row) => row.address)
-  }
 
   async deleteUser(userId: number): Promise<void> {
     this.db.transaction(() => {
