@@ -70,6 +70,8 @@ describe('the job journal', () => {
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
     await vi.advanceTimersByTimeAsync(2000)
     await expect(run).resolves.toBe(RESULT)
+    // Filing and dropping the kept photo follow in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(entries()).toEqual([expect.objectContaining({ state: 'done', processedUrl: RESULT, record: 'filed', photoKept: false })])
     expect(fake.keptFiles.copies.size).toBe(0)
     const stored = String(fake.storage.data.jobJournal)
@@ -190,7 +192,7 @@ describe('resuming after a restart', () => {
       { taskId: 't-1', vendor: 'local', procType: 'old_img_restore', respType: 'url' },
     ])
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2000 + 1)
     expect(entries()).toEqual([expect.objectContaining({ state: 'done', processedUrl: RESULT, record: 'filed' })])
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: RESULT, buzType: 'old_img_restore', tags: 'AI破旧照片修复' }])
     expect(fake.http.requests('/image2/process')).toHaveLength(1)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/errors'
-import { answer, bodyOf, failedWith, flush, outcome } from '@/test/backend'
+import { afterJob, answer, bodyOf, failedWith, flush, outcome } from '@/test/backend'
 import type { FakeCall } from '@/platform/http/fake'
 import { createServiceClient } from './client'
 import { config, tokenSync } from './config'
@@ -74,7 +74,7 @@ describe('a "url" job', () => {
   it('announces, uploads the photo as picked, runs the job with nrsh first and files it', async () => {
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: `${BUCKET}/results/r.jpg` }))
     const result = await pipeline.imageProcessRunNew(COLOURISE, { procType: 'changestyle', data: { style: 101 } })
-    await flush()
+    await afterJob()
 
     expect(result).toEqual({ originalUrl: SOURCE, processedUrl: `${BUCKET}/results/r.jpg` })
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
@@ -117,6 +117,7 @@ describe('a "url" job', () => {
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'http://bucket.test/r.jpg' }))
     const run = pipeline.imageProcessRun(COLOURISE, { procType: 'cartoon' })
     expect(await outcome(run, 30)).toEqual(['ok', 'http://bucket.test/r.jpg'])
+    await afterJob()
     release()
     await flush()
     expect(fake.ui.lastToast).toBe('记录失败')
@@ -150,6 +151,8 @@ describe('a "taskId" job', () => {
     const queries = fake.http.requests('/image2/processres')
     expect(queries).toHaveLength(3)
     expect(bodyOf(queries[0])).toEqual({ taskId: 't-1', vendor: 'local', procType: 'old_img_restore', respType: 'url' })
+    // Filing follows in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: 'http://bucket.test/done.jpg', buzType: 'changestyle', tags: '黑白上色' }])
   })
 
@@ -208,6 +211,8 @@ describe('a network drop during a job', () => {
     expect(fake.http.requests('/image2/processres')).toHaveLength(4)
     await vi.advanceTimersByTimeAsync(1)
     expect(run.state).toEqual(['ok', { originalUrl: SOURCE, processedUrl: 'http://bucket.test/done.jpg' }])
+    // Filing follows in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(finishBodies()).toHaveLength(1)
   })
 
@@ -270,7 +275,7 @@ describe('an "oriUrl" job', () => {
     fake.http.onDownload('http://vendor.test/p.jpg', { statusCode: 200, tempFilePath: fake.files.add('fake://file/dl') })
     const result = await pipeline.imageProcessRunNew(COLOURISE, { procType: 'cartoon', vendor: 'tencent' })
     expect(result).toEqual({ originalUrl: SOURCE, processedUrl: 'http://vendor.test/p.jpg' })
-    await flush(20)
+    await afterJob()
     const copy = fake.http.calls.filter((c) => c.kind === 'upload').map((c) => (c.request as { formData?: object }).formData)
     expect(copy).toEqual([FORM.oldFormData, FORM.newFormData])
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: `${BUCKET}/u1/job-new.jpeg`, buzType: 'changestyle', tags: '黑白上色' }])
@@ -282,7 +287,7 @@ describe('an "oriUrl" job', () => {
   ])('still completes with ptUrl when %s, and files nothing', async (_case, download) => {
     fake.http.onDownload('http://vendor.test/p.jpg', download)
     expect(await pipeline.imageProcessRun(COLOURISE, { procType: 'cartoon' })).toBe('http://vendor.test/p.jpg')
-    await flush(20)
+    await afterJob()
     expect(finishBodies()).toEqual([])
   })
 })
