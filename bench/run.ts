@@ -64,7 +64,8 @@ const NOTE_PICK = `
 /**
  * Resolves, in the page, with the epoch ms when the result picture is drawn. Set up before the
  * photo is picked: evaluated after, the script would run on the page's main thread in the
- * middle of the job and count as the app's time.
+ * middle of the job and count as the app's time. The page may draw the result out of sight
+ * under the wait screen's hold; it counts once it is in sight and the wait screen has gone.
  */
 const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   // Watched without asking for a frame on every frame: that would load the page's main thread
@@ -72,7 +73,7 @@ const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
   const look = () => {
     const img = document.querySelector('.xifu-show .picture')
-    if (!img) return false
+    if (!img || img.closest('.held') || document.querySelector('.cool-loading')) return false
     if (img.complete && img.naturalWidth > 0) drawn()
     else img.addEventListener('load', drawn, { once: true })
     return true
@@ -81,7 +82,7 @@ const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   const watcher = new MutationObserver(() => {
     if (look()) watcher.disconnect()
   })
-  watcher.observe(document, { subtree: true, childList: true })
+  watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
 }); undefined`
 
 /** A request of the page as Resource Timing saw it, in epoch ms. */
