@@ -110,6 +110,20 @@ describe('the job journal', () => {
     expect(entries()).toHaveLength(1)
   })
 
+  it('reads what another tab wrote since, not what this one read last; its entries cannot be changed in place', async () => {
+    const { pipeline, journal } = await appRun()
+    fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
+    await pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
+    const [mine] = journal.jobEntries()
+    expect(() => Object.assign(mine, { state: 'failed' })).toThrow(TypeError)
+    // Another tab finishes a job of its own and writes the journal.
+    const other = { ...mine, id: 'other-tab', state: 'running' }
+    fake.storage.data.jobJournal = JSON.stringify([mine, other])
+    expect(journal.jobEntries().map((entry) => [entry.id, entry.state])).toEqual([[mine.id, 'done'], ['other-tab', 'running']])
+    journal.updateJob('other-tab', { state: 'failed', failure: '未检测到人脸' })
+    expect(entries().map((entry) => [entry.id, entry.state])).toEqual([[mine.id, 'done'], ['other-tab', 'failed']])
+  })
+
   it('a store that refuses writes costs the journal, never the job', async () => {
     const { pipeline } = await appRun()
     fake.storage.failWrites = true

@@ -14,6 +14,7 @@ import {
   SERVICE_ERROR_TEXT,
   UNKNOWN_TASK_STATUS_TEXT,
 } from './imageService'
+import { jobEntries } from './jobJournal'
 import { createPipeline, NO_RESULT_TEXT, UPLOAD_FAILED_TEXT } from './pipeline'
 
 const quietLog = { d: () => {}, i: () => {}, e: () => {} }
@@ -109,6 +110,22 @@ describe('a "url" job', () => {
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'http://bucket.test/r.jpg' }))
     await pipeline.imageProcessRun({ path: '' }, { procType: 'cartoon', url: 'http://bucket.test/a.jpg' })
     expect(bodyOf(fake.http.requests('/image2/process')[0]).nrsh).toBe(sent)
+  })
+
+  it.each([
+    ['in the bucket', { resultType: 'url', newUrl: `${BUCKET}/results/r.jpg` }],
+    ['at the vendor', { resultType: 'oriUrl', ptUrl: 'http://vendor.test/p.jpg' }],
+  ])('a result %s reaches the caller first, written down as done; filing and the kept photo follow in the next task', async (_where, answered) => {
+    fake.http.onDownload('http://vendor.test/p.jpg', { statusCode: 200, tempFilePath: fake.files.add('fake://file/dl') })
+    serviceAnswers('/image2/process', ok(answered))
+    await pipeline.imageProcessRunNew(COLOURISE, { procType: 'changestyle' })
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', photoKept: true })])
+    expect(finishBodies()).toEqual([])
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
+    await afterJob()
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', photoKept: false, record: 'filed' })])
+    expect(fake.keptFiles.copies.size).toBe(0)
+    expect(finishBodies()).toHaveLength(1)
   })
 
   it('does not wait for the history: a slow or refused record leaves the result standing', async () => {
