@@ -260,6 +260,20 @@ describe('resuming after a restart', () => {
     expect(entries()[0].record).toBe('filed')
   })
 
+  it('a job the app stopped on right after its answer is filed at the next start, and its kept photo dropped', async () => {
+    const first = await appRun()
+    fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
+    await expect(first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })).resolves.toBe(RESULT)
+    expect(entries()[0]).toMatchObject({ state: 'done', photoKept: true })
+
+    const second = await appRun()
+    second.pipeline.resumeJobs()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(finishBodies()).toHaveLength(1)
+    expect(entries()[0]).toMatchObject({ state: 'done', record: 'filed', photoKept: false })
+    expect(fake.keptFiles.copies.size).toBe(0)
+  })
+
   it('a vendor result whose copy was cut short is copied by the backend, then filed', async () => {
     const first = await appRun()
     fake.http.onRequest('/image2/process', ok({ resultType: 'oriUrl', ptUrl: 'http://vendor.test/p.jpg' }))

@@ -325,6 +325,8 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
       return
     }
     if (entry.state !== 'done' || !isPictureAddress(entry.processedUrl)) return
+    // The app stopped right after the answer, before the copy of its photo was dropped.
+    if (entry.photoKept) void forgetJobPhoto(entry.id)
     if (entry.copyPending) await copyAndFile(entry.id, originalUrl, entry.processedUrl, copyByBackend, entry.descriptor, signedIn)
     else await file(entry.id, originalUrl, entry.processedUrl, entry.descriptor, signedIn)
   }
