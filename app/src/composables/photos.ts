@@ -85,23 +85,25 @@ export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], 
     paths = paths.slice(0, count)
     if (tooManyText) problems.add(tooManyText)
   }
+  // Every file is read at once: each read waits on the file store, not on the one before.
+  const inspected = await Promise.all(
+    paths.map((path) =>
+      inspectPhoto(path).catch((err: unknown) => {
+        log.e('读取照片失败', err)
+        return { size: 0, problem: PICK_FAILED_TEXT }
+      }),
+    ),
+  )
   const photos: PickedPhoto[] = []
-  for (const path of paths) {
-    let inspected: { size: number; problem?: string }
-    try {
-      inspected = await inspectPhoto(path)
-    } catch (err) {
-      log.e('读取照片失败', err)
-      inspected = { size: 0, problem: PICK_FAILED_TEXT }
-    }
-    const { size, problem } = inspected
+  paths.forEach((path, i) => {
+    const { size, problem } = inspected[i]
     if (!problem) {
       photos.push({ path, size })
-      continue
+      return
     }
     platform.files.release(path)
     problems.add(problem)
-  }
+  })
   // One toast, so that a photo too large is not hidden behind another file that is no picture.
   if (problems.size) toast([...problems].join('\n'))
   return photos
