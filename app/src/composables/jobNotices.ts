@@ -2,7 +2,7 @@ import { formatUrl, platform } from '@/platform'
 import { isBegunHere, isEnded, isWatched, jobEntries, onJobChange, updateJob, type JournalEntry } from '@/api/jobJournal'
 import { RECORDS_PAGE } from '@/router/paths'
 import * as log from '@/utils/log'
-import { toast } from './toast'
+import { toast } from '@/components/toast'
 import { navigation } from './useNavigation'
 
 export const JOB_DONE_TEXT = '你的照片已处理完成'

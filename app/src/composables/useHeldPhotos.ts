@@ -3,7 +3,7 @@ import { onPageGone, platform } from '@/platform'
 import type { ImageSource } from '@/platform/picker/definitions'
 import { downloadPicture } from '@/api/downloads'
 import { pickPhotos, type PickedPhoto } from './photos'
-import { toast } from './toast'
+import { toast } from '@/components/toast'
 
 export type { PickedPhoto } from './photos'
 

@@ -5,7 +5,7 @@ import { failureText, isHandled } from '@/errors'
 import { usePageTimers } from '@/utils/pageTimers'
 import * as log from '@/utils/log'
 import { loadResultPicture, type PickedPhoto } from './photos'
-import { showToastMessage, toast, type ToastMessage } from './toast'
+import { showToastMessage, toast, type ToastMessage } from '@/components/toast'
 import { useNavigation } from './useNavigation'
 import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
 

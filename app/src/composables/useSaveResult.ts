@@ -2,7 +2,7 @@ import { onPageGone } from '@/platform'
 import { saveToAlbum } from '@/api/album'
 import { usePageTimers } from '@/utils/pageTimers'
 import * as log from '@/utils/log'
-import { showToastMessage, toast, type ToastMessage } from './toast'
+import { showToastMessage, toast, type ToastMessage } from '@/components/toast'
 import { useNavigation } from './useNavigation'
 
 export interface SaveResultOptions {
