@@ -3,7 +3,7 @@ import { isBegunHere, isEnded, isWatched, jobEntries, onJobChange, updateJob, ty
 import { RECORDS_PAGE } from '@/router/paths'
 import * as log from '@/utils/log'
 import { toast } from '@/components/toast'
-import { navigation } from './useNavigation'
+import { navigation } from '@/composables/useNavigation'
 
 export const JOB_DONE_TEXT = '你的照片已处理完成'
 const JOB_FAILED_PREFIX = '照片处理失败: '
