@@ -11,7 +11,7 @@ import { useSaveResult, type SaveResultOptions } from './useSaveResult'
 import { useNavigation } from './useNavigation'
 
 export type { PickedPhoto } from '@/api/photos'
-export type { WaitScreen } from './waitScreens'
+export type { WaitScreen } from '@/components/waitScreens'
 export type { FinishedRun, JobResult } from './useRun'
 export type { JobChoices, KeptChoices } from './useRestoredRun'
 

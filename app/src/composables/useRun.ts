@@ -7,7 +7,7 @@ import * as log from '@/utils/log'
 import { loadResultPicture, type PickedPhoto } from '@/api/photos'
 import { showToastMessage, toast, type ToastMessage } from '@/components/toast'
 import { useNavigation } from './useNavigation'
-import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
+import { fixedText, type Overlay, type RunTimers, type WaitScreen } from '@/components/waitScreens'
 
 /** A finished job: the photo it was run on, the source's address and the result's address. */
 export interface JobResult extends ProcessedPair {
