@@ -71,7 +71,7 @@ export default defineConfig({
             // screen's script arrives as two files fetched side by side, and a page's chunk
             // brings only the page.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
-            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|composables[\\/]useFeatureFlags)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],
         },
