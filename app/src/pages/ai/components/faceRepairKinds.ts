@@ -4,7 +4,7 @@
  */
 import { staticUrl } from '@/utils/staticUrl'
 import { at } from '@/utils/lists'
-import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '../waitScreens'
+import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '@/components/waitScreens'
 
 export interface RepairCase {
   title: string
