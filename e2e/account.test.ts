@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { readSmsCode, signedRequest, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
+import { signedRequest, signInOnLoginPage, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
 import { portraitPhoto } from '../testkit/photos'
 
 const flows = useBrowserFlows()
@@ -110,12 +110,7 @@ describe('me, profile and account pages', () => {
     const page = await flows.phonePage()
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, phone)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     const token = await storedToken(page)
     expect(token).not.toBe('')

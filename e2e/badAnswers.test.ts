@@ -1,21 +1,8 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { readSmsCode, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
+import { colourise, signInOnLoginPage, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
 import { greyPhoto } from '../testkit/photos'
 
 const flows = useBrowserFlows()
-
-/** Signs in, opens colourising from the home card and hands the chooser `file`. */
-async function colourise(on: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await on.goto(stackContext().appUrl)
-  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
-  await on.getByText('黑白照片上色').click()
-  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-  const chooser = on.waitForEvent('filechooser')
-  await on.getByText('开始使用').click()
-  await on.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(file)
-}
 
 describe('the result page under bad answers', () => {
   it('a result picture answered 404 ends in a failure text, not "处理完成", and goes back', async () => {
@@ -68,13 +55,7 @@ describe('login under bad answers', () => {
       if (answer.data) delete answer.data.token
       await route.fulfill({ response, json: answer })
     })
-    const phone = uniquePhone()
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, uniquePhone())
     await page.getByText('登录失败，请稍后再试').waitFor()
     expect(page.url()).toMatch(/#\/pages\/Main\/login$/)
     expect(await storedToken(page)).toBe('')

@@ -141,6 +141,32 @@ export async function watchUntouched(page: Page, selector: string): Promise<{ sh
   return { shown }
 }
 
+/**
+ * Signs in on the login page by SMS as a user does: the agreement ticked, a code asked for and,
+ * once "获取验证码成功" shows, typed in from the development outbox, then "注册/登录". Where the
+ * app goes next is the test's to check.
+ */
+export async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
+  await page.getByText('请您仔细阅读', { exact: true }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByText('获取验证码成功').waitFor()
+  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await page.getByText('注册/登录', { exact: true }).click()
+}
+
+/** From the app's start to colourising by the home card, the photo notice accepted and `file` handed to the chooser. */
+export async function colourise(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.goto(stackContext().appUrl)
+  await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await page.getByText('黑白照片上色').click()
+  await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('开始使用').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(file)
+}
+
 function client(): BackendClient {
   return backendClient(stackContext())
 }

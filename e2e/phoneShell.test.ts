@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { readSmsCode, signInWithSms, stackContext, uniquePhone, useBrowserFlows } from './harness'
+import { signInOnLoginPage, signInWithSms, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
 const flows = useBrowserFlows()
 
@@ -81,13 +81,7 @@ describe('the app in the phone shell', () => {
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expect.poll(async () => (await phoneSide(page)).calls).toEqual(expect.arrayContaining(['Preferences.keys', 'Device.getInfo', 'App.getInfo', 'SplashScreen.hide']))
 
-    const phone = uniquePhone()
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, uniquePhone())
     await page.getByText('老照片修复').waitFor()
 
     const token = JSON.parse((await phoneSide(page)).prefs.token ?? '""') as string

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { setLongJobs, signedRequest, signInWithSms, stackContext, storedToken, useBrowserFlows } from './harness'
+import { colourise, setLongJobs, signedRequest, signInWithSms, stackContext, storedToken, useBrowserFlows } from './harness'
 import { greyPhoto } from '../testkit/photos'
 
 const flows = useBrowserFlows()
@@ -14,17 +14,8 @@ interface HistoryRecord {
   newPicUrl: string
 }
 
-/** Signs in, opens colourising from the home card and picks the photo. */
-async function colourise(on: Page): Promise<void> {
-  await on.goto(stackContext().appUrl)
-  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
-  await on.getByText('黑白照片上色').click()
-  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-  const chooser = on.waitForEvent('filechooser')
-  await on.getByText('开始使用').click()
-  await on.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
-}
+/** Opens colourising from the home card and picks the grey photo. */
+const colouriseGrey = async (on: Page) => colourise(on, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
 
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
 
@@ -131,7 +122,7 @@ describe('nothing the user started is lost', () => {
   it('a reload of the result page after a finished job still shows the result, and files nothing more', async () => {
     const { token } = await signInWithSms()
     const page = await flows.signedInPage(token)
-    await colourise(page)
+    await colouriseGrey(page)
     await page.getByText('由AI生成').waitFor()
     const result = await shownPicture(page)
     await page.getByText('切换处理前').click()
@@ -152,7 +143,7 @@ describe('nothing the user started is lost', () => {
     const { token } = await signInWithSms()
     const page = await flows.signedInPage(token)
     const started = page.waitForResponse((r) => r.url().endsWith('/image2/process'))
-    await colourise(page)
+    await colouriseGrey(page)
     await started
     // The wait screen covers the page; the phone's back button leaves it.
     await page.goBack()
