@@ -1,8 +1,6 @@
 /** Image jobs in their queue, and tasks across a crash. */
 import Database from 'better-sqlite3'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
@@ -11,7 +9,7 @@ import pg from 'pg'
 import { stacksOnPostgres } from '../../testkit/index'
 import { postgresMissing, testDatabase, type TestDatabase } from '../../testkit/postgres'
 import { realPortrait } from '../../testkit/portraits'
-import { call, FAKE_SECRETS, photo, rawRequest, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
+import { call, FAKE_SECRETS, heldSource, photo, rawRequest, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
 
@@ -25,31 +23,6 @@ function service(stack: TestStack['stack'], pathName: string, body: object): Pro
 
 const poll = (stack: TestStack['stack'], task: Result) =>
   service(stack, '/image2/processres', { taskId: task.taskId, vendor: task.vendor, procType: task.procType, respType: 'url' }).then((a) => a.data)
-
-/** A picture source that holds every request until released, counting them. */
-async function heldSource(bytes: Buffer) {
-  const held: ServerResponse[] = []
-  let released = false
-  const send = (res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'image/jpeg' })
-    res.end(bytes)
-  }
-  const server: Server = createServer((_req: IncomingMessage, res) => (released ? send(res) : held.push(res)))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    held,
-    release() {
-      released = true
-      for (const res of held.splice(0)) send(res)
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
-}
 
 let bytes: Buffer
 beforeAll(async () => {
