@@ -214,6 +214,17 @@ describe.skipIf(postgresMissing)('bounds on new tasks of image services sharing 
     await database?.drop()
   })
 
+  /** Runs one statement on the shared database, as a worker or an operator would. */
+  async function sql(text: string): Promise<unknown[]> {
+    const db = new pg.Client({ connectionString: database.url })
+    await db.connect()
+    try {
+      return (await db.query(text)).rows
+    } finally {
+      await db.end()
+    }
+  }
+
   /** A job from a client address of this machine to one of the two image services. */
   const job = (through: TestStack, from: string, procType = 'old_img_restore') =>
     rawRequest(
@@ -234,15 +245,19 @@ describe.skipIf(postgresMissing)('bounds on new tasks of image services sharing 
     expect(await job(first, '127.0.0.3')).toMatchObject({ code: 50300, msg: '处理任务较多，请稍后再试' })
     expect(await job(second, '127.0.0.2')).toMatchObject({ code: 50300 })
     // The first client's tasks end, as a worker would file them.
-    const db = new pg.Client({ connectionString: database.url })
-    await db.connect()
-    try {
-      await db.query(`UPDATE tasks SET status = 'failed', message = 'x', request = NULL WHERE client = '127.0.0.1'`)
-    } finally {
-      await db.end()
-    }
+    await sql(`UPDATE tasks SET status = 'failed', message = 'x', request = NULL WHERE client = '127.0.0.1'`)
     expect((await job(second, '127.0.0.3')).code).toBe(0)
     expect((await job(first, '127.0.0.1')).code).toBe(0)
+  })
+
+  it('ends a task whose job could not be queued, so it no longer counts against its client', async () => {
+    await sql('ALTER TABLE pgboss.job RENAME TO job_away')
+    try {
+      expect(await job(first, '127.0.0.4')).toMatchObject({ code: 50000 })
+    } finally {
+      await sql('ALTER TABLE pgboss.job_away RENAME TO job')
+    }
+    expect(await sql(`SELECT status FROM tasks WHERE client = '127.0.0.4'`)).toEqual([{ status: 'failed' }])
   })
 })
 
