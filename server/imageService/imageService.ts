@@ -194,8 +194,12 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     }
     // Several image services may add tasks for one client at once: the tasks table counts them
     // and adds this one in one step, so the bounds hold across processes.
-    const added = options.limits ? await tasks.addWithin(task, boundsLeft(options.limits, client)) : (await tasks.add(task), 'added')
-    if (added !== 'added') return boundRefusals[added]
+    if (options.limits) {
+      const added = await tasks.addWithin(task, boundsLeft(options.limits, client))
+      if (added !== 'added') return boundRefusals[added]
+    } else {
+      await tasks.add(task)
+    }
     try {
       await options.taskQueue.send({
         taskId,
