@@ -67,7 +67,7 @@ describe('AI portrait photos', () => {
     await on.waitForURL(/#\/pages\/ai\/pages\/photo$/)
     await catalogue
     // The request is out; the styles show once its answer is in.
-    await expect.poll(() => on.locator('.style-tab.active').innerText()).toBe('时尚写真')
+    await expect.poll(() => on.locator('.category-tab.active').innerText()).toBe('时尚写真')
     await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('ss_f_02.jpg')
     await on.getByRole('button', { name: '古风写真' }).click()
     await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('gf_f_02.jpg')
@@ -96,7 +96,7 @@ describe('clothes try-on', () => {
     await on.locator('.tool-title', { hasText: /^AI试衣$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/fitting$/)
     await catalogue
-    await expect.poll(() => on.locator('.category').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
+    await expect.poll(() => on.locator('.category-tab').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
 
     await on.locator('.model', { hasText: '小雅' }).click()
     await on.locator('.upload-photo').waitFor()
