@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/test/page'
+import { mount } from '@vue/test-utils'
 import FeaturePage from './FeaturePage.vue'
+import PageCard from './PageCard.vue'
 import PageSection from './PageSection.vue'
 
 let fake: FakePlatform
@@ -36,5 +38,24 @@ describe('FeaturePage', () => {
     expect([wrapper.find('.upload-title').exists(), wrapper.find('.upload-action').exists()]).toEqual([false, false])
     await wrapper.find('[aria-label="删除照片"]').trigger('click')
     expect(upload.onRemove).toHaveBeenCalledOnce()
+  })
+})
+
+describe('PageCard', () => {
+  it.each([
+    ['an action', { action: '重新选择' }, {}, ['重新选择']],
+    ['something else beside the heading', {}, { aside: () => h('span', '透明背景') }, ['透明背景']],
+    ['nothing beside the heading', {}, {}, []],
+  ])('shows its heading and %s, then its content', (_case, props, slots, beside) => {
+    const card = mount(PageCard, { props: { heading: '已选择的图片', ...props }, slots: { default: () => h('p', '图片_1'), ...slots } })
+    expect(card.find('h3').text()).toBe('已选择的图片')
+    expect(card.findAll('.page-card-head > :not(h3)').map((e) => e.text())).toEqual(beside)
+    expect(card.find('section > p').text()).toBe('图片_1')
+  })
+
+  it('a tap on the action emits it', async () => {
+    const card = mount(PageCard, { props: { heading: '精美案例', action: '查看更多' } })
+    await card.find('button').trigger('click')
+    expect(card.emitted('action')).toHaveLength(1)
   })
 })
