@@ -55,10 +55,10 @@ export default tseslint.config(
     },
   },
   {
-    // The build puts only the settings listed in app/appSettings.ts into the bundle.
+    // The build puts only the settings listed in app/vite/appSettings.ts into the bundle.
     files: ['app/src/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/appSettings.ts.' }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/vite/appSettings.ts.' }],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import appConfig from './app/vite.config.ts'
-import { appSettingsFrom } from './app/appSettings.ts'
+import { appSettingsFrom } from './app/vite/appSettings.ts'
 
 export default defineConfig({
   test: {
