@@ -18,24 +18,41 @@ import { findFaces, personMask, polygonMask, type FaceGeometry, type Mask } from
 
 /** The engine before the face and person models; `--before=<rev>` names another. */
 const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? '03ba01b'
+/** The expressions as they were before they became an edit of the face: a bent mouth and a tone over the whole photo. */
+const EXPRESSIONS_BEFORE = 'd973bb8'
 
 interface Engine {
   kinds: Record<string, JobKind>
   idPhoto: typeof makeIdPhoto
 }
 
-/** The transforms as they were at `rev`, unpacked from git into the ignored data folder. */
-async function engineAt(rev: string): Promise<Engine> {
+/** The folders of the image service as they were at `rev`, unpacked from git into the ignored data folder. */
+function unpackedAt(rev: string, folders: string[]): string {
   const root = path.resolve(import.meta.dirname, '..')
   const dir = path.join(root, '.data', 'bench-before', rev.replace(/[^\w.-]/g, '_'))
-  const index = path.join(dir, 'server', 'imageService', 'transforms', 'index.ts')
-  if (!existsSync(index)) {
+  for (const folder of folders) {
+    if (existsSync(path.join(dir, folder))) continue
     mkdirSync(dir, { recursive: true })
-    const archive = execFileSync('git', ['archive', rev, 'server/imageService/transforms'], { cwd: root, maxBuffer: 1 << 26 })
+    const archive = execFileSync('git', ['archive', rev, folder], { cwd: root, maxBuffer: 1 << 26 })
     execFileSync('tar', ['-x', '-C', dir], { input: archive })
   }
+  return dir
+}
+
+/** The transforms as they were at `rev`. */
+async function engineAt(rev: string): Promise<Engine> {
+  const index = path.join(unpackedAt(rev, ['server/imageService/transforms']), 'server', 'imageService', 'transforms', 'index.ts')
   const module = (await import(pathToFileURL(index).href)) as { JOB_KINDS: Record<string, JobKind>; makeIdPhoto: typeof makeIdPhoto }
   return { kinds: module.JOB_KINDS, idPhoto: module.makeIdPhoto }
+}
+
+type ExpressionTransform = (photo: Buffer, code: string, face: FaceGeometry) => Promise<Sharp | undefined>
+
+/** The expression transform as it was at `rev`, given the face that the models find now. */
+async function expressionsAt(rev: string): Promise<ExpressionTransform> {
+  const dir = unpackedAt(rev, ['server/imageService/transforms', 'server/imageService/vision'])
+  const module = (await import(pathToFileURL(path.join(dir, 'server', 'imageService', 'transforms', 'expressions.ts')).href)) as { withExpression: ExpressionTransform }
+  return module.withExpression
 }
 
 interface Rgb {
@@ -142,6 +159,8 @@ interface Case {
   figures?(result: Buffer, input: Buffer): Promise<string[]>
   /** The input, when it is not the photo itself. */
   input?(photo: Buffer): Promise<Buffer>
+  /** What the row compares with, when it is not the engine at `BEFORE`. */
+  before?: { label: string; run(input: Buffer): Promise<Picture> }
 }
 
 const job = (procType: string, data: Record<string, unknown>, tools: JobTools) => (engine: Engine, input: Buffer) => engine.kinds[procType].run(input, data, tools)
@@ -149,6 +168,24 @@ const job = (procType: string, data: Record<string, unknown>, tools: JobTools) =
 function facesNeeded(faces: FaceGeometry[]): FaceGeometry {
   if (!faces.length) throw new Error('no face found on the benchmark photo')
   return faces[0]
+}
+
+/** The ends of the lip outline of a face. */
+function mouthCorners(face: FaceGeometry): [{ x: number; y: number }, { x: number; y: number }] {
+  const lips = face.regions.lipsOuter
+  const xs = lips.map((p) => p.x)
+  return [lips[xs.indexOf(Math.min(...xs))], lips[xs.indexOf(Math.max(...xs))]]
+}
+
+/** How far the mouth corners moved up and apart, as the face mesh finds them on the result. */
+async function cornersMoved(result: Buffer, face: FaceGeometry): Promise<string[]> {
+  const [found] = await findFaces(result)
+  if (!found) return ['no face on the result']
+  const [a, b] = mouthCorners(face)
+  const [c, d] = mouthCorners(found)
+  const up = (a.y + b.y - c.y - d.y) / 2
+  const apart = d.x - c.x - (b.x - a.x)
+  return [`corners up ${up.toFixed(1)} px`, `apart ${apart >= 0 ? '+' : ''}${apart.toFixed(1)} px (mouth ${(b.x - a.x).toFixed(0)} px wide)`]
 }
 
 /** Changed pixels: the share of them inside `region` and the share of the region changed. */
@@ -167,7 +204,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   const before = await engineAt(BEFORE)
   const now: Engine = { kinds: JOB_KINDS, idPhoto: makeIdPhoto }
   const folder = mkdtempSync(path.join(tmpdir(), 'pholdora-engine-quality-'))
-  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE}; results in ${folder}`)
+  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE} (the expressions beside theirs at ${EXPRESSIONS_BEFORE}); results in ${folder}`)
 
   const astronaut = await realPhoto('astronaut')
   const face = facesNeeded(await findFaces(astronaut))
@@ -190,6 +227,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   }
 
   const damage = await damagedCopy(astronaut)
+  const oldExpression = await expressionsAt(EXPRESSIONS_BEFORE)
   const cases: Case[] = [
     {
       name: 'face_clean (photo at half size)',
@@ -236,12 +274,19 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       run: job('face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }, tools),
       figures: (result, input) => landed(result, input, regionOf([r.faceOval]), 'face', 8),
     },
-    {
-      name: 'emotion big_smile_white_teeth',
-      photo: 'astronaut',
-      run: job('emotion', { emotion: 'big_smile_white_teeth' }, tools),
-      figures: (result, input) => landed(result, input, regionOf([r.faceOval]), 'face'),
-    },
+    // Each expression beside the same one as it was before it became an edit of the face.
+    ...['jiuwo', 'liwo', 'big_smile_white_teeth', 'classic_white_teeth', 'cool', 'sad', 'tight_smile'].map(
+      (emotion): Case => ({
+        name: `emotion ${emotion}`,
+        photo: 'astronaut',
+        run: job('emotion', { emotion }, tools),
+        before: {
+          label: EXPRESSIONS_BEFORE,
+          run: async (input) => ({ bytes: await (await oldExpression(input, emotion, facesNeeded(await findFaces(input))))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }),
+        },
+        figures: async (result, input) => [...(await landed(result, input, regionOf([r.faceOval]), 'face')), ...(await cornersMoved(result, face))],
+      }),
+    ),
     {
       name: 'hair_style 503',
       photo: 'astronaut',
@@ -326,11 +371,11 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   for (const c of cases) {
     const photo = await realPhoto(c.photo)
     const input = c.input ? await c.input(photo) : photo
-    for (const [label, engine] of [['now', now], ['before', before]] as const) {
+    for (const [label, engine] of [['now', now], [c.before?.label ?? 'before', before]] as const) {
       const started = performance.now()
       let line: string
       try {
-        const result = await c.run(engine, input)
+        const result = engine === before && c.before ? await c.before.run(input) : await c.run(engine, input)
         const ms = performance.now() - started
         const file = path.join(folder, `${c.name.replace(/[^\w]+/g, '-')}-${label}.${result.contentType.split('/')[1]}`)
         writeFileSync(file, result.bytes)
