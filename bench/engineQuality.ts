@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
+import { hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
@@ -18,8 +19,11 @@ import { findFaces, personMask, polygonMask, type FaceGeometry, type Mask } from
 
 /** The engine before the face and person models; `--before=<rev>` names another. */
 const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? '03ba01b'
-/** The expressions as they were before they became an edit of the face: a bent mouth and a tone over the whole photo. */
-const EXPRESSIONS_BEFORE = 'd973bb8'
+/**
+ * The expressions as they were before they became an edit of the face (a bent mouth and a tone
+ * over the whole photo), and the short cut before it cut anything on a photo (a recolouring).
+ */
+const LOOKS_BEFORE = 'd973bb8'
 
 interface Engine {
   kinds: Record<string, JobKind>
@@ -48,11 +52,13 @@ async function engineAt(rev: string): Promise<Engine> {
 
 type ExpressionTransform = (photo: Buffer, code: string, face: FaceGeometry) => Promise<Sharp | undefined>
 
-/** The expression transform as it was at `rev`, given the face that the models find now. */
-async function expressionsAt(rev: string): Promise<ExpressionTransform> {
-  const dir = unpackedAt(rev, ['server/imageService/transforms', 'server/imageService/vision'])
-  const module = (await import(pathToFileURL(path.join(dir, 'server', 'imageService', 'transforms', 'expressions.ts')).href)) as { withExpression: ExpressionTransform }
-  return module.withExpression
+type HairstyleTransform = (photo: Buffer, code: string, face: FaceGeometry, person?: Mask) => Promise<Sharp | undefined>
+
+/** A look's transform as it was at `rev`, given the face and person that the models find now. */
+async function lookAt<T>(rev: string, file: string, name: string): Promise<T> {
+  const dir = unpackedAt(rev, ['server/imageService/transforms', 'server/imageService/vision', 'server/imageService/repair'])
+  const module = (await import(pathToFileURL(path.join(dir, 'server', 'imageService', 'transforms', file)).href)) as Record<string, T>
+  return module[name]
 }
 
 interface Rgb {
@@ -204,7 +210,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   const before = await engineAt(BEFORE)
   const now: Engine = { kinds: JOB_KINDS, idPhoto: makeIdPhoto }
   const folder = mkdtempSync(path.join(tmpdir(), 'pholdora-engine-quality-'))
-  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE} (the expressions beside theirs at ${EXPRESSIONS_BEFORE}); results in ${folder}`)
+  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE} (the expressions and the short cut beside theirs at ${LOOKS_BEFORE}); results in ${folder}`)
 
   const astronaut = await realPhoto('astronaut')
   const face = facesNeeded(await findFaces(astronaut))
@@ -227,7 +233,8 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   }
 
   const damage = await damagedCopy(astronaut)
-  const oldExpression = await expressionsAt(EXPRESSIONS_BEFORE)
+  const oldExpression = await lookAt<ExpressionTransform>(LOOKS_BEFORE, 'expressions.ts', 'withExpression')
+  const oldHairstyle = await lookAt<HairstyleTransform>(LOOKS_BEFORE, 'hairstyles.ts', 'withHairstyle')
   const cases: Case[] = [
     {
       name: 'face_clean (photo at half size)',
@@ -281,7 +288,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
         photo: 'astronaut',
         run: job('emotion', { emotion }, tools),
         before: {
-          label: EXPRESSIONS_BEFORE,
+          label: LOOKS_BEFORE,
           run: async (input) => ({ bytes: await (await oldExpression(input, emotion, facesNeeded(await findFaces(input))))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }),
         },
         figures: async (result, input) => [...(await landed(result, input, regionOf([r.faceOval]), 'face')), ...(await cornersMoved(result, face))],
@@ -292,6 +299,38 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       photo: 'astronaut',
       run: job('hair_style', { hair_type: '503' }, tools),
       figures: (result, input) => landed(result, input, hairOf, 'hair'),
+    },
+    {
+      name: 'hair_style 603 (short cut)',
+      photo: 'astronaut',
+      run: job('hair_style', { hair_type: '603' }, tools),
+      before: {
+        label: LOOKS_BEFORE,
+        run: async (input) => {
+          const found = facesNeeded(await findFaces(input))
+          return { bytes: await (await oldHairstyle(input, '603', found, await personMask(input)))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }
+        },
+      },
+      figures: async (result, input) => {
+        // Taken away, the hair below the ear line has the colour of the backdrop next to it:
+        // the first few pixels off the person in its row, further out from the face.
+        const [before, after] = [await rgbOf(input), await rgbOf(result)]
+        const colour = (picture: Rgb, x: number, y: number) => [0, 1, 2].map((k) => picture.data[(y * picture.width + x) * 3 + k])
+        const centre = face.box.left + face.box.width / 2
+        const backdropBeside = (x: number, y: number): number[] | undefined => {
+          const step = x < centre ? -1 : 1
+          let at = x
+          while (at > 0 && at < before.width - 1 && person.data[y * person.width + at] > 30) at += step
+          const seen = Array.from({ length: 5 }, (_, k) => at + step * k).filter((v) => v >= 0 && v < before.width)
+          return seen.length ? [0, 1, 2].map((k) => seen.reduce((sum, v) => sum + colour(before, v, y)[k], 0) / seen.length) : undefined
+        }
+        const likeBackdrop = (picture: Rgb, [x, y]: [number, number]) => {
+          const ground = backdropBeside(x, y)
+          return ground !== undefined && Math.hypot(...colour(picture, x, y).map((v, k) => v - ground[k])) < 25
+        }
+        const hair = hairBelowEarLine(face, person).filter((at) => !likeBackdrop(before, at))
+        return [...(await landed(result, input, hairOf, 'hair')), `hair below the ear line turned backdrop ${pct(hair.filter((at) => likeBackdrop(after, at)).length / Math.max(1, hair.length))} of ${hair.length} px`]
+      },
     },
     {
       name: 'change_avatar human retro',

@@ -1,10 +1,11 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { drawnFace } from '../../../testkit/drawnFace'
+import { hairBelowEarLine } from '../../../testkit/hairCut'
 import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
-import { insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
+import { insidePolygon, type Mask } from '../vision/index'
 import { layoutOf, thePerson } from './faceRegions'
-import { earLine, withHairstyle } from './hairstyles'
+import { withHairstyle } from './hairstyles'
 
 const SHORT_CUT = '603'
 
@@ -17,23 +18,6 @@ const pixels = async (picture: Buffer): Promise<Pixels> => {
 
 const colourAt = ({ data, width }: Pixels, x: number, y: number) => [data[(y * width + x) * 3], data[(y * width + x) * 3 + 1], data[(y * width + x) * 3 + 2]]
 const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2])
-
-/**
- * The pixels beside the face below the ear line and above the chin, outside the face oval,
- * where the person mask says hair was: what a short cut takes away.
- */
-function belowEars(face: FaceGeometry, person: Mask): [number, number][] {
-  const layout = layoutOf(face)
-  const out: [number, number][] = []
-  for (let y = Math.ceil(earLine(layout) + layout.ry * 0.15); y < layout.cy + layout.ry * 0.5; y++) {
-    for (let x = Math.floor(layout.cx - layout.rx * 2); x < layout.cx + layout.rx * 2; x++) {
-      if (x < 0 || x >= person.width || person.data[y * person.width + x] < 200) continue
-      const grown = face.regions.faceOval.map((p) => ({ x: layout.cx + (p.x - layout.cx) * 1.15, y: layout.cy + (p.y - layout.cy) * 1.15 }))
-      if (Math.abs(x - layout.cx) > layout.rx * 0.85 && !insidePolygon(grown, x + 0.5, y + 0.5)) out.push([x, y])
-    }
-  }
-  return out
-}
 
 const realPhotos = await realPhotosAvailable()
 
@@ -55,7 +39,7 @@ describe('the short cut', () => {
     const before = await pixels(photo)
     const after = await pixels(await (await withHairstyle(photo, SHORT_CUT, face, person))!.png().toBuffer())
     const backdrop = [0xb8, 0xc7, 0xd6]
-    const cut = belowEars(face, person)
+    const cut = hairBelowEarLine(face, person)
     expect(cut.length).toBeGreaterThan(500)
     for (const [x, y] of cut) expect(distance(colourAt(after, x, y), backdrop), `${x},${y}`).toBeLessThan(20)
     // The hair above the ear line is still hair, however it is toned.
@@ -72,7 +56,7 @@ describe('the short cut', () => {
     // Her hair is darker than the pale backdrop: what was hair there is light now. Her bob
     // ends near the line, so only its tips are below it.
     const dark = (p: Pixels, [x, y]: [number, number]) => colourAt(p, x, y).reduce((a, b) => a + b) / 3 < 150
-    const hair = belowEars(face, mask).filter((at) => dark(before, at))
+    const hair = hairBelowEarLine(face, mask).filter((at) => dark(before, at))
     expect(hair.length).toBeGreaterThan(15)
     expect(hair.filter((at) => dark(after, at)).length / hair.length).toBeLessThan(0.1)
     // Inside her face nothing changes.
