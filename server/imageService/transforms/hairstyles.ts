@@ -6,7 +6,7 @@
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
-import { featherMask, insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
+import { featherMask, insidePolygon, type FaceGeometry, type Mask, type Polygon } from '../vision/index'
 import { openCv, withMats } from '../repair/opencv'
 import { layoutOf, skinMask } from './faceRegions'
 import { blendWith, meanColour, n1, rasterImage, readRaster, rgbToHex, smooth, transformed, type FaceLayout, type Raster } from './raster'
@@ -136,18 +136,9 @@ async function rendered(raster: Raster, body: string, feather: number): Promise<
  * chin, less the face and less what has the colour of the face's skin (a high forehead, ears,
  * a hand). 0 to 1 per pixel, row by row.
  */
-export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout): Float32Array {
+export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, tone = skinTone(raster, geometry)): Float32Array {
   const { width, height } = person
   const hair = new Float32Array(width * height)
-  const skin = skinMask(geometry, width, height)
-  const sum = [0, 0, 0]
-  let n = 0
-  for (let p = 0; p < skin.data.length; p++) {
-    if (skin.data[p] < 200) continue
-    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
-    n++
-  }
-  const tone = n ? sum.map((v) => v / n) : undefined
   // Down to the ear line the hair may stand out as far as above; lower only close beside the
   // face, so the shoulders are not taken for it.
   const wideTo = earLine(face)
@@ -173,6 +164,30 @@ export function earLine(face: FaceLayout): number {
   return eyes + (face.mouth.y - eyes) * 0.4
 }
 
+/** The mean colour of the face's skin (its oval less the eyes, brows and mouth), when any is seen. */
+export function skinTone(raster: Raster, geometry: FaceGeometry): number[] | undefined {
+  const skin = skinMask(geometry, raster.width, raster.height)
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let p = 0; p < skin.data.length; p++) {
+    if (skin.data[p] < 200) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
+    n++
+  }
+  return n ? sum.map((v) => v / n) : undefined
+}
+
+/** Where a row crosses a polygon's outline, left to right: a point lies inside after an odd number of them. */
+function crossings(polygon: Polygon, y: number): number[] {
+  const xs: number[] = []
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const a = polygon[i]
+    const b = polygon[j]
+    if (a.y > y !== b.y > y) xs.push(((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x)
+  }
+  return xs.sort((p, q) => p - q)
+}
+
 /**
  * The person's hair that a short cut takes away, 0 to 1: the person mask beside the face and
  * neck from the ear line down to the chin, outside the face oval, less what has the skin's
@@ -180,56 +195,66 @@ export function earLine(face: FaceLayout): number {
  * collar stays). Hair lower down lies over the shoulders and the collar, where what it covers
  * cannot be told from the backdrop.
  */
-export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, hair: Float32Array): Float32Array {
+export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, hair: Float32Array, skin: number[] | undefined): Float32Array {
   const { width, height } = person
+  const cut = new Float32Array(width * height)
   const line = earLine(face)
-  const own = meanWhere(raster, (p) => hair[p] >= 0.5 && p / width < line)
-  const skin = meanWhere(raster, weightAbove(skinMask(geometry, width, height), 200))
-  const cut = new Uint8Array(width * height)
-  if (!own) return new Float32Array(width * height)
+  const own = meanWhere(raster, hair, (p) => hair[p] >= 0.5 && p < line * width)
+  if (!own) return cut
   const fade = Math.max(1, face.ry * 0.06)
   const chin = face.cy + face.ry
-  const top = Math.max(0, Math.floor(line - fade))
-  const bottom = Math.min(height - 1, Math.ceil(chin))
-  const reach = face.rx * 2.2
+  const feather = Math.max(1, face.rx * 0.02)
+  // The rows and columns the cut can reach, with room for its softened edge.
+  const margin = Math.ceil(feather * 3)
+  const box = {
+    left: Math.max(0, Math.floor(face.cx - face.rx * 2.2) - margin),
+    right: Math.min(width - 1, Math.ceil(face.cx + face.rx * 2.2) + margin),
+    top: Math.max(0, Math.floor(line - fade) - margin),
+    bottom: Math.min(height - 1, Math.ceil(chin) + margin),
+  }
+  if (box.right < box.left || box.bottom < box.top) return cut
+  const local: Mask = { width: box.right - box.left + 1, height: box.bottom - box.top + 1, data: new Uint8Array((box.right - box.left + 1) * (box.bottom - box.top + 1)) }
   const grown = geometry.regions.faceOval.map((q) => ({ x: face.cx + (q.x - face.cx) * 1.02, y: face.cy + (q.y - face.cy) * 1.02 }))
-  for (let y = top; y <= bottom; y++) {
+  for (let y = Math.max(box.top, Math.floor(line - fade)); y <= Math.min(box.bottom, Math.ceil(chin)); y++) {
     const below = smooth(line - fade, line + fade, y + 0.5)
     // Near the chin the neck, in shadow and easily taken for hair, keeps its width.
     const neck = y + 0.5 > chin - face.ry * 0.3 ? face.rx * 0.85 : 0
-    for (let x = Math.max(0, Math.floor(face.cx - reach)); x <= Math.min(width - 1, Math.ceil(face.cx + reach)); x++) {
+    const across = crossings(grown, y + 0.5)
+    for (let x = Math.max(0, Math.floor(face.cx - face.rx * 2.2)); x <= Math.min(width - 1, Math.ceil(face.cx + face.rx * 2.2)); x++) {
       const p = y * width + x
-      if (Math.abs(x + 0.5 - face.cx) < neck || insidePolygon(grown, x + 0.5, y + 0.5)) continue
+      if (Math.abs(x + 0.5 - face.cx) < neck || across.filter((c) => c < x + 0.5).length % 2 === 1) continue
+      const at = (y - box.top) * local.width + (x - box.left)
       // The backdrop counts as cut too (the fill leaves it as it is), so the softening below
       // fades the cut only towards what of the person stays.
       if (person.data[p] < 20) {
-        cut[p] = Math.round(255 * below)
+        local.data[at] = Math.round(255 * below)
         continue
       }
       const colour = [raster.data[p * 3], raster.data[p * 3 + 1], raster.data[p * 3 + 2]]
       const likeHair = 1 - smooth(70, 110, Math.hypot(colour[0] - own[0], colour[1] - own[1], colour[2] - own[2]))
       const unlikeSkin = skin ? smooth(35, 70, Math.hypot(colour[0] - skin[0], colour[1] - skin[1], colour[2] - skin[2])) : 1
-      cut[p] = Math.round(255 * below * Math.min(1, (person.data[p] - 20) / 100) * likeHair * unlikeSkin)
+      local.data[at] = Math.round(255 * below * Math.min(1, (person.data[p] - 20) / 100) * likeHair * unlikeSkin)
     }
   }
   // Softened a little, so what stays (an ear lobe, the jaw) has no ragged edge against the fill.
-  const soft = featherMask({ width, height, data: cut }, Math.max(1, face.rx * 0.02))
-  return Float32Array.from(soft.data, (v) => Math.min(1, (v / 255) * 1.3))
+  const soft = featherMask(local, feather)
+  for (let y = 0; y < local.height; y++) {
+    for (let x = 0; x < local.width; x++) cut[(box.top + y) * width + box.left + x] = Math.min(1, (soft.data[y * local.width + x] / 255) * 1.3)
+  }
+  return cut
 }
 
-/** The mean colour of the pixels `where` says, when there are enough of them. */
-function meanWhere(raster: Raster, where: (p: number) => boolean): number[] | undefined {
+/** The mean colour of the pixels `where` says among those `weights` has above 0, when there are enough of them. */
+function meanWhere(raster: Raster, weights: Float32Array, where: (p: number) => boolean): number[] | undefined {
   const sum = [0, 0, 0]
   let n = 0
-  for (let p = 0; p < raster.width * raster.height; p++) {
-    if (!where(p)) continue
+  for (let p = 0; p < weights.length; p++) {
+    if (weights[p] <= 0 || !where(p)) continue
     for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
     n++
   }
   return n >= 20 ? sum.map((v) => v / n) : undefined
 }
-
-const weightAbove = (mask: Mask, least: number) => (p: number) => mask.data[p] >= least
 
 /** Largest side the backdrop is filled in at: it is smooth, and filling costs by the pixel. */
 const FILL_SIDE = 400
@@ -316,9 +341,10 @@ export async function withHairstyle(photo: Buffer, code: string, geometry: FaceG
   if (!style) return undefined
   let raster = await readRaster(photo)
   const face = layoutOf(geometry)
-  let hair = person ? hairRegion(raster, person, geometry, face) : undefined
+  const skin = person ? skinTone(raster, geometry) : undefined
+  let hair = person ? hairRegion(raster, person, geometry, face, skin) : undefined
   if (style.cut && person && hair) {
-    const cut = hairBelowEars(raster, person, geometry, face, hair)
+    const cut = hairBelowEars(raster, person, geometry, face, hair, skin)
     raster = await backdropFilled(raster, person, cut, face)
     // What was cut away is backdrop now: it takes no hair colour.
     hair = hair.map((v, p) => v * (1 - cut[p]))
