@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
+import { browShift, meshCorners, mouthCorners } from '../testkit/faceMoves.ts'
 import { hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
@@ -176,22 +177,17 @@ function facesNeeded(faces: FaceGeometry[]): FaceGeometry {
   return faces[0]
 }
 
-/** The ends of the lip outline of a face. */
-function mouthCorners(face: FaceGeometry): [{ x: number; y: number }, { x: number; y: number }] {
-  const lips = face.regions.lipsOuter
-  const xs = lips.map((p) => p.x)
-  return [lips[xs.indexOf(Math.min(...xs))], lips[xs.indexOf(Math.max(...xs))]]
-}
-
-/** How far the mouth corners moved up and apart, as the face mesh finds them on the result. */
-async function cornersMoved(result: Buffer, face: FaceGeometry): Promise<string[]> {
-  const [found] = await findFaces(result)
-  if (!found) return ['no face on the result']
+/** How far the mouth corners moved up and apart, as the face mesh finds them, and the brows by their pixels. */
+async function faceMoved(result: Buffer, input: Buffer, face: FaceGeometry): Promise<string[]> {
+  const corners = await meshCorners(result)
+  if (!corners) return ['no face on the result']
   const [a, b] = mouthCorners(face)
-  const [c, d] = mouthCorners(found)
+  const [c, d] = corners
   const up = (a.y + b.y - c.y - d.y) / 2
   const apart = d.x - c.x - (b.x - a.x)
-  return [`corners up ${up.toFixed(1)} px`, `apart ${apart >= 0 ? '+' : ''}${apart.toFixed(1)} px (mouth ${(b.x - a.x).toFixed(0)} px wide)`]
+  const brows = -browShift(await rgbOf(input), await rgbOf(result), face)
+  const signed = (v: number) => `${v > 0 ? '+' : ''}${v.toFixed(1)}`
+  return [`corners up ${signed(up)} px`, `apart ${signed(apart)} px (mouth ${(b.x - a.x).toFixed(0)} px wide)`, `inner brows up ${signed(brows)} px`]
 }
 
 /** Changed pixels: the share of them inside `region` and the share of the region changed. */
@@ -291,7 +287,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
           label: LOOKS_BEFORE,
           run: async (input) => ({ bytes: await (await oldExpression(input, emotion, facesNeeded(await findFaces(input))))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }),
         },
-        figures: async (result, input) => [...(await landed(result, input, regionOf([r.faceOval]), 'face')), ...(await cornersMoved(result, face))],
+        figures: async (result, input) => [...(await landed(result, input, regionOf([r.faceOval]), 'face')), ...(await faceMoved(result, input, face))],
       }),
     ),
     {

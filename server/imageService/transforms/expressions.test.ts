@@ -1,9 +1,10 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { drawnFace } from '../../../testkit/drawnFace'
+import { browShift, meshCorners, type Pixels } from '../../../testkit/faceMoves'
 import { realPortrait } from '../../../testkit/portraits'
 import { realPhotosAvailable } from '../../../testkit/realPhotos'
-import { findFaces, insidePolygon, polygonBox, type FaceGeometry, type Point } from '../vision/index'
+import { insidePolygon, type FaceGeometry, type Point } from '../vision/index'
 import { EXPRESSIONS, withExpression } from './expressions'
 import { theFace } from './faceRegions'
 
@@ -17,47 +18,9 @@ interface Portrait {
   browShift(before: Pixels, after: Pixels): number
 }
 
-type Pixels = { data: Buffer; width: number; height: number }
-
 const pixels = async (picture: Buffer | Sharp): Promise<Pixels> => {
   const { data, info } = await (Buffer.isBuffer(picture) ? sharp(picture) : picture).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   return { data, width: info.width, height: info.height }
-}
-
-/** The ends of the lip outline of the face the mesh finds on a picture. */
-async function meshCorners(picture: Buffer): Promise<[Point, Point]> {
-  const [face] = await findFaces(picture)
-  if (!face) throw new Error('the face is no longer found')
-  const xs = face.regions.lipsOuter.map((p) => p.x)
-  return [face.regions.lipsOuter[xs.indexOf(Math.min(...xs))], face.regions.lipsOuter[xs.indexOf(Math.max(...xs))]]
-}
-
-/**
- * How far the inner halves of the brows moved down (negative: up) on a photo, in pixels: the
- * shift that best matches each one's patch, from the top of the brow to its eye. The face mesh
- * keeps brows nearly still whatever the picture shows, so they are followed by their pixels.
- */
-function matchedBrowShift(before: Pixels, after: Pixels, face: FaceGeometry): number {
-  const r = face.regions
-  const light = ({ data, width }: Pixels, x: number, y: number) => 0.299 * data[(y * width + x) * 3] + 0.587 * data[(y * width + x) * 3 + 1] + 0.114 * data[(y * width + x) * 3 + 2]
-  const middle = (polygonBox(r.leftEye).left + polygonBox(r.rightEye).left + polygonBox(r.rightEye).width) / 2
-  const shift = ([brow, eye]: [Point[], Point[]]) => {
-    const b = polygonBox(brow)
-    const e = polygonBox(eye)
-    const [left, right] = (b.left + b.width / 2 < middle ? [b.left + b.width * 0.55, b.left + b.width] : [b.left, b.left + b.width * 0.45]).map(Math.round)
-    const [top, bottom] = [Math.round(b.top - b.height * 0.25), Math.round(e.top - e.height * 0.1)]
-    const reach = Math.ceil(e.height * 1.5)
-    let best = { dy: 0, cost: Infinity }
-    for (let dy = -reach; dy <= reach; dy++) {
-      for (let dx = -Math.ceil(reach / 3); dx <= Math.ceil(reach / 3); dx++) {
-        let cost = 0
-        for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) cost += Math.abs(light(before, x, y) - light(after, x + dx, y + dy))
-        if (cost < best.cost) best = { dy, cost }
-      }
-    }
-    return best.dy
-  }
-  return (shift([r.leftBrow, r.leftEye]) + shift([r.rightBrow, r.rightEye])) / 2
 }
 
 /**
@@ -114,7 +77,12 @@ async function drawnPortrait(): Promise<Portrait> {
 async function photographedPortrait(): Promise<Portrait> {
   const photo = await realPortrait(600, 800)
   const face = await theFace(photo)
-  return { name: 'the astronaut', photo, face, corners: meshCorners, browShift: (before, after) => matchedBrowShift(before, after, face) }
+  const corners = async (picture: Buffer) => {
+    const found = await meshCorners(picture)
+    if (!found) throw new Error('the face is no longer found')
+    return found
+  }
+  return { name: 'the astronaut', photo, face, corners, browShift: (before, after) => browShift(before, after, face) }
 }
 
 type Direction = 'up' | 'down'
