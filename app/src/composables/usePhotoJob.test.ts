@@ -9,7 +9,7 @@ import { answer, bodyOf } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { restartApp } from '@/test/restart'
 import { usePhotoJob, type PhotoJob, type PhotoJobOptions } from './usePhotoJob'
-import type { WaitScreen } from './waitScreens'
+import type { WaitScreen } from '@/components/waitScreens'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { JPEG_BYTES } from '@/platform/files/fake'
-import { TOO_LARGE_TEXT } from '@/composables/photos'
+import { TOO_LARGE_TEXT } from '@/checks/photos'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
 import { AI_LABEL_CASES } from '@/test/aiLabel'

@@ -5,7 +5,7 @@ import { aiBackend, announced, BUCKET, ok, type AiBackend } from '@/test/aiJobs'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import faceRepair from './face-repair.vue'
 import faceRepairprod from './face-repairprod.vue'
-import { OLD_PHOTO_STEPS } from '../waitScreens'
+import { OLD_PHOTO_STEPS } from '@/components/waitScreens'
 
 let backend: AiBackend
 let page: MountedPage | undefined

@@ -3,7 +3,7 @@
  * per page; the pages themselves only pick their row.
  */
 import { staticUrl } from '@/utils/staticUrl'
-import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '../waitScreens'
+import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '@/components/waitScreens'
 
 export interface RepairCase {
   title: string

@@ -3,10 +3,10 @@ import { platform } from '@/platform'
 import type { HistoryRecord } from '@/api/index'
 import { usePageMessage } from '@/components/pageMessage'
 import { confirm } from '@/components/confirm'
-import { toast } from '@/composables/toast'
+import { toast } from '@/components/toast'
 import { AppError, failureKind, failureText, isHandled, NETWORK_FAILURE_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
-import { toHistoryCards, type HistoryCard } from './historyCards'
+import { toHistoryCards, type HistoryCard } from '@/components/historyCards'
 
 /** The two history calls of a service client. */
 interface HistoryClient {
