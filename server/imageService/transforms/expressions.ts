@@ -45,7 +45,7 @@ export const EXPRESSIONS: Record<string, Expression> = {
   liwo: { lift: 0.1, widen: 0.03, cheeks: 0.015, squint: 0.15, dimples: 'corners' },
   big_smile_white_teeth: { lift: 0.15, widen: 0.07, cheeks: 0.04, open: 0.8, squint: 0.5, brows: { inner: 0.02, outer: 0.015 } },
   classic_white_teeth: { lift: 0.11, widen: 0.045, cheeks: 0.02, open: 0.45, squint: 0.15 },
-  cool: { lift: 0.06, lopsided: 0.9, lids: 0.3, squint: 0.25, brows: { inner: -0.035, outer: -0.005 }, knit: 0.015 },
+  cool: { lift: 0.09, lopsided: 0.9, lids: 0.4, squint: 0.25, brows: { inner: -0.035, outer: -0.005 }, knit: 0.015 },
   sad: { lift: -0.12, widen: -0.015, pout: 0.25, lids: 0.25, brows: { inner: 0.04, outer: -0.015 } },
   tight_smile: { lift: 0.06, lopsided: 0.7, widen: 0.02, press: 0.45 },
 }
