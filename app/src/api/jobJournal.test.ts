@@ -115,7 +115,7 @@ describe('the job journal', () => {
     const { pipeline, journal } = await appRun()
     fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
     await pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
-    const [mine] = journal.jobEntries()
+    const mine = journal.jobEntries().at(0)!
     expect(() => Object.assign(mine, { state: 'failed' })).toThrow(TypeError)
     // Another tab finishes a job of its own and writes the journal.
     const other = { ...mine, id: 'other-tab', state: 'running' }

@@ -88,22 +88,24 @@ export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], 
   // Every file is read at once: each read waits on the file store, not on the one before.
   const inspected = await Promise.all(
     paths.map((path) =>
-      inspectPhoto(path).catch((err: unknown) => {
-        log.e('读取照片失败', err)
-        return { size: 0, problem: PICK_FAILED_TEXT }
-      }),
+      inspectPhoto(path).then(
+        (found) => ({ path, ...found }),
+        (err: unknown) => {
+          log.e('读取照片失败', err)
+          return { path, size: 0, problem: PICK_FAILED_TEXT }
+        },
+      ),
     ),
   )
   const photos: PickedPhoto[] = []
-  paths.forEach((path, i) => {
-    const { size, problem } = inspected[i]
+  for (const { path, size, problem } of inspected) {
     if (!problem) {
       photos.push({ path, size })
-      return
+      continue
     }
     platform.files.release(path)
     problems.add(problem)
-  })
+  }
   // One toast, so that a photo too large is not hidden behind another file that is no picture.
   if (problems.size) toast([...problems].join('\n'))
   return photos
