@@ -22,7 +22,7 @@ const SHORTEST_OUTLINE = 24
 
 /**
  * Dark ink outlines along the subject's contours, as a grey picture: white paper, black lines
- * `weight` px wide on a photo of 512 px (wider in step on larger ones). Canny on a copy smoothed
+ * `weight` px wide on a photo of 512 px (wider in step on larger ones, as wide on smaller ones). Canny on a copy smoothed
  * by a bilateral filter, which flattens texture and noise but keeps the contours between areas;
  * short bits of edge are dropped, the rest is thickened to the weight.
  */
@@ -41,9 +41,9 @@ async function inkLines(photo: Buffer, weight: number): Promise<Buffer> {
     const edges = own(new cv.Mat())
     cv.Canny(grey, edges, 40, 100, 3, true)
     dropShortEdges(cv, edges, own)
-    // The weight at the outline copy's scale; the copy is enlarged to the photo afterwards.
-    const side = Math.max(small.width, small.height)
-    const thick = Math.round((weight * side) / 512)
+    // The weight at the outline copy's scale, which is enlarged to the photo afterwards; a photo
+    // smaller than 512 px keeps the full weight, or its lines would fade to hairlines.
+    const thick = Math.round((weight * Math.max(small.width, small.height)) / (512 * Math.min(1, Math.max(width, height) / 512)))
     if (thick > 1) {
       const pen = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(thick, thick)))
       cv.dilate(edges, edges, pen)
@@ -180,11 +180,13 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
     const wash = mapped(celShaded(await readRaster(await sharp(photo).blur(1.5).toBuffer()), 4), [[0, [30, 30, 34]], [0.6, [140, 138, 130]], [1, [238, 228, 204]]])
     return rasterImage(wash).composite([{ input: await inkLines(photo, 1.5), blend: 'multiply' }])
   },
-  // 将军百战: hard, bronze and worn, darkened at the edges
+  // 将军百战: hard, bronze and worn, darkened at the edges. The hard contrast is a curve through
+  // bronze tones that ends below white, so skies and faces in the light keep their shape.
   async (photo) => {
     const { width, height } = await dims(photo)
     const vignette = svg(width, height, '<defs><radialGradient id="v" r="75%"><stop offset="50%" stop-color="#fff"/><stop offset="100%" stop-color="#2a1a10"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>')
-    return sharp(photo).modulate({ saturation: 0.35 }).linear(1.45, -55).tint({ r: 170, g: 120, b: 70 }).composite([{ input: vignette, blend: 'multiply' }])
+    const bronze = mapped(await readRaster(await sharp(photo).sharpen({ sigma: 1.2 }).toBuffer()), [[0, [18, 11, 6]], [0.3, [66, 42, 24]], [0.62, [168, 118, 68]], [1, [236, 206, 160]]])
+    return rasterImage(bronze).composite([{ input: vignette, blend: 'multiply' }])
   },
   // 炫彩卡通: few bold colours at full strength, thick outlines
   async (photo) => {
@@ -194,7 +196,7 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   // 清雅国风: soft jade and blossom tones in smooth washes on pale paper, drawn in faint fine lines
   async (photo) => {
     const tones = mapped(await flattened(photo, 1), [[0, [62, 88, 84]], [0.5, [150, 182, 168]], [0.8, [232, 200, 204]], [1, [250, 246, 238]]])
-    const faint = await sharp(await inkLines(photo, 1)).linear(0.45, 255 * 0.55).toBuffer()
+    const faint = await sharp(await inkLines(photo, 1.5)).linear(0.6, 255 * 0.4).toBuffer()
     return rasterImage(tones).composite([{ input: faint, blend: 'multiply' }])
   },
   // 喜迎新年: festive reds and gold in a red frame with gold dots
