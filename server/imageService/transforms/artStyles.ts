@@ -18,7 +18,7 @@ async function dims(photo: Buffer): Promise<{ width: number; height: number }> {
 const OUTLINE_SIDE = 640
 
 /** Edges shorter than this (in pixels of the outline copy) are texture (fur, grain, fabric), not a contour. */
-const SHORTEST_OUTLINE = 24
+const SHORTEST_OUTLINE = 40
 
 /**
  * Dark ink outlines along the subject's contours, as a grey picture: white paper, black lines
@@ -37,9 +37,9 @@ async function inkLines(photo: Buffer, weight: number): Promise<Buffer> {
     cv.bilateralFilter(rgb, smooth, 9, 50, 6, cv.BORDER_DEFAULT)
     const grey = own(new cv.Mat())
     cv.cvtColor(smooth, grey, cv.COLOR_RGB2GRAY)
-    cv.medianBlur(grey, grey, 3)
+    cv.medianBlur(grey, grey, 5)
     const edges = own(new cv.Mat())
-    cv.Canny(grey, edges, 40, 100, 3, true)
+    cv.Canny(grey, edges, 45, 110, 3, true)
     dropShortEdges(cv, edges, own)
     // The weight at the outline copy's scale, which is enlarged to the photo afterwards; a photo
     // smaller than 512 px keeps the full weight, or its lines would fade to hairlines.
@@ -199,7 +199,8 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
     const faint = await sharp(await inkLines(photo, 1.5)).linear(0.6, 255 * 0.4).toBuffer()
     return rasterImage(tones).composite([{ input: faint, blend: 'multiply' }])
   },
-  // 喜迎新年: festive reds and gold in a red frame with gold dots
+  // 喜迎新年: festive reds and gold in a red frame with gold dots; the photo runs from deep red in
+  // the shadows to gold in the light, rather than one red cast over everything
   async (photo) => {
     const { width, height } = await dims(photo)
     const b = Math.round(Math.min(width, height) * 0.06)
@@ -208,7 +209,8 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
       return `<circle cx="${n1(along * width)}" cy="${n1(b / 2)}" r="${n1(b * 0.22)}"/><circle cx="${n1(along * width)}" cy="${n1(height - b / 2)}" r="${n1(b * 0.22)}"/>`
     }).join('')
     const frame = svg(width, height, `<rect x="${n1(b / 2)}" y="${n1(b / 2)}" width="${width - b}" height="${height - b}" fill="none" stroke="#c8102e" stroke-width="${b}"/><g fill="#f4c542">${dots}</g>`)
-    return sharp(photo).modulate({ saturation: 1.3 }).tint({ r: 220, g: 60, b: 50 }).linear(1.1, 8).composite([{ input: frame }])
+    const festive = mapped(await readRaster(photo), [[0, [64, 6, 12]], [0.45, [186, 24, 38]], [0.78, [234, 148, 56]], [1, [255, 232, 168]]])
+    return rasterImage(festive).composite([{ input: frame }])
   },
 ]
 
