@@ -52,7 +52,8 @@ async function inkLines(photo: Buffer, weight: number): Promise<Buffer> {
   })
   return sharp(lines, { raw: { width: small.width, height: small.height, channels: 1 } })
     .resize(width, height, { kernel: 'linear' })
-    .blur(0.6)
+    // Softened by about the enlargement, so an enlarged line has smooth sides, not steps.
+    .blur(Math.max(0.6, 0.45 / scale))
     .negate({ alpha: false })
     .toColourspace('srgb')
     .png()
@@ -75,16 +76,18 @@ function dropShortEdges(cv: OpenCv, edges: Mat, own: <M extends { delete(): void
 /**
  * Flat cel shading: the brightness in `levels` bands while each pixel keeps its hue and
  * saturation, so greys stay grey (rounding each channel apart paints false colours on them).
+ * Each band takes its middle brightness, so the lightest is not blown to white nor the darkest
+ * to the black of the outlines.
  */
 function celShaded(raster: Raster, levels: number): Raster {
-  const step = 255 / (levels - 1)
+  const step = 256 / levels
   const data = Buffer.alloc(raster.data.length)
   for (let i = 0; i < data.length; i += 3) {
     const r = raster.data[i]
     const g = raster.data[i + 1]
     const b = raster.data[i + 2]
     const luma = 0.299 * r + 0.587 * g + 0.114 * b
-    const banded = Math.max(step / 2, Math.round(luma / step) * step)
+    const banded = (Math.min(levels - 1, Math.floor(luma / step)) + 0.5) * step
     const f = banded / Math.max(1, luma)
     data[i] = Math.min(255, Math.round(r * f))
     data[i + 1] = Math.min(255, Math.round(g * f))
@@ -190,7 +193,7 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   },
   // 炫彩卡通: few bold colours at full strength, thick outlines
   async (photo) => {
-    const bold = celShaded(await flattened(await sharp(photo).modulate({ saturation: 2.8 }).toBuffer(), 2), 3)
+    const bold = celShaded(await flattened(await sharp(photo).modulate({ saturation: 2.8 }).toBuffer(), 2), 4)
     return rasterImage(bold).composite([{ input: await inkLines(photo, 2.5), blend: 'multiply' }])
   },
   // 清雅国风: soft jade and blossom tones in smooth washes on pale paper, drawn in faint fine lines
