@@ -14,6 +14,7 @@ import sharp, { type Sharp } from 'sharp'
 import { browShift, meshCorners, mouthCorners } from '../testkit/faceMoves.ts'
 import { hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
+import { artStylesPart, type ArtStyle } from './artStylesQuality.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
 import { findFaces, personMask, polygonMask, type FaceGeometry, type Mask } from '../server/imageService/vision/index.ts'
@@ -441,4 +442,6 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       console.log(`${c.name.slice(0, 34).padEnd(34)} ${label.padEnd(7)} ${line}`)
     }
   }
+
+  await artStylesPart(tools, folder, (rev) => lookAt<ArtStyle>(rev, 'artStyles.ts', 'inArtStyle'))
 }
