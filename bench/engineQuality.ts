@@ -304,7 +304,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'change_clothes garment',
       photo: 'astronaut',
       run: job('change_clothes', { topGarment: 'garment' }, tools),
-      figures: (result, input) => landed(result, input, torsoOf, 'torso', 30),
+      figures: (result, input) => tryOnFigures(result, input),
     },
   ]
 
@@ -315,6 +315,24 @@ export async function qualityPart(tools: JobTools): Promise<void> {
     const moved = changed(before, after, 30)
     const blue = (i: number) => Math.abs(after.data[i * 3] - 0x3b) + Math.abs(after.data[i * 3 + 1] - 0x82) + Math.abs(after.data[i * 3 + 2] - 0xf6) < 60
     return [`subject kept ${pct(shareOf((i) => moved[i] === 0, (i) => subject[i] > 127, moved.length))}`, `backdrop replaced ${pct(shareOf(blue, (i) => subject[i] <= 127, moved.length))}`]
+  }
+
+  /**
+   * Try-on: the garment is what changed (by more than the JPEG's noise); the share of it on the
+   * person, the share of the torso it covers, and the share of the photo beside the person it touched.
+   */
+  async function tryOnFigures(result: Buffer, input: Buffer): Promise<string[]> {
+    const before = await rgbOf(await sharp(input).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer())
+    const after = await rgbOf(result, before)
+    const garment = changed(before, after, 30)
+    const body = await personIn(before.width, before.height)
+    const torso = await torsoOf(before.width, before.height)
+    const n = garment.length
+    return [
+      `garment on the person ${pct(shareOf((i) => body[i] > 127, (i) => garment[i] === 1, n))}`,
+      `torso covered ${pct(shareOf((i) => garment[i] === 1, (i) => torso[i] > 127, n))}`,
+      `beside the person changed ${pct(shareOf((i) => garment[i] === 1, (i) => body[i] <= 127, n))}`,
+    ]
   }
 
   // Old-photo repair: the damage counts as repaired where the result matches the same job's

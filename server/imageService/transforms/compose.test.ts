@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { dressed, findSubject, portraitInStyle } from './compose'
+import { findSubject, portraitInStyle } from './compose'
+import { dressed } from './tryOn'
 import { JOB_KINDS } from './index'
 import { drawnFace } from '../../../testkit/drawnFace'
 

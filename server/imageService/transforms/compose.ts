@@ -1,12 +1,12 @@
 /**
  * Jobs that combine the user's photo with something else: the subject cut out of its background
  * (the person by the person mask, another subject by GrabCut, and a garment lifted off its plain
- * background), the person set into a style's scene, and a garment fitted to the person's torso.
- * The job table checks the options, finds the person and fetches the pictures.
+ * background) and the person set into a style's scene. The job table checks the options, finds
+ * the person and fetches the pictures.
  */
 import sharp, { type Sharp } from 'sharp'
 import { openCv, withMats } from '../repair/opencv'
-import { featherMask, findFaces, personMask, polygonBox, type FaceGeometry, type Mask as VisionMask } from '../vision/index'
+import { featherMask, findFaces, personMask, type Mask as VisionMask } from '../vision/index'
 import { clamp } from './picture'
 
 /** The subject is found on a copy of at most this many pixels a side; the mask is then scaled up. */
@@ -234,7 +234,7 @@ export async function cutOut(photo: Buffer, background: string, cutting: Cutting
 }
 
 /** A garment lifted off its plain background and trimmed to its own outline. */
-async function garmentPiece(picture: Buffer): Promise<Buffer> {
+export async function garmentPiece(picture: Buffer): Promise<Buffer> {
   const { png, mask } = await cutAway(picture)
   let top = mask.height
   let bottom = -1
@@ -251,84 +251,6 @@ async function garmentPiece(picture: Buffer): Promise<Buffer> {
   }
   if (bottom < 0) return png
   return sharp(png).extract({ left, top, width: right - left + 1, height: bottom - top + 1 }).png().toBuffer()
-}
-
-/** The widest run of the mask in a row: its left and right end, or none. */
-function span(mask: VisionMask, y: number): [number, number] | undefined {
-  let left = -1
-  let right = -1
-  const row = Math.round(clamp(y, 0, mask.height - 1)) * mask.width
-  for (let x = 0; x < mask.width; x++) {
-    if (mask.data[row + x] < 128) continue
-    if (left < 0) left = x
-    right = x
-  }
-  return left < 0 ? undefined : [left, right]
-}
-
-/** Where clothes sit on a person: the shoulder line, the torso's width below it and its centre. */
-export interface Shoulders {
-  top: number
-  width: number
-  centre: number
-}
-
-/**
- * The shoulders from the face and the person mask: the first row below the chin where the
- * person is more than twice as wide as the face, the torso as wide as it gets below that.
- */
-export function shoulders(face: FaceGeometry, mask: VisionMask): Shoulders {
-  const oval = polygonBox(face.regions.faceOval)
-  const chin = oval.top + oval.height
-  const centre = oval.left + oval.width / 2
-  let top = Math.min(mask.height - 1, Math.round(chin + oval.height * 0.35))
-  for (let y = Math.round(chin); y < Math.min(mask.height, chin + oval.height); y++) {
-    const run = span(mask, y)
-    if (run && run[1] - run[0] >= oval.width * 2) {
-      top = y
-      break
-    }
-  }
-  let widest = 0
-  for (let y = top; y < mask.height; y += 4) {
-    const run = span(mask, y)
-    if (run) widest = Math.max(widest, run[1] - run[0] + 1)
-  }
-  return { top, width: Math.min(mask.width, widest || oval.width * 2.4, oval.width * 4.5), centre }
-}
-
-/** A garment scaled to `width`, centred on `centre` from `top` down, cut off where the photo ends. */
-async function worn(piece: Buffer, photo: { width: number; height: number }, width: number, centre: number, top: number) {
-  const scaled = await sharp(piece).resize({ width: Math.max(1, Math.min(photo.width, Math.round(width))) }).png().toBuffer()
-  const meta = await sharp(scaled).metadata()
-  const w = meta.width ?? 1
-  const h = Math.min(meta.height ?? 1, photo.height - top)
-  if (h <= 0) return undefined
-  const left = Math.round(Math.min(photo.width - w, Math.max(0, centre - w / 2)))
-  const input = h < (meta.height ?? 1) ? await sharp(scaled).extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer() : scaled
-  return { input, left, top, height: h }
-}
-
-/**
- * The garment fitted to the person's torso: the upper garment from the shoulder line down, as
- * wide as the torso so that it covers the clothes it replaces, and a lower garment, when given,
- * below it where the photo still has room.
- */
-export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: VisionMask }): Promise<Sharp> {
-  const { mask } = person
-  const size = { width: mask.width, height: mask.height }
-  const line = shoulders(person.face, mask)
-  const top = Math.max(0, line.top - Math.round(polygonBox(person.face.regions.faceOval).height * 0.12))
-  const layers: { input: Buffer; left: number; top: number }[] = []
-  const shirt = await worn(await garmentPiece(upper), size, line.width * 1.06, line.centre, top)
-  if (shirt) {
-    const below = top + Math.round(shirt.height * 0.85)
-    const trousers = lower && below < mask.height ? await worn(await garmentPiece(lower), size, line.width * 0.8, line.centre, below) : undefined
-    // The upper garment is drawn last, over the waistband.
-    if (trousers) layers.push(trousers)
-    layers.push(shirt)
-  }
-  return sharp(photo).composite(layers.map(({ input, left, top: y }) => ({ input, left, top: y })))
 }
 
 /** Mean colour of the pixels a mask covers (over half), or of all of them. */
