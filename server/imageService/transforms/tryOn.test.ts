@@ -150,8 +150,9 @@ describe.each(subjects)('dressing %s', (_name, runs, dress) => {
     })
 
     it('covers the torso', () => {
-      // The T-shirt's sleeves end above the elbows: the arms below keep their own sleeves.
-      expect(landing(dressing).torso).toBeGreaterThan(id === 'xx_f_01' ? 0.6 : 0.85)
+      // The jacket covers the gap it shows between sleeve and body when laid flat (with that gap
+      // open, about 0.9); the T-shirt's sleeves end above the elbows, and the arms keep their own.
+      expect(landing(dressing).torso).toBeGreaterThan(id === 'xx_f_01' ? 0.6 : 0.93)
     })
   })
 })

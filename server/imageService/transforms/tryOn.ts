@@ -6,7 +6,7 @@
  * own light under it, so the folds and shadows of the body stay.
  */
 import sharp, { type Sharp } from 'sharp'
-import { featherMask, polygonBox, polygonMask, type FaceGeometry, type Mask } from '../vision/index'
+import { polygonBox, polygonMask, type FaceGeometry, type Mask } from '../vision/index'
 import { garmentPiece } from './compose'
 import { clamp } from './picture'
 
@@ -124,11 +124,72 @@ interface Garment {
   shouldered: boolean
 }
 
-async function garmentOf(piece: Buffer, fitWidth: number): Promise<Garment> {
-  let image = sharp(piece).ensureAlpha()
+/** The colour of the cloth a garment picture lies on: the median of its top and side borders. */
+async function clothColour(picture: Buffer): Promise<number[]> {
+  const { data, info } = await sharp(picture).resize({ width: 64, height: 64, fit: 'inside' }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const border: number[] = []
+  for (let x = 0; x < info.width; x++) border.push(x)
+  for (let y = 1; y < info.height; y++) border.push(y * info.width, y * info.width + info.width - 1)
+  return [0, 1, 2].map((c) => {
+    const values = border.map((i) => data[i * info.channels + c]).sort((a, b) => a - b)
+    return values[values.length >> 1]
+  })
+}
+
+/**
+ * How far a pixel may be from the cloth's colour to count as a leftover of it: per channel (the
+ * photo's compression bleeds a dark garment's colour into it), and in all, so a white print on
+ * a pale cloth is not taken for it.
+ */
+const CLOTH_LEFTOVER = { channel: 24, sum: 40 }
+
+/**
+ * The cut-out leaves the cloth where its fill could not squeeze in, as in the narrow corner
+ * between a sleeve and the body: pixels of the cloth's colour, or of that colour seen darker
+ * (the garment's drawn outline, or its shadow, over the cloth), that touch such a gap under an
+ * arm (cut away, with the garment on both sides, off its middle) are cut away too. The neckline
+ * and prints down the middle are left alone.
+ */
+function dropLeftoverCloth(data: Buffer, width: number, height: number, channels: number, cloth: number[]): void {
+  const n = width * height
+  const opaque = (i: number) => data[i * channels + 3] >= 128
+  const leftover = (i: number) => {
+    const off = [0, 1, 2].map((c) => Math.abs(data[i * channels + c] - cloth[c]))
+    if (Math.max(...off) <= CLOTH_LEFTOVER.channel && off[0] + off[1] + off[2] <= CLOTH_LEFTOVER.sum) return true
+    const ratios = [0, 1, 2].map((c) => data[i * channels + c] / Math.max(1, cloth[c]))
+    const mean = (ratios[0] + ratios[1] + ratios[2]) / 3
+    return mean >= 0.6 && mean <= 1.02 && ratios.every((r) => Math.abs(r - mean) <= 0.06)
+  }
+  const queue: number[] = []
+  for (let y = 0; y < height; y++) {
+    let first = -1
+    let last = -1
+    for (let x = 0; x < width; x++) {
+      if (!opaque(y * width + x)) continue
+      if (first < 0) first = x
+      last = x
+    }
+    for (let x = first + 1; x < last; x++) {
+      if (!opaque(y * width + x) && Math.abs(x - width / 2) > width * UNDERARM_GAP) queue.push(y * width + x)
+    }
+  }
+  while (queue.length) {
+    const i = queue.pop() as number
+    const x = i % width
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || !opaque(j) || !leftover(j)) continue
+      data[j * channels + 3] = 0
+      queue.push(j)
+    }
+  }
+}
+
+async function garmentOf(picture: Buffer, fitWidth: number): Promise<Garment> {
+  const cut = await sharp(await garmentPiece(picture)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  dropLeftoverCloth(cut.data, cut.info.width, cut.info.height, cut.info.channels, await clothColour(picture))
+  let image = sharp(cut.data, { raw: { width: cut.info.width, height: cut.info.height, channels: cut.info.channels } })
   // Sampled at about the size it is worn, so its lines do not shimmer when shrunk a lot.
-  const { width: pieceWidth = 1 } = await sharp(piece).metadata()
-  if (pieceWidth > fitWidth * 1.5) image = image.resize({ width: Math.max(1, Math.round(fitWidth)) })
+  if (cut.info.width > fitWidth * 1.5) image = image.resize({ width: Math.max(1, Math.round(fitWidth)) })
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true })
   const { width, height, channels } = info
   const rgba = new Float32Array(width * height * 4)
@@ -215,13 +276,18 @@ function sample(g: Garment, u: number, v: number, out: Float32Array): void {
   const y0 = Math.floor(v)
   const fx = u - x0
   const fy = v - y0
-  for (const [dx, dy, w] of [[0, 0, (1 - fx) * (1 - fy)], [1, 0, fx * (1 - fy)], [0, 1, (1 - fx) * fy], [1, 1, fx * fy]] as const) {
-    const x = x0 + dx
-    const y = y0 + dy
-    if (w === 0 || x < 0 || y < 0 || x >= g.width || y >= g.height) continue
+  const add = (x: number, y: number, w: number) => {
+    if (w === 0 || x < 0 || y < 0 || x >= g.width || y >= g.height) return
     const q = (y * g.width + x) * 4
-    for (let k = 0; k < 4; k++) out[k] += g.rgba[q + k] * w
+    out[0] += g.rgba[q] * w
+    out[1] += g.rgba[q + 1] * w
+    out[2] += g.rgba[q + 2] * w
+    out[3] += g.rgba[q + 3] * w
   }
+  add(x0, y0, (1 - fx) * (1 - fy))
+  add(x0 + 1, y0, fx * (1 - fy))
+  add(x0, y0 + 1, (1 - fx) * fy)
+  add(x0 + 1, y0 + 1, fx * fy)
 }
 
 /** Where and how large a garment is worn: its top row, and its width as a share of the body's. */
@@ -371,27 +437,33 @@ function lit(c: number, light: number): number {
  * Where the garment may lie: the person mask made crisp about its middle, so that what the model
  * is unsure of (a held helmet, the backdrop between the arms) gets no cloth, with a feathered edge.
  */
-function onThePerson(mask: Mask): Mask {
+function onThePerson(mask: Mask): Promise<Mask> {
   const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - 112) / 64, 0, 1)))
-  return featherMask({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
+  return softened({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
+}
+
+/** The mask blurred by `sigma` pixels (in the picture engine: the photo may have millions of pixels). */
+async function softened(mask: Mask, sigma: number): Promise<Mask> {
+  const data = await sharp(mask.data, { raw: { width: mask.width, height: mask.height, channels: 1 } }).blur(Math.max(0.3, sigma)).extractChannel(0).raw().toBuffer()
+  return { width: mask.width, height: mask.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }
 }
 
 /** Where no garment goes: the face oval, a little enlarged, softly. Answers 1 where the garment may go. */
-function bareFace(face: FaceGeometry, width: number, height: number): Mask {
+function bareFace(face: FaceGeometry, width: number, height: number): Promise<Mask> {
   const oval = polygonBox(face.regions.faceOval)
   const cx = oval.left + oval.width / 2
   const cy = oval.top + oval.height / 2
   const grown = face.regions.faceOval.map((p) => ({ x: cx + (p.x - cx) * 1.06, y: cy + (p.y - cy) * 1.06 }))
-  return featherMask(polygonMask(width, height, [grown]), Math.max(1, oval.width * 0.02))
+  return softened(polygonMask(width, height, [grown]), Math.max(1, oval.width * 0.02))
 }
 
 /**
  * The photo with the garment laid on: under the garment's feathered edge, the person mask and
  * the bare face, shaded by the photo's light. Paints into `out`.
  */
-function layOn(out: Buffer, garment: Worn, clip: Mask, face: Mask, light: Float32Array, feather: number): void {
+async function layOn(out: Buffer, garment: Worn, clip: Mask, face: Mask, light: Float32Array, feather: number): Promise<void> {
   const hard = garment.alpha
-  const soft = featherMask(hard, feather)
+  const soft = await softened(hard, feather)
   for (let i = 0; i < hard.data.length; i++) {
     // Feathered inwards only: the garment's edge fades within the garment.
     const edge = Math.min(hard.data[i], Math.max(0, soft.data[i] * 2 - 255)) / 255
@@ -415,18 +487,18 @@ export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | unde
   const outline = bodyOutline(face, mask)
   const rgb = await sharp(photo).removeAlpha().toColourspace('srgb').resize(width, height, { fit: 'fill' }).raw().toBuffer()
   const out = Buffer.from(rgb)
-  const clip = onThePerson(mask)
-  const bare = bareFace(face, width, height)
+  const clip = await onThePerson(mask)
+  const bare = await bareFace(face, width, height)
   const light = await bodyLight(rgb, mask, face, outline.collar)
   const feather = Math.max(1, Math.round(Math.min(width, height) / 400))
   const shoulderWidth = outline.right[outline.shoulder - outline.collar] - outline.left[outline.shoulder - outline.collar]
-  const shirt = warped(await garmentOf(await garmentPiece(upper), shoulderWidth), outline, { top: outline.collar, share: 1 }, width, height)
+  const shirt = warped(await garmentOf(upper, shoulderWidth), outline, { top: outline.collar, share: 1 }, width, height)
   const below = outline.collar + Math.round((shirt.bottom - outline.collar) * 0.85)
   // The upper garment is laid last, over the waistband.
   if (lower && below < height) {
-    const trousers = await garmentOf(await garmentPiece(lower), shoulderWidth * 0.8)
-    layOn(out, warped(trousers, outline, { top: below, share: 0.8 }, width, height), clip, bare, light, feather)
+    const trousers = await garmentOf(lower, shoulderWidth * 0.8)
+    await layOn(out, warped(trousers, outline, { top: below, share: 0.8 }, width, height), clip, bare, light, feather)
   }
-  layOn(out, shirt, clip, bare, light, feather)
+  await layOn(out, shirt, clip, bare, light, feather)
   return sharp(out, { raw: { width, height, channels: 3 } })
 }
