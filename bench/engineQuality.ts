@@ -134,6 +134,9 @@ async function damagedCopy(photo: Buffer): Promise<{ damaged: Buffer; yellowed: 
   return { damaged, yellowed, mask: Uint8Array.from(truth, (v) => (v > 100 ? 255 : 0)) }
 }
 
+/** The cat of the sample photos, traced by hand on its 451 x 300 pixels. */
+const CAT_OUTLINE = [[0, 75], [18, 40], [28, 0], [398, 0], [385, 40], [365, 70], [362, 110], [355, 160], [345, 200], [335, 250], [325, 300], [0, 300]] as const
+
 interface Case {
   name: string
   photo: RealPhotoName
@@ -282,11 +285,10 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'koutu #3B82F6 (cat)',
       photo: 'cat',
       run: job('koutu', { bgColor: '#3B82F6' }, tools),
-      // The cat fills the middle of its photo: an oval there stands for the subject.
+      // The cat's outline traced by hand on its 451 x 300 photo: it fills all but the room on the
+      // right and a patch of wall at the top left.
       figures: async (result, input) =>
-        cutOutFigures(result, input, (width, height) =>
-          Promise.resolve(Uint8Array.from({ length: width * height }, (_, i) => (((i % width) / width - 0.5) ** 2 / 0.22 ** 2 + (Math.floor(i / width) / height - 0.55) ** 2 / 0.35 ** 2 < 1 ? 255 : 0))),
-        ),
+        cutOutFigures(result, input, (width, height) => Promise.resolve(polygonMask(width, height, [CAT_OUTLINE.map(([x, y]) => ({ x: (x * width) / 451, y: (y * height) / 300 }))]).data)),
     },
     {
       name: 'photo_portrait style',
