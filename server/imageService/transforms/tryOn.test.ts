@@ -176,6 +176,21 @@ describe('the garment worn on the drawn figure', () => {
     expect(at(out, 41, 158)).toEqual(at(before, 41, 158))
   })
 
+  it('lays a lower garment below a short upper one, both on the person', async () => {
+    const { photo, face, mask } = await drawnPerson()
+    const flat = (shape: string, colour: string) =>
+      sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120"><rect width="100%" height="100%" fill="#fff"/><path d="${shape}" fill="${colour}"/></svg>`)).jpeg().toBuffer()
+    const top = await flat('M5 40h80v40H5Z', '#e67e22')
+    const trousers = await flat('M15 5h60v110H50L45 40 40 115H15Z', '#2255cc')
+    const out = await (await dressed(photo, top, trousers, { face, mask })).raw().toBuffer()
+    const at = (x: number, y: number) => [...out.subarray((y * W + x) * 3, (y * W + x) * 3 + 3)]
+    const [r, , b] = at(80, 105)
+    expect(r).toBeGreaterThan(b + 60)
+    const [r2, , b2] = at(70, 185)
+    expect(b2).toBeGreaterThan(r2 + 40)
+    expect(landing({ before: await rgb(photo), after: out, face, mask, by: 4 }).beside).toBe(0)
+  })
+
   it('follows the shoulders down from the neck, its edges moving only outwards', async () => {
     const { face, mask } = await drawnPerson()
     const outline = bodyOutline(face, mask)
