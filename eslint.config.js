@@ -45,7 +45,7 @@ export default tseslint.config(
     // The same checks for the service stack, the test kit, the benchmarks and the browser flows: an
     // unawaited store call or job there turns a refused SMS code into a signed-in user, or a failed
     // job into an unhandled rejection that ends the process.
-    files: ['server/**/*.ts', 'testkit/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'testkit/**/*.ts', 'deploy/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.node.json', './tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
     },
