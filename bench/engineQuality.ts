@@ -159,6 +159,9 @@ async function damagedCopy(photo: Buffer): Promise<{ damaged: Buffer; yellowed: 
   return { damaged, yellowed, mask: Uint8Array.from(truth, (v) => (v > 100 ? 255 : 0)) }
 }
 
+/** The cat of the sample photos, traced by hand on its 451 x 300 pixels. */
+const CAT_OUTLINE = [[0, 75], [18, 40], [28, 0], [398, 0], [385, 40], [365, 70], [362, 110], [355, 160], [345, 200], [335, 250], [325, 300], [0, 300]] as const
+
 interface Case {
   name: string
   photo: RealPhotoName
@@ -363,11 +366,10 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'koutu #3B82F6 (cat)',
       photo: 'cat',
       run: job('koutu', { bgColor: '#3B82F6' }, tools),
-      // The cat fills the middle of its photo: an oval there stands for the subject.
+      // The cat's outline traced by hand on its 451 x 300 photo: it fills all but the room on the
+      // right and a patch of wall at the top left.
       figures: async (result, input) =>
-        cutOutFigures(result, input, (width, height) =>
-          Promise.resolve(Uint8Array.from({ length: width * height }, (_, i) => (((i % width) / width - 0.5) ** 2 / 0.22 ** 2 + (Math.floor(i / width) / height - 0.55) ** 2 / 0.35 ** 2 < 1 ? 255 : 0))),
-        ),
+        cutOutFigures(result, input, (width, height) => Promise.resolve(polygonMask(width, height, [CAT_OUTLINE.map(([x, y]) => ({ x: (x * width) / 451, y: (y * height) / 300 }))]).data)),
     },
     {
       name: 'photo_portrait style',
@@ -385,7 +387,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'change_clothes garment',
       photo: 'astronaut',
       run: job('change_clothes', { topGarment: 'garment' }, tools),
-      figures: (result, input) => landed(result, input, torsoOf, 'torso', 30),
+      figures: (result, input) => tryOnFigures(result, input),
     },
   ]
 
@@ -396,6 +398,24 @@ export async function qualityPart(tools: JobTools): Promise<void> {
     const moved = changed(before, after, 30)
     const blue = (i: number) => Math.abs(after.data[i * 3] - 0x3b) + Math.abs(after.data[i * 3 + 1] - 0x82) + Math.abs(after.data[i * 3 + 2] - 0xf6) < 60
     return [`subject kept ${pct(shareOf((i) => moved[i] === 0, (i) => subject[i] > 127, moved.length))}`, `backdrop replaced ${pct(shareOf(blue, (i) => subject[i] <= 127, moved.length))}`]
+  }
+
+  /**
+   * Try-on: the garment is what changed (by more than the JPEG's noise); the share of it on the
+   * person, the share of the torso it covers, and the share of the photo beside the person it touched.
+   */
+  async function tryOnFigures(result: Buffer, input: Buffer): Promise<string[]> {
+    const before = await rgbOf(await sharp(input).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer())
+    const after = await rgbOf(result, before)
+    const garment = changed(before, after, 30)
+    const body = await personIn(before.width, before.height)
+    const torso = await torsoOf(before.width, before.height)
+    const n = garment.length
+    return [
+      `garment on the person ${pct(shareOf((i) => body[i] > 127, (i) => garment[i] === 1, n))}`,
+      `torso covered ${pct(shareOf((i) => garment[i] === 1, (i) => torso[i] > 127, n))}`,
+      `beside the person changed ${pct(shareOf((i) => garment[i] === 1, (i) => body[i] <= 127, n))}`,
+    ]
   }
 
   // Old-photo repair: the damage counts as repaired where the result matches the same job's
