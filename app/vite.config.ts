@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
+import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
@@ -36,12 +37,14 @@ export default defineConfig({
     ...vantStyles(srcDir),
     remixiconGlyphs(srcDir),
     staticPictures(path.join(srcDir, 'static')),
-    // The largest picture of each first screen, fetched from the start.
+    // The largest picture of each first screen, fetched from the start, and the catalogues the
+    // AI pages draw first, asked for from the start.
     firstScreenHints({
       srcDir,
       entryRoute: HOME_PAGE,
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
+      catalogues: FIRST_SCREEN_CATALOGUES,
     }),
   ],
   resolve: {
@@ -73,6 +76,11 @@ export default defineConfig({
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
             { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
+            // The AI pages' shared screen parts in one file rather than a dozen small ones: a page
+            // opened by its address fetches them all before it draws, and on a slow network each
+            // file costs a round trip.
+            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|composables[\\/](photos|useAiLabel)|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
+            { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton)|api[\\/]aiJob|waitScreens)/, priority: 0.5 },
           ],
         },
       },
