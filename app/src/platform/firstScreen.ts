@@ -15,8 +15,8 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,
   // absolute address), so the browser hands over what it preloaded instead of fetching again.
   // A first screen's one or two chunks yield to the entry's own files, which run first; a page
-  // opened by its address has a score of them, which would otherwise wait behind its pictures
-  // while the page cannot draw without every one. The picture is wanted at once.
+  // opened by its address has several, which would otherwise wait behind its pictures while the
+  // page cannot draw without every one. The picture is wanted at once.
   const first = hint === hints.signedOut || hint === hints.signedIn
   const add = (file: string, rel: string, as: string, cors: boolean, priority: 'high' | 'low') => {
     const link = document.createElement('link')

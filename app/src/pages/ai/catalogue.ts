@@ -1,7 +1,8 @@
 /**
  * The catalogues of the AI pages (portrait styles, garments, GIF templates): the copy the app
- * carries is shown at once, then the catalogue server's copy of the day replaces it when it is
- * one; anything else (no network, an error page, another form) leaves the carried copy, quietly.
+ * carries is shown, then the catalogue server's copy of the day replaces it when it is one;
+ * anything else (no network, an error page, another form) leaves the carried copy, quietly. A
+ * page that waits for its load shows the day's copy alone when it comes first.
  */
 import { platform } from '@/platform'
 import { dailyAddress as addressOfDay } from '@/platform/firstScreen'
