@@ -12,6 +12,8 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   const route = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0]
   const hint = !signedIn ? hints.signedOut : route === '' || route === hints.entryRoute ? hints.signedIn : hints.pages[route]
   if (!hint) return
+  // The catalogue is on a server of its own, so asking for it first holds up none of the files.
+  if (hint.catalogue) startRequest(dailyAddress(hint.catalogue, new Date()))
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,
   // absolute address), so the browser hands over what it preloaded instead of fetching again.
   // A first screen's one or two chunks yield to the entry's own files, which run first; a page
@@ -30,7 +32,6 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   hint.scripts.forEach((file) => add(file, 'modulepreload', '', true, first ? 'low' : 'high'))
   hint.styles.forEach((file) => add(file, 'preload', 'style', true, 'low'))
   hint.pictures.forEach((file) => add(file, 'preload', 'image', false, 'high'))
-  if (hint.catalogue) startRequest(dailyAddress(hint.catalogue, new Date()))
 }
 
 /**
