@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { appSettingsPlugin } from './appSettings.ts'
-import { bundlePlugin } from './bundlePlugin.ts'
+import { appSettingsPlugin } from './vite/appSettings.ts'
+import { bundlePlugin } from './vite/bundlePlugin.ts'
 import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
 import { colors } from './src/styles/tokens.ts'
@@ -21,7 +21,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 }
 
 // The build identity travels with the bundle; every address and secret comes from the settings
-// listed in appSettings.ts.
+// listed in vite/appSettings.ts.
 export default defineConfig({
   root: appDir,
   envDir: appDir,
@@ -74,13 +74,15 @@ export default defineConfig({
             // screen's script arrives as two files fetched side by side, and a page's chunk
             // brings only the page.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
-            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|composables[\\/]useFeatureFlags|utils[\\/]lists)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
-            // The AI pages' shared screen parts in one file rather than a dozen small ones: a page
-            // opened by its address fetches them all before it draws, and on a slow network each
-            // file costs a round trip.
-            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|composables[\\/](photos|useAiLabel)|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
-            { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton)|api[\\/]aiJob|waitScreens)/, priority: 0.5 },
+            // A processing page's kit in three files rather than a dozen small ones: a page opened
+            // by its address fetches them all before it draws, and on a slow network each file
+            // costs a round trip. The photo checks and popups the repair pages share, the photo
+            // job, and the AI pages' own screen parts.
+            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
+            { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
+            { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
           ],
         },
       },

@@ -1,30 +1,14 @@
 import { readFile } from 'node:fs/promises'
-import type { Browser, Download, Page } from 'playwright-core'
+import type { Download } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { history, inBucket, openAiTab as openTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
-import { launchBrowser, resetSwitches, showing, stackContext } from './harness'
+import { showing, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 /** Signs in and opens the AI tab; the page is closed after the test. */
-async function openAiTab(): Promise<Page> {
-  page = await openTab(browser)
-  return page
-}
+const openAiTab = () => openTab(flows)
 
 describe.each([
   ['人像修复', '.tool-title', 'face-repair', 'face_clean', '人像高清修复'],

@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { appSettingsFrom } from '../appSettings.ts'
+import { appSettingsFrom } from './appSettings.ts'
 import { AI_PHOTO_PAGE, EMOTION_PAGE, FITTING_PAGE, GIF_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
 
@@ -132,7 +132,7 @@ function startScriptAt(hash: string, token: string | null) {
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
-  runInNewContext(scripts[0], {
+  runInNewContext(scripts[0] ?? '', {
     window,
     document: { baseURI: 'https://app.test/', createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } },
     fetch: (url: string) => {

@@ -3,6 +3,7 @@
  * script asks for is the answer of the app's first request to that address, and nothing else.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { first } from '@/utils/lists'
 import { FakeFiles } from './files/fake'
 import { announceFirstScreen } from './firstScreen'
 import type { FirstScreenHints, ScreenHint } from './firstScreenHints'
@@ -62,8 +63,8 @@ describe("a page's catalogue asked for by the built page", () => {
     announceFirstScreen(hints)
     expect(fetched.calls.map((c) => c.url)).toEqual([today])
     // The app's own request is the same: no headers, no credentials.
-    expect(fetched.calls[0].init?.headers).toBeUndefined()
-    expect(fetched.calls[0].init?.credentials).toBeUndefined()
+    expect(first(fetched.calls).init?.headers).toBeUndefined()
+    expect(first(fetched.calls).init?.credentials).toBeUndefined()
 
     const http = createWebHttp(new FakeFiles())
     await expect(http.request({ url: today })).resolves.toMatchObject({ statusCode: 200, data: { answer: 1 } })
@@ -104,7 +105,7 @@ describe("a page's catalogue asked for by the built page", () => {
     vi.advanceTimersByTime(STARTED_REQUEST_LIFETIME_MS + 1)
     fetched.held.on = false
     await expect(createWebHttp(new FakeFiles()).request({ url: today })).resolves.toMatchObject({ data: { answer: 2 } })
-    expect(fetched.calls[0].init?.signal?.aborted).toBe(true)
+    expect(first(fetched.calls).init?.signal?.aborted).toBe(true)
   })
 
   it("ends with the app's time-out, with the app's network text", async () => {
@@ -116,7 +117,7 @@ describe("a page's catalogue asked for by the built page", () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail timeout' })
     expect(fetched.calls).toHaveLength(1)
-    expect(fetched.calls[0].init?.signal?.aborted).toBe(true)
+    expect(first(fetched.calls).init?.signal?.aborted).toBe(true)
   })
 
   it("fails the app's request as its own fetch would when the network fails", async () => {
