@@ -23,7 +23,7 @@ async function open(): Promise<MountedPage> {
   return page
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const categories = () => page!.wrapper.findAll('.category').map((c) => c.text())
+const categories = () => page!.wrapper.findAll('.category-tab').map((c) => c.text())
 const garments = () => page!.wrapper.findAll('.garment')
 const tryOn = () => page!.wrapper.find('.bottom-action-button')
 const disabled = () => tryOn().attributes('disabled') !== undefined
@@ -161,7 +161,7 @@ describe('try-on: a reload', () => {
     const { mountPage: mountAgain } = await import('@/test/page')
     page = await mountAgain((await import('./fitting.vue')).default, {}, '/pages/ai/pages/fitting', {}, visit)
     await settle()
-    expect(page.wrapper.find('.category.active').text()).toBe('休闲')
+    expect(page.wrapper.find('.category-tab.active').text()).toBe('休闲')
     expect(garments().findIndex((g) => g.classes('selected'))).toBe(1)
     backend.answerAtOnce = true
     await tap('开始试穿')

@@ -157,7 +157,7 @@ describe.each(features)('%s', (_name, feature) => {
 })
 
 describe('funny GIFs: the templates', () => {
-  const names = () => w().findAll('.gif-card span').map((s) => s.text())
+  const names = () => w().findAll('.choice-label').map((s) => s.text())
 
   it('without the day\'s list, the 44 carried templates in their order, "emmm" first', async () => {
     await open(gif, '/pages/ai/pages/gif')
@@ -231,7 +231,7 @@ describe('avatars: the two modes', () => {
 
   it('the vintage-flower style shows its picture from the style-image server, or the carried drawing when that fails', async () => {
     await open(avatar, '/pages/ai/pages/avatar')
-    const img = w().find('.av-card img')
+    const img = w().find('.choice-card img')
     expect(img.attributes('src')).toMatch(/avatar\/flower\.jpg$/)
     await img.trigger('error')
     expect(img.attributes('src')).not.toMatch(/flower\.jpg$/)

@@ -26,8 +26,8 @@ async function open(): Promise<MountedPage> {
   return page
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const tabs = () => page!.wrapper.findAll('.style-tab').map((t) => t.text())
-const activeTab = () => page!.wrapper.find('.style-tab.active').text()
+const tabs = () => page!.wrapper.findAll('.category-tab').map((t) => t.text())
+const activeTab = () => page!.wrapper.find('.category-tab.active').text()
 const marked = () => page!.wrapper.find('.style-item.selected').attributes('data-style')
 const strip = () => page!.wrapper.findAll('.style-item').map((s) => s.attributes('data-style'))
 const bottomButton = () => page!.wrapper.find('.bottom-action-button')
