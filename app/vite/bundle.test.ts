@@ -4,22 +4,32 @@
  * each first screen's JavaScript and CSS within the budget.
  */
 import { fileURLToPath } from 'node:url'
+import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { FITTING_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
+import { appSettingsFrom } from './appSettings.ts'
+import { AI_PHOTO_PAGE, EMOTION_PAGE, FITTING_PAGE, GIF_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
+/** The catalogue server the build is made for. */
+const CATALOGUE_URL = 'https://catalogue.test'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
 
 beforeAll(async () => {
-  const result = (await build({ configFile: CONFIG, logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+  const result = (await build({
+    configFile: CONFIG,
+    logLevel: 'silent',
+    build: { write: false },
+    // Fixed settings, whatever the developer's shell or app/.env holds.
+    define: { __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL })) },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
   chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   assets = output.filter((item): item is Rollup.OutputAsset => item.type === 'asset')
@@ -111,6 +121,56 @@ describe('the built app', () => {
     expect(loaded.filter((id) => /[\\/]node_modules[\\/]@capacitor(-community)?[\\/]|[\\/]platform[\\/](native|[^/\\]+[\\/]native)\.ts$/.test(id))).toEqual([])
     // The phone's services are there, for the shell to load.
     expect(chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/platform/native.ts')))).toBe(true)
+  })
+})
+
+/** What the built page's inline start script does for a start at `hash` with a stored login or none. */
+function startScriptAt(hash: string, token: string | null) {
+  const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1])
+  expect(scripts).toHaveLength(1)
+  const links: { rel: string; href: string; fetchPriority?: string }[] = []
+  const fetched: string[] = []
+  const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
+  runInNewContext(scripts[0] ?? '', {
+    window,
+    document: { baseURI: 'https://app.test/', createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } },
+    fetch: (url: string) => {
+      fetched.push(url)
+      return Promise.resolve({})
+    },
+    AbortController,
+    URL,
+    Date,
+  })
+  return { links, fetched, started: Object.keys((window.pholdoraStarted as object | undefined) ?? {}) }
+}
+
+describe('the built page', () => {
+  const today = () => {
+    const day = new Date()
+    return `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
+  }
+
+  it.each([
+    [FITTING_PAGE, 'closes.json'],
+    [GIF_PAGE, 'gifPortraitStyles.json'],
+    [AI_PHOTO_PAGE, 'photo.json'],
+  ])("opened at %s with a login asks for the day's %s while the app loads, for the app to take", (route, name) => {
+    const { fetched, started, links } = startScriptAt(`#${route}`, '"token-1"')
+    expect(fetched).toEqual([`${CATALOGUE_URL}/${name}?${today()}`])
+    expect(started).toEqual(fetched)
+    // The page's chunks come at once too, not behind its pictures.
+    const chunk = pageChunk(route)!.fileName
+    expect(links).toContainEqual(expect.objectContaining({ rel: 'modulepreload', href: `https://app.test/${chunk}`, fetchPriority: 'high' }))
+  })
+
+  it.each([
+    ['signed out at a catalogue page', `#${FITTING_PAGE}`, null],
+    ['at a page without a catalogue', `#${EMOTION_PAGE}`, '"token-1"'],
+    ['at the home tab', '', '"token-1"'],
+  ])('asks for nothing %s', (_name, hash, token) => {
+    expect(startScriptAt(hash, token).fetched).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 import { NETWORK_FAILURE_TEXT } from '@/errors'
 import { PlatformError } from '../errors'
 import type { FileService } from '../files/definitions'
+import type { StartedRequest } from '../firstScreenHints'
 import {
   DEFAULT_TIMEOUT_MS,
   type DownloadRequest,
@@ -82,6 +83,29 @@ async function withTimeout<T>(page: PageLeaving, api: string, timeout: number | 
   }
 }
 
+/**
+ * How long a request the page's inline start script sent stays the answer for the app's request
+ * to its address: long enough for a page opened by its address to ask, short enough that a page
+ * opened later asks afresh.
+ */
+export const STARTED_REQUEST_LIFETIME_MS = 15000
+
+/** The started request for `url`, once; none when it is too old or was never sent. */
+function takeStarted(url: string): StartedRequest | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.pholdoraStarted?.[url]
+  if (!started) return undefined
+  delete window.pholdoraStarted![url]
+  if (Date.now() - started.at <= STARTED_REQUEST_LIFETIME_MS) return started
+  started.abort()
+  return undefined
+}
+
+/** The started request's answer; given up, like the app's own fetch, when `signal` aborts. */
+function answerOf(started: StartedRequest, signal: AbortSignal): Promise<Response> {
+  signal.addEventListener('abort', () => started.abort(), { once: true })
+  return started.answer
+}
+
 function fileNameFor(type: string): string {
   const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'
   return `file.${ext}`
@@ -100,7 +124,9 @@ export function createWebHttp(files: FileService): HttpClient {
         const body = method === 'GET' || request.data === undefined
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
-        const response = await fetch(url, { method, headers: request.header, body, signal })
+        // A plain GET the page's start script already sent (a catalogue) takes its answer.
+        const started = method === 'GET' && !request.header ? takeStarted(url) : undefined
+        const response = await (started ? answerOf(started, signal) : fetch(url, { method, headers: request.header, body, signal }))
         const text = await response.text()
         let data: unknown = text
         if (request.dataType !== 'text' && text) {
