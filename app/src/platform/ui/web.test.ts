@@ -72,3 +72,23 @@ describe('the labels of a modal dialog in the web view', () => {
     await expect(answered).resolves.toEqual({ confirm: false, cancel: true })
   })
 })
+
+describe('messages after Vant could not be fetched', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('fetches Vant again with the next message, so toasts and dialogs work once the files are back', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let fetches = 0
+    const feedback = createWebFeedback(() => (++fetches === 1 ? Promise.reject(new Error('Unable to preload CSS')) : import('./vantFeedback')))
+    feedback.showToast({ title: '网络不给力，请稍后再试~', icon: 'none' })
+    await expect.poll(() => logged.mock.calls.length).toBe(1)
+
+    feedback.showToast({ title: '请输入宝贵意见', icon: 'none' })
+    await vi.waitFor(() => expect(document.querySelector('.app-toast')?.textContent).toContain('请输入宝贵意见'), { timeout: 15_000 })
+    const answer = feedback.showModal({ title: '温馨提示', content: '确定吗' })
+    await shown()
+    button('确定')!.click()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+    expect(fetches).toBe(2)
+  })
+})

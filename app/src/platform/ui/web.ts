@@ -3,17 +3,33 @@ import type { ToastWrapperInstance } from './vantFeedback'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-type Vant = typeof import('./vantFeedback')
-let vant: Promise<Vant> | undefined
+export type Vant = typeof import('./vantFeedback')
 
-/** Vant's toast and dialog, loaded once with the first message the app shows. */
-function loadVant(): Promise<Vant> {
-  vant ??= import('./vantFeedback').then((module) => {
-    module.allowMultipleToast(true)
-    return module
-  })
-  return vant
+
+/**
+ * Vant's toast and dialog, fetched once with the first message the app shows. A fetch that
+ * failed (the app's files out of reach, as offline before they are cached) is forgotten, so
+ * the next message fetches again instead of failing for the rest of the session.
+ */
+function vantLoader(fetchVant: () => Promise<Vant>): () => Promise<Vant> {
+  let vant: Promise<Vant> | undefined
+  return () => {
+    vant ??= fetchVant().then(
+      (module) => {
+        module.allowMultipleToast(true)
+        return module
+      },
+      (err: unknown) => {
+        vant = undefined
+        throw err
+      },
+    )
+    return vant
+  }
 }
+
+/** The app's one fetch of Vant, shared by every feedback made without a stand-in. */
+const loadAppVant = vantLoader(() => import('./vantFeedback'))
 
 /**
  * How long a loading indicator waits before it shows: a request answered sooner (the launch
@@ -25,7 +41,7 @@ export const LOADING_GRACE_MS = 300
  * One kind of toast (text toasts or the loading indicator): shows replace each other, and a
  * hide or a newer show wins over a show still waiting for its grace or for Vant.
  */
-function toastSlot(graceMs = 0) {
+function toastSlot(loadVant: () => Promise<Vant>, graceMs = 0) {
   let shown: ToastWrapperInstance | undefined
   let grace: ReturnType<typeof setTimeout> | undefined
   let wanted = 0
@@ -55,10 +71,14 @@ function toastSlot(graceMs = 0) {
   }
 }
 
-/** Vant's toast and dialog, with the loading indicator kept apart from text toasts. */
-export function createWebFeedback(): Feedback {
-  const toast = toastSlot()
-  const loading = toastSlot(LOADING_GRACE_MS)
+/**
+ * Vant's toast and dialog, with the loading indicator kept apart from text toasts. `fetchVant`
+ * stands in for the fetch of Vant's module in tests.
+ */
+export function createWebFeedback(fetchVant?: () => Promise<Vant>): Feedback {
+  const loadVant = fetchVant ? vantLoader(fetchVant) : loadAppVant
+  const toast = toastSlot(loadVant)
+  const loading = toastSlot(loadVant, LOADING_GRACE_MS)
 
   return {
     showToast(options: ToastOptions) {
