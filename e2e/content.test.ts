@@ -1,25 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, stackContext } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signInWithSms, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 async function signedInAt(address: string): Promise<Page> {
   const { token } = await signInWithSms()
-  page = await newSignedInPage(browser, token)
+  const page = await flows.signedInPage(token)
   await page.goto(stackContext().appUrl + address)
   return page
 }

@@ -32,8 +32,9 @@ function tell(entries: JournalEntry[]): void {
   for (const entry of entries) updateJob(entry.id, { told: true })
   const finished = entries.filter((entry) => entry.state === 'done')
   const failed = entries.filter((entry) => entry.state !== 'done')
-  if (finished.length) {
-    const target = (finished.length === 1 ? jobPageUrl(finished[0]) : undefined) ?? RECORDS_PAGE
+  const [one, ...more] = finished
+  if (one) {
+    const target = (more.length ? undefined : jobPageUrl(one)) ?? RECORDS_PAGE
     log.i('照片处理完成提醒', { jobs: finished.length })
     platform.ui.showNotice({ title: JOB_DONE_TEXT, onTap: () => open(target) })
   }

@@ -5,6 +5,7 @@
  * They run on the device's clock alone; nothing in the job's answers feeds them.
  */
 import { platform } from '@/platform'
+import { at } from '@/utils/lists'
 
 /** What a wait screen (`CoolLoading`, `LoadingOverlay`) shows while a photo job runs. */
 export interface Overlay {
@@ -110,9 +111,9 @@ export function rotatingTexts(texts: string[] = PORTRAIT_TEXTS, first = 'AI 智�
       overlay.showProgress = false
       let tick = 0
       const timer = timers.setInterval(() => {
-        tick++
-        if (tick > texts.length) return timers.clear(timer)
-        shown = texts[tick - 1]
+        const next = texts[tick++]
+        if (next === undefined) return timers.clear(timer)
+        shown = next
         overlay.text = shown
       }, 1000)
     },
@@ -134,7 +135,7 @@ export const OLD_PHOTO_STEPS = [
   '清晰度提升处理...',
   '细节精细化处理...',
   '最终渲染和优化...',
-]
+] as const
 
 const STEP_DONE_TEXT = '处理完成'
 
@@ -164,7 +165,7 @@ export function oldPhotoProgress(): WaitScreen {
         overlay.progress = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
       }
       if (step > 0) {
-        overlay.text = OLD_PHOTO_STEPS[step - 1]
+        overlay.text = at(OLD_PHOTO_STEPS, step - 1)
         overlay.currentStep = { text: overlay.text, active: true, completed: false }
       }
 
@@ -176,9 +177,9 @@ export function oldPhotoProgress(): WaitScreen {
         if (candidate > overlay.progress) overlay.progress = candidate
       }, 5000)
       const steps = timers.setInterval(() => {
-        step++
-        if (step <= OLD_PHOTO_STEPS.length) {
-          overlay.text = OLD_PHOTO_STEPS[step - 1]
+        const next = OLD_PHOTO_STEPS[step++]
+        if (next !== undefined) {
+          overlay.text = next
           overlay.currentStep = { text: overlay.text, active: true, completed: false }
           return
         }

@@ -10,6 +10,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import { restartApp } from '@/test/restart'
 import { usePhotoJob, type PhotoJob, type PhotoJobOptions } from './usePhotoJob'
 import type { WaitScreen } from '@/components/waitScreens'
+import { at, first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -132,7 +133,7 @@ describe('running', () => {
     })
     await tap('.pick')
     expect(job.photos.value.map((p) => p.path)).toEqual(['fake://photo/1', 'fake://photo/2', 'fake://photo/3'])
-    expect(fake.picker.chooseCalls[0].count).toBe(4)
+    expect(first(fake.picker.chooseCalls).count).toBe(4)
     await tap('.run')
     expect(overlayShown()).toBe(true)
     await tap('.run')
@@ -150,6 +151,30 @@ describe('running', () => {
     answers.get('fake://photo/3')!(`${BUCKET}/r3.jpg`)
     await vi.advanceTimersByTimeAsync(0)
     expect(job.results.value.map((r) => r.processedUrl)).toEqual([`${BUCKET}/r2.jpg`, `${BUCKET}/r3.jpg`])
+  })
+
+  it('the first request goes out before the wait screen is drawn; the done message gets ready once the job answered and shows after the result', async () => {
+    fake.picker.picks = [['fake://photo/1']]
+    let answer: (url: string) => void = () => {}
+    let shownAtStart: boolean | undefined
+    await open({
+      job: () => {
+        shownAtStart = job.overlay.show
+        return new Promise((resolve) => (answer = resolve))
+      },
+      doneToast: { text: '处理完成！' },
+    })
+    await tap('.pick')
+    await tap('.run')
+    expect(shownAtStart).toBe(false)
+    expect(overlayShown()).toBe(true)
+    expect(fake.ui.prepared).toBe(0)
+    answer(RESULT)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.ui.prepared).toBe(1)
+    expect(job.done.value).toBe(true)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['处理完成！'])
+    expect(fake.ui.afterPaint).toBe(1)
   })
 
   it('a result picture that will not load fails the job with a clear text, keeps the photo and is not done', async () => {
@@ -216,10 +241,10 @@ describe('the ID-photo road: work between the pick and the run', () => {
       askPermission: false,
       pickOnLoad: true,
       runOnPick: true,
-      onPicked: async ([photo]) => {
+      onPicked: async (photos) => {
         const form = String(fake.storage.get('huaweiTong'))
         if (!form) return false
-        b64 = (await fake.files.readAsBase64(photo.path)).split(',')[1]
+        b64 = at((await fake.files.readAsBase64(first(photos).path)).split(','), 1)
       },
       job: () => api.imageProcessRunNewZjz({ doPicType: 'zjz', tags: '证件照', path: '' }, { b64, bgColor: 'FFFFFF' }),
     }

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import xifuShow from './xifuShow.vue'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import { restartApp } from '@/test/restart'
+import { first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -61,7 +62,7 @@ describe('repair result: the job', () => {
     expect(progressFigure()).toBe('50%')
     expect(text()).not.toContain('开始保存相册')
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
-    expect(fake.http.requests('/image2/process')[0].data).toEqual({ nrsh: '0', procType: 'changestyle', data: { style: 101 }, url: SOURCE, respType: 'url' })
+    expect(first(fake.http.requests('/image2/process')).data).toEqual({ nrsh: '0', procType: 'changestyle', data: { style: 101 }, url: SOURCE, respType: 'url' })
   })
 
   it('progress creeps below 100 until the job ends, then shows "处理完成！" at 100 for 500 ms', async () => {
@@ -79,9 +80,11 @@ describe('repair result: the job', () => {
     expect(text()).toContain('处理完成！')
     expect(progressFigure()).toBe('100%')
     await vi.advanceTimersByTimeAsync(499)
-    expect(page!.wrapper.find('.picture').exists()).toBe(false)
+    // Drawn under "处理完成！" once its picture is in, out of sight until the hold ends.
+    expect(page!.wrapper.find('.result').classes()).toContain('held')
     await vi.advanceTimersByTimeAsync(1)
     expect(text()).not.toContain('处理完成！')
+    expect(page!.wrapper.find('.result').classes()).not.toContain('held')
     expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '处理完成', icon: 'success', duration: 2000 })
     expect(text()).toContain('开始保存相册')
@@ -106,6 +109,7 @@ describe('repair result: the job', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(text()).not.toContain('处理完成！')
     expect(page!.wrapper.find('.picture').exists()).toBe(!broken)
+    expect(page!.wrapper.find('.result.held').exists()).toBe(false)
     expect(fake.ui.toasts.at(-1)?.title).toBe(broken ? '处理失败: 结果图片加载失败，请重试' : '处理完成')
     // Only the return to the workspace after a failure is still pending.
     expect(vi.getTimerCount()).toBe(broken ? 1 : 0)
@@ -402,7 +406,7 @@ describe('repair result: after a reload', () => {
 
   it('the address of the job\'s notice reopens its result on a new visit', async () => {
     await openWithResult()
-    const [entry] = JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[]
+    const entry = first(JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[])
     await reload('from-the-notice', { tag: '4', job: entry.id })
     expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
     expect(fake.picker.chooseCalls).toHaveLength(1)

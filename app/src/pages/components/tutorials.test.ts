@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import vdPage from '@/pages/Main/vdPage.vue'
 import videoDetailList from '@/pages/Main/videoDetailList.vue'
 import { VIDEO_ENTRY_HEIGHT, type VideoEntry } from './content'
+import { at, first } from '@/utils/lists'
 
 const CONTENT = 'https://content.test'
 const MEDIA = 'https://media.test/bucket'
@@ -63,7 +64,7 @@ describe('video list', () => {
   it('sends a plain POST of the category without key, lists only published lessons, and puts relative media in the bucket', async () => {
     videoPages({ 1: [video(1), video(2, { course_status: '0' }), video(3, { course_video: `${MEDIA}/whole.webm` })] }, 2)
     await openTutorials()
-    const [request] = fake.http.requests('/api/shop/getRecommendedVideoList')
+    const request = first(fake.http.requests('/api/shop/getRecommendedVideoList'))
     expect(request).toMatchObject({ url: `${CONTENT}/api/shop/getRecommendedVideoList`, method: 'POST', header: { 'Content-Type': 'application/json;charset=UTF-8' } })
     expect(body(request)).toEqual({ pageNum: 1, pageSize: 20, pid: '39' })
     expect(titles()).toEqual(['第1课', '第3课'])
@@ -72,7 +73,7 @@ describe('video list', () => {
       expect.objectContaining({ src: `${MEDIA}/videos/1.webm`, poster: `${MEDIA}/covers/1.jpg`, title: '课程1', autoplay: true, showFullscreenButton: false }),
     ])
     expect(page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))).toEqual([`${MEDIA}/covers/3.jpg`])
-    await page!.wrapper.findAll('.vd-entry')[1].trigger('click')
+    await at(page!.wrapper.findAll('.vd-entry'), 1).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/whole.webm`])
   })
@@ -141,7 +142,7 @@ describe('video list', () => {
     await flush()
     expect(fake.video.live).toHaveLength(0)
     page!.emit('show')
-    await page!.wrapper.findAll('.vd-text')[1].trigger('click')
+    await at(page!.wrapper.findAll('.vd-text'), 1).trigger('click')
     await flush()
     expect(sent('/api/velmo/get_video_item')).toEqual([{ id: 102, appKey: KEY, deviceName: 'Pholdora-Test', deviceType: 'android' }])
     expect(fake.nav.current).toBe('/pages/Main/videoDetailList?id=12')
@@ -182,7 +183,7 @@ describe('lesson page', () => {
     expect(page!.wrapper.find('.title-text').text()).toBe('构图入门')
     expect(page!.wrapper.find('.lesson-name').text()).toBe('课时101')
 
-    await items[2].trigger('click')
+    await at(items, 2).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/v103.webm`])
     page!.emit('hide')
@@ -201,7 +202,7 @@ describe('lesson page', () => {
     await flush(20)
     expect(page!.wrapper.findAll('.lesson-item')).toHaveLength(2)
     fake.http.onRequest('/api/velmo/get_video_item', new PlatformError('request:fail'))
-    await page!.wrapper.findAll('.lesson-item')[1].trigger('click')
+    await at(page!.wrapper.findAll('.lesson-item'), 1).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/v101.webm`])
   })

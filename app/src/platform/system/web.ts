@@ -8,7 +8,8 @@ function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'mo
   }
   const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua)
   if (/Android/i.test(ua)) {
-    const model = android && android[1] !== 'K' ? android[1].trim() : ''
+    // Chrome's reduced user agent names every phone "K".
+    const model = android?.[1] && android[1] !== 'K' ? android[1].trim() : ''
     const brand = model ? (/^(SM-|Galaxy)/i.test(model) ? 'samsung' : /^Pixel/i.test(model) ? 'google' : '') : ''
     return { platform: 'android', brand, model }
   }
@@ -27,17 +28,21 @@ function measureStatusBar(): number {
 
 export function createWebSystem(build: { versionName: string; versionCode: number }): SystemService {
   let statusBarHeight: number | undefined
+  // The user agent stays the same for the page's life.
+  let device: ReturnType<typeof parseUserAgent> | undefined
+  const deviceOf = () => (device ??= parseUserAgent(navigator.userAgent))
   return {
     getSystemInfo() {
       statusBarHeight ??= measureStatusBar()
       return {
-        ...parseUserAgent(navigator.userAgent),
+        ...deviceOf(),
         statusBarHeight,
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
         windowHeight: window.innerHeight,
       }
     },
+    getPlatform: () => deviceOf().platform,
     getAppInfo(): AppInfo {
       // A browser reports no distribution channel of its own.
       return { versionName: build.versionName, versionCode: build.versionCode }

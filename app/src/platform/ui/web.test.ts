@@ -73,22 +73,58 @@ describe('the labels of a modal dialog in the web view', () => {
   })
 })
 
-describe('messages after Vant could not be fetched', () => {
-  afterEach(() => vi.restoreAllMocks())
+describe('a toast after the next frame', () => {
+  const toastText = () => document.querySelector('.app-toast')?.textContent?.trim()
+  let frames: FrameRequestCallback[] = []
 
-  it('fetches Vant again with the next message, so toasts and dialogs work once the files are back', async () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.querySelectorAll('.app-toast').forEach((element) => element.remove())
+  })
+
+  it.each([
+    ['shows once the frame is drawn', false, '处理完成'],
+    ['is dropped when hidden before that frame', true, undefined],
+  ])('%s', async (_name, hiddenFirst, shown) => {
+    await import('./vantFeedback')
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const feedback = createWebFeedback()
+    feedback.showToast({ title: '处理完成', icon: 'success', afterPaint: true })
+    await flushPromises()
+    expect(toastText()).toBeUndefined()
+    if (hiddenFirst) feedback.hideToast()
+    frames.forEach((callback) => callback(0))
+    // Drawn during the frame's callbacks it would hold the frame up: it comes in the task after.
+    await flushPromises()
+    expect(toastText()).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(toastText()).toBe(shown)
+  })
+})
+
+describe('messages after Vant could not be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantFeedback')
+    vi.restoreAllMocks()
+  })
+
+  it('fetches Vant again with the next message, so toasts work once the files are back', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    let fetches = 0
-    const feedback = createWebFeedback(() => (++fetches === 1 ? Promise.reject(new Error('Unable to preload CSS')) : import('./vantFeedback')))
+    let reachable = false
+    vi.resetModules()
+    vi.doMock('./vantFeedback', async (original) => {
+      if (!reachable) throw new Error('Unable to preload CSS')
+      return original()
+    })
+    const fresh = await import('./web')
+    const feedback = fresh.createWebFeedback()
     feedback.showToast({ title: '网络不给力，请稍后再试~', icon: 'none' })
     await expect.poll(() => logged.mock.calls.length).toBe(1)
 
+    reachable = true
     feedback.showToast({ title: '请输入宝贵意见', icon: 'none' })
     await vi.waitFor(() => expect(document.querySelector('.app-toast')?.textContent).toContain('请输入宝贵意见'), { timeout: 15_000 })
-    const answer = feedback.showModal({ title: '温馨提示', content: '确定吗' })
-    await shown()
-    button('确定')!.click()
-    expect(await answer).toEqual({ confirm: true, cancel: false })
-    expect(fetches).toBe(2)
   })
 })

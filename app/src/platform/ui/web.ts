@@ -3,33 +3,37 @@ import type { ToastWrapperInstance } from './vantFeedback'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-export type Vant = typeof import('./vantFeedback')
+type Vant = typeof import('./vantFeedback')
+let vant: Promise<Vant> | undefined
 
-
-/**
- * Vant's toast and dialog, fetched once with the first message the app shows. A fetch that
- * failed (the app's files out of reach, as offline before they are cached) is forgotten, so
- * the next message fetches again instead of failing for the rest of the session.
- */
-function vantLoader(fetchVant: () => Promise<Vant>): () => Promise<Vant> {
-  let vant: Promise<Vant> | undefined
-  return () => {
-    vant ??= fetchVant().then(
-      (module) => {
-        module.allowMultipleToast(true)
-        return module
-      },
-      (err: unknown) => {
-        vant = undefined
-        throw err
-      },
-    )
-    return vant
-  }
+/** Vant's toast and dialog, loaded once with the first message the app shows. */
+function loadVant(): Promise<Vant> {
+  vant ??= import('./vantFeedback').then(
+    (module) => {
+      module.allowMultipleToast(true)
+      return module
+    },
+    (err: unknown) => {
+      // A failed fetch (the network dropped) is tried again with the next message.
+      vant = undefined
+      throw err
+    },
+  )
+  return vant
 }
 
-/** The app's one fetch of Vant, shared by every feedback made without a stand-in. */
-const loadAppVant = vantLoader(() => import('./vantFeedback'))
+/** Calls `run` once the page has drawn its next frame; at once in a page that draws none (hidden). */
+function afterNextPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    run()
+    return
+  }
+  // A frame's callbacks run before it is drawn; a task queued from them runs after.
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+/** A message got ready for waits at most this long for the page to be idle. */
+const PREPARE_WITHIN_MS = 300
 
 /**
  * How long a loading indicator waits before it shows: a request answered sooner (the launch
@@ -41,7 +45,7 @@ export const LOADING_GRACE_MS = 300
  * One kind of toast (text toasts or the loading indicator): shows replace each other, and a
  * hide or a newer show wins over a show still waiting for its grace or for Vant.
  */
-function toastSlot(loadVant: () => Promise<Vant>, graceMs = 0) {
+function toastSlot(graceMs = 0) {
   let shown: ToastWrapperInstance | undefined
   let grace: ReturnType<typeof setTimeout> | undefined
   let wanted = 0
@@ -58,10 +62,11 @@ function toastSlot(loadVant: () => Promise<Vant>, graceMs = 0) {
     shown = undefined
   }
   return {
-    show(draw: (vant: Vant) => ToastWrapperInstance): void {
+    show(draw: (vant: Vant) => ToastWrapperInstance, afterPaint = false): void {
       close()
       const ticket = ++wanted
       if (graceMs > 0) grace = setTimeout(() => void open(ticket, draw), graceMs)
+      else if (afterPaint) afterNextPaint(() => void open(ticket, draw))
       else void open(ticket, draw)
     },
     hide(): void {
@@ -71,25 +76,23 @@ function toastSlot(loadVant: () => Promise<Vant>, graceMs = 0) {
   }
 }
 
-/**
- * Vant's toast and dialog, with the loading indicator kept apart from text toasts. `fetchVant`
- * stands in for the fetch of Vant's module in tests.
- */
-export function createWebFeedback(fetchVant?: () => Promise<Vant>): Feedback {
-  const loadVant = fetchVant ? vantLoader(fetchVant) : loadAppVant
-  const toast = toastSlot(loadVant)
-  const loading = toastSlot(loadVant, LOADING_GRACE_MS)
+/** Vant's toast and dialog, with the loading indicator kept apart from text toasts. */
+export function createWebFeedback(): Feedback {
+  const toast = toastSlot()
+  const loading = toastSlot(LOADING_GRACE_MS)
 
   return {
     showToast(options: ToastOptions) {
-      toast.show((module) =>
-        module.showToast({
-          message: options.title,
-          type: toastType[options.icon ?? 'success'],
-          duration: options.duration ?? 1500,
-          forbidClick: options.mask ?? false,
-          className: 'app-toast',
-        }),
+      toast.show(
+        (module) =>
+          module.showToast({
+            message: options.title,
+            type: toastType[options.icon ?? 'success'],
+            duration: options.duration ?? 1500,
+            forbidClick: options.mask ?? false,
+            className: 'app-toast',
+          }),
+        options.afterPaint,
       )
     },
     hideToast() {
@@ -162,6 +165,14 @@ export function createWebFeedback(fetchVant?: () => Promise<Vant>): Feedback {
     },
     hideLoading() {
       loading.hide()
+    },
+    prepare() {
+      if (vant) return
+      // Fetching Vant's code and styles is quick; putting them into the page is not, so it
+      // waits for the page to be idle (a wait screen's hold) rather than for the message.
+      const load = () => void loadVant().catch((err: unknown) => console.error('>>> [ERROR] feedback failed to load :', err))
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: PREPARE_WITHIN_MS })
+      else setTimeout(load, 0)
     },
     openLayer(): PageLayer {
       const element = document.createElement('div')

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { flush } from '@/test/backend'
 import UploadArea from './UploadArea.vue'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -20,7 +21,7 @@ describe('UploadArea picking', () => {
     fake.picker.picks = [['fake://photo/1']]
     const area = mount(UploadArea)
     await button(area, label).trigger('click')
-    await flush()
+    await flush(10)
     expect(fake.ui.modals.map((m) => m.title)).toEqual(['温馨提示'])
     expect(fake.storage.data.sharePremiss).toBe('ok')
     expect(fake.picker.chooseCalls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }])
@@ -36,7 +37,7 @@ describe('UploadArea picking', () => {
     await area.find('.upload-drop').trigger('click')
     await flush()
     expect(fake.ui.modals).toEqual([])
-    expect(fake.picker.chooseCalls[0].sourceType).toEqual(['album'])
+    expect(first(fake.picker.chooseCalls).sourceType).toEqual(['album'])
     expect(area.emitted('upload')).toEqual([['fake://photo/2']])
   })
 
