@@ -33,6 +33,25 @@ describe('me, profile and account pages', () => {
     expect(overlaps(shown, popup)).toBe(false)
   })
 
+  it('a nickname of the longest allowed length wraps beside its label, which keeps its one line', async () => {
+    const { token } = await signInWithSms()
+    const page = await flows.signedInPage(token)
+    await openMe(page)
+    await page.locator('.my-header').click()
+    await page.waitForURL(/#\/pages\/Main\/mycenter$/)
+    await page.getByRole('button', { name: /昵称/ }).click()
+    const longest = '宇航员小王的一个非常非常长的昵称用来测试'
+    await page.getByPlaceholder('请输入修改名称').fill(longest)
+    await page.getByRole('button', { name: '确认修改' }).click()
+    const row = page.getByRole('button', { name: /昵称/ })
+    await expect.poll(() => row.locator('.mycenter-value').innerText()).toBe(longest)
+    const [label, value, arrow] = await Promise.all(['.mycenter-label', '.mycenter-value', '.mycenter-arrow'].map((part) => row.locator(part).boundingBox()))
+    const lineHeight = await row.locator('.mycenter-label').evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6)
+    expect(label!.height).toBeLessThan(lineHeight)
+    expect(label!.x + label!.width).toBeLessThanOrEqual(value!.x)
+    expect(value!.x + value!.width).toBeLessThanOrEqual(arrow!.x)
+  })
+
   it('renames the user, changes the avatar, reads the agreement, sends feedback and logs out', async () => {
     const { phone, token } = await signInWithSms()
     const page = await flows.signedInPage(token)

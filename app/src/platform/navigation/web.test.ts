@@ -278,3 +278,45 @@ describe('first screen', () => {
     expect(events).toEqual(['home:load:{}', 'home:show'])
   })
 })
+
+describe('a page whose files cannot be fetched', () => {
+  /** Page loaders whose `/a` fails while `offline` is set, as a lazy chunk does without a network. */
+  async function mountFlaky(): Promise<{ failed: string[]; setOffline: (on: boolean) => void }> {
+    wrapper.unmount()
+    nav.dispose()
+    let offline = true
+    const failed: string[] = []
+    const loaders = { ...pages, '/a': () => (offline ? Promise.reject(new Error('Unable to preload CSS')) : Promise.resolve(page('a'))) }
+    nav = createWebNavigation({ routes, tabBar })
+    nav.start()
+    wrapper = mount(PageHost, {
+      props: { nav, pages: loaders, fallback, onLoadFailed: (route: string) => failed.push(route) },
+      attachTo: document.body,
+    })
+    await settle()
+    return { failed, setOffline: (on) => (offline = on) }
+  }
+
+  it('is closed again, leaving the page it was opened from in view, and opens on the next tap once fetched', async () => {
+    const { failed, setOffline } = await mountFlaky()
+    await wrapper.find('.page-home').trigger('click')
+    await nav.navigateTo('/a?tag=4')
+    await settle()
+    expect(failed).toEqual(['/a'])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+    expect(visible()).toEqual(['/home'])
+    expect(wrapper.find('.page-home').text()).toBe('home 1')
+    setOffline(false)
+    await nav.navigateTo('/a?tag=4')
+    await settle()
+    expect(visible()).toEqual(['/a'])
+    expect(wrapper.find('.page-a').text()).toBe('a 0 4')
+  })
+
+  it('opened by its address as the only page on top of a tab, is closed the same way', async () => {
+    window.location.hash = '#/a?tag=7'
+    const { failed } = await mountFlaky()
+    expect(failed).toEqual(['/a'])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['/home'])
+  })
+})

@@ -103,3 +103,28 @@ describe('a toast after the next frame', () => {
     expect(toastText()).toBe(shown)
   })
 })
+
+describe('messages after Vant could not be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantFeedback')
+    vi.restoreAllMocks()
+  })
+
+  it('fetches Vant again with the next message, so toasts work once the files are back', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let reachable = false
+    vi.resetModules()
+    vi.doMock('./vantFeedback', async (original) => {
+      if (!reachable) throw new Error('Unable to preload CSS')
+      return original()
+    })
+    const fresh = await import('./web')
+    const feedback = fresh.createWebFeedback()
+    feedback.showToast({ title: '网络不给力，请稍后再试~', icon: 'none' })
+    await expect.poll(() => logged.mock.calls.length).toBe(1)
+
+    reachable = true
+    feedback.showToast({ title: '请输入宝贵意见', icon: 'none' })
+    await vi.waitFor(() => expect(document.querySelector('.app-toast')?.textContent).toContain('请输入宝贵意见'), { timeout: 15_000 })
+  })
+})
