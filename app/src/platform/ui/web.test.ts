@@ -110,7 +110,7 @@ describe('messages after Vant could not be fetched', () => {
     vi.restoreAllMocks()
   })
 
-  it('fetches Vant again with the next message, so toasts work once the files are back', async () => {
+  it('shows the message plainly, then fetches Vant again with the next one, so toasts work once the files are back', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     let reachable = false
     vi.resetModules()
@@ -122,9 +122,11 @@ describe('messages after Vant could not be fetched', () => {
     const feedback = fresh.createWebFeedback()
     feedback.showToast({ title: '网络不给力，请稍后再试~', icon: 'none' })
     await expect.poll(() => logged.mock.calls.length).toBe(1)
+    expect(document.querySelector('.app-toast--plain')?.textContent).toBe('网络不给力，请稍后再试~')
 
     reachable = true
     feedback.showToast({ title: '请输入宝贵意见', icon: 'none' })
+    expect(document.querySelector('.app-toast--plain')).toBeNull()
     await vi.waitFor(() => expect(document.querySelector('.app-toast')?.textContent).toContain('请输入宝贵意见'), { timeout: 15_000 })
   })
 })

@@ -46,15 +46,19 @@ export const LOADING_GRACE_MS = 300
  * hide or a newer show wins over a show still waiting for its grace or for Vant.
  */
 function toastSlot(graceMs = 0) {
-  let shown: ToastWrapperInstance | undefined
+  let shown: { close(): void } | undefined
   let grace: ReturnType<typeof setTimeout> | undefined
   let wanted = 0
-  const open = (ticket: number, draw: (vant: Vant) => ToastWrapperInstance) =>
+  const open = (ticket: number, draw: (vant: Vant) => ToastWrapperInstance, plain?: () => { close(): void }) =>
     loadVant()
       .then((module) => {
         if (ticket === wanted) shown = draw(module)
       })
-      .catch((err: unknown) => console.error('>>> [ERROR] toast failed :', err))
+      .catch((err: unknown) => {
+        console.error('>>> [ERROR] toast failed :', err)
+        // Offline before Vant's code was ever fetched: the message still reaches the user.
+        if (ticket === wanted && plain) shown = plain()
+      })
   const close = () => {
     clearTimeout(grace)
     grace = undefined
@@ -62,16 +66,47 @@ function toastSlot(graceMs = 0) {
     shown = undefined
   }
   return {
-    show(draw: (vant: Vant) => ToastWrapperInstance, afterPaint = false): void {
+    show(draw: (vant: Vant) => ToastWrapperInstance, afterPaint = false, plain?: () => { close(): void }): void {
       close()
       const ticket = ++wanted
-      if (graceMs > 0) grace = setTimeout(() => void open(ticket, draw), graceMs)
-      else if (afterPaint) afterNextPaint(() => void open(ticket, draw))
-      else void open(ticket, draw)
+      if (graceMs > 0) grace = setTimeout(() => void open(ticket, draw, plain), graceMs)
+      else if (afterPaint) afterNextPaint(() => void open(ticket, draw, plain))
+      else void open(ticket, draw, plain)
     },
     hide(): void {
       wanted++
       close()
+    },
+  }
+}
+
+/** A text toast drawn without Vant, for when its code cannot be fetched; it goes after `duration`. */
+function plainToast(message: string, duration: number): { close(): void } {
+  const element = document.createElement('div')
+  element.className = 'app-toast app-toast--plain'
+  element.setAttribute('role', 'status')
+  element.textContent = message
+  Object.assign(element.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#ffffff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    zIndex: '3000',
+  })
+  document.body.appendChild(element)
+  const timer = duration > 0 ? setTimeout(() => element.remove(), duration) : undefined
+  return {
+    close() {
+      clearTimeout(timer)
+      element.remove()
     },
   }
 }
@@ -93,6 +128,7 @@ export function createWebFeedback(): Feedback {
             className: 'app-toast',
           }),
         options.afterPaint,
+        () => plainToast(options.title, options.duration ?? 1500),
       )
     },
     hideToast() {
