@@ -162,7 +162,7 @@ export async function aged(photo: Buffer, age: number, face: FaceGeometry, perso
   const faceWidth = polygonBox(face.regions.faceOval).width
   const skin = skinMask(face, width, height)
   const { lines, folds, bags } = wrinklePaths(face)
-  const stroke = Math.max(1, faceWidth * 0.008)
+  const stroke = Math.max(1, faceWidth * 0.009)
   const [wrinkles, foldShade, bagShade] = await Promise.all([
     drawnLines(width, height, lines, stroke, stroke * 0.6),
     drawnLines(width, height, folds, stroke * 2.5, stroke * 1.6),
@@ -188,7 +188,7 @@ export async function aged(photo: Buffer, age: number, face: FaceGeometry, perso
       g += (g - low[i + 1]) * boost
       b += (b - low[i + 2]) * boost
       // lines and bags darken the skin, as creases shade it
-      const shade = 1 - s * amount * ((wrinkles.data[p] / 255) * 0.5 + (foldShade.data[p] / 255) * 0.38 + (bagShade.data[p] / 255) * 0.16)
+      const shade = 1 - s * amount * ((wrinkles.data[p] / 255) * 0.6 + (foldShade.data[p] / 255) * 0.45 + (bagShade.data[p] / 255) * 0.16)
       r *= shade
       g *= shade
       b *= shade
@@ -203,7 +203,7 @@ export async function aged(photo: Buffer, age: number, face: FaceGeometry, perso
       // grey hair: without colour and lifted toward a silver grey, more with age
       // (a power curve, so the strands keep their light and dark)
       const grey = 255 * (clamp(luma(r, g, b), 0, 255) / 255) ** (1 - 0.6 * amount)
-      const w = h * (0.5 + 0.45 * amount)
+      const w = h * (0.15 + 0.8 * amount)
       r += (grey - r) * w
       g += (grey - g) * w
       b += (grey - b) * w
