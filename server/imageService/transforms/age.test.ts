@@ -138,7 +138,7 @@ describe.each(portraits)('the age job on %s', (_, make, available) => {
 
   it.runIf(available).each(['forehead', 'crow’s feet', 'fold'] as const)('older adds fine detail on the %s', (zone) => {
     const where = zonesOf(portrait.face)[zone]
-    expect(detail(older, where)).toBeGreaterThan(detail(source, where) * 1.15)
+    expect(detail(older, where)).toBeGreaterThan(detail(source, where) * 1.3)
   })
 
   it.runIf(available)('younger smooths the cheeks and lightens them', () => {

@@ -75,7 +75,8 @@ export function wrinklePaths(face: FaceGeometry): { lines: string[]; folds: stri
     const out = i === 0 ? -1 : 1
     const start = { x: wing.x + out * eyeWidth * 0.15, y: wing.y - eyeHeight * 0.2 }
     const end = { x: mouthCorners[i].x + out * eyeWidth * 0.18, y: mouthCorners[i].y + eyeHeight * 0.5 }
-    return curve(start, { x: Math.max(start.x * out, end.x * out) * out + out * eyeWidth * 0.12, y: (start.y + end.y) / 2 }, end)
+    const outer = out < 0 ? Math.min(start.x, end.x) : Math.max(start.x, end.x)
+    return curve(start, { x: outer + out * eyeWidth * 0.12, y: (start.y + end.y) / 2 }, end)
   })
   // Under-eye bags: an arc under each eye, from corner to corner.
   const bags = eyes.map((eye) => {
