@@ -5,12 +5,26 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
-import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
+import { firstVideoPage } from './src/pages/components/contentRequests.ts'
+import {
+  HOME_PAGE,
+  ID_PHOTO_RESULT_PAGE,
+  INSPIRATION_PAGE,
+  LOGIN_PAGE,
+  PROFILE_PAGE,
+  PULL_DOWN_REFRESH_PAGES,
+  REPAIR_RESULT_PAGE,
+  TUTORIAL_PAGE,
+} from './src/router/paths.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
 import { remixiconGlyphs } from './vite/remixicon.ts'
 import { vantStyles } from './vite/vantStyles.ts'
+
+/** The page frame's pull-refresh and Vant's messages and dialogs, each a chunk of its own. */
+const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
+const FEEDBACK = 'platform/ui/vantFeedback.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -42,6 +56,17 @@ export default defineConfig({
       entryRoute: HOME_PAGE,
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
+      extras: {
+        // The page frame of these waits for Vant's pull-refresh before it draws the page.
+        ...Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
+        // Opened by its address, the repair result asks for a tap before it picks the photo.
+        [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
+        // Without the editor's choices the ID-photo result says so and goes back to the home tab.
+        [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+        [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
+        [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
+      },
+      earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
     }),
   ],
   resolve: {

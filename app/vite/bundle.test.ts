@@ -4,14 +4,29 @@
  * each first screen's JavaScript and CSS within the budget.
  */
 import { fileURLToPath } from 'node:url'
+import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { FITTING_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
+import { appSettingsFrom } from '../appSettings.ts'
+import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
+import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
+import {
+  COURSE_PAGE,
+  FITTING_PAGE,
+  HOME_PAGE,
+  ID_PHOTO_RESULT_PAGE,
+  INSPIRATION_PAGE,
+  LOGIN_PAGE,
+  REPAIR_RESULT_PAGE,
+  TUTORIAL_PAGE,
+} from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
+const CONTENT = 'http://content.test'
+const MEDIA = 'http://content.test/media'
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
 
@@ -19,7 +34,13 @@ let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
 
 beforeAll(async () => {
-  const result = (await build({ configFile: CONFIG, logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+  const settings = appSettingsFrom({ PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })
+  const result = (await build({
+    configFile: CONFIG,
+    logLevel: 'silent',
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
+    build: { write: false },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
   chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   assets = output.filter((item): item is Rollup.OutputAsset => item.type === 'asset')
@@ -111,6 +132,89 @@ describe('the built app', () => {
     expect(loaded.filter((id) => /[\\/]node_modules[\\/]@capacitor(-community)?[\\/]|[\\/]platform[\\/](native|[^/\\]+[\\/]native)\.ts$/.test(id))).toEqual([])
     // The phone's services are there, for the shell to load.
     expect(chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/platform/native.ts')))).toBe(true)
+  })
+})
+
+interface PageStart {
+  /** The addresses of the links the inline scripts added, by their kind ("modulepreload", "preload image"). */
+  links: Record<string, string[]>
+  fetched: { url: string; init: RequestInit }[]
+  answers: Record<string, EarlyEntry> | undefined
+}
+
+/**
+ * Runs the built page's inline scripts as a browser would at `hash`, with or without a stored
+ * login; the early requests are answered `answer`.
+ */
+async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promise<PageStart> {
+  const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+  const start: PageStart = { links: {}, fetched: [], answers: undefined }
+  const head = {
+    appendChild(link: { rel: string; as?: string; href: string }) {
+      const kind = link.as ? `${link.rel} ${link.as}` : link.rel
+      ;(start.links[kind] ??= []).push(link.href)
+    },
+  }
+  const window: Record<string, unknown> = {
+    localStorage: { getItem: (key: string) => (key === 'token' && signedIn ? '"token"' : null) },
+    location: { hash },
+  }
+  const context = {
+    window,
+    document: { head, baseURI: 'http://app.test/', createElement: () => ({}) },
+    URL,
+    performance,
+    fetch: (url: string, init: RequestInit) => {
+      start.fetched.push({ url, init })
+      return Promise.resolve(new Response(answer, { status: 200 }))
+    },
+  }
+  for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(script, context)
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  start.answers = window.__pholdoraEarlyAnswers as Record<string, EarlyEntry> | undefined
+  return start
+}
+
+const chunkOf = (source: string) => chunks.find((chunk) => chunk.facadeModuleId === `${SRC}${source}`)!.fileName
+
+describe('the built page opened at an address', () => {
+  it('starts the tutorial page\'s first request before the app, and fetches its first covers once they are known', async () => {
+    const entries = [
+      { course_image: '/covers/1.jpg', course_status: '0' },
+      { course_image: '/covers/2.jpg', course_status: '1' },
+      { course_image: `${MEDIA}/covers/3.jpg`, course_status: '1' },
+      { course_image: '/covers/4.jpg', course_status: '1' },
+    ]
+    const start = await startPage(`#${TUTORIAL_PAGE}`, true, JSON.stringify({ status: 200, data: { toalPage: 4, dataList: entries } }))
+    const early = firstVideoPage(CONTENT, MEDIA)
+    expect(start.fetched).toEqual([{ url: early.url, init: { method: 'POST', headers: early.headers, body: early.body } }])
+    expect(Object.keys(start.answers ?? {})).toEqual([early.key])
+    expect(await start.answers![early.key].answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
+    expect(start.links['preload image']).toEqual([`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`])
+  })
+
+  it.each([
+    ['signed out', `#${TUTORIAL_PAGE}`, false],
+    ['at another page', `#${HOME_PAGE}`, true],
+  ])('asks the content server nothing %s', async (_case, hash, signedIn) => {
+    const start = await startPage(hash, signedIn)
+    expect(start.fetched).toEqual([])
+    expect(start.answers).toBeUndefined()
+  })
+
+  const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
+  const FEEDBACK = 'platform/ui/vantFeedback.ts'
+  it.each([
+    ["the tutorial page: its frame's pull-refresh", TUTORIAL_PAGE, [PULL_REFRESH], []],
+    ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
+    ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
+    ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
+    ['the inspiration tab: its largest picture', INSPIRATION_PAGE, [], ['static/images/inspiration/work1.svg']],
+  ])('hints for %s', async (_case, route, sources, pictures) => {
+    const start = await startPage(`#${route}`, true)
+    const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
+    for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))
+    expect((start.links['preload image'] ?? []).map((href) => href.replace('http://app.test/', ''))).toEqual(pictures)
   })
 })
 

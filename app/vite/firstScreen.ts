@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import type { AppSettings } from '../appSettings.ts'
+import type { EarlyRequest } from '../src/platform/earlyRequestPlan.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 interface FirstScreens {
@@ -9,6 +11,10 @@ interface FirstScreens {
   loginRoute: string
   /** The picture each of the two screens paints largest, by route, as `staticUrl` takes it. */
   pictures: Record<string, string>
+  /** What pages opened by their address need at once beyond their own chunks, by route. */
+  extras?: Record<string, PageExtras>
+  /** The requests pages opened by their address start with, by route, for the build's settings. */
+  earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
 }
 
 /** A page's chunk with the chunks it imports that the entry does not already bring. */
@@ -64,9 +70,14 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
  * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
+  let settings: AppSettings | undefined
   return {
     name: 'pholdora:first-screen',
     apply: 'build',
+    configResolved(config) {
+      const built = config.define?.__APP_SETTINGS__
+      settings = typeof built === 'string' ? (JSON.parse(built) as AppSettings) : undefined
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
@@ -82,6 +93,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
               .map((route) => [route, hintOf(context.bundle!, options.srcDir, route, options.pictures[route])]),
           ),
         }
+        addPageExtras(hints, context.bundle, options)
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
         const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
         const source = `${plain.code.replace(/^export /m, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
@@ -90,8 +102,79 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         // inline script after a stylesheet waits for it, and the hints would come late.
         const at = html.search(/<link rel="stylesheet"/)
         if (at < 0) throw new Error('no entry stylesheet in the page')
-        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`, context.bundle)
+        const early = settings && options.earlyRequests ? await earlyRequestsScript(options.srcDir, options.earlyRequests(settings)) : ''
+        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${early}${html.slice(at)}`, context.bundle)
       },
     },
   }
+}
+
+// Pages opened by their address: what they need at once besides their own chunks, and the
+// requests they start with.
+
+/** What a page opened by its address needs at once beyond its own chunks. */
+export interface PageExtras {
+  /** Source files under src/ whose chunks the page loads as it opens (a frame, a prompt it shows). */
+  modules?: string[]
+  /** Pages whose chunks and largest picture it needs as well: the page it goes back to at once. */
+  pages?: string[]
+  /** Pictures it paints largest, as `staticUrl` takes them. */
+  pictures?: string[]
+}
+
+/** The chunks of the file `module` with those it imports, minus what the entry brings. */
+function moduleHint(bundle: Rollup.OutputBundle, srcDir: string, module: string): ScreenHint {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const file = path.join(srcDir, module)
+  const start = chunks.find((chunk) => chunk.facadeModuleId === file)
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  if (!start || !entry) throw new Error(`no chunk of its own for ${module}`)
+  const closure = (from: Rollup.OutputChunk): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (name: string) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      byName.get(name)?.imports.forEach(visit)
+    }
+    visit(from.fileName)
+    return seen
+  }
+  const inEntry = closure(entry)
+  const scripts = [...closure(start)].filter((name) => !inEntry.has(name))
+  return { scripts, styles: scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]), pictures: [] }
+}
+
+const union = (...lists: string[][]) => [...new Set(lists.flat())]
+
+function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, options: FirstScreens): void {
+  const hintOfPage = (route: string) => (route === options.entryRoute ? hints.signedIn : route === options.loginRoute ? hints.signedOut : hints.pages[route])
+  for (const [route, extras] of Object.entries(options.extras ?? {})) {
+    const own = hints.pages[route]
+    if (!own) throw new Error(`no page ${route} for its first-screen extras`)
+    const more = [
+      ...(extras.modules ?? []).map((module) => moduleHint(bundle, options.srcDir, module)),
+      ...(extras.pages ?? []).map((page) => {
+        const hint = hintOfPage(page)
+        if (!hint) throw new Error(`no page ${page} to hint with ${route}`)
+        return hint
+      }),
+    ]
+    hints.pages[route] = {
+      scripts: union(own.scripts, ...more.map((hint) => hint.scripts)),
+      styles: union(own.styles, ...more.map((hint) => hint.styles)),
+      pictures: union(own.pictures, (extras.pictures ?? []).map((picture) => picture.replace(/^\/+/, '')), ...more.map((hint) => hint.pictures)),
+    }
+  }
+}
+
+/** The inline script that starts the early requests: earlyRequests.ts with its plan, made plain JS. */
+async function earlyRequestsScript(srcDir: string, pages: Record<string, EarlyRequest[]>): Promise<string> {
+  const wanted = Object.fromEntries(Object.entries(pages).map(([route, requests]) => [route, requests.filter((request) => /^https?:/.test(request.url))]))
+  const files = ['earlyRequestPlan.ts', 'earlyRequests.ts'].map((name) => path.join(srcDir, 'platform', name))
+  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
+  // Both files become one script: their exports plain functions, the plan's import gone.
+  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages: wanted })})\n`
+  const script = (await minify('earlyRequests.js', source)).code.trim()
+  return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
 }

@@ -1,5 +1,7 @@
 import { NETWORK_FAILURE_TEXT } from '@/errors'
 import { PlatformError } from '../errors'
+import { requestKey } from '../earlyRequestPlan'
+import type { EarlyAnswer } from '../earlyRequests'
 import type { FileService } from '../files/definitions'
 import {
   DEFAULT_TIMEOUT_MS,
@@ -10,6 +12,7 @@ import {
   type HttpResponse,
   type UploadRequest,
 } from './definitions'
+import { takeEarlyAnswer } from './earlyAnswers'
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {}
@@ -82,6 +85,19 @@ async function withTimeout<T>(page: PageLeaving, api: string, timeout: number | 
   }
 }
 
+async function fetchAnswer(url: string, method: string, headers: Record<string, string> | undefined, body: string | undefined, signal: AbortSignal): Promise<EarlyAnswer> {
+  const response = await fetch(url, { method, headers, body, signal })
+  return { status: response.status, headers: headersOf(response), text: await response.text() }
+}
+
+/** `promise`, or a failure once `signal` aborts (the request's time-out). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    promise.then(resolve, reject)
+  })
+}
+
 function fileNameFor(type: string): string {
   const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'
   return `file.${ext}`
@@ -100,8 +116,15 @@ export function createWebHttp(files: FileService): HttpClient {
         const body = method === 'GET' || request.data === undefined
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
-        const response = await fetch(url, { method, headers: request.header, body, signal })
-        const text = await response.text()
+        // The page's first request may have been made by the built page already.
+        const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
+        let answer = early && (await untilAborted(early, signal).catch(() => undefined))
+        if (!answer) {
+          // An early request that failed is made again, unless the time is up.
+          signal.throwIfAborted()
+          answer = await fetchAnswer(url, method, request.header, body, signal)
+        }
+        const text = answer.text
         let data: unknown = text
         if (request.dataType !== 'text' && text) {
           try {
@@ -110,7 +133,7 @@ export function createWebHttp(files: FileService): HttpClient {
             data = text
           }
         }
-        return { statusCode: response.status, data: data as T, header: headersOf(response) }
+        return { statusCode: answer.status, data: data as T, header: answer.headers }
       })
     },
 
