@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './appSettings.ts'
 import { bundlePlugin } from './bundlePlugin.ts'
+import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
   HOME_PAGE,
@@ -14,6 +15,7 @@ import {
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
   REPAIR_RESULT_PAGE,
+  REPAIR_WORKSPACE_PAGE,
   TUTORIAL_PAGE,
 } from './src/router/paths.ts'
 import { colors } from './src/styles/tokens.ts'
@@ -56,17 +58,29 @@ export default defineConfig({
       entryRoute: HOME_PAGE,
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
-      extras: {
+      extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
-        ...Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
-        // Opened by its address, the repair result asks for a tap before it picks the photo.
-        [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
-        // Without the editor's choices the ID-photo result says so and goes back to the home tab.
-        [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
-        [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
-        [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
-      },
+        Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
+        {
+          // Opened by its address, the repair result asks for a tap before it picks the photo.
+          [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
+          // Without the editor's choices the ID-photo result says so and goes back to the home tab.
+          [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+          [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
+          [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
+          // The first frames' small pictures, which would otherwise be asked for only once drawn.
+          [TUTORIAL_PAGE]: { pictures: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`) },
+          [REPAIR_WORKSPACE_PAGE]: { pictures: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`) },
+        },
+      ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
+      // The repair workspace shows its code's sample first.
+      queryPictures: {
+        [REPAIR_WORKSPACE_PAGE]: {
+          name: 'tag',
+          pictures: Object.fromEntries(repairTypes.flatMap((type) => (type.sample ? [[String(type.code), [type.sample.picture, ...type.sample.extras]]] : []))),
+        },
+      },
     }),
   ],
   resolve: {

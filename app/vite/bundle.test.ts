@@ -19,6 +19,7 @@ import {
   INSPIRATION_PAGE,
   LOGIN_PAGE,
   REPAIR_RESULT_PAGE,
+  REPAIR_WORKSPACE_PAGE,
   TUTORIAL_PAGE,
 } from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
@@ -138,6 +139,8 @@ describe('the built app', () => {
 interface PageStart {
   /** The addresses of the links the inline scripts added, by their kind ("modulepreload", "preload image"). */
   links: Record<string, string[]>
+  /** The fetch priority of each picture preloaded, in order. */
+  priorities: string[]
   fetched: { url: string; init: RequestInit }[]
   answers: Record<string, EarlyEntry> | undefined
 }
@@ -148,11 +151,12 @@ interface PageStart {
  */
 async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promise<PageStart> {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const start: PageStart = { links: {}, fetched: [], answers: undefined }
+  const start: PageStart = { links: {}, priorities: [], fetched: [], answers: undefined }
   const head = {
-    appendChild(link: { rel: string; as?: string; href: string }) {
+    appendChild(link: { rel: string; as?: string; href: string; fetchPriority?: string }) {
       const kind = link.as ? `${link.rel} ${link.as}` : link.rel
       ;(start.links[kind] ??= []).push(link.href)
+      if (kind === 'preload image') start.priorities.push(link.fetchPriority ?? '')
     },
   }
   const window: Record<string, unknown> = {
@@ -163,6 +167,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
     window,
     document: { head, baseURI: 'http://app.test/', createElement: () => ({}) },
     URL,
+    URLSearchParams,
     performance,
     fetch: (url: string, init: RequestInit) => {
       start.fetched.push({ url, init })
@@ -190,7 +195,10 @@ describe('the built page opened at an address', () => {
     expect(start.fetched).toEqual([{ url: early.url, init: { method: 'POST', headers: early.headers, body: early.body } }])
     expect(Object.keys(start.answers ?? {})).toEqual([early.key])
     expect(await start.answers![early.key].answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
-    expect(start.links['preload image']).toEqual([`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`])
+    // Every cover the page shows, its poster and the next one first.
+    const covers = [`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`, `${MEDIA}/covers/4.jpg`]
+    expect(start.links['preload image']?.slice(-3)).toEqual(covers)
+    expect(start.priorities.slice(-3)).toEqual(['high', 'high', 'low'])
   })
 
   it.each([
@@ -205,13 +213,20 @@ describe('the built page opened at an address', () => {
   const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
   const FEEDBACK = 'platform/ui/vantFeedback.ts'
   it.each([
-    ["the tutorial page: its frame's pull-refresh", TUTORIAL_PAGE, [PULL_REFRESH], []],
+    ["the tutorial page: its frame's pull-refresh and its header's pictures", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
     ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
     ['the inspiration tab: its largest picture', INSPIRATION_PAGE, [], ['static/images/inspiration/work1.svg']],
-  ])('hints for %s', async (_case, route, sources, pictures) => {
-    const start = await startPage(`#${route}`, true)
+    [
+      'a repair workspace: its own sample, by its code',
+      `${REPAIR_WORKSPACE_PAGE}?tag=18`,
+      [],
+      ['handle', 'arrow', 'notice', 'sample_18', 'sample_18_1', 'sample_18_2', 'sample_18_3'].map((name) => `static/images/xiufu/${name}.svg`),
+    ],
+  ])('hints for %s', async (_case, address, sources, pictures) => {
+    const route = address.split('?')[0]
+    const start = await startPage(`#${address}`, true)
     const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
     for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))
     expect((start.links['preload image'] ?? []).map((href) => href.replace('http://app.test/', ''))).toEqual(pictures)

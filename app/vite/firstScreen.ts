@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { AppSettings } from '../appSettings.ts'
-import type { EarlyRequest } from '../src/platform/earlyRequestPlan.ts'
+import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 interface FirstScreens {
@@ -11,10 +11,12 @@ interface FirstScreens {
   loginRoute: string
   /** The picture each of the two screens paints largest, by route, as `staticUrl` takes it. */
   pictures: Record<string, string>
-  /** What pages opened by their address need at once beyond their own chunks, by route. */
-  extras?: Record<string, PageExtras>
+  /** What pages opened by their address need at once beyond their own chunks, by route; a route may be in several. */
+  extras?: Record<string, PageExtras>[]
   /** The requests pages opened by their address start with, by route, for the build's settings. */
   earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
+  /** The pictures pages opened by their address paint first by a field of their query, by route. */
+  queryPictures?: Record<string, QueryPictures>
 }
 
 /** A page's chunk with the chunks it imports that the entry does not already bring. */
@@ -102,7 +104,10 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         // inline script after a stylesheet waits for it, and the hints would come late.
         const at = html.search(/<link rel="stylesheet"/)
         if (at < 0) throw new Error('no entry stylesheet in the page')
-        const early = settings && options.earlyRequests ? await earlyRequestsScript(options.srcDir, options.earlyRequests(settings)) : ''
+        const early = await earlyRequestsScript(options.srcDir, {
+          pages: settings && options.earlyRequests ? options.earlyRequests(settings) : {},
+          queryPictures: options.queryPictures ?? {},
+        })
         return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${early}${html.slice(at)}`, context.bundle)
       },
     },
@@ -149,7 +154,7 @@ const union = (...lists: string[][]) => [...new Set(lists.flat())]
 
 function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, options: FirstScreens): void {
   const hintOfPage = (route: string) => (route === options.entryRoute ? hints.signedIn : route === options.loginRoute ? hints.signedOut : hints.pages[route])
-  for (const [route, extras] of Object.entries(options.extras ?? {})) {
+  for (const [route, extras] of (options.extras ?? []).flatMap((byRoute) => Object.entries(byRoute))) {
     const own = hints.pages[route]
     if (!own) throw new Error(`no page ${route} for its first-screen extras`)
     const more = [
@@ -169,12 +174,19 @@ function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, opt
 }
 
 /** The inline script that starts the early requests: earlyRequests.ts with its plan, made plain JS. */
-async function earlyRequestsScript(srcDir: string, pages: Record<string, EarlyRequest[]>): Promise<string> {
-  const wanted = Object.fromEntries(Object.entries(pages).map(([route, requests]) => [route, requests.filter((request) => /^https?:/.test(request.url))]))
+async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Promise<string> {
+  // A build without the server's address (a test build) has no early request to it.
+  const pages = Object.fromEntries(Object.entries(plan.pages).map(([route, requests]) => [route, requests.filter((request) => /^https?:/.test(request.url))]))
+  const queryPictures = Object.fromEntries(
+    Object.entries(plan.queryPictures).map(([route, bound]) => [
+      route,
+      { ...bound, pictures: Object.fromEntries(Object.entries(bound.pictures).map(([value, files]) => [value, files.map((file) => file.replace(/^\/+/, ''))])) },
+    ]),
+  )
   const files = ['earlyRequestPlan.ts', 'earlyRequests.ts'].map((name) => path.join(srcDir, 'platform', name))
   const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
   // Both files become one script: their exports plain functions, the plan's import gone.
-  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages: wanted })})\n`
+  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures })})\n`
   const script = (await minify('earlyRequests.js', source)).code.trim()
   return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
 }

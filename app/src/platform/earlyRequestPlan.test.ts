@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { firstPictures, type FirstPictures } from './earlyRequestPlan'
 
-const RULE: FirstPictures = { list: ['data', 'dataList'], field: 'course_image', where: { course_status: '1' }, base: 'https://media.test', count: 2 }
+const RULE: FirstPictures = { list: ['data', 'dataList'], field: 'course_image', where: { course_status: '1' }, base: 'https://media.test', count: 2, urgent: 1 }
 const entry = (course_image: unknown, course_status = '1') => ({ course_image, course_status })
 
 describe('the first pictures of an early answer', () => {

@@ -14,8 +14,10 @@ export interface FirstPictures {
   where: Record<string, string>
   /** Put before an address that does not contain it already (a relative media path). */
   base: string
-  /** How many of the shown entries' pictures are wanted at once. */
+  /** How many of the shown entries' pictures are fetched: those the first screen shows. */
   count: number
+  /** How many of them come first (the largest paint among them). */
+  urgent: number
 }
 
 export interface EarlyRequest {
@@ -28,9 +30,16 @@ export interface EarlyRequest {
   pictures?: FirstPictures
 }
 
-/** Made by the build, read by the page's inline script: the early requests of each page by its route. */
+/** Pictures a page paints first that depend on its query: by the value of the query field `name`. */
+export interface QueryPictures {
+  name: string
+  pictures: Record<string, string[]>
+}
+
+/** Made by the build, read by the page's inline script: by route, each page's early requests and query-bound pictures. */
 export interface EarlyRequestPlan {
   pages: Record<string, EarlyRequest[]>
+  queryPictures: Record<string, QueryPictures>
 }
 
 /** One text for one request: the same method, address, headers and body give the same key. */

@@ -20,17 +20,29 @@ declare global {
 }
 
 /**
- * Runs inline in the page's head, beside the first-screen hints. With a stored login, starts
- * the requests of the page the address names, so its content is on its way while the app's
- * script loads, and fetches the first pictures of the answer as soon as it is in. The app's HTTP
+ * Runs inline in the page's head, beside the first-screen hints. With a stored login, fetches
+ * the pictures the page the address names paints first by its query, and starts its requests,
+ * so its content is on its way while the app's script loads, with the first pictures of the
+ * answer fetched as soon as it is in. The app's HTTP
  * client takes each answer for the same request (http/earlyAnswers.ts). The build inlines this
  * file with earlyRequestPlan.ts, so neither imports anything else.
  */
 export function startEarlyRequests(plan: EarlyRequestPlan): void {
   const token = window.localStorage.getItem('token')
   if (token === null || token === '' || token === '""') return
-  const route = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0]
-  const requests = plan.pages[route]
+  const [path, query = ''] = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')
+  const preload = (href: string, urgent: boolean) => {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    link.fetchPriority = urgent ? 'high' : 'low'
+    document.head.appendChild(link)
+  }
+  const bound = plan.queryPictures[path]
+  const value = bound ? new URLSearchParams(query).get(bound.name) : null
+  if (bound && value !== null) (bound.pictures[value] ?? []).forEach((file) => preload(new URL(file, document.baseURI).href, true))
+  const requests = plan.pages[path]
   if (!requests) return
   const answers: Record<string, EarlyEntry> = {}
   for (const request of requests) {
@@ -48,15 +60,7 @@ export function startEarlyRequests(plan: EarlyRequestPlan): void {
     if (!wanted) continue
     answer
       .then((got) => {
-        if (got.status !== 200) return
-        for (const picture of firstPictures(JSON.parse(got.text), wanted)) {
-          const link = document.createElement('link')
-          link.rel = 'preload'
-          link.as = 'image'
-          link.href = picture
-          link.fetchPriority = 'high'
-          document.head.appendChild(link)
-        }
+        if (got.status === 200) firstPictures(JSON.parse(got.text), wanted).forEach((picture, i) => preload(picture, i < wanted.urgent))
       })
       // The app asks again if it needs to; a hint that fails costs nothing.
       .catch(() => {})

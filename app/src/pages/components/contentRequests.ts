@@ -23,8 +23,9 @@ export function mediaAddressIn(base: string, address: string): string {
 }
 
 /**
- * The tutorial page's first request, its video list's first page, with the covers of the first
- * published lessons: the first one is the poster of the player the page opens with.
+ * The tutorial page's first request, its video list's first page, with the covers of its
+ * published lessons, which the page shows all at once: the first is the poster of the player
+ * the page opens with, the second the cover under it.
  */
 export function firstVideoPage(contentUrl: string, mediaBucketUrl: string): EarlyRequest {
   return earlyPost(contentUrl + VIDEO_LIST_PATH, CONTENT_HEADER, videoListData(1, PAGE_SIZE, VIDEO_CATEGORY), {
@@ -32,6 +33,7 @@ export function firstVideoPage(contentUrl: string, mediaBucketUrl: string): Earl
     field: 'course_image',
     where: { course_status: '1' },
     base: mediaBucketUrl,
-    count: 2,
+    count: PAGE_SIZE,
+    urgent: 2,
   })
 }

@@ -265,8 +265,9 @@ describe('the tutorial page opened by its address', () => {
     const [request] = fake.http.requests('/api/shop/getRecommendedVideoList')
     const early = firstVideoPage(CONTENT, MEDIA)
     expect(requestKey(request.method!, request.url, request.header, JSON.stringify(request.data))).toBe(early.key)
-    // The poster of the player the page opens with, and the next cover.
+    // The poster of the player the page opens with, then the covers under it.
     const shown = [fake.video.live[0].options.poster, ...page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))]
-    expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual(shown.slice(0, 2))
+    expect(shown).toHaveLength(3)
+    expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual(shown)
   })
 })
