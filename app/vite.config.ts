@@ -68,8 +68,7 @@ export default defineConfig({
           [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
           [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
-          // The first frames' small pictures, which would otherwise be asked for only once drawn.
-          [TUTORIAL_PAGE]: { pictures: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`) },
+          // The workspace's small pictures, which would otherwise be asked for only once drawn.
           [REPAIR_WORKSPACE_PAGE]: { pictures: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`) },
         },
       ],

@@ -213,7 +213,7 @@ describe('the built page opened at an address', () => {
   const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
   const FEEDBACK = 'platform/ui/vantFeedback.ts'
   it.each([
-    ["the tutorial page: its frame's pull-refresh and its header's pictures", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
+    ["the tutorial page: its frame's pull-refresh", TUTORIAL_PAGE, [PULL_REFRESH], []],
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
     ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
