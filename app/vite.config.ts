@@ -111,6 +111,14 @@ export default defineConfig({
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
             { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
+            // Vant's base (utilities, base styles, touch, loading) with the page frame's
+            // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to
+            // refresh or shows a message gets it in one request instead of three.
+            {
+              name: 'vant-base',
+              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/]use-touch|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
+              priority: 0,
+            },
           ],
         },
       },

@@ -180,7 +180,9 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
   return start
 }
 
-const chunkOf = (source: string) => chunks.find((chunk) => chunk.facadeModuleId === `${SRC}${source}`)!.fileName
+/** The chunk of a source file under src/: its own, or that of its chunk group. */
+const chunkOf = (source: string) =>
+  (chunks.find((chunk) => chunk.facadeModuleId === `${SRC}${source}`) ?? chunks.find((chunk) => chunk.moduleIds.includes(`${SRC}${source}`)))!.fileName
 
 describe('the built page opened at an address', () => {
   it('starts the tutorial page\'s first request before the app, and fetches its first covers once they are known', async () => {

@@ -127,12 +127,13 @@ export interface PageExtras {
   pictures?: string[]
 }
 
-/** The chunks of the file `module` with those it imports, minus what the entry brings. */
+/** The chunks of the file `module` (its own or its group's) with those it imports, minus what the entry brings. */
 function moduleHint(bundle: Rollup.OutputBundle, srcDir: string, module: string): ScreenHint {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const file = path.join(srcDir, module)
-  const start = chunks.find((chunk) => chunk.facadeModuleId === file)
+  // A file of a chunk group shares its chunk with others.
+  const start = chunks.find((chunk) => chunk.facadeModuleId === file) ?? chunks.find((chunk) => chunk.moduleIds.includes(file))
   const entry = chunks.find((chunk) => chunk.isEntry)
   if (!start || !entry) throw new Error(`no chunk of its own for ${module}`)
   const closure = (from: Rollup.OutputChunk): Set<string> => {
