@@ -14,6 +14,7 @@ import {
   LOGIN_PAGE,
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
+  RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
   TUTORIAL_PAGE,
@@ -68,11 +69,16 @@ export default defineConfig({
           [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
           [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
-          // The workspace's small pictures, which would otherwise be asked for only once drawn.
-          [REPAIR_WORKSPACE_PAGE]: { pictures: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`) },
+          // The records page's list comes from the backend; a new account's is empty.
+          [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
         },
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
+      // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
+      smallPictures: {
+        [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
+        [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
+      },
       // The repair workspace shows its code's sample first.
       queryPictures: {
         [REPAIR_WORKSPACE_PAGE]: {

@@ -18,6 +18,7 @@ import {
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
   TUTORIAL_PAGE,
@@ -215,16 +216,17 @@ describe('the built page opened at an address', () => {
   const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
   const FEEDBACK = 'platform/ui/vantFeedback.ts'
   it.each([
-    ["the tutorial page: its frame's pull-refresh", TUTORIAL_PAGE, [PULL_REFRESH], []],
+    ["the tutorial page: its frame's pull-refresh and its header's icons", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
     ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
     ['the inspiration tab: its largest picture', INSPIRATION_PAGE, [], ['static/images/inspiration/work1.svg']],
+    ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,
       [],
-      ['handle', 'arrow', 'notice', 'sample_18', 'sample_18_1', 'sample_18_2', 'sample_18_3'].map((name) => `static/images/xiufu/${name}.svg`),
+      ['sample_18', 'sample_18_1', 'sample_18_2', 'sample_18_3', 'handle', 'arrow', 'notice'].map((name) => `static/images/xiufu/${name}.svg`),
     ],
   ])('hints for %s', async (_case, address, sources, pictures) => {
     const route = address.split('?')[0]

@@ -17,6 +17,8 @@ interface FirstScreens {
   earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
   /** The pictures pages opened by their address paint first by a field of their query, by route. */
   queryPictures?: Record<string, QueryPictures>
+  /** The small pictures (icons) of the first frames of pages opened by their address, by route. */
+  smallPictures?: Record<string, string[]>
 }
 
 /** A page's chunk with the chunks it imports that the entry does not already bring. */
@@ -107,6 +109,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         const early = await earlyRequestsScript(options.srcDir, {
           pages: settings && options.earlyRequests ? options.earlyRequests(settings) : {},
           queryPictures: options.queryPictures ?? {},
+          smallPictures: options.smallPictures ?? {},
         })
         return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${early}${html.slice(at)}`, context.bundle)
       },
@@ -184,10 +187,11 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
       { ...bound, pictures: Object.fromEntries(Object.entries(bound.pictures).map(([value, files]) => [value, files.map((file) => file.replace(/^\/+/, ''))])) },
     ]),
   )
+  const smallPictures = Object.fromEntries(Object.entries(plan.smallPictures).map(([route, files]) => [route, files.map((file) => file.replace(/^\/+/, ''))]))
   const files = ['earlyRequestPlan.ts', 'earlyRequests.ts'].map((name) => path.join(srcDir, 'platform', name))
   const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
   // Both files become one script: their exports plain functions, the plan's import gone.
-  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures })})\n`
+  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures, smallPictures })})\n`
   const script = (await minify('earlyRequests.js', source)).code.trim()
   return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
 }

@@ -36,10 +36,12 @@ export interface QueryPictures {
   pictures: Record<string, string[]>
 }
 
-/** Made by the build, read by the page's inline script: by route, each page's early requests and query-bound pictures. */
+/** Made by the build, read by the page's inline script: by route, each page's early requests and pictures. */
 export interface EarlyRequestPlan {
   pages: Record<string, EarlyRequest[]>
   queryPictures: Record<string, QueryPictures>
+  /** The small pictures of each page's first frame (icons), fetched after its scripts. */
+  smallPictures: Record<string, string[]>
 }
 
 /** One text for one request: the same method, address, headers and body give the same key. */

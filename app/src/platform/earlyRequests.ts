@@ -42,6 +42,8 @@ export function startEarlyRequests(plan: EarlyRequestPlan): void {
   const bound = plan.queryPictures[path]
   const value = bound ? new URLSearchParams(query).get(bound.name) : null
   if (bound && value !== null) (bound.pictures[value] ?? []).forEach((file) => preload(new URL(file, document.baseURI).href, true))
+  // Low, so they wait for the page's scripts, which ask for the same files at low priority too.
+  ;(plan.smallPictures[path] ?? []).forEach((file) => preload(new URL(file, document.baseURI).href, false))
   const requests = plan.pages[path]
   if (!requests) return
   const answers: Record<string, EarlyEntry> = {}
