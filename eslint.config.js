@@ -45,7 +45,7 @@ export default tseslint.config(
     // The same checks for the service stack, the test kit, the benchmarks and the browser flows: an
     // unawaited store call or job there turns a refused SMS code into a signed-in user, or a failed
     // job into an unhandled rejection that ends the process.
-    files: ['server/**/*.ts', 'testkit/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'testkit/**/*.ts', 'deploy/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.node.json', './tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname },
     },
@@ -55,10 +55,10 @@ export default tseslint.config(
     },
   },
   {
-    // The build puts only the settings listed in app/appSettings.ts into the bundle.
+    // The build puts only the settings listed in app/vite/appSettings.ts into the bundle.
     files: ['app/src/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/appSettings.ts.' }],
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.meta.name='import'][property.name='env']", message: 'Read settings from @/config/settings; add new ones to app/vite/appSettings.ts.' }],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import appConfig from './app/vite.config.ts'
-import { appSettingsFrom } from './app/appSettings.ts'
+import { appSettingsFrom } from './app/vite/appSettings.ts'
 
 export default defineConfig({
   test: {
@@ -39,7 +39,7 @@ export default defineConfig({
           name: 'server',
           root: '.',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'deploy/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

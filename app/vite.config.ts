@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { appSettingsPlugin } from './appSettings.ts'
-import { bundlePlugin } from './bundlePlugin.ts'
+import { appSettingsPlugin } from './vite/appSettings.ts'
+import { bundlePlugin } from './vite/bundlePlugin.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
@@ -37,7 +37,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 }
 
 // The build identity travels with the bundle; every address and secret comes from the settings
-// listed in appSettings.ts.
+// listed in vite/appSettings.ts.
 export default defineConfig({
   root: appDir,
   envDir: appDir,
@@ -115,7 +115,7 @@ export default defineConfig({
             // screen's script arrives as two files fetched side by side, and a page's chunk
             // brings only the page.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
-            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|utils[\\/]pageTimers|pages[\\/]ai[\\/]pages[\\/]appInit)/, priority: 2 },
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|composables[\\/]useFeatureFlags)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
             // Vant's base (utilities, base styles, touch, loading) with the page frame's
             // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, signInWithSms, signedRequest, stackContext, storedToken, uniquePhone } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signedRequest, signInOnLoginPage, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
 import { portraitPhoto } from '../testkit/photos'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 async function openMe(on: Page): Promise<void> {
   await on.goto(stackContext().appUrl)
@@ -29,7 +17,7 @@ const meName = (on: Page) => on.locator('.my-name').innerText()
 describe('me, profile and account pages', () => {
   it("a toast over a pop-up leaves the page's title and the pop-up in view", async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await openMe(page)
     await page.locator('.my-header').click()
     await page.waitForURL(/#\/pages\/Main\/mycenter$/)
@@ -47,17 +35,17 @@ describe('me, profile and account pages', () => {
 
   it('renames the user, changes the avatar, reads the agreement, sends feedback and logs out', async () => {
     const { phone, token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await openMe(page)
     // A user without a nickname is shown by phone number.
-    await expect.poll(() => meName(page!)).toBe(phone)
+    await expect.poll(() => meName(page)).toBe(phone)
 
     await page.locator('.my-header').click()
     await page.waitForURL(/#\/pages\/Main\/mycenter$/)
     await page.getByRole('button', { name: /昵称/ }).click()
     await page.getByPlaceholder('请输入修改名称').fill('照片达人')
     await page.getByRole('button', { name: '确认修改' }).click()
-    await expect.poll(() => page!.locator('.mycenter-value').first().innerText()).toBe('照片达人')
+    await expect.poll(() => page.locator('.mycenter-value').first().innerText()).toBe('照片达人')
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: /头像/ }).click()
@@ -65,20 +53,20 @@ describe('me, profile and account pages', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await portraitPhoto({ width: 120, format: 'png' }) })
     const bucket = stackContext().bucketUrl
-    await expect.poll(() => page!.locator('.mycenter-avatar').getAttribute('src')).toMatch(new RegExp(`^${bucket}/`))
+    await expect.poll(() => page.locator('.mycenter-avatar').getAttribute('src')).toMatch(new RegExp(`^${bucket}/`))
     const avatar = await page.locator('.mycenter-avatar').getAttribute('src')
-    await expect.poll(() => page!.locator('.mycenter-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.mycenter-avatar').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
     // After a reload the profile comes from the backend again.
     await page.reload()
     await page.waitForURL(/#\/pages\/Main\/mycenter$/)
-    await expect.poll(() => page!.locator('.mycenter-avatar').getAttribute('src')).toBe(avatar)
+    await expect.poll(() => page.locator('.mycenter-avatar').getAttribute('src')).toBe(avatar)
     // A reload keeps only the entry page under the page on screen.
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).click()
-    await expect.poll(() => meName(page!)).toBe('照片达人')
-    await expect.poll(() => page!.locator('.my-avatar').getAttribute('src')).toBe(avatar)
+    await expect.poll(() => meName(page)).toBe('照片达人')
+    await expect.poll(() => page.locator('.my-avatar').getAttribute('src')).toBe(avatar)
 
     await page.getByRole('button', { name: '用户协议' }).click()
     await page.waitForURL(/#\/pages\/Main\/yhxy$/)
@@ -113,21 +101,16 @@ describe('me, profile and account pages', () => {
     await page.getByText('确认登录？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await expect.poll(() => storedToken(page!)).toBe('')
+    await expect.poll(() => storedToken(page)).toBe('')
     await expect((await signedRequest<{ userName: string }>('/user/query', {}, token)).data.userName).toBe('照片达人')
   })
 
   it('logs in on the login page and deletes the account; the old token is refused afterwards', async () => {
     const phone = uniquePhone()
-    page = await newPhonePage(browser)
+    const page = await flows.phonePage()
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, phone)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     const token = await storedToken(page)
     expect(token).not.toBe('')
@@ -145,7 +128,7 @@ describe('me, profile and account pages', () => {
     await page.getByText('确认注销？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/Main\/login$/)
-    await expect.poll(() => storedToken(page!)).toBe('')
+    await expect.poll(() => storedToken(page)).toBe('')
     await expect((await signedRequest('/user/query', {}, token)).code).toBe(10002)
   })
 })

@@ -1,23 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { history, inBucket, openAiTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
-import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext } from './harness'
+import { showing, signedRequest, signInWithSms, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 /** A card of the AI tab, by its title. */
 const card = (on: Page, title: string) => on.locator('.tool-title, .new-title', { hasText: new RegExp(`^${title}$`) })
@@ -47,7 +34,7 @@ const FEATURES: Feature[] = [
 
 describe.each(FEATURES)('$card', (feature) => {
   it('makes one result from the AI tab, saves it and finds it in the records', async () => {
-    const on = (page = await openAiTab(browser))
+    const on = await openAiTab(flows)
     const templates = feature.route === 'gif' ? on.waitForRequest((r) => r.url() === `${stackContext().catalogueUrl}/gifPortraitStyles.json?${today()}`) : undefined
     await card(on, feature.card).click()
     await on.waitForURL(new RegExp(`#/pages/ai/pages/${feature.route}$`))
@@ -78,7 +65,7 @@ describe.each(FEATURES)('$card', (feature) => {
 describe.each(FEATURES)('$card after a reload', (feature) => {
   /** Opens the feature from the AI tab, picks the portrait and taps the choice. */
   async function chosen(): Promise<Page> {
-    const on = (page = await openAiTab(browser))
+    const on = await openAiTab(flows)
     await card(on, feature.card).click()
     await on.waitForURL(new RegExp(`#/pages/ai/pages/${feature.route}$`))
     await pickPhotos(on, () => on.locator('.upload-album').click(), [await portraitPhoto()])
@@ -125,7 +112,7 @@ describe.each(FEATURES)('$card after a reload', (feature) => {
 
 describe('makeup', () => {
   it('beautifies with a template, then colours the lips of that result: two records, the second made from the first result', async () => {
-    const on = (page = await openAiTab(browser))
+    const on = await openAiTab(flows)
     await card(on, 'AI美妆').click()
     await on.waitForURL(/#\/pages\/ai\/pages\/makeup$/)
     await pickPhotos(on, () => on.getByRole('button', { name: '从相册上传' }).click(), [await portraitPhoto()])
@@ -181,7 +168,7 @@ describe('each feature\'s history icon', () => {
       expect(answer.code).toBe(0)
     }
 
-    const on = (page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } }))
+    const on = await flows.signedInPage(token, { stored: { sharePremiss: 'ok' } })
     await on.goto(stackContext().appUrl)
     await on.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/index$/)

@@ -1,8 +1,8 @@
 /** What the browser flows of the AI pages share: a portrait to pick, the AI tab, picking, saving and the records. */
 import { readFile } from 'node:fs/promises'
-import type { Browser, Download, Page } from 'playwright-core'
+import type { Download, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { newSignedInPage, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { signedRequest, signInWithSms, stackContext, storedToken, type BrowserFlows } from './harness'
 
 export { portraitPhoto } from '../testkit/photos'
 
@@ -15,9 +15,9 @@ interface HistoryRecord {
 }
 
 /** Signs in and opens the AI tab, with the permission notice already accepted. */
-export async function openAiTab(browser: Browser): Promise<Page> {
+export async function openAiTab(flows: BrowserFlows): Promise<Page> {
   const { token } = await signInWithSms()
-  const page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } })
+  const page = await flows.signedInPage(token, { stored: { sharePremiss: 'ok' } })
   await page.goto(stackContext().appUrl)
   await page.waitForURL(/#\/pages\/Main\/HomePage$/)
   await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()

@@ -1,30 +1,14 @@
 import { readFile } from 'node:fs/promises'
-import type { Browser, Download, Page } from 'playwright-core'
+import type { Download } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { history, inBucket, openAiTab as openTab, pickPhotos, portraitPhoto, savedAs, today } from './aiPages'
-import { launchBrowser, resetSwitches, showing, stackContext } from './harness'
+import { showing, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 /** Signs in and opens the AI tab; the page is closed after the test. */
-async function openAiTab(): Promise<Page> {
-  page = await openTab(browser)
-  return page
-}
+const openAiTab = () => openTab(flows)
 
 describe.each([
   ['人像修复', '.tool-title', 'face-repair', 'face_clean', '人像高清修复'],
@@ -67,7 +51,7 @@ describe('AI portrait photos', () => {
     await on.waitForURL(/#\/pages\/ai\/pages\/photo$/)
     await catalogue
     // The request is out; the styles show once its answer is in.
-    await expect.poll(() => on.locator('.style-tab.active').innerText()).toBe('时尚写真')
+    await expect.poll(() => on.locator('.category-tab.active').innerText()).toBe('时尚写真')
     await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('ss_f_02.jpg')
     await on.getByRole('button', { name: '古风写真' }).click()
     await expect.poll(() => on.locator('.style-item.selected').getAttribute('data-style')).toBe('gf_f_02.jpg')
@@ -96,7 +80,7 @@ describe('clothes try-on', () => {
     await on.locator('.tool-title', { hasText: /^AI试衣$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/fitting$/)
     await catalogue
-    await expect.poll(() => on.locator('.category').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
+    await expect.poll(() => on.locator('.category-tab').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
 
     await on.locator('.model', { hasText: '小雅' }).click()
     await on.locator('.upload-photo').waitFor()
@@ -124,14 +108,15 @@ describe('clothes try-on', () => {
 })
 
 describe('cut-out', () => {
-  it('a photo over 20 MB after a file that is no picture is still said to be too large; the photos that fit are taken', async () => {
+  it('a fifth photo is said to be over the limit, a photo over 20 MB after a file that is no picture still to be too large; the photos that fit are taken', async () => {
     const on = await openAiTab()
     await on.locator('.tool-title', { hasText: /^一键抠图$/ }).click()
     await on.waitForURL(/#\/pages\/ai\/pages\/cutout$/)
     // A real JPEG with 25 MB behind its end, as a phone's full-size shot weighs.
     const large = Buffer.concat([await portraitPhoto(), Buffer.alloc(25 * 1024 * 1024)])
-    const photos = [Buffer.from('these are my notes, not a photo'), await portraitPhoto(), large, await portraitPhoto({ shirt: '#8e3b46' })]
+    const photos = [Buffer.from('these are my notes, not a photo'), await portraitPhoto(), large, await portraitPhoto({ shirt: '#8e3b46' }), await portraitPhoto({ shirt: '#39508c' })]
     await pickPhotos(on, () => on.locator('.cutout-drop').click(), photos)
+    await on.getByText('最多只能上传4张图片').waitFor()
     await on.getByText('照片不能超过20MB，请选择较小的照片').waitFor()
     await on.getByText('所选文件不是图片，请选择 JPG、PNG 格式的照片').waitFor()
     await expect.poll(() => on.locator('.photo span').allInnerTexts()).toEqual(['图片_1', '图片_2'])

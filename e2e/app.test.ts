@@ -1,27 +1,14 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, newSignedInPage, signInWithSms, stackContext, storedToken } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signInWithSms, stackContext, storedToken, useBrowserFlows } from './harness'
 
-let browser: Browser
-/** The test's page, whose context is closed after it whatever the outcome. */
-let opened: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await opened?.context().close()
-  opened = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 const tabTexts = (page: Page) => page.locator('.tab-bar .tab-item').allInnerTexts()
 
 describe('app start', () => {
   it('without a token opens the login page', async () => {
-    const page = (opened = await newPhonePage(browser))
+    const page = await flows.phonePage()
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
     await page.getByText('注册/登录').waitFor()
@@ -29,7 +16,7 @@ describe('app start', () => {
 
   it('with a stored token checks in, renews the token and shows the four tabs on the home tab', async () => {
     const { token } = await signInWithSms()
-    const page = (opened = await newSignedInPage(browser, token))
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     await page.waitForFunction((old) => JSON.parse(localStorage.getItem('token') ?? '""') !== old, token)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
@@ -41,7 +28,7 @@ describe('app start', () => {
 describe('in a desktop window', () => {
   it('the app is a phone-wide column, centred, with its bars and buttons inside it', async () => {
     const { token } = await signInWithSms()
-    const page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.setViewportSize({ width: 1440, height: 900 })
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/HomePage$/)
@@ -55,14 +42,13 @@ describe('in a desktop window', () => {
     const start = await page.getByText('开始使用').boundingBox()
     expect(start!.x).toBeGreaterThanOrEqual(480)
     expect(start!.x + start!.width).toBeLessThanOrEqual(960)
-    await page.context().close()
   })
 })
 
 describe('page stack in the browser', () => {
   it('mirrors the top page in the address, restores it on reload, and goes back with the back button', async () => {
     const { token } = await signInWithSms()
-    const page = (opened = await newSignedInPage(browser, token))
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/HomePage$/)
     await page.getByText('黑白照片上色').click()

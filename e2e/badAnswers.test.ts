@@ -1,39 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, newSignedInPage, readSmsCode, resetSwitches, signInWithSms, stackContext, storedToken, uniquePhone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { colourise, signInOnLoginPage, signInWithSms, stackContext, storedToken, uniquePhone, useBrowserFlows } from './harness'
 import { greyPhoto } from '../testkit/photos'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** Signs in, opens colourising from the home card and hands the chooser `file`. */
-async function colourise(on: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await on.goto(stackContext().appUrl)
-  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
-  await on.getByText('黑白照片上色').click()
-  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-  const chooser = on.waitForEvent('filechooser')
-  await on.getByText('开始使用').click()
-  await on.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(file)
-}
+const flows = useBrowserFlows()
 
 describe('the result page under bad answers', () => {
   it('a result picture answered 404 ends in a failure text, not "处理完成", and goes back', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     const bucket = stackContext().bucketUrl
     // Every picture the page loads from the bucket is gone; the job itself runs as usual.
     await page.route(`${bucket}/**`, (route) =>
@@ -48,7 +22,7 @@ describe('the result page under bad answers', () => {
 
   it('without a network the repair fails with the app\'s own text', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.route(`${stackContext().imageServiceUrl}/**`, (route) => route.abort('internetdisconnected'))
     await colourise(page, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto() })
     await page.getByText('处理失败: 网络不给力，请稍后再试~').waitFor()
@@ -57,7 +31,7 @@ describe('the result page under bad answers', () => {
 
   it('a text file named .jpg is refused before anything is sent', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST') sent.push(request.url())
@@ -71,7 +45,7 @@ describe('the result page under bad answers', () => {
 
 describe('login under bad answers', () => {
   it('an authlogin answer without a token keeps the user on the login page with a message and stores nothing', async () => {
-    page = await newPhonePage(browser)
+    const page = await flows.phonePage()
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/login$/)
     // The real answer, with its token taken out.
@@ -81,13 +55,7 @@ describe('login under bad answers', () => {
       if (answer.data) delete answer.data.token
       await route.fulfill({ response, json: answer })
     })
-    const phone = uniquePhone()
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, uniquePhone())
     await page.getByText('登录失败，请稍后再试').waitFor()
     expect(page.url()).toMatch(/#\/pages\/Main\/login$/)
     expect(await storedToken(page)).toBe('')

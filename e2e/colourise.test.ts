@@ -1,24 +1,11 @@
 import { readFile } from 'node:fs/promises'
-import type { Browser, FileChooser, Page } from 'playwright-core'
+import type { FileChooser, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, showing, watchUntouched, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { describe, expect, it } from 'vitest'
+import { showing, signedRequest, signInWithSms, stackContext, storedToken, useBrowserFlows, watchUntouched } from './harness'
 import { discPhoto } from '../testkit/photos'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
 
@@ -36,7 +23,7 @@ interface HistoryRecord {
 describe('colourising a black-and-white photo', () => {
   it('from the home card to the saved result and the record in the history', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
 
@@ -59,12 +46,12 @@ describe('colourising a black-and-white photo', () => {
     expect(result?.startsWith(`${bucket}/`)).toBe(true)
 
     await page.getByText('切换处理前').click()
-    await expect.poll(() => shownPicture(page!)).not.toBe(result)
+    await expect.poll(() => shownPicture(page)).not.toBe(result)
     const source = await shownPicture(page)
     expect(source?.startsWith(`${bucket}/`)).toBe(true)
     await page.getByText('由AI生成').waitFor({ state: 'detached' })
     await page.getByText('切换处理后').click()
-    await expect.poll(() => shownPicture(page!)).toBe(result)
+    await expect.poll(() => shownPicture(page)).toBe(result)
     await page.getByText('由AI生成').waitFor()
 
     const download = page.waitForEvent('download')
@@ -85,7 +72,7 @@ describe('colourising a black-and-white photo', () => {
 
   it('after a reload of the result page the app asks for a tap, then picks and runs the job', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
     // No tap came before the page opened the chooser: the browser would refuse it silently. The
     // test keeps its hands off the page until then, or its first look would count as that tap.
@@ -97,14 +84,14 @@ describe('colourising a black-and-white photo', () => {
     await page.getByRole('button', { name: '选择照片' }).click()
     await pick(await chooser)
     await page.getByText('开始保存相册').waitFor()
-    await expect.poll(() => shownPicture(page!)).toMatch(/^http/)
+    await expect.poll(() => shownPicture(page)).toMatch(/^http/)
   })
 })
 
 describe('AI home', () => {
   it('shows its cards with the default switches and opens a feature', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()

@@ -1,25 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, signInWithSms, stackContext } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signInWithSms, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 async function signedInAt(address: string): Promise<Page> {
   const { token } = await signInWithSms()
-  page = await newSignedInPage(browser, token)
+  const page = await flows.signedInPage(token)
   await page.goto(stackContext().appUrl + address)
   return page
 }
@@ -49,14 +36,14 @@ describe('video tutorials', () => {
 
   it('opened by its address, shows the list the built page asked for: one request, its covers fetched with it', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     const asked: string[] = []
     page.on('request', (request) => {
       if (/getRecommendedVideoList|\/media\/covers\//.test(request.url())) asked.push(new URL(request.url()).pathname)
     })
     await page.goto(`${stackContext().appUrl}#/pages/Main/vdPage`)
     await page.locator('.vd-course', { hasText: '三分法构图' }).waitFor()
-    await expect.poll(() => page!.locator('.vd-course').count()).toBeGreaterThan(2)
+    await expect.poll(() => page.locator('.vd-course').count()).toBeGreaterThan(2)
     expect(asked.filter((path) => path.endsWith('getRecommendedVideoList'))).toHaveLength(1)
     // The covers were asked for once the answer was in, before the page's own code drew them.
     expect(asked[0]).toMatch(/getRecommendedVideoList$/)

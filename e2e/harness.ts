@@ -1,13 +1,15 @@
 /**
- * Helpers for browser flows against the local stack: a headless Chromium, a phone-sized page,
- * the development SMS outbox, the switch file, and signed backend calls for looking behind the app.
+ * Helpers for browser flows against the local stack: a headless Chromium with a phone-sized page
+ * per test (`useBrowserFlows`), the development SMS outbox, the switch file, and signed backend
+ * calls for looking behind the app.
  */
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import {
   backendClient,
+  launchBrowser,
   newPhonePage as phonePage,
   newSignedInPage as signedInPage,
   uniquePhone,
@@ -18,7 +20,7 @@ import {
 } from '../testkit/index'
 import type { E2eContext } from './context'
 
-export { launchBrowser, uniquePhone } from '../testkit/index'
+export { uniquePhone } from '../testkit/index'
 
 const DEFAULT_SWITCHES = fileURLToPath(new URL('../server/defaults/switches.json', import.meta.url))
 
@@ -40,14 +42,70 @@ async function flowPage(page: Page): Promise<Page> {
   return page
 }
 
-/** A phone page in a fresh context (see `flowPage`). */
-export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
-  return flowPage(await phonePage(browser, { serviceWorkers: 'block', ...options }))
+/** What a signed-in page may hold besides the token, and a script run before the app on every load. */
+export type SignedInPageOptions = NonNullable<Parameters<typeof signedInPage>[2]>
+
+/** The pages of one test file's flows; each page is closed with its context after its test. */
+export interface BrowserFlows {
+  /** A phone page in a fresh context (see `flowPage`). */
+  phonePage(options?: PhonePageOptions): Promise<Page>
+  /** A phone page in a fresh context whose app store already holds `token`, as after a login. */
+  signedInPage(token: string, options?: SignedInPageOptions): Promise<Page>
+  /** The pages the running test has opened so far, oldest first. */
+  readonly pages: readonly Page[]
 }
 
-/** A phone page whose app store already holds `token`, as after a login (see `flowPage`). */
-export async function newSignedInPage(browser: Browser, token: string, options: Parameters<typeof signedInPage>[2] = {}): Promise<Page> {
-  return flowPage(await signedInPage(browser, token, { serviceWorkers: 'block', ...options }))
+/**
+ * The lifecycle of a test file's browser flows, called once at the top of the file: one Chromium
+ * for the file, a fresh context for every page a test opens, closed after that test whether it
+ * passed or not, and the browser closed after the file. The file starts on the default switches,
+ * and a test that changes them finds them back to the defaults for the next.
+ *
+ * A file's own `afterEach` registered after this call runs before the pages are closed, so it
+ * may still use `flows.pages`.
+ */
+export function useBrowserFlows(): BrowserFlows {
+  let browser: Browser | undefined
+  let opened: Page[] = []
+
+  const running = (): Browser => {
+    if (!browser) throw new Error('The browser of these flows is not running: open pages inside a test')
+    return browser
+  }
+  const track = (page: Page): Page => {
+    opened.push(page)
+    return page
+  }
+
+  beforeAll(async () => {
+    resetSwitches()
+    browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    const closing = opened
+    opened = []
+    resetSwitches()
+    // Every context is closed even when one fails to; the first failure is the test's.
+    const failed = (await Promise.allSettled(closing.map((page) => page.context().close()))).find((outcome) => outcome.status === 'rejected')
+    if (failed) throw failed.reason
+  })
+  afterAll(async () => {
+    await browser?.close()
+    browser = undefined
+  })
+
+  return {
+    async phonePage(options = {}) {
+      // Tracked before the slowdown is set up, so a page that fails there is closed too.
+      return flowPage(track(await phonePage(running(), { serviceWorkers: 'block', ...options })))
+    },
+    async signedInPage(token, options = {}) {
+      return flowPage(track(await signedInPage(running(), token, { serviceWorkers: 'block', ...options })))
+    },
+    get pages() {
+      return opened
+    },
+  }
 }
 
 /**
@@ -81,6 +139,32 @@ export async function watchUntouched(page: Page, selector: string): Promise<{ sh
     watch.observe(document, { childList: true, subtree: true })
   }, selector)
   return { shown }
+}
+
+/**
+ * Signs in on the login page by SMS as a user does: the agreement ticked, a code asked for and,
+ * once "获取验证码成功" shows, typed in from the development outbox, then "注册/登录". Where the
+ * app goes next is the test's to check.
+ */
+export async function signInOnLoginPage(page: Page, phone: string): Promise<void> {
+  await page.getByText('请您仔细阅读', { exact: true }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await page.getByText('获取验证码成功').waitFor()
+  await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
+  await page.getByText('注册/登录', { exact: true }).click()
+}
+
+/** From the app's start to colourising by the home card, the photo notice accepted and `file` handed to the chooser. */
+export async function colourise(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.goto(stackContext().appUrl)
+  await page.waitForURL(/#\/pages\/Main\/HomePage$/)
+  await page.getByText('黑白照片上色').click()
+  await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('开始使用').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(file)
 }
 
 function client(): BackendClient {

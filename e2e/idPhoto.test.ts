@@ -1,24 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+
+import { describe, expect, it } from 'vitest'
 import { realPortrait } from '../testkit/portraits'
-import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import { showing, signedRequest, signInWithSms, stackContext, storedToken, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 async function pixel(bytes: Buffer, left: number, top: number): Promise<number[]> {
   const { data } = await sharp(bytes).extract({ left, top, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
@@ -30,7 +17,7 @@ const near = (actual: number[], expected: number[]) => actual.every((value, i) =
 describe('ID photos and the repair records', () => {
   it('makes a "二寸照" on blue in a suit, saves it, then finds, opens and deletes it in the records', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
 
@@ -39,13 +26,13 @@ describe('ID photos and the repair records', () => {
     await page.getByRole('button', { name: '二寸照 35mm x 49mm' }).click()
     await page.waitForURL(/#\/pages\/Main\/clPage\?tag=1$/)
     await page.getByRole('heading', { name: '二寸照' }).waitFor()
-    await expect.poll(() => page!.locator('.cl-measure-v').innerText()).toBe('49mm')
+    await expect.poll(() => page.locator('.cl-measure-v').innerText()).toBe('49mm')
 
     await page.getByRole('radio', { name: '蓝色', exact: true }).click()
     await page.getByRole('tab', { name: '男装', exact: true }).click()
     await page.getByRole('button', { name: '男装3', exact: true }).click()
     // The model wears the outfit in the box.
-    await expect.poll(() => page!.locator('.cl-box img').count()).toBe(2)
+    await expect.poll(() => page.locator('.cl-box img').count()).toBe(2)
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '开始使用' }).click()

@@ -1,23 +1,12 @@
 import sharp from 'sharp'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, showing, signInWithSms, stackContext } from './harness'
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { showing, signInWithSms, stackContext, useBrowserFlows } from './harness'
 import { greyPhoto } from '../testkit/photos'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
+const flows = useBrowserFlows()
 afterEach(async () => {
-  await page?.context().setOffline(false)
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
+  for (const page of flows.pages) await page.context().setOffline(false)
 })
 
 /** Whether the installed bundle is kept and serves this page. */
@@ -27,7 +16,7 @@ const servedFromBundle = (on: Page) =>
 describe('installable and offline', () => {
   it('offers a web app manifest with our icons in portrait', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     await page.goto(stackContext().appUrl)
     const address = await page.locator('link[rel="manifest"]').getAttribute('href')
     const manifest = (await (await fetch(new URL(address!, stackContext().appUrl))).json()) as { name: string; orientation: string; theme_color: string; icons: { src: string; sizes: string }[] }
@@ -39,11 +28,11 @@ describe('installable and offline', () => {
 
   it('opens from the installed bundle without network, and a job says the network let it down', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token, { serviceWorkers: 'allow' })
+    const page = await flows.signedInPage(token, { serviceWorkers: 'allow' })
     await page.addInitScript(() => localStorage.setItem('sharePremiss', JSON.stringify('ok')))
     await page.goto(stackContext().appUrl)
     await page.getByText('老照片修复').waitFor()
-    await expect.poll(() => servedFromBundle(page!), { timeout: 20000 }).toBe(true)
+    await expect.poll(() => servedFromBundle(page), { timeout: 20000 }).toBe(true)
 
     await page.context().setOffline(true)
     // The launch check-in could not go out; its toast may come before the home page is drawn.
@@ -51,7 +40,7 @@ describe('installable and offline', () => {
     await page.reload()
     await page.getByText('老照片修复').waitFor()
     await told
-    await expect.poll(() => page!.locator('.home img').evaluateAll((images) => images.length > 0 && images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect.poll(() => page.locator('.home img').evaluateAll((images) => images.length > 0 && images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
 
     await page.getByText('黑白照片上色').click()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)

@@ -4,24 +4,11 @@
  * that keeps the phone's preferences and tells which plugin calls arrived; everything else (the
  * stack, the pages, the sign-in) is real.
  */
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, signInWithSms, stackContext, uniquePhone } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { signInOnLoginPage, signInWithSms, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 interface PhoneSide {
   calls: string[]
@@ -79,7 +66,7 @@ function phoneBridge(prefs: Record<string, string>): void {
 }
 
 async function openPhone(prefs: Record<string, string> = {}): Promise<Page> {
-  const opened = await newPhonePage(browser)
+  const opened = await flows.phonePage()
   await opened.addInitScript(phoneBridge, prefs)
   await opened.goto(stackContext().appUrl)
   return opened
@@ -90,17 +77,11 @@ const pressBack = (on: Page) => on.evaluate(() => (window as unknown as { phone:
 
 describe('the app in the phone shell', () => {
   it("starts on the phone's services, signs in by SMS into the phone's preferences and lifts the splash", async () => {
-    page = await openPhone()
+    const page = await openPhone()
     await page.getByPlaceholder('请输入手机号').waitFor()
-    await expect.poll(async () => (await phoneSide(page!)).calls).toEqual(expect.arrayContaining(['Preferences.keys', 'Device.getInfo', 'App.getInfo', 'SplashScreen.hide']))
+    await expect.poll(async () => (await phoneSide(page)).calls).toEqual(expect.arrayContaining(['Preferences.keys', 'Device.getInfo', 'App.getInfo', 'SplashScreen.hide']))
 
-    const phone = uniquePhone()
-    await page.getByText('请您仔细阅读', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByText('获取验证码', { exact: true }).click()
-    await page.getByText('获取验证码成功').waitFor()
-    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(phone))
-    await page.getByText('注册/登录', { exact: true }).click()
+    await signInOnLoginPage(page, uniquePhone())
     await page.getByText('老照片修复').waitFor()
 
     const token = JSON.parse((await phoneSide(page)).prefs.token ?? '""') as string
@@ -111,7 +92,7 @@ describe('the app in the phone shell', () => {
 
   it('opens signed in from the phone\'s preferences, and the back button walks back, then leaves', async () => {
     const { token } = await signInWithSms()
-    page = await openPhone({ token: JSON.stringify(token), sharePremiss: JSON.stringify('ok') })
+    const page = await openPhone({ token: JSON.stringify(token), sharePremiss: JSON.stringify('ok') })
     await page.getByText('黑白照片上色').click()
     await page.getByText('开始使用').waitFor()
 
@@ -121,7 +102,7 @@ describe('the app in the phone shell', () => {
     expect((await phoneSide(page)).calls).not.toContain('App.minimizeApp')
 
     await pressBack(page)
-    await expect.poll(async () => (await phoneSide(page!)).calls).toContain('App.minimizeApp')
+    await expect.poll(async () => (await phoneSide(page)).calls).toContain('App.minimizeApp')
     await page.getByText('老照片修复').waitFor()
   })
 })

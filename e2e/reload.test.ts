@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newSignedInPage, resetSwitches, setLongJobs, signInWithSms, signedRequest, stackContext, storedToken } from './harness'
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { colourise, setLongJobs, signedRequest, signInWithSms, stackContext, storedToken, useBrowserFlows } from './harness'
 import { greyPhoto } from '../testkit/photos'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  resetSwitches()
-})
+const flows = useBrowserFlows()
 afterEach(async () => {
   await setLongJobs([])
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 interface HistoryRecord {
@@ -25,17 +14,8 @@ interface HistoryRecord {
   newPicUrl: string
 }
 
-/** Signs in, opens colourising from the home card and picks the photo. */
-async function colourise(on: Page): Promise<void> {
-  await on.goto(stackContext().appUrl)
-  await on.waitForURL(/#\/pages\/Main\/HomePage$/)
-  await on.getByText('黑白照片上色').click()
-  await on.waitForURL(/#\/pages\/Main\/xiufu\?tag=4$/)
-  const chooser = on.waitForEvent('filechooser')
-  await on.getByText('开始使用').click()
-  await on.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
-}
+/** Opens colourising from the home card and picks the grey photo. */
+const colouriseGrey = async (on: Page) => colourise(on, { name: 'old.jpg', mimeType: 'image/jpeg', buffer: await greyPhoto(80, 60, 110) })
 
 const shownPicture = (on: Page) => on.locator('.xifu-show .picture').getAttribute('src')
 
@@ -72,8 +52,7 @@ async function settledRecords(on: Page, buzType = 'changestyle'): Promise<Histor
 /** A signed-in user on the old-photo repair page, opened from the AI tab, with a photo picked. */
 async function oldPhotoRepairWithPhoto(): Promise<Page> {
   const { token } = await signInWithSms()
-  // Held at once, so a failing step below still has its context closed after the test.
-  const opened = (page = await newSignedInPage(browser, token, { stored: { sharePremiss: 'ok' } }))
+  const opened = await flows.signedInPage(token, { stored: { sharePremiss: 'ok' } })
   await opened.goto(stackContext().appUrl)
   await opened.waitForURL(/#\/pages\/Main\/HomePage$/)
   await opened.locator('.tab-bar .tab-item', { hasText: 'AI' }).click()
@@ -88,7 +67,7 @@ async function oldPhotoRepairWithPhoto(): Promise<Page> {
 describe('nothing the user started is lost', () => {
   it('a reload during an old-photo repair: the staged wait screen comes back, the result arrives and is filed once', async () => {
     await setLongJobs([], 10)
-    page = await oldPhotoRepairWithPhoto()
+    const page = await oldPhotoRepairWithPhoto()
     // The app's first question after the task is held until the reload cuts it short.
     let asking = () => {}
     const asked = new Promise<void>((resolve) => (asking = resolve))
@@ -99,7 +78,7 @@ describe('nothing the user started is lost', () => {
 
     await page.reload()
     await page.locator('.loading-overlay').waitFor()
-    await expect.poll(() => page!.locator('.loading-overlay').innerText({ timeout: 1000 })).toContain('预估剩余时间')
+    await expect.poll(() => page.locator('.loading-overlay').innerText({ timeout: 1000 })).toContain('预估剩余时间')
     await page.getByText('🎉 修复完成').waitFor({ timeout: 30000 })
     await page.getByRole('button', { name: '太棒了' }).click()
     await page.getByRole('button', { name: '下载并保存' }).waitFor()
@@ -112,13 +91,13 @@ describe('nothing the user started is lost', () => {
     // Once more after the end: the comparison again, without a second report.
     await page.reload()
     await page.getByRole('button', { name: '下载并保存' }).waitFor()
-    await expect.poll(() => page!.locator('.comparison img').nth(1).getAttribute('src')).toBe(result)
+    await expect.poll(() => page.locator('.comparison img').nth(1).getAttribute('src')).toBe(result)
     await expect(page.getByText('🎉 修复完成').count()).resolves.toBe(0)
   })
 
   it('two seconds offline during an old-photo repair: the wait screen stays, the result arrives and is filed', async () => {
     await setLongJobs([], 8)
-    page = await oldPhotoRepairWithPhoto()
+    const page = await oldPhotoRepairWithPhoto()
     const polling = page.waitForRequest(`${stackContext().imageServiceUrl}/image2/processres`)
     await page.getByRole('button', { name: '立即修复' }).click()
     await polling
@@ -142,19 +121,19 @@ describe('nothing the user started is lost', () => {
 
   it('a reload of the result page after a finished job still shows the result, and files nothing more', async () => {
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
-    await colourise(page)
+    const page = await flows.signedInPage(token)
+    await colouriseGrey(page)
     await page.getByText('由AI生成').waitFor()
     const result = await shownPicture(page)
     await page.getByText('切换处理前').click()
-    await expect.poll(() => shownPicture(page!)).not.toBe(result)
+    await expect.poll(() => shownPicture(page)).not.toBe(result)
     const source = await shownPicture(page)
 
     await page.reload()
     await page.getByText('由AI生成').waitFor()
-    await expect.poll(() => shownPicture(page!)).toBe(result)
+    await expect.poll(() => shownPicture(page)).toBe(result)
     await page.getByText('切换处理前').click()
-    await expect.poll(() => shownPicture(page!)).toBe(source)
+    await expect.poll(() => shownPicture(page)).toBe(source)
     await expect(page.getByText('请点击下方按钮选择照片').count()).resolves.toBe(0)
     await expect(settledRecords(page)).resolves.toEqual([expect.objectContaining({ oldPicUrl: source, newPicUrl: result })])
   })
@@ -162,9 +141,9 @@ describe('nothing the user started is lost', () => {
   it('leaving the page during a long job: the app says when it is done, and a tap shows the result', async () => {
     await setLongJobs(['changestyle'], 4)
     const { token } = await signInWithSms()
-    page = await newSignedInPage(browser, token)
+    const page = await flows.signedInPage(token)
     const started = page.waitForResponse((r) => r.url().endsWith('/image2/process'))
-    await colourise(page)
+    await colouriseGrey(page)
     await started
     // The wait screen covers the page; the phone's back button leaves it.
     await page.goBack()

@@ -1,24 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, setSwitches, stackContext, uniquePhone } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { readSmsCode, setSwitches, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const flows = useBrowserFlows()
 
 /** A fresh install: the app opens on the login page. */
 async function openLogin(): Promise<Page> {
-  const fresh = await newPhonePage(browser)
+  const fresh = await flows.phonePage()
   await fresh.goto(stackContext().appUrl)
   await fresh.waitForURL(/#\/pages\/Main\/login$/)
   return fresh
@@ -57,7 +45,7 @@ const homeCard = (on: Page, title: string) => on.locator('.card-title', { hasTex
 
 describe('sign-in', () => {
   it('a new user signs in by SMS, is welcomed, and reaches colourising behind the notice', async () => {
-    page = await openLogin()
+    const page = await openLogin()
     await smsSignIn(page, uniquePhone())
     await page.getByText('登录成功').waitFor()
 
@@ -67,11 +55,11 @@ describe('sign-in', () => {
     await welcome.getByText('AI智能照片修复').waitFor()
     await homeCard(page, '人脸变年轻').waitFor()
     await homeCard(page, '人脸变老').waitFor()
-    await expect.poll(() => tabTexts(page!)).toEqual(['首页', 'AI', '灵感', '我的'])
+    await expect.poll(() => tabTexts(page)).toEqual(['首页', 'AI', '灵感', '我的'])
 
     await page.getByText('立即体验').click()
     await page.waitForURL(/#\/pages\/Main\/xiufu\?tag=2$/)
-    await expect.poll(() => page!.locator('.title-text').innerText()).toBe('人脸变清晰')
+    await expect.poll(() => page.locator('.title-text').innerText()).toBe('人脸变清晰')
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await welcome.waitFor({ state: 'hidden' })
@@ -91,7 +79,7 @@ describe('sign-in', () => {
   })
 
   it('one-click login through the authorisation page ends on the home tab', async () => {
-    page = await openLogin()
+    const page = await openLogin()
     await agree(page)
     await page.getByText('一键登录', { exact: true }).click()
     const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
@@ -107,11 +95,11 @@ describe('sign-in', () => {
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await auth.waitFor({ state: 'hidden' })
-    await expect.poll(() => page!.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)).not.toBe('')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)).not.toBe('')
   })
 
   it('a refusal on the authorisation page is told in a toast that hides none of the page', async () => {
-    page = await openLogin()
+    const page = await openLogin()
     // A small phone, where the middle of the screen is the confirm button.
     await page.setViewportSize({ width: 375, height: 667 })
     const appOrigin = new URL(stackContext().appUrl).origin
@@ -128,7 +116,7 @@ describe('sign-in', () => {
   })
 
   it('choosing another login on the authorisation page leads back with the failure notice', async () => {
-    page = await openLogin()
+    const page = await openLogin()
     await agree(page)
     await page.getByText('一键登录', { exact: true }).click()
     await page.getByRole('button', { name: '其他手机登录' }).click()
@@ -137,7 +125,7 @@ describe('sign-in', () => {
   })
 
   it('WeChat login through the consent page ends on the home tab', async () => {
-    page = await openLogin()
+    const page = await openLogin()
     await agree(page)
     await page.getByText('微信登录', { exact: true }).click()
     await page.getByRole('dialog', { name: '微信登录' }).getByRole('button', { name: '允许' }).click()
@@ -147,15 +135,11 @@ describe('sign-in', () => {
 })
 
 describe('switches', () => {
-  afterEach(() => {
-    resetSwitches()
-  })
-
   it('with ai, linggan, rlnq and rnlh off the two tabs and the two cards are gone', async () => {
     setSwitches({ ai: 0, linggan: 0, rlnq: 0, rnlh: 0 })
-    page = await openLogin()
+    const page = await openLogin()
     await smsSignIn(page, uniquePhone())
-    await expect.poll(() => tabTexts(page!)).toEqual(['首页', '我的'])
+    await expect.poll(() => tabTexts(page)).toEqual(['首页', '我的'])
     await homeCard(page, '人像动漫化').waitFor()
     await expect(homeCard(page, '人脸变年轻').count()).resolves.toBe(0)
     await expect(homeCard(page, '人脸变老').count()).resolves.toBe(0)

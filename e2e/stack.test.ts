@@ -1,29 +1,16 @@
 import { createHash } from 'node:crypto'
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, readSmsCode, resetSwitches, setSwitches, signedRequest, signInWithSms, stackContext, uniquePhone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { readSmsCode, resetSwitches, setSwitches, signedRequest, signInWithSms, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-// A test that stops half-way leaves the defaults for the files after it.
-afterEach(() => {
-  resetSwitches()
-})
+const flows = useBrowserFlows()
 
 describe('local stack', () => {
   it('serves the app to a phone-sized Chromium', async () => {
-    const page = await newPhonePage(browser)
+    const page = await flows.phonePage()
     const answer = await page.goto(stackContext().appUrl)
     expect(answer?.status()).toBe(200)
     await expect(page.locator('#app').count()).resolves.toBe(1)
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 })
-    await page.context().close()
   })
 
   it('serves an envelope signed by hand, posted from the app\'s page', async () => {
@@ -31,14 +18,13 @@ describe('local stack', () => {
     const timestamp = Math.floor(Date.now() / 1000)
     const sign = createHash('md5').update(`GVM710#${appKey}#${timestamp}#app#h5`).digest('hex')
     const body = { appId: 'GVM710', timestamp, deviceType: 'h5', clientType: 'app', sign, data: { city: '', qdName: 'huawei', versionCode: 181 } }
-    const page = await newPhonePage(browser)
+    const page = await flows.phonePage()
     await page.goto(appUrl)
     const answer = await page.evaluate(async ({ url, body }) => {
       const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
       return response.json()
     }, { url: `${backendUrl}/common/bindmodule`, body })
     expect(answer).toMatchObject({ code: 0, data: { moduleInfo: { ai: 1, aitag: 1, appnrsh: 0 } } })
-    await page.context().close()
   })
 
   it('signs in by SMS through the development outbox and reads the profile', async () => {

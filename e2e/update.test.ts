@@ -1,13 +1,12 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readStackInfo, publishUpdate, type Published } from '../server/version/publish'
 import { DEFAULT_VERSION_FILE } from '../server/version/versionServer'
-import { launchBrowser, newSignedInPage, showing, signInWithSms, stackContext } from './harness'
+import { showing, signInWithSms, stackContext, useBrowserFlows } from './harness'
 
-let browser: Browser
-let page: Page | undefined
+const flows = useBrowserFlows()
 let published: Published
 
 const info = () => readStackInfo(stackContext().dataDir)
@@ -17,18 +16,12 @@ function listVersions(list: object[]): void {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   published = await publishUpdate({ dataDir: stackContext().dataDir, version: 182 })
   listVersions([])
 })
-afterEach(async () => {
-  await page?.context().close()
-  page = undefined
+afterEach(() => {
   listVersions([])
   copyFileSync(DEFAULT_VERSION_FILE, info().versionFile)
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 const wgt = (version: number, downloadUrl = published.downloadUrl) => ({
@@ -56,7 +49,7 @@ const bundles = (on: Page) => on.evaluate(async () => (await caches.keys()).filt
  */
 async function openHome(watch?: (on: Page) => void): Promise<Page> {
   const { token } = await signInWithSms()
-  page = await newSignedInPage(browser, token, { serviceWorkers: 'allow' })
+  const page = await flows.signedInPage(token, { serviceWorkers: 'allow' })
   watch?.(page)
   await page.goto(stackContext().appUrl)
   await page.waitForURL(/HomePage$/)

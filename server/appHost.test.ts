@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
-import { appSettingNames, appSettingsFrom, serviceOrigins } from '../app/appSettings'
+import { appSettingNames, appSettingsFrom, serviceOrigins } from '../app/vite/appSettings'
 import { buildApp } from './appHost'
 
 const repoText = (file: string) => readFileSync(fileURLToPath(new URL(`../${file}`, import.meta.url)), 'utf8')

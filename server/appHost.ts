@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { createServer, type AddressInfo } from 'node:net'
 import { build, preview } from 'vite'
-import type { AppSettingName } from '../app/appSettings'
+import type { AppSettingName } from '../app/vite/appSettings'
 import { documentUrls } from './backend/documents'
 import type { ServiceName } from './settings'
 import type { Stack } from './stack'
@@ -15,7 +15,7 @@ const APP_CONFIG_FILE = fileURLToPath(new URL('../app/vite.config.ts', import.me
 
 interface BuildAppOptions {
   outDir: string
-  /** App settings (app/appSettings.ts); they win over app/.env files for this build. */
+  /** App settings (app/vite/appSettings.ts); they win over app/.env files for this build. */
   env: Record<string, string>
   /** The build identity, when the build is a published version other than package.json's. */
   identity?: { versionName: string; versionCode: number }

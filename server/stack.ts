@@ -22,7 +22,9 @@ import { resolveSecrets } from './secrets'
 import { defaultSettings, engineCacheMb, jobsWithinMemory, threadPoolSize, type Secrets, type ServiceName, type StackMode, type StackSettings } from './settings'
 import { startVendorServer } from './vendor/vendorServer'
 import { startVersionServer, VERSION_PATH } from './version/versionServer'
-import { sweepUnownedResults } from './retention'
+import { sweepUnownedResults, unownedBucketResults, vendorResultFolder } from './retention'
+import { addressesNamedBy } from './imageService/jobs'
+import { openBackendStore } from './backend/store'
 import { errorText } from './errors'
 
 export interface StackOptions {
@@ -66,8 +68,8 @@ export interface Stack {
   /** The image service with its job queue, likewise; absent when this process runs no image service. */
   imageService?: ImageService
   /**
-   * Removes the unowned results past their retention that nothing names (it also runs at start
-   * and hourly in a process that runs the backend, which knows the records); answers how many went.
+   * Removes the unowned results and vendor results past their retention that nothing names (it
+   * also runs at start and hourly in a process that can read the records); answers how many went.
    */
   sweepResults(now?: number): Promise<number>
   close(): Promise<void>
@@ -233,19 +235,29 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     })
     started.push(version)
 
-    const records = backend?.store
-    const sweepResults = async (now?: number) =>
-      records
-        ? sweepUnownedResults(
-            {
-              bucket,
-              namedAddresses: (addresses) => records.namedAddresses(addresses),
-              storedAddressOf: (key) => `bucket:${key}`,
-              retentionMs: settings.resultRetentionSeconds * 1000,
-            },
-            now,
-          )
-        : 0
+    // Old results go unless a record, a profile or a running task names them. The records are
+    // the backend's; on a database every process reads them, so each sweeps its own vendor folder
+    // (where the workers of its machine keep vendor results), and a backend also the bucket.
+    const records = backend?.store ?? (pool ? await openBackendStore({ engine: 'postgres', pool }) : undefined)
+    const runningTasks = records && (pool || imageService) ? await openTaskStore(storeAt('image-service.sqlite')) : undefined
+    if (runningTasks) started.push({ url: '', close: () => runningTasks.close() })
+    const resultPlaces = [vendorResultFolder(vendor), ...(backend ? [unownedBucketResults(bucket)] : [])]
+    const sweepResults = async (now?: number) => {
+      if (!records) return 0
+      const namedByTasks = addressesNamedBy(runningTasks ? await runningTasks.unfinished() : [])
+      return sweepUnownedResults(
+        {
+          places: resultPlaces,
+          namedAddresses: async (addresses) => {
+            const named = await records.namedAddresses(addresses)
+            for (const address of addresses) if (namedByTasks.has(address)) named.add(address)
+            return named
+          },
+          retentionMs: settings.resultRetentionSeconds * 1000,
+        },
+        now,
+      )
+    }
     if (records) {
       const sweep = () => {
         sweepResults().catch((error: unknown) => logger.error(`[stack] removing old results failed: ${errorText(error)}`))

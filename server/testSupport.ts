@@ -2,7 +2,8 @@
  * Helpers for the stack's own tests over the shared testkit: a stack in a temporary folder,
  * signed calls bound to a stack, small photos and bucket uploads.
  */
-import { request as httpRequest, type ClientRequest } from 'node:http'
+import { createServer, request as httpRequest, type ClientRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { clientFor, postJson, signedEnvelope, startTempStack, TEST_SECRETS, uniquePhone, type BackendAnswer, type SignParts, type TempStack } from '../testkit/index'
 import type { Stack } from './stack'
@@ -96,4 +97,29 @@ export function rawRequest(
     // A writer that waits for the socket to drain is async; its failure fails the request.
     Promise.resolve().then(() => write(req)).catch(reject)
   })
+}
+
+/** A picture source that holds every request until released, counting them. */
+export async function heldSource(bytes: Buffer) {
+  const held: ServerResponse[] = []
+  let released = false
+  const send = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' })
+    res.end(bytes)
+  }
+  const server: Server = createServer((_req: IncomingMessage, res) => (released ? send(res) : held.push(res)))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    held,
+    release() {
+      released = true
+      for (const res of held.splice(0)) send(res)
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
 }

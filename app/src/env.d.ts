@@ -5,8 +5,8 @@ declare const __APP_VERSION_CODE__: number
 declare const __APP_CHANNEL__: string
 /** True in a built app, which the service worker serves from its installed bundle. */
 declare const __APP_SERVICE_WORKER__: boolean
-/** The app's settings, from the list in app/appSettings.ts. */
-declare const __APP_SETTINGS__: import('../appSettings').AppSettings
+/** The app's settings, from the list in app/vite/appSettings.ts. */
+declare const __APP_SETTINGS__: import('../vite/appSettings').AppSettings
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

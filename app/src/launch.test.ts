@@ -4,7 +4,7 @@ import { platform, PlatformError } from '@/platform'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { global } from './appGlobals'
 import { onLaunch } from './launch'
-import { stopJobNotices } from './composables/jobNotices'
+import { stopJobNotices } from './components/jobNotices'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
 import { keepLogin, storedToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
-import { startJobNotices } from '@/composables/jobNotices'
+import { startJobNotices } from '@/components/jobNotices'
 import jobsApi from '@/pages/ai/api/index'
 import { AppInitUtil, channelName, versionNumber } from '@/pages/ai/pages/appInit'
 import updateInitUtil from '@/pages/update/updateInit'
@@ -38,7 +38,7 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   // The home tab under that page is drawn only when the user goes back to it; what its load
   // starts for the whole app starts here instead: the switches other pages read, and the
   // channel's update check.
-  if (atStart.length > 1 && atStart[0].route === HOME_PAGE) {
+  if (atStart.length > 1 && atStart[0]?.route === HOME_PAGE) {
     firstScreenShown.then(startHomeChecks).catch((err) => log.e('启动检查失败', err))
   }
   const pagesAtStart = openPages()

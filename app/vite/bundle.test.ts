@@ -8,7 +8,7 @@ import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { appSettingsFrom } from '../appSettings.ts'
+import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
 import {
@@ -175,7 +175,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
       return Promise.resolve(new Response(answer, { status: 200 }))
     },
   }
-  for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(script, context)
+  for (const [, script = ''] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(script, context)
   await new Promise((resolve) => setTimeout(resolve, 0))
   start.answers = window.__pholdoraEarlyAnswers as Record<string, EarlyEntry> | undefined
   return start
@@ -197,7 +197,7 @@ describe('the built page opened at an address', () => {
     const early = firstVideoPage(CONTENT, MEDIA)
     expect(start.fetched).toEqual([{ url: early.url, init: { method: 'POST', headers: early.headers, body: early.body } }])
     expect(Object.keys(start.answers ?? {})).toEqual([early.key])
-    expect(await start.answers![early.key].answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
+    expect(await start.answers![early.key]?.answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
     // Every cover the page shows, its poster and the next one first.
     const covers = [`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`, `${MEDIA}/covers/4.jpg`]
     expect(start.links['preload image']?.slice(-3)).toEqual(covers)
@@ -229,7 +229,7 @@ describe('the built page opened at an address', () => {
       ['sample_18', 'sample_18_1', 'sample_18_2', 'sample_18_3', 'handle', 'arrow', 'notice'].map((name) => `static/images/xiufu/${name}.svg`),
     ],
   ])('hints for %s', async (_case, address, sources, pictures) => {
-    const route = address.split('?')[0]
+    const route = address.split('?')[0] ?? address
     const start = await startPage(`#${address}`, true)
     const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
     for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))

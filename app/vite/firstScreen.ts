@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
-import type { AppSettings } from '../appSettings.ts'
+import type { AppSettings } from './appSettings.ts'
 import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 

@@ -31,7 +31,8 @@ export function staticPictures(dir: string): Plugin {
     name: 'pholdora:static-pictures',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '')
+        const [address = ''] = (req.url ?? '').split('?')
+        const name = decodeURIComponent(address).replace(/^\/+/, '')
         const type = TYPES[path.extname(name).toLowerCase()]
         const file = path.resolve(dir, name)
         if (!type || !file.startsWith(dir + path.sep)) return next()

@@ -25,7 +25,7 @@ function readLibrary(): Library {
   }
   const helpers = new Map<string, string>()
   const css = readFileSync(path.join(root, 'fonts', 'remixicon.css'), 'utf8')
-  for (const [, name, body] of css.matchAll(/^\.ri-([a-z0-9]+)\s*\{([^}]*)\}/gm)) helpers.set(name, body.trim())
+  for (const [, name = '', body = ''] of css.matchAll(/^\.ri-([a-z0-9]+)\s*\{([^}]*)\}/gm)) helpers.set(name, body.trim())
   return { svgs, helpers }
 }
 
@@ -69,7 +69,7 @@ export function remixiconGlyphs(srcDir: string): Plugin {
       if (!isAppScript(id, srcDir) || !code.includes('ri-')) return null
       const names = glyphNames(code).filter((name) => {
         if (known().svgs.has(name) || known().helpers.has(name)) return true
-        if (/-(line|fill)$/.test(name)) this.warn(`${path.relative(srcDir, id.split('?')[0])} names "ri-${name}", which Remix Icon does not have`)
+        if (/-(line|fill)$/.test(name)) this.warn(`${path.relative(srcDir, id.split('?')[0] ?? id)} names "ri-${name}", which Remix Icon does not have`)
         return false
       })
       if (!names.length) return null

@@ -18,9 +18,9 @@ export function vantFolder(name: string): string {
 /** The Vant names a module imports or passes on (`type` imports left out). */
 function vantImports(code: string): string[] {
   const names: string[] = []
-  for (const match of code.matchAll(NAMED)) {
-    for (const part of match[1].split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0].trim()
+  for (const [, list = ''] of code.matchAll(NAMED)) {
+    for (const part of list.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]?.trim()
       if (name && !name.startsWith('type ')) names.push(name)
     }
   }
@@ -63,9 +63,9 @@ function iconFontAsFile(esDir: string): Plugin {
     },
     transform(code, id) {
       if (id.split('?')[0] !== iconCss) return null
-      const font = FONT.exec(code)
+      const font = FONT.exec(code)?.[1]
       if (!font) return null
-      const bytes = Buffer.from(font[1], 'base64')
+      const bytes = Buffer.from(font, 'base64')
       const fontFile = path.join(cacheDir, `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`)
       if (!existsSync(fontFile)) {
         mkdirSync(cacheDir, { recursive: true })

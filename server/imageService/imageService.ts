@@ -23,7 +23,7 @@ import { createEngine, isJobKind, isLongJob, type EngineOptions } from './engine
 import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
 import type { TaskQueue } from './taskQueue'
-import { openTaskStore, type ResultType, type TaskRow } from './tasks'
+import { boundBroken, openTaskStore, type BoundedAdd, type ResultType, type TaskBounds, type TaskRow } from './tasks'
 
 interface ImageServiceOptions {
   host: string
@@ -105,12 +105,26 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     return job
   }
 
+  const boundRefusals: Record<Exclude<BoundedAdd, 'added'>, Answer> = {
+    client: refused(CODES.tooManyJobs, MESSAGES.tooManyJobs),
+    all: refused(CODES.busy, MESSAGES.busy),
+  }
+
+  /**
+   * What is left of the bounds for `client` once this process's own jobs are counted. On the
+   * database's queue the tasks of every image service count on top, in the tasks table.
+   */
+  function boundsLeft(limits: JobLimits, client: string): TaskBounds {
+    return { perClient: limits.perClient - (jobsByClient.get(client) ?? 0), inAll: limits.inAll - jobsInAll }
+  }
+
   /** The refusal of a new job from `client`, or undefined when it may start. */
   async function admission(client: string): Promise<Answer | undefined> {
     const limits = options.limits
     if (!limits) return undefined
-    if ((jobsByClient.get(client) ?? 0) >= limits.perClient) return refused(CODES.tooManyJobs, MESSAGES.tooManyJobs)
-    if (jobsInAll >= limits.inAll) return refused(CODES.busy, MESSAGES.busy)
+    const tasksRunning = options.taskQueue ? await tasks.running(client) : { client: 0, inAll: 0 }
+    const bound = boundBroken(tasksRunning, boundsLeft(limits, client))
+    if (bound !== 'added') return boundRefusals[bound]
     // A nearly full disk would fail every write of the job; refused with a clear text instead.
     const disk = await statfs(limits.dataDir).catch(() => undefined)
     if (disk && disk.bavail * disk.bsize < limits.minFreeBytes) {
@@ -172,8 +186,21 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     const now = Date.now()
     const taskId = randomUUID()
     const request: TaskRequest = { url: toStored(source.href, places), data: mapAddresses(data, (address) => toStored(address, places)), ...(keptBy === vendor ? {} : { keptBy }) }
-    await tasks.add({ id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request })
-    if (options.taskQueue) {
+    const task = { id: taskId, procType, vendor, now, readyAt: now + longJobs.seconds * 1000, request, client }
+    if (!options.taskQueue) {
+      await tasks.add(task)
+      runTask(taskId, procType, vendor, request, client)
+      return ok({ resultType: 'taskId', taskId, vendor, procType })
+    }
+    // Several image services may add tasks for one client at once: the tasks table counts them
+    // and adds this one in one step, so the bounds hold across processes.
+    if (options.limits) {
+      const added = await tasks.addWithin(task, boundsLeft(options.limits, client))
+      if (added !== 'added') return boundRefusals[added]
+    } else {
+      await tasks.add(task)
+    }
+    try {
       await options.taskQueue.send({
         taskId,
         bucket: options.bucket.location,
@@ -181,8 +208,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
         styleBase: `${options.styleImageUrl}/`,
         sources: options.sources,
       })
-    } else {
-      runTask(taskId, procType, vendor, request, client)
+    } catch (error) {
+      // A task no worker will ever take must not count against its client until it is forgotten.
+      await tasks.failed(taskId, MESSAGES.internal)
+      throw error
     }
     return ok({ resultType: 'taskId', taskId, vendor, procType })
   }

@@ -43,6 +43,18 @@ export function taskRequestOf(row: TaskRow): TaskRequest | undefined {
   }
 }
 
+/** The kept addresses that the requests of these tasks name: their sources and the pictures besides. */
+export function addressesNamedBy(rows: readonly TaskRow[]): Set<string> {
+  const named = new Set<string>()
+  for (const row of rows) {
+    const request = taskRequestOf(row)
+    if (!request) continue
+    named.add(request.url)
+    for (const value of Object.values(request.data)) if (typeof value === 'string') named.add(value)
+  }
+  return named
+}
+
 /** The text the app shows for a failure caused by the photo or the request; undefined for an internal failure. */
 export function inputFailureText(error: unknown): string | undefined {
   if (error instanceof JobInputError || error instanceof PictureFetchError) return error.message

@@ -1,15 +1,15 @@
 /** Image jobs in their queue, and tasks across a crash. */
 import Database from 'better-sqlite3'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import pg from 'pg'
 import { stacksOnPostgres } from '../../testkit/index'
+import { postgresMissing, testDatabase, type TestDatabase } from '../../testkit/postgres'
 import { realPortrait } from '../../testkit/portraits'
-import { call, FAKE_SECRETS, photo, rawRequest, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
+import { call, FAKE_SECRETS, heldSource, photo, rawRequest, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
 
@@ -23,31 +23,6 @@ function service(stack: TestStack['stack'], pathName: string, body: object): Pro
 
 const poll = (stack: TestStack['stack'], task: Result) =>
   service(stack, '/image2/processres', { taskId: task.taskId, vendor: task.vendor, procType: task.procType, respType: 'url' }).then((a) => a.data)
-
-/** A picture source that holds every request until released, counting them. */
-async function heldSource(bytes: Buffer) {
-  const held: ServerResponse[] = []
-  let released = false
-  const send = (res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'image/jpeg' })
-    res.end(bytes)
-  }
-  const server: Server = createServer((_req: IncomingMessage, res) => (released ? send(res) : held.push(res)))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    held,
-    release() {
-      released = true
-      for (const res of held.splice(0)) send(res)
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
-}
 
 let bytes: Buffer
 beforeAll(async () => {
@@ -219,6 +194,70 @@ describe('bounds on new jobs', () => {
     expect([(await first).code, (await second).code]).toEqual([0, 0])
     // the bounds count jobs, not time: with both done a new one starts
     expect((await job('127.0.0.1')).code).toBe(0)
+  })
+})
+
+// Tasks left to the workers of the database's queue, with no worker running: each stays queued and counts.
+describe.skipIf(postgresMissing)('bounds on new tasks of image services sharing one database', () => {
+  let database: TestDatabase
+  let first: TestStack
+  let second: TestStack
+  beforeAll(async () => {
+    database = (await testDatabase()) as TestDatabase
+    const settings = { databaseUrl: database.url, stackWorker: false, imageJobsPerClient: 3, imageJobsInAll: 5 }
+    first = await startTestStack({ settings })
+    second = await startTestStack({ settings: { ...settings, bucketEndpoint: new URL(first.stack.urls.bucket).origin, bucketPathStyle: true } })
+  }, 60000)
+  afterAll(async () => {
+    await second?.close()
+    await first?.close()
+    await database?.drop()
+  })
+
+  /** Runs one statement on the shared database, as a worker or an operator would. */
+  async function sql(text: string): Promise<unknown[]> {
+    const db = new pg.Client({ connectionString: database.url })
+    await db.connect()
+    try {
+      return (await db.query(text)).rows
+    } finally {
+      await db.end()
+    }
+  }
+
+  /** A job from a client address of this machine to one of the two image services. */
+  const job = (through: TestStack, from: string, procType = 'old_img_restore') =>
+    rawRequest(
+      `${through.stack.urls.imageService}/image2/process`,
+      { headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken }, localAddress: from },
+      (req) => req.end(JSON.stringify({ procType, url: `${first.stack.urls.bucket}/users/1/photo.jpg` })),
+    ).then((answer) => JSON.parse(answer.body) as Answer<Result>)
+
+  it('lets in exactly its bound of one client\'s tasks sent to both services at once, and refuses its quick jobs meanwhile', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => job(i % 2 ? first : second, '127.0.0.1')))
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(3)
+    expect(answers.filter((answer) => answer.code === 42900 && answer.msg === '你的处理任务太多了，请等前面的完成后再试')).toHaveLength(5)
+    expect(await job(second, '127.0.0.1', 'face_clean')).toMatchObject({ code: 42900 })
+  })
+
+  it('refuses every client once the tasks of both services reach the bound in all, and lets them in again as tasks end', async () => {
+    expect([(await job(first, '127.0.0.2')).code, (await job(second, '127.0.0.2')).code]).toEqual([0, 0])
+    expect(await job(first, '127.0.0.3')).toMatchObject({ code: 50300, msg: '处理任务较多，请稍后再试' })
+    expect(await job(second, '127.0.0.2')).toMatchObject({ code: 50300 })
+    // The first client's tasks end, as a worker would file them.
+    await sql(`UPDATE tasks SET status = 'failed', message = 'x', request = NULL WHERE client = '127.0.0.1'`)
+    expect((await job(second, '127.0.0.3')).code).toBe(0)
+    expect((await job(first, '127.0.0.1')).code).toBe(0)
+  })
+
+  it('ends a task whose job could not be queued, so it no longer counts against its client', async () => {
+    await sql('ALTER TABLE pgboss.job RENAME TO job_away')
+    try {
+      expect(await job(first, '127.0.0.4')).toMatchObject({ code: 50000 })
+    } finally {
+      await sql('ALTER TABLE pgboss.job_away RENAME TO job')
+    }
+    expect(await sql(`SELECT status FROM tasks WHERE client = '127.0.0.4'`)).toEqual([{ status: 'failed' }])
   })
 })
 

@@ -48,6 +48,7 @@ describe.each(storeEngines)('task store on $name', (engine) => {
       created_at: NOW,
       ready_at: NOW + 4000,
       request: JSON.stringify(task.request),
+      client: null,
     })
     expect(await tasks.find('no-such-task')).toBeUndefined()
   })
@@ -82,6 +83,28 @@ describe.each(storeEngines)('task store on $name', (engine) => {
     await tasks.failed(ended.id, 'x')
     // Adding two days on forgot every task of the earlier cases.
     expect((await elsewhere.unfinished()).map((row) => row.id)).toEqual([second.id, first.id])
+  })
+
+  it('adds within bounds: a client past its own is refused, then every client past the one in all; an ended task frees its place', async () => {
+    // Running tasks of the earlier cases count in all: the bound in all is set above them.
+    const before = (await tasks.running('')).inAll
+    const bounds = { perClient: 2, inAll: before + 3 }
+    const add = (store: TaskStore, client: string) => store.addWithin({ ...newTask(), client }, bounds)
+    expect([await add(tasks, '10.0.0.1'), await add(elsewhere, '10.0.0.1'), await add(tasks, '10.0.0.1')]).toEqual(['added', 'added', 'client'])
+    expect(await elsewhere.running('10.0.0.1')).toEqual({ client: 2, inAll: before + 2 })
+    expect([await add(elsewhere, '10.0.0.2'), await add(tasks, '10.0.0.3')]).toEqual(['added', 'all'])
+    const [ended] = await elsewhere.unfinished().then((rows) => rows.filter((row) => row.client === '10.0.0.1'))
+    await tasks.failed(ended.id, 'x')
+    expect(await add(tasks, '10.0.0.3')).toBe('added')
+    expect(await tasks.running('10.0.0.3')).toEqual({ client: 1, inAll: before + 3 })
+  })
+
+  it('of many adds for one client from two processes at once, exactly its bound go in', async () => {
+    const client = `10.1.0.${engine.name.length}`
+    const adds = Array.from({ length: 12 }, (_, i) => (i % 2 ? tasks : elsewhere).addWithin({ ...newTask(), client }, { perClient: 5, inAll: 1_000_000 }))
+    const outcomes = await Promise.all(adds)
+    expect(outcomes.filter((outcome) => outcome === 'added')).toHaveLength(5)
+    expect((await tasks.running(client)).client).toBe(5)
   })
 })
 

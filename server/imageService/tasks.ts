@@ -7,7 +7,7 @@
  * and worker process sees the same tasks: one takes a task, another answers its polls.
  */
 import { openDatabase, type Db, type StorePlace } from '../db'
-import { migratePostgres, type PgPool } from '../postgres'
+import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../postgres'
 
 const SQLITE_MIGRATIONS = [
   `CREATE TABLE tasks (
@@ -23,6 +23,7 @@ const SQLITE_MIGRATIONS = [
    );
    CREATE INDEX tasks_created ON tasks(created_at);`,
   `ALTER TABLE tasks ADD COLUMN request TEXT;`,
+  `ALTER TABLE tasks ADD COLUMN client TEXT;`,
 ]
 
 const POSTGRES_MIGRATIONS = [
@@ -40,9 +41,15 @@ const POSTGRES_MIGRATIONS = [
    );
    CREATE INDEX tasks_created ON tasks(created_at);
    CREATE INDEX tasks_running ON tasks(created_at) WHERE status = 'running';`,
+  // Who asked for a task, so that every image service counts a client's tasks against its bound.
+  `ALTER TABLE tasks ADD COLUMN client TEXT;
+   CREATE INDEX tasks_running_client ON tasks(client) WHERE status = 'running';`,
 ]
 
 const TASK_KEEP_MS = 24 * 3600 * 1000
+
+/** Held while a bounded add counts and inserts, by whichever process adds. */
+const ADMISSION_LOCK = 'pholdora image task admission'
 
 export type ResultType = 'url' | 'oriUrl'
 
@@ -58,6 +65,8 @@ export interface TaskRow {
   ready_at: number
   /** What the job was asked, as JSON; cleared when it ends. */
   request: string | null
+  /** The client address that asked for it (null for tasks of older versions). */
+  client: string | null
 }
 
 export interface NewTask {
@@ -69,11 +78,42 @@ export interface NewTask {
   readyAt: number
   /** What the job is asked, kept as JSON until it ends. */
   request: unknown
+  /** The client address that asks for it. */
+  client?: string
+}
+
+/** Tasks still running: those of one client, and those of every client. */
+export interface RunningTasks {
+  client: number
+  inAll: number
+}
+
+/** Most tasks that may be running once a new one is added, for its client and in all. */
+export interface TaskBounds {
+  perClient: number
+  inAll: number
+}
+
+/** A bounded add: done, or refused because the client's bound or the bound in all is reached. */
+export type BoundedAdd = 'added' | 'client' | 'all'
+
+/** The bound a new task would break with the tasks already running, if any. */
+export function boundBroken(running: RunningTasks, bounds: TaskBounds): BoundedAdd {
+  if (running.client >= bounds.perClient) return 'client'
+  if (running.inAll >= bounds.inAll) return 'all'
+  return 'added'
 }
 
 export interface TaskStore {
   /** A new running task; tasks older than a day are forgotten on the way. */
   add(task: NewTask): Promise<void>
+  /**
+   * A new running task unless its client already has `perClient` tasks running or all clients
+   * have `inAll`: the count and the add are one step, however many processes add at once.
+   */
+  addWithin(task: NewTask & { client: string }, bounds: TaskBounds): Promise<BoundedAdd>
+  /** How many tasks are running, of `client` and in all. */
+  running(client: string): Promise<RunningTasks>
   /** Tasks still marked running, oldest first: at start, those a stop or crash cut short. */
   unfinished(): Promise<TaskRow[]>
   /** Files a running task's result; false when the task had already ended or is gone. */
@@ -98,7 +138,8 @@ class SqliteTaskStore implements TaskStore {
     this.db = openDatabase(file, SQLITE_MIGRATIONS)
     const db = this.db
     this.s = {
-      insert: db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request) VALUES (?, ?, ?, 'running', ?, ?, ?)`),
+      insert: db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request, client) VALUES (?, ?, ?, 'running', ?, ?, ?, ?)`),
+      running: db.prepare(`SELECT COALESCE(SUM(client = ?), 0) AS client, COUNT(*) AS inAll FROM tasks WHERE status = 'running'`),
       finish: db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ?, request = NULL WHERE id = ? AND status = 'running'`),
       unfinished: db.prepare(`SELECT * FROM tasks WHERE status = 'running' ORDER BY created_at`),
       find: db.prepare(`SELECT * FROM tasks WHERE id = ?`),
@@ -107,8 +148,25 @@ class SqliteTaskStore implements TaskStore {
   }
 
   async add(task: NewTask): Promise<void> {
+    this.insert(task)
+  }
+
+  private insert(task: NewTask): void {
     this.s.forget.run(task.now - TASK_KEEP_MS)
-    this.s.insert.run(task.id, task.procType, task.vendor, task.now, task.readyAt, JSON.stringify(task.request))
+    this.s.insert.run(task.id, task.procType, task.vendor, task.now, task.readyAt, JSON.stringify(task.request), task.client ?? null)
+  }
+
+  async addWithin(task: NewTask & { client: string }, bounds: TaskBounds): Promise<BoundedAdd> {
+    // IMMEDIATE takes the file's write lock before the count, so another connection cannot add in between.
+    return this.db.transaction(() => {
+      const outcome = boundBroken(this.s.running.get(task.client) as RunningTasks, bounds)
+      if (outcome === 'added') this.insert(task)
+      return outcome
+    }).immediate()
+  }
+
+  async running(client: string): Promise<RunningTasks> {
+    return this.s.running.get(client) as RunningTasks
   }
 
   async unfinished(): Promise<TaskRow[]> {
@@ -137,11 +195,38 @@ class PostgresTaskStore implements TaskStore {
   constructor(private readonly pool: PgPool) {}
 
   async add(task: NewTask): Promise<void> {
-    await this.pool.query('DELETE FROM tasks WHERE created_at < $1', [task.now - TASK_KEEP_MS])
-    await this.pool.query(
-      `INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request) VALUES ($1, $2, $3, 'running', $4, $5, $6)`,
-      [task.id, task.procType, task.vendor, task.now, task.readyAt, JSON.stringify(task.request)],
+    await this.insert(this.pool, task)
+  }
+
+  private async insert(db: PgPool | PgClient, task: NewTask): Promise<void> {
+    await db.query('DELETE FROM tasks WHERE created_at < $1', [task.now - TASK_KEEP_MS])
+    await db.query(
+      `INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request, client) VALUES ($1, $2, $3, 'running', $4, $5, $6, $7)`,
+      [task.id, task.procType, task.vendor, task.now, task.readyAt, JSON.stringify(task.request), task.client ?? null],
     )
+  }
+
+  async addWithin(task: NewTask & { client: string }, bounds: TaskBounds): Promise<BoundedAdd> {
+    return inTransaction(this.pool, async (client) => {
+      // One lock for every adding process: the bound in all spans clients, so a lock per client would not hold it.
+      // Taken before the count, whose snapshot then includes every task added before the lock was free.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [ADMISSION_LOCK])
+      const outcome = boundBroken(await this.count(client, task.client), bounds)
+      if (outcome === 'added') await this.insert(client, task)
+      return outcome
+    })
+  }
+
+  running(client: string): Promise<RunningTasks> {
+    return this.count(this.pool, client)
+  }
+
+  private async count(db: PgPool | PgClient, client: string): Promise<RunningTasks> {
+    const { rows } = await db.query<RunningTasks>(
+      `SELECT count(*) FILTER (WHERE client = $1) AS client, count(*) AS "inAll" FROM tasks WHERE status = 'running'`,
+      [client],
+    )
+    return rows[0]
   }
 
   async unfinished(): Promise<TaskRow[]> {

@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs'
-import { readFile, rename, writeFile } from 'node:fs/promises'
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
@@ -14,6 +14,10 @@ export interface VendorResults {
   put(bytes: Uint8Array, name?: string): Promise<string>
   /** Address prefix of every result this vendor serves. */
   resultsBase: string
+  /** Names of the results written before `before` (ms since the epoch). */
+  olderThan(before: number): Promise<string[]>
+  /** Removes the results of these names; one already gone is no failure. */
+  remove(names: string[]): Promise<void>
 }
 
 export interface VendorServer extends RunningService, VendorResults {}
@@ -74,6 +78,22 @@ export function vendorResults(vendorDir: string, resultsBase: string): VendorRes
       await writeFile(temp, bytes)
       await rename(temp, path.join(dir, file))
       return resultsBase + file
+    },
+    async olderThan(before) {
+      const old: string[] = []
+      for (const name of await readdir(dir)) {
+        if (!RESULT_NAME.test(name)) continue
+        const written = await stat(path.join(dir, name)).then((info) => info.mtimeMs, () => undefined)
+        if (written !== undefined && written < before) old.push(name)
+      }
+      return old
+    },
+    async remove(names) {
+      for (const name of names) {
+        // Only result names: a name is a file of this folder and nothing else.
+        if (!RESULT_NAME.test(name)) throw new Error('vendor result names are UUIDs')
+        await rm(path.join(dir, name), { force: true })
+      }
     },
   }
 }

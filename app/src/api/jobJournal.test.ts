@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { restartApp } from '@/test/restart'
 import type { JournalEntry } from './jobJournal'
+import { first } from '@/utils/lists'
 
 const quietLog = { d: () => {}, i: () => {}, e: () => {} }
 const BUCKET = 'http://bucket.test/pholdora'
@@ -81,7 +82,7 @@ describe('the job journal', () => {
     fake.http.onRequest('/zjz/make', ok({ resultType: 'url', newUrl: RESULT }))
     const b64 = 'A'.repeat(50_000)
     await pipeline.imageProcessRunNewZjz({ ...OLD_PHOTO, doPicType: '', tags: '证件照' }, { b64, bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35 })
-    expect(entries()[0].request).toEqual({ bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35 })
+    expect(first(entries()).request).toEqual({ bgColor: 'FFFFFF', dpi: 300, mmHeight: 49, mmWidth: 35 })
     expect(String(fake.storage.data.jobJournal).length).toBeLessThan(2000)
   })
 
@@ -176,10 +177,10 @@ describe('what the journal keeps', () => {
 
 describe('resuming after a restart', () => {
   it('a task is polled again with its id and filed once when done', async () => {
-    const first = await appRun()
+    const firstRun = await appRun()
     fake.http.onRequest('/image2/process', ok(TASK))
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
-    void first.pipeline.imageProcessRunNew(OLD_PHOTO, { procType: 'old_img_restore' })
+    void firstRun.pipeline.imageProcessRunNew(OLD_PHOTO, { procType: 'old_img_restore' })
     await vi.advanceTimersByTimeAsync(4000)
 
     const second = await appRun()
@@ -208,15 +209,15 @@ describe('resuming after a restart', () => {
     ['during the upload', () => fake.http.onUpload(BUCKET, never)],
     ['while the service works on a quick job', () => fake.http.onRequest('/image2/process', never)],
   ])('a job cut short %s is interrupted, with its photo kept for another try', async (_case, arrange) => {
-    const first = await appRun()
+    const firstRun = await appRun()
     arrange()
-    void first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
+    void firstRun.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
     await vi.advanceTimersByTimeAsync(0)
 
     const second = await appRun()
     second.pipeline.resumeJobs()
     await vi.advanceTimersByTimeAsync(0)
-    const [entry] = entries()
+    const entry = first(entries())
     expect(entry).toMatchObject({ state: 'interrupted', failure: second.journal.INTERRUPTED_TEXT, photoKept: true })
     const again = await second.journal.restoreJobPhoto(entry.id)
     expect(await (await fake.files.getBlob(again!)).text()).toBe('the photo as picked')
@@ -227,12 +228,12 @@ describe('resuming after a restart', () => {
     ['the history has it', [{ id: 1, oldPicUrl: SOURCE, newPicUrl: RESULT }], 1],
     ['the history lacks it', [{ id: 1, oldPicUrl: SOURCE, newPicUrl: `${BUCKET}/other.jpg` }], 2],
   ])('a record whose answer was lost is filed once: when %s nothing more, else once', async (_case, history, sent) => {
-    const first = await appRun()
+    const firstRun = await appRun()
     fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
     fake.http.onRequest('/picprocess/finishdo', never)
-    await first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
+    await firstRun.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(entries()[0].record).toBe('sending')
+    expect(first(entries()).record).toBe('sending')
 
     answer(fake, '/picprocess/finishdo', 0, { id: 8 })
     answer(fake, '/picprocess/myhis', 0, history)
@@ -241,14 +242,14 @@ describe('resuming after a restart', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(bodyOf(fake.http.requests('/picprocess/myhis')[0]).data).toEqual({ buzType: 'old_img_restore' })
     expect(finishBodies()).toHaveLength(sent)
-    expect(entries()[0].record).toBe('filed')
+    expect(first(entries()).record).toBe('filed')
   })
 
   it('a vendor result whose copy was cut short is copied by the backend, then filed', async () => {
-    const first = await appRun()
+    const firstRun = await appRun()
     fake.http.onRequest('/image2/process', ok({ resultType: 'oriUrl', ptUrl: 'http://vendor.test/p.jpg' }))
     fake.http.onDownload('http://vendor.test/p.jpg', never)
-    await expect(first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_beauty', vendor: 'tencent' })).resolves.toBe('http://vendor.test/p.jpg')
+    await expect(firstRun.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_beauty', vendor: 'tencent' })).resolves.toBe('http://vendor.test/p.jpg')
 
     answer(fake, '/common/picurltranstohw', 0, { newUrl: `${BUCKET}/copied.jpg` })
     const second = await appRun()
@@ -260,10 +261,10 @@ describe('resuming after a restart', () => {
   })
 
   it('files nothing while the login is not confirmed, and files at the next start that confirms it', async () => {
-    const first = await appRun()
+    const firstRun = await appRun()
     fake.http.onRequest('/image2/process', ok(TASK))
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
-    void first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'old_img_restore' })
+    void firstRun.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'old_img_restore' })
     await vi.advanceTimersByTimeAsync(0)
 
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
@@ -271,7 +272,7 @@ describe('resuming after a restart', () => {
     second.pipeline.resumeJobs(Promise.resolve(false))
     await vi.advanceTimersByTimeAsync(0)
     expect(entries()[0]).toMatchObject({ state: 'done', processedUrl: RESULT })
-    expect(entries()[0].record).toBeUndefined()
+    expect(first(entries()).record).toBeUndefined()
     expect(finishBodies()).toEqual([])
 
     const third = await appRun()
@@ -281,10 +282,10 @@ describe('resuming after a restart', () => {
   })
 
   it('a task that failed or was forgotten by the service meanwhile is written down as failed, with its text', async () => {
-    const first = await appRun()
+    const firstRun = await appRun()
     fake.http.onRequest('/image2/process', ok(TASK))
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '0' }))
-    void first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'old_img_restore' })
+    void firstRun.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'old_img_restore' })
     await vi.advanceTimersByTimeAsync(0)
 
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '-1', taskMsg: '任务不存在或已过期' }))

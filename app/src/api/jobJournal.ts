@@ -157,8 +157,9 @@ function changed(entry: JournalEntry): void {
 export function updateJob(id: string, patch: Partial<Omit<JournalEntry, 'id'>>): JournalEntry | undefined {
   const entries = jobEntries()
   const at = entries.findIndex((entry) => entry.id === id)
-  if (at < 0) return undefined
-  const entry: JournalEntry = { ...entries[at], ...patch, updatedAt: platform.clock.now() }
+  const current = entries[at]
+  if (!current) return undefined
+  const entry: JournalEntry = { ...current, ...patch, updatedAt: platform.clock.now() }
   entries[at] = entry
   save(entries)
   changed(entry)

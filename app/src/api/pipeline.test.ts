@@ -15,6 +15,7 @@ import {
   UNKNOWN_TASK_STATUS_TEXT,
 } from './imageService'
 import { createPipeline, NO_RESULT_TEXT, UPLOAD_FAILED_TEXT } from './pipeline'
+import { first } from '@/utils/lists'
 
 const quietLog = { d: () => {}, i: () => {}, e: () => {} }
 const TEST_IMAGE_TOKEN = 'TestImageToken0123456789abcdefAB'
@@ -82,7 +83,7 @@ describe('a "url" job', () => {
     const upload = fake.http.calls.find((c) => c.kind === 'upload')?.request
     expect(upload).toEqual({ url: BUCKET, filePath: 'fake://photo/1', name: 'file', formData: FORM.oldFormData })
 
-    const job = fake.http.requests('/image2/process')[0]
+    const job = first(fake.http.requests('/image2/process'))
     expect(job.header).toEqual({ 'content-type': 'application/json', Authorization: TEST_IMAGE_TOKEN })
     expect(job.timeout).toBe(IMAGE_SERVICE_TIMEOUT_MS)
     expect(Object.keys(job.data as object)[0]).toBe('nrsh')
@@ -368,7 +369,7 @@ describe('getRemoteResource', () => {
   it('fetches a document with GET and fails on an error page', async () => {
     fake.http.onRequest('http://catalogue.test/styles.json', { list: [1] })
     expect(await service.getRemoteResource('http://catalogue.test/styles.json')).toEqual({ list: [1] })
-    expect(fake.http.requests()[0].method).toBe('GET')
+    expect(first(fake.http.requests()).method).toBe('GET')
     fake.http.onRequest('http://catalogue.test/styles.json', { statusCode: 404, data: 'Not found' })
     await expect(service.getRemoteResource('http://catalogue.test/styles.json')).rejects.toMatchObject({ kind: 'status', message: 'http status code:404' })
   })

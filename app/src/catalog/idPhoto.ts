@@ -3,7 +3,7 @@
  * without imports, so the picture script that draws the outfits reads the same lists.
  */
 
-interface ZjzColour {
+export interface ZjzColour {
   /** Sent with the job: six hex digits without "#", in this letter case. */
   value: string
   /** Colour of the preview box. */
@@ -13,7 +13,7 @@ interface ZjzColour {
 }
 
 /** The five backgrounds in swatch order; white is the default. */
-export const zjzColours: readonly ZjzColour[] = Object.freeze([
+export const zjzColours: readonly [ZjzColour, ...ZjzColour[]] = Object.freeze([
   { value: 'FFFFFF', preview: '#FFFFFF', name: '白色' },
   { value: 'ff0200', preview: '#ff0200', name: '红色' },
   { value: '438edb', preview: '#438edb', name: '蓝色' },

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { TEST_APP_KEY, answer, bodyOf, failedWith, md5Hex, outcome } from '@/test/backend'
 import { NETWORK_FAILURE_TEXT, REFUSED_TEXT, requestJson, requestMethodJson } from './request'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 const NOW = 1_700_000_000_123
@@ -22,7 +23,7 @@ describe('main channel envelope', () => {
     answer(fake, '/user/query', 0, { id: 1 })
     await requestMethodJson('/user/query', { a: 1 }, 'POST', true, tokenFlag)
 
-    const sent = fake.http.requests('/user/query')[0]
+    const sent = first(fake.http.requests('/user/query'))
     const body = bodyOf(sent)
     const ts = Math.floor(NOW / 1000)
     const expectedKeys = ['appId', 'sign', 'timestamp', 'deviceType', 'clientType', 'deviceVendor', ...(carriesToken ? ['token'] : []), 'data']
@@ -38,7 +39,7 @@ describe('main channel envelope', () => {
   it('sends a GET when the method text is empty', async () => {
     answer(fake, '/user/query', 0)
     await requestJson('/user/query', {}, '', false, 0)
-    expect(fake.http.requests('/user/query')[0].method).toBe('GET')
+    expect(first(fake.http.requests('/user/query')).method).toBe('GET')
   })
 
   it('shows "请稍候..." only when asked and always hides it again', async () => {

@@ -1,6 +1,6 @@
 import { platform, PlatformError } from '@/platform'
 import { navigation } from '@/composables/useNavigation'
-import { toast } from '@/composables/toast'
+import { toast } from '@/components/toast'
 import { AppError, NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '@/errors'
 import { dropLogin, RELOGIN_TEXT, storedToken } from './session'
 import { LOGIN_PAGE } from '@/router/paths'

@@ -5,6 +5,7 @@ import yhxy from '@/pages/Main/yhxy.vue'
 import yszc from '@/pages/Main/yszc.vue'
 import webview from '@/pages/webview/webview.vue'
 import { NO_ADDRESS_TEXT, REFUSED_ADDRESS_TEXT } from './WebDocument.vue'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 let page: MountedPage | undefined
@@ -53,9 +54,9 @@ describe('document pages', () => {
     page = await mountPage(yhxy)
     await vi.advanceTimersByTimeAsync(100)
     page.emit('hide')
-    expect(fake.webview.views[0].visible).toBe(false)
+    expect(first(fake.webview.views).visible).toBe(false)
     page.emit('show')
-    expect(fake.webview.views[0].visible).toBe(true)
+    expect(first(fake.webview.views).visible).toBe(true)
     page.wrapper.unmount()
     expect(fake.webview.live).toEqual([])
 

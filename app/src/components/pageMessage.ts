@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { usePageTimers } from '@/utils/pageTimers'
+import { usePageTimers } from '@/composables/usePageTimers'
 
 /** How long the check-mark message stays. */
 const PAGE_MESSAGE_MS = 2000

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { usePageTimers } from '@/utils/pageTimers'
+import { usePageTimers } from '@/composables/usePageTimers'
 
 /**
  * A countdown in whole seconds, on the page's timers so that it stops when the page goes:

@@ -2,10 +2,10 @@ import { computed, shallowRef } from 'vue'
 import { onPageGone, platform } from '@/platform'
 import type { ImageSource } from '@/platform/picker/definitions'
 import { downloadPicture } from '@/api/downloads'
-import { pickPhotos, type PickedPhoto } from './photos'
-import { toast } from './toast'
+import { pickPhotos, type PickedPhoto } from '@/checks/photos'
+import { toast } from '@/components/toast'
 
-export type { PickedPhoto } from './photos'
+export type { PickedPhoto } from '@/checks/photos'
 
 export interface HeldPhotosOptions {
   /** Most photos the page holds (default 1). With one, a new photo replaces the one held. */

@@ -9,7 +9,8 @@ import { answer, bodyOf } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { restartApp } from '@/test/restart'
 import { usePhotoJob, type PhotoJob, type PhotoJobOptions } from './usePhotoJob'
-import type { WaitScreen } from './waitScreens'
+import type { WaitScreen } from '@/components/waitScreens'
+import { at, first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -132,7 +133,7 @@ describe('running', () => {
     })
     await tap('.pick')
     expect(job.photos.value.map((p) => p.path)).toEqual(['fake://photo/1', 'fake://photo/2', 'fake://photo/3'])
-    expect(fake.picker.chooseCalls[0].count).toBe(4)
+    expect(first(fake.picker.chooseCalls).count).toBe(4)
     await tap('.run')
     expect(overlayShown()).toBe(true)
     await tap('.run')
@@ -216,10 +217,10 @@ describe('the ID-photo road: work between the pick and the run', () => {
       askPermission: false,
       pickOnLoad: true,
       runOnPick: true,
-      onPicked: async ([photo]) => {
+      onPicked: async (photos) => {
         const form = String(fake.storage.get('huaweiTong'))
         if (!form) return false
-        b64 = (await fake.files.readAsBase64(photo.path)).split(',')[1]
+        b64 = at((await fake.files.readAsBase64(first(photos).path)).split(','), 1)
       },
       job: () => api.imageProcessRunNewZjz({ doPicType: 'zjz', tags: '证件照', path: '' }, { b64, bgColor: 'FFFFFF' }),
     }

@@ -10,8 +10,8 @@ import { useRun, type JobResult, type JobStages, type RunOptions } from './useRu
 import { useSaveResult, type SaveResultOptions } from './useSaveResult'
 import { useNavigation } from './useNavigation'
 
-export type { PickedPhoto } from './photos'
-export type { WaitScreen } from './waitScreens'
+export type { PickedPhoto } from '@/checks/photos'
+export type { WaitScreen } from '@/components/waitScreens'
 export type { FinishedRun, JobResult } from './useRun'
 export type { JobChoices, KeptChoices } from './useRestoredRun'
 

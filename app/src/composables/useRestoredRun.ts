@@ -19,7 +19,7 @@ import {
 import { AppError, FAILED_TEXT } from '@/errors'
 import type { HeldPhotos, PickedPhoto } from './useHeldPhotos'
 import type { JobStages, Run } from './useRun'
-import { toast } from './toast'
+import { toast } from '@/components/toast'
 
 export type { JobChoices } from '@/api/jobJournal'
 

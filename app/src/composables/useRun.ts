@@ -2,12 +2,12 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { onPageGone, platform } from '@/platform'
 import type { ProcessedPair } from '@/api/pipeline'
 import { failureText, isHandled } from '@/errors'
-import { usePageTimers } from '@/utils/pageTimers'
+import { usePageTimers } from '@/composables/usePageTimers'
 import * as log from '@/utils/log'
-import { loadResultPicture, type PickedPhoto } from './photos'
-import { showToastMessage, toast, type ToastMessage } from './toast'
+import { loadResultPicture, type PickedPhoto } from '@/checks/photos'
+import { showToastMessage, toast, type ToastMessage } from '@/components/toast'
 import { useNavigation } from './useNavigation'
-import { fixedText, type Overlay, type RunTimers, type WaitScreen } from './waitScreens'
+import { fixedText, type Overlay, type RunTimers, type WaitScreen } from '@/components/waitScreens'
 
 /** A finished job: the photo it was run on, the source's address and the result's address. */
 export interface JobResult extends ProcessedPair {

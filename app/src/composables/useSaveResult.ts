@@ -1,8 +1,8 @@
 import { onPageGone } from '@/platform'
 import { saveToAlbum } from '@/api/album'
-import { usePageTimers } from '@/utils/pageTimers'
+import { usePageTimers } from '@/composables/usePageTimers'
 import * as log from '@/utils/log'
-import { showToastMessage, toast, type ToastMessage } from './toast'
+import { showToastMessage, toast, type ToastMessage } from '@/components/toast'
 import { useNavigation } from './useNavigation'
 
 export interface SaveResultOptions {

@@ -1,8 +1,8 @@
 /**
- * Every address and secret the app uses: the settings listed in app/appSettings.ts, put into the
+ * Every address and secret the app uses: the settings listed in app/vite/appSettings.ts, put into the
  * bundle at build time. Code reads `settings.backendUrl`, never a literal address.
  */
-import type { AppSettings } from '../../appSettings'
+import type { AppSettings } from '../../vite/appSettings'
 
 export type AppEnv = AppSettings['env']
 

@@ -30,7 +30,7 @@ declare global {
 export function startEarlyRequests(plan: EarlyRequestPlan): void {
   const token = window.localStorage.getItem('token')
   if (token === null || token === '' || token === '""') return
-  const [path, query = ''] = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')
+  const [path = '', query = ''] = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')
   const preload = (href: string, urgent: boolean) => {
     const link = document.createElement('link')
     link.rel = 'preload'

@@ -9,7 +9,7 @@ import type { FirstScreenHints } from './firstScreenHints'
 export function announceFirstScreen(hints: FirstScreenHints): void {
   const token = window.localStorage.getItem('token')
   const signedIn = token !== null && token !== '' && token !== '""'
-  const route = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0]
+  const route = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0] ?? ''
   const hint = !signedIn ? hints.signedOut : route === '' || route === hints.entryRoute ? hints.signedIn : hints.pages[route]
   if (!hint) return
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,

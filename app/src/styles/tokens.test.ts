@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { colors, cssVariables, radii } from './tokens'
+import { at } from '@/utils/lists'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const source = (file: string) => readFileSync(path.join(srcDir, file), 'utf8')
@@ -36,7 +37,7 @@ describe('design tokens', () => {
 
   it('corner radii of the scale are read from their variables', () => {
     const scale = new Set<string>(Object.values(radii))
-    const typed = styleSheets.filter(({ css }) => [...css.matchAll(/border-radius:([^;}]+)/g)].some((m) => m[1].split(/\s+/).some((part) => scale.has(part))))
+    const typed = styleSheets.filter(({ css }) => [...css.matchAll(/border-radius:([^;}]+)/g)].some((m) => at(m, 1).split(/\s+/).some((part) => scale.has(part))))
     expect(typed.map(({ file }) => file)).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import HomePage from './HomePage.vue'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -30,12 +31,17 @@ async function open(stored: Record<string, StoredValue> = {}): Promise<void> {
   await flush(10)
 }
 
-function card(title: string) {
-  const found = wrapper.findAll('.card-title, .hero-title').filter((el) => el.text().replace(/\s*NEW$/, '') === title)
-  return found[0]
+function findCard(title: string) {
+  return wrapper.findAll('.card-title, .hero-title').find((el) => el.text().replace(/\s*NEW$/, '') === title)
 }
 
-const has = (title: string) => Boolean(card(title))
+function card(title: string) {
+  const found = findCard(title)
+  if (!found) throw new Error(`no card "${title}" on the home page`)
+  return found
+}
+
+const has = (title: string) => Boolean(findCard(title))
 const welcome = () => wrapper.find('.welcome')
 
 describe('catalogue', () => {
@@ -75,7 +81,7 @@ describe('catalogue', () => {
     await open()
     expect(bodyOf(fake.http.requests('/common/bindmodule')[0]).data).toEqual({ city: '', qdName: 'huawei', versionCode: 181 })
     expect(update).toHaveBeenCalledTimes(1)
-    expect(update.mock.calls[0][0]).toHaveProperty('findPhoneFrom')
+    expect(first(update.mock.calls)[0]).toHaveProperty('findPhoneFrom')
     expect((wrapper.element as HTMLElement).style.paddingTop).toBe('42px')
   })
 })

@@ -8,6 +8,7 @@ import { ZJZ_PLACEHOLDER } from '@/catalog/idPhoto'
 import zjzXf from './zjzXf.vue'
 import other from './other.vue'
 import clPage from './clPage.vue'
+import { at, first } from '@/utils/lists'
 
 const FORM = { url: 'http://bucket.test/pholdora', oldFormData: { key: 'u/zjz-old.jpeg' }, newFormData: { key: 'u/zjz-new.jpeg' } }
 
@@ -59,7 +60,7 @@ describe('ID-photo menu and more sizes', () => {
       ['护士职业考试', '14mm x 18mm'],
       ['职称计算机考试', '18mm x 25mm'],
     ])
-    await page.wrapper.findAll('.zjz-size')[8].trigger('click')
+    await at(page.wrapper.findAll('.zjz-size'), 8).trigger('click')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/Main/clPage?tag=12' }])
   })
 })
@@ -123,7 +124,7 @@ describe('ID-photo editor', () => {
     [4, '06bff3', '#06bff3'],
   ])('swatch %i stores %s and fills the box with %s', async (index, value, preview) => {
     await openEditor('0')
-    await page!.wrapper.findAll('.cl-swatch')[index].trigger('click')
+    await at(page!.wrapper.findAll('.cl-swatch'), index).trigger('click')
     expect(global.bgColor).toBe(value)
     expect(page!.wrapper.find('.cl-box').attributes('style')).toContain(`background: ${preview}`)
   })
@@ -155,7 +156,7 @@ describe('ID-photo editor', () => {
 
   it('a reload keeps colour, outfits and tab; a new visit of the editor starts white again', async () => {
     const { visit } = await openEditor('0')
-    await page!.wrapper.findAll('.cl-swatch')[2].trigger('click')
+    await at(page!.wrapper.findAll('.cl-swatch'), 2).trigger('click')
     await tab('女装').trigger('click')
     await outfit('女装5').trigger('click')
     page!.wrapper.unmount()
@@ -179,14 +180,14 @@ describe('ID-photo editor', () => {
     await openEditor('0')
     await tab('童装').trigger('click')
     await outfit('童装3').trigger('click')
-    await page!.wrapper.findAll('.cl-outfit')[0].trigger('click')
+    await first(page!.wrapper.findAll('.cl-outfit')).trigger('click')
     expect(global.yfCode).toBe('')
     expect(box()).toEqual([staticUrl(ZJZ_PLACEHOLDER)])
   })
 
   it('keeps its choices while the result page is on top; a new editor starts afresh', async () => {
     await openEditor('0')
-    await page!.wrapper.findAll('.cl-swatch')[2].trigger('click')
+    await at(page!.wrapper.findAll('.cl-swatch'), 2).trigger('click')
     await tab('男装').trigger('click')
     await outfit('男装7').trigger('click')
     page!.emit('hide')

@@ -10,6 +10,7 @@ import { UNUSABLE_TOKENS } from '@/test/tokens'
 import { staticUrl } from '@/utils/staticUrl'
 import { LOGIN_PAGE } from '@/router/paths'
 import Login from './login.vue'
+import { at, first } from '@/utils/lists'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -34,7 +35,7 @@ async function open(): Promise<void> {
 function byText(text: string) {
   const found = wrapper.findAll('button, span, div').filter((el) => el.text().trim() === text)
   if (!found.length) throw new Error(`no "${text}" on the page`)
-  return found[found.length - 1]
+  return at(found, found.length - 1)
 }
 
 async function tap(text: string): Promise<void> {
@@ -268,7 +269,7 @@ describe('one-click login', () => {
       privacy: { checkBoxSize: 24, defaultCheckBoxState: false, textColor: '#FFFFFF', termsColor: '#c1997f', prefix: '我已阅读并同意', suffix: '并使用本机号码登录' },
       otherLoginButton: { title: '其他手机登录', textColor: '#FBFBFB' },
     })
-    expect(fake.login.styles[0].logoPath).toBe(staticUrl('/static/logo.svg'))
+    expect(first(fake.login.styles).logoPath).toBe(staticUrl('/static/logo.svg'))
     expect(bodyOf(fake.http.requests('/user/authlogin')[0]).data).toEqual({ authType: '2', identifier: 'fake-openid', credential: 'fake-access' })
     expect(fake.storage.data.token).toBe('oc-token')
     // A one-click login does not say whether the account is new.

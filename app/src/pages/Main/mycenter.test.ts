@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
-import { NOT_AN_IMAGE_TEXT } from '@/composables/photos'
+import { NOT_AN_IMAGE_TEXT } from '@/checks/photos'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'

@@ -2,7 +2,7 @@ import type { ProcessRequest } from '@/api/imageService'
 import type { UploadDescriptor } from '@/api/pipeline'
 import type { ZjzSize } from '@/utils/UtilsAll'
 import { repairType } from '@/catalog/repairTypes'
-import { toastFailure } from '@/composables/toast'
+import { toastFailure } from '@/components/toast'
 
 export const UNSUPPORTED_REPAIR_TEXT = '暂不支持该修复类型'
 

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import xifuShow from './xifuShow.vue'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import { restartApp } from '@/test/restart'
+import { first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -61,7 +62,7 @@ describe('repair result: the job', () => {
     expect(progressFigure()).toBe('50%')
     expect(text()).not.toContain('开始保存相册')
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
-    expect(fake.http.requests('/image2/process')[0].data).toEqual({ nrsh: '0', procType: 'changestyle', data: { style: 101 }, url: SOURCE, respType: 'url' })
+    expect(first(fake.http.requests('/image2/process')).data).toEqual({ nrsh: '0', procType: 'changestyle', data: { style: 101 }, url: SOURCE, respType: 'url' })
   })
 
   it('progress creeps below 100 until the job ends, then shows "处理完成！" at 100 for 500 ms', async () => {
@@ -402,7 +403,7 @@ describe('repair result: after a reload', () => {
 
   it('the address of the job\'s notice reopens its result on a new visit', async () => {
     await openWithResult()
-    const [entry] = JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[]
+    const entry = first(JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[])
     await reload('from-the-notice', { tag: '4', job: entry.id })
     expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
     expect(fake.picker.chooseCalls).toHaveLength(1)

@@ -7,6 +7,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { getTagZjzName } from '@/utils/UtilsAll'
 import xifuShowZjz from './xifuShowZjz.vue'
+import { first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 /** The form the editor stored, and the one the pipeline gets for its own upload. */
@@ -62,7 +63,7 @@ describe('ID-photo result: the job', () => {
     expect(fake.ui.modals).toEqual([])
     expect(text()).toContain('正在处理图片...')
     const digits = (await fake.files.readAsBase64('fake://photo/1')).split(',')[1]
-    expect(fake.http.requests('/zjz/make')[0].data).toEqual({
+    expect(first(fake.http.requests('/zjz/make')).data).toEqual({
       nrsh: '0',
       b64: digits,
       bgColor: '438edb',

@@ -4,6 +4,7 @@ import { PlatformError } from '@/platform'
 import { dailyAddress, loadCatalogue, readCategories, text, type CatalogueSource } from './catalogue'
 import { clothes, gifTemplates, photoStyles, sampleModels, type PhotoStyle } from './catalogues'
 import photoStyleData from '@/static/ai/json/photoStyleData.json'
+import { at, first } from '@/utils/lists'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -52,7 +53,7 @@ describe('reading a catalogue of categories', () => {
   })
 
   it('takes a category with a single entry', () => {
-    expect(photoStyles.read({ one: { items: [entry('a')] } })?.[0].items).toHaveLength(1)
+    expect(photoStyles.read({ one: { items: [entry('a')] } })?.[0]?.items).toHaveLength(1)
   })
 })
 
@@ -62,18 +63,18 @@ describe('the carried catalogues', () => {
     expect(read.map((c) => [c.name, c.items.length])).toEqual([
       ['时尚写真', 14], ['古风写真', 18], ['婚纱写真', 6], ['校园写真', 12], ['儿童写真', 7], ['商务写真', 8], ['证件照', 8],
     ])
-    expect(ids(read[0].items)).toEqual(['ss_f_08', 'ss_f_02', 'ss_f_03', 'ss_f_04', 'ss_f_05', 'ss_f_06', 'ss_f_07', 'ss_f_01', 'ss_m_01', 'ss_m_02', 'ss_m_03', 'ss_m_04', 'ss_m_05', 'ss_m_06'])
-    expect(read[0].items[1]).toMatchObject<Partial<PhotoStyle>>({ id: 'ss_f_02.jpg', url: 'https://styles.test/photo/ss_f_02.jpg', image: '/static/ai/images/photo/style/ss_f_02.jpg' })
+    expect(ids(first(read).items)).toEqual(['ss_f_08', 'ss_f_02', 'ss_f_03', 'ss_f_04', 'ss_f_05', 'ss_f_06', 'ss_f_07', 'ss_f_01', 'ss_m_01', 'ss_m_02', 'ss_m_03', 'ss_m_04', 'ss_m_05', 'ss_m_06'])
+    expect(first(read).items[1]).toMatchObject<Partial<PhotoStyle>>({ id: 'ss_f_02.jpg', url: 'https://styles.test/photo/ss_f_02.jpg', image: '/static/ai/images/photo/style/ss_f_02.jpg' })
     // In the file the fashion styles stand in id order.
     expect(Object.keys(photoStyleData)[0]).toBe('时尚写真')
-    expect(photoStyleData['时尚写真'].items[0].id).toBe('ss_f_01.jpg')
+    expect(photoStyleData['时尚写真']?.items[0]?.id).toBe('ss_f_01.jpg')
   })
 
   it('clothes: the tabs in sort order although the file lists 古装 before 休闲', () => {
     const read = clothes.read(clothes.carried)!
     expect(read.map((c) => c.name)).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
     expect(read.reduce((n, c) => n + c.items.length, 0)).toBe(46)
-    expect(read[1].items[0]).toEqual({
+    expect(at(read, 1).items[0]).toEqual({
       id: 'xx_m_02.jpg', name: '男士休闲款02', description: '休闲风格', image: '/static/ai/images/fitting/style/xx_m_02.jpg',
       thumbnail: expect.any(String), topUrl: 'https://styles.test/fitting/xx_m_02.jpg', sort: 1,
     })

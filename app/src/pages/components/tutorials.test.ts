@@ -9,6 +9,7 @@ import videoDetailList from '@/pages/Main/videoDetailList.vue'
 import { firstPictures, requestKey } from '@/platform/earlyRequestPlan'
 import { VIDEO_ENTRY_HEIGHT, type VideoEntry } from './content'
 import { firstVideoPage } from './contentRequests'
+import { at, first } from '@/utils/lists'
 
 const CONTENT = 'https://content.test'
 const MEDIA = 'https://media.test/bucket'
@@ -65,7 +66,7 @@ describe('video list', () => {
   it('sends a plain POST of the category without key, lists only published lessons, and puts relative media in the bucket', async () => {
     videoPages({ 1: [video(1), video(2, { course_status: '0' }), video(3, { course_video: `${MEDIA}/whole.webm` })] }, 2)
     await openTutorials()
-    const [request] = fake.http.requests('/api/shop/getRecommendedVideoList')
+    const request = first(fake.http.requests('/api/shop/getRecommendedVideoList'))
     expect(request).toMatchObject({ url: `${CONTENT}/api/shop/getRecommendedVideoList`, method: 'POST', header: { 'Content-Type': 'application/json;charset=UTF-8' } })
     expect(body(request)).toEqual({ pageNum: 1, pageSize: 20, pid: '39' })
     expect(titles()).toEqual(['第1课', '第3课'])
@@ -74,7 +75,7 @@ describe('video list', () => {
       expect.objectContaining({ src: `${MEDIA}/videos/1.webm`, poster: `${MEDIA}/covers/1.jpg`, title: '课程1', autoplay: true, showFullscreenButton: false }),
     ])
     expect(page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))).toEqual([`${MEDIA}/covers/3.jpg`])
-    await page!.wrapper.findAll('.vd-entry')[1].trigger('click')
+    await at(page!.wrapper.findAll('.vd-entry'), 1).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/whole.webm`])
   })
@@ -143,7 +144,7 @@ describe('video list', () => {
     await flush()
     expect(fake.video.live).toHaveLength(0)
     page!.emit('show')
-    await page!.wrapper.findAll('.vd-text')[1].trigger('click')
+    await at(page!.wrapper.findAll('.vd-text'), 1).trigger('click')
     await flush()
     expect(sent('/api/velmo/get_video_item')).toEqual([{ id: 102, appKey: KEY, deviceName: 'Pholdora-Test', deviceType: 'android' }])
     expect(fake.nav.current).toBe('/pages/Main/videoDetailList?id=12')
@@ -184,7 +185,7 @@ describe('lesson page', () => {
     expect(page!.wrapper.find('.title-text').text()).toBe('构图入门')
     expect(page!.wrapper.find('.lesson-name').text()).toBe('课时101')
 
-    await items[2].trigger('click')
+    await at(items, 2).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/v103.webm`])
     page!.emit('hide')
@@ -203,7 +204,7 @@ describe('lesson page', () => {
     await flush(20)
     expect(page!.wrapper.findAll('.lesson-item')).toHaveLength(2)
     fake.http.onRequest('/api/velmo/get_video_item', new PlatformError('request:fail'))
-    await page!.wrapper.findAll('.lesson-item')[1].trigger('click')
+    await at(page!.wrapper.findAll('.lesson-item'), 1).trigger('click')
     await flush()
     expect(fake.video.live.map((p) => p.options.src)).toEqual([`${MEDIA}/v101.webm`])
   })
@@ -262,11 +263,11 @@ describe('the tutorial page opened by its address', () => {
     const entries = [video(1, { course_status: '0' }), video(2), video(3, { course_image: `${MEDIA}/whole.jpg` }), video(4)]
     videoPages({ 1: entries }, 4)
     await openTutorials()
-    const [request] = fake.http.requests('/api/shop/getRecommendedVideoList')
+    const request = first(fake.http.requests('/api/shop/getRecommendedVideoList'))
     const early = firstVideoPage(CONTENT, MEDIA)
     expect(requestKey(request.method!, request.url, request.header, JSON.stringify(request.data))).toBe(early.key)
     // The poster of the player the page opens with, then the covers under it.
-    const shown = [fake.video.live[0].options.poster, ...page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))]
+    const shown = [first(fake.video.live).options.poster, ...page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))]
     expect(shown).toHaveLength(3)
     expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual(shown)
   })

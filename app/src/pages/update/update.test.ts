@@ -9,6 +9,7 @@ import download from '@/pages/Main/download/download.vue'
 import upgradePopup from './upgradePopup.vue'
 import updateInitUtil, { editionName } from './updateInit'
 import { PackageRefused, REFUSED_DAMAGED, REFUSED_FORGED, REFUSED_NOT_NEWER, REFUSED_OLD_SEAL, REFUSED_UNSIGNED, verifyPackage, type PackageSeal } from './verify'
+import { first } from '@/utils/lists'
 
 const subtle = globalThis.crypto.subtle
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
@@ -60,7 +61,7 @@ beforeEach(() => {
 describe('package verification', () => {
   const flipped = () => {
     const copy = PACKAGE.slice()
-    copy[5] ^= 1
+    copy[5] = (copy[5] ?? 0) ^ 1
     return copy
   }
   it.each([
@@ -98,7 +99,8 @@ describe('channel update check', () => {
 
   const dialogInfo = () => {
     const url = fake.nav.calls.find((c) => c.method === 'navigateTo')?.url
-    return url ? JSON.parse(parseUrl(url).query.obj) : undefined
+    const info = url ? parseUrl(url).query.obj : undefined
+    return info ? JSON.parse(info) : undefined
   }
 
   it('asks for the brand and the installed version code, with the login token', async () => {
@@ -126,7 +128,7 @@ describe('channel update check', () => {
     publish(list)
     await updateInitUtil.initUpdate()
     expect(fake.nav.current).toMatch(/^\/pages\/update\/upgradePopup\?obj=/)
-    expect(dialogInfo()).toMatchObject({ edition_number: list[0].version, edition_url: list[0].downloadUrl, describe: '修复了一些问题', package_type: 0, edition_issue: 1, edition_name: name })
+    expect(dialogInfo()).toMatchObject({ edition_number: first(list).version, edition_url: first(list).downloadUrl, describe: '修复了一些问题', package_type: 0, edition_issue: 1, edition_name: name })
     expect(fake.updateDialog.applied).toEqual([])
   })
 

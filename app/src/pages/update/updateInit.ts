@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import { failureText } from '@/errors'
-import { toast } from '@/composables/toast'
+import { toast } from '@/components/toast'
 import { navigation } from '@/composables/useNavigation'
 import { versionNumber } from '@/pages/ai/pages/appInit'
 import type { UpdateInfo } from '@/platform/updateDialog/definitions'

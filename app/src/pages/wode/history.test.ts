@@ -7,6 +7,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import history from './history.vue'
+import { at, first } from '@/utils/lists'
 
 const PLACEHOLDER = staticUrl('/static/images/placeholder.svg')
 const record = (id: number, extra: object = {}) => ({
@@ -50,10 +51,10 @@ describe('repair records: loading', () => {
     expect(fake.ui.loadingShown).toBeGreaterThan(0)
     expect(fake.ui.loading).toBeUndefined()
     expect(times()).toEqual(['2026-01-02 10:00:00', '2026-01-01 10:00:00', '2026-01-03 10:00:00'])
-    const first = cards()[0]
-    expect(first.find('.history-card-tag').text()).toBe('标签2')
-    expect(first.findAll('img').map((img) => img.attributes('src'))).toEqual(['http://bucket.test/old2.jpg', 'http://bucket.test/new2.jpg'])
-    expect(first.findAll('figcaption').map((c) => c.text())).toEqual(['原始图', '处理后'])
+    const newest = first(cards())
+    expect(newest.find('.history-card-tag').text()).toBe('标签2')
+    expect(newest.findAll('img').map((img) => img.attributes('src'))).toEqual(['http://bucket.test/old2.jpg', 'http://bucket.test/new2.jpg'])
+    expect(newest.findAll('figcaption').map((c) => c.text())).toEqual(['原始图', '处理后'])
     expect(page!.wrapper.text()).not.toContain('~暂无历史记录~')
   })
 
@@ -65,7 +66,7 @@ describe('repair records: loading', () => {
   it('a record without time or result shows "未知时间" and the placeholder', async () => {
     await open([record(1, { createTime: undefined, newPicUrl: '' })])
     expect(times()).toEqual(['未知时间'])
-    expect(cards()[0].findAll('img')[1].attributes('src')).toBe(PLACEHOLDER)
+    expect(at(first(cards()).findAll('img'), 1).attributes('src')).toBe(PLACEHOLDER)
   })
 
   it.each([
@@ -104,7 +105,7 @@ describe('repair records: loading', () => {
   it('broken entries do not stop the list', async () => {
     await open([null, 'x', record(1), { id: 9 }])
     expect(times()).toEqual(['2026-01-01 10:00:00', '未知时间'])
-    expect(cards()[1].findAll('img').map((img) => img.attributes('src'))).toEqual([PLACEHOLDER, PLACEHOLDER])
+    expect(at(cards(), 1).findAll('img').map((img) => img.attributes('src'))).toEqual([PLACEHOLDER, PLACEHOLDER])
   })
 })
 
@@ -116,7 +117,7 @@ describe('repair records: swipe to reveal "删除"', () => {
     ['moves to the right change nothing', [60, -40], true],
   ])('%s', async (_, moves, open_) => {
     await open([record(1)])
-    const card = cards()[0]
+    const card = first(cards())
     await touch(card, 'touchstart', 300)
     for (const left of moves) await touch(card, 'touchmove', 300 - left)
     await touch(card, 'touchend', 0)
@@ -127,7 +128,7 @@ describe('repair records: swipe to reveal "删除"', () => {
 
   it('a new swipe on an open card starts from where the finger lands', async () => {
     await open([record(1)])
-    const card = cards()[0]
+    const card = first(cards())
     await touch(card, 'touchstart', 300)
     await touch(card, 'touchmove', 240)
     await touch(card, 'touchend', 0)
@@ -141,7 +142,7 @@ describe('repair records: deleting', () => {
   it('deleting the second of three cards sends its id and leaves the first and third in order', async () => {
     await open([record(1), record(2), record(3)])
     answer(fake, '/picprocess/delmyhis', 0, { deleted: 1 })
-    await cards()[1].find('[aria-label="删除"]').trigger('click')
+    await at(cards(), 1).find('[aria-label="删除"]').trigger('click')
     await flush(20)
     expect(fake.ui.modals).toEqual([{ title: '确认删除', content: '确定要删除这条记录吗？', confirmText: '确认', cancelText: '取消' }])
     expect(bodyOf(fake.http.requests('/picprocess/delmyhis')[0]).data).toEqual({ idList: [2] })
@@ -156,7 +157,7 @@ describe('repair records: deleting', () => {
   it('the swiped-in "删除" asks too; "取消" sends nothing', async () => {
     await open([record(1)])
     fake.ui.modalAnswers = [false]
-    const card = cards()[0]
+    const card = first(cards())
     await touch(card, 'touchstart', 300)
     await touch(card, 'touchmove', 200)
     await card.find('.history-card-swiped').trigger('click')
@@ -169,7 +170,7 @@ describe('repair records: deleting', () => {
   it('a refused delete keeps the card; the client has shown the message', async () => {
     await open([record(1), record(2)])
     answer(fake, '/picprocess/delmyhis', 20404, null, '记录不存在或已删除')
-    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await first(cards()).find('[aria-label="删除"]').trigger('click')
     await flush(20)
     expect(cards()).toHaveLength(2)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['记录不存在或已删除'])
@@ -183,14 +184,14 @@ describe('repair records: deleting', () => {
   ])('a delete that fails %s keeps the card, says so, and may be tried again', async (_name, arrange) => {
     await open([record(1), record(2)])
     arrange()
-    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await first(cards()).find('[aria-label="删除"]').trigger('click')
     await flush(20)
     expect(cards()).toHaveLength(2)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试~'])
     expect(page!.wrapper.find('.page-message').exists()).toBe(false)
 
     answer(fake, '/picprocess/delmyhis', 0, { deleted: 1 })
-    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await first(cards()).find('[aria-label="删除"]').trigger('click')
     await flush(20)
     expect(times()).toEqual(['2026-01-02 10:00:00'])
     expect(page!.wrapper.find('.page-message').text()).toBe('已删除')
@@ -199,7 +200,7 @@ describe('repair records: deleting', () => {
   it('deleting the only card shows the empty state', async () => {
     await open([record(1)])
     answer(fake, '/picprocess/delmyhis', 0, { deleted: 1 })
-    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await first(cards()).find('[aria-label="删除"]').trigger('click')
     await flush(20)
     expect(page!.wrapper.text()).toContain('~暂无历史记录~')
   })
@@ -214,7 +215,7 @@ describe('repair records: the large view', () => {
   ])('%s opens the record in "大图预览" on the result, without the AI label', async (_, target) => {
     fake.storage.set('aitag', 1)
     await open([record(1), record(2)])
-    await cards()[1].find(target).trigger('click')
+    await at(cards(), 1).find(target).trigger('click')
     await flush()
     const modal = page!.wrapper.find('.result-modal')
     expect(modal.find('.result-title').text()).toBe('大图预览')
@@ -229,12 +230,12 @@ describe('repair records: the large view', () => {
 
   it('closing it and opening another card starts on the result', async () => {
     await open([record(1), record(2)])
-    await cards()[0].find('.history-card-content').trigger('click')
+    await first(cards()).find('.history-card-content').trigger('click')
     await flush()
     await page!.wrapper.find('.result-toggle').trigger('click')
     await page!.wrapper.find('.result-close').trigger('click')
     expect(page!.wrapper.find('.result-modal').exists()).toBe(false)
-    await cards()[1].find('.history-card-content').trigger('click')
+    await at(cards(), 1).find('.history-card-content').trigger('click')
     await flush()
     expect(page!.wrapper.find('.result-toggle').text()).toBe('原始图')
     expect(page!.wrapper.find('.result-image').attributes('src')).toBe('http://bucket.test/new2.jpg')

@@ -66,6 +66,7 @@ export class FakeHttp implements HttpClient {
     const url = call.request.url
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i]
+      if (!route) continue
       if (route.kind !== call.kind || !route.match(url)) continue
       if (route.once) this.routes.splice(i, 1)
       const value = typeof route.answer === 'function' ? await (route.answer as (c: FakeCall) => unknown)(call) : route.answer

@@ -4,6 +4,7 @@ import { AI_HOME_PAGE, HOME_PAGE, LOGIN_PAGE, ME_PAGE } from '@/router/paths'
 import type { Navigation } from './definitions'
 import { FakeNavigation } from './fake'
 import { createWebNavigation } from './web'
+import { first } from '@/utils/lists'
 
 const WORKSPACE = '/pages/Main/xiufu?tag=4'
 
@@ -49,12 +50,12 @@ describe.each(stacks)('%s page stack on the app routes', (_name, make) => {
 
   it('keeps each page its id while it stays open', async () => {
     const nav = make()
-    const [home] = nav.getCurrentPages()
+    const home = first(nav.getCurrentPages())
     await nav.navigateTo(WORKSPACE)
     await nav.navigateTo('/pages/Main/xifuShow?tag=4')
     const open = nav.getCurrentPages()
     expect(open.map((p) => p.id)).toEqual(nav.getCurrentPages().map((p) => p.id))
-    expect(open[0].id).toBe(home.id)
+    expect(first(open).id).toBe(home.id)
     expect(new Set(open.map((p) => p.id)).size).toBe(3)
     await nav.navigateBack()
     await nav.switchTab(ME_PAGE)

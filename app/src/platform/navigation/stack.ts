@@ -76,7 +76,9 @@ function newVisit(): string {
 export function createPageStack({ routes, tabBar, onChange }: PageStackOptions): PageStack {
   const byPath = new Map(routes.map((r) => [r.path, r]))
   const tabPaths = new Set(tabBar.list.map((t) => t.pagePath))
-  const entryRoute = routes[0].path
+  const [entry] = routes
+  if (!entry) throw new Error('The page stack needs at least the entry page')
+  const entryRoute = entry.path
   let nextId = 1
 
   const state: StackState = shallowReactive({ stack: [], tabs: [], hiddenTabs: reactive(new Set<number>()) })

@@ -2,7 +2,10 @@ export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
 
 export interface ChooseImageOptions {
-  /** Most photos the user may pick (default 9). */
+  /**
+   * Most photos the picker offers to pick (default 9). Not every picker can hold the user to it
+   * (a browser's file input cannot), so more may come back: the caller checks the count.
+   */
   count?: number
   sourceType?: ImageSource[]
   sizeType?: ImageSize[]

@@ -45,6 +45,12 @@ describe('picking photos on the phone', () => {
     for (const path of picked.tempFilePaths) expect((await files.getBlob(path)).size).toBe(6)
   })
 
+  it('hands on every photo an older picker gives beyond the limit, for the page to tell', async () => {
+    bridge.answer('Camera', 'pickImages', () => ({ photos: Array.from({ length: 5 }, () => photo()) }))
+    const picked = await createNativePicker(files).chooseImage({ count: 4, sourceType: ['album'] })
+    expect(picked.tempFiles).toHaveLength(5)
+  })
+
   it.each([
     ['the user closes the picker', nativeError('User cancelled photos app'), true, FAILED_TEXT],
     ['the picker hands back nothing', { photos: [] }, true, FAILED_TEXT],

@@ -26,6 +26,7 @@ export function createNativePicker(files: FileService): PhotoPicker {
     const sources = options.sourceType ?? ['album', 'camera']
     const quality = options.sizeType?.includes('original') === false ? COMPRESSED_QUALITY : 100
     if (sources.includes('album') && !sources.includes('camera')) {
+      // Older Android pickers ignore the limit; what they give beyond it is the page's to tell.
       return (await Camera.pickImages({ quality, limit: options.count ?? 9 })).photos
     }
     const photo: Photo = await Camera.getPhoto({
@@ -49,7 +50,7 @@ export function createNativePicker(files: FileService): PhotoPicker {
       } catch (err) {
         throw pluginFailure('chooseImage', err)
       }
-      const usable = photos.filter((photo): photo is { webPath: string; format: string } => !!photo.webPath).slice(0, options.count ?? 9)
+      const usable = photos.filter((photo): photo is { webPath: string; format: string } => !!photo.webPath)
       if (usable.length === 0) throw pluginFailure('chooseImage', 'cancel')
       const tempFiles = await Promise.all(usable.map((photo) => take(photo.webPath, photo.format)))
       return { tempFilePaths: tempFiles.map((file) => file.path), tempFiles }

@@ -57,7 +57,9 @@ export function createWebPicker(files: FileService): PhotoPicker {
           throw new PlatformError('chooseImage:fail cancel')
         }
       }
-      const picked = (await openFileInput(options)).slice(0, options.count ?? 9)
+      // A file input cannot cap the choice: every file picked is handed on, so the page that
+      // asked for fewer can say what its limit is instead of losing the rest unseen.
+      const picked = await openFileInput(options)
       const tempFiles = picked.map((file) => ({ path: files.register(file), size: file.size, type: file.type }))
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
     },

@@ -10,7 +10,8 @@ export class FakeStore implements KeyValueStore {
   }
 
   get(key: string): StoredValue {
-    return Object.prototype.hasOwnProperty.call(this.data, key) ? this.data[key] : ''
+    // Own keys only: "constructor" and the like are not stored values.
+    return (Object.hasOwn(this.data, key) ? this.data[key] : undefined) ?? ''
   }
 
   set(key: string, value: StoredValue): void {

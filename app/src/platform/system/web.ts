@@ -8,7 +8,8 @@ function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'brand' | 'mo
   }
   const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua)
   if (/Android/i.test(ua)) {
-    const model = android && android[1] !== 'K' ? android[1].trim() : ''
+    // Chrome's reduced user agent names every phone "K".
+    const model = android?.[1] && android[1] !== 'K' ? android[1].trim() : ''
     const brand = model ? (/^(SM-|Galaxy)/i.test(model) ? 'samsung' : /^Pixel/i.test(model) ? 'google' : '') : ''
     return { platform: 'android', brand, model }
   }

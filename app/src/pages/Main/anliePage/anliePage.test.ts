@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import anliePage from './anliePage.vue'
+import { at, first } from '@/utils/lists'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -36,10 +37,10 @@ describe('inspiration showcase', () => {
   })
 
   it.each([
-    ['"投稿作品"', () => page.wrapper.findAll('.section-action')[1], ['投稿作品']],
-    ['"更多案例"', () => page.wrapper.findAll('.section-action')[0], []],
-    ['a featured case', () => page.wrapper.findAll('.case-card')[2], []],
-    ['a case heart', () => page.wrapper.findAll('.case-frame .heart')[0], []],
+    ['"投稿作品"', () => at(page.wrapper.findAll('.section-action'), 1), ['投稿作品']],
+    ['"更多案例"', () => first(page.wrapper.findAll('.section-action')), []],
+    ['a featured case', () => at(page.wrapper.findAll('.case-card'), 2), []],
+    ['a case heart', () => first(page.wrapper.findAll('.case-frame .heart')), []],
     ['work 2', () => work(2), ['查看作品2']],
     ['the heart of work 2', () => work(2).find('.heart'), []],
     ['work 7', () => work(7), ['查看作品7']],

@@ -1,5 +1,5 @@
 import type { ProcessRequest } from '@/api/imageService'
-import type { PickedPhoto } from '@/composables/photos'
+import type { PickedPhoto } from '@/checks/photos'
 import api from './index'
 
 /**

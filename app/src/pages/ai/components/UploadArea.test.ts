@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { flush } from '@/test/backend'
 import UploadArea from './UploadArea.vue'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -36,7 +37,7 @@ describe('UploadArea picking', () => {
     await area.find('.upload-drop').trigger('click')
     await flush()
     expect(fake.ui.modals).toEqual([])
-    expect(fake.picker.chooseCalls[0].sourceType).toEqual(['album'])
+    expect(first(fake.picker.chooseCalls).sourceType).toEqual(['album'])
     expect(area.emitted('upload')).toEqual([['fake://photo/2']])
   })
 

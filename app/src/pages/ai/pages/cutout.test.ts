@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { JPEG_BYTES } from '@/platform/files/fake'
-import { TOO_LARGE_TEXT } from '@/composables/photos'
+import { TOO_LARGE_TEXT } from '@/checks/photos'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import cutout from './cutout.vue'
+import { at, first } from '@/utils/lists'
 
 let backend: AiBackend
 let page: MountedPage | undefined
@@ -41,9 +42,9 @@ describe('cut-out: choosing', () => {
   it('takes up to four photos in one pick; one too large is told and left out', async () => {
     await open()
     expect(bottom().attributes('disabled')).toBeDefined()
-    backend.fake.files.add('fake://photo/3', new Uint8Array(21 * 1024 * 1024).fill(0xff).map((b, i) => (i < JPEG_BYTES.length ? JPEG_BYTES[i] : b)))
+    backend.fake.files.add('fake://photo/3', new Uint8Array(21 * 1024 * 1024).fill(0xff).map((b, i) => JPEG_BYTES[i] ?? b))
     await pick(...photos(4))
-    expect(backend.fake.picker.chooseCalls[0].count).toBe(4)
+    expect(first(backend.fake.picker.chooseCalls).count).toBe(4)
     expect(backend.fake.ui.toasts.map((t) => t.title)).toEqual([TOO_LARGE_TEXT])
     expect(names('.photo span')).toEqual(['图片_1', '图片_2', '图片_3'])
     expect(page!.wrapper.findAll('.photo img').map((i) => i.attributes('src'))).toEqual(['fake://photo/1', 'fake://photo/2', 'fake://photo/4'])
@@ -97,12 +98,12 @@ describe('cut-out: the run', () => {
     expect(sentRequests(backend)).toEqual(Array(3).fill({ procType: 'koutu', data: { ktType: 0, bgColor: '#3B82F6' } }))
     expect(backend.jobs.map((j) => j.source)).toEqual([1, 2, 3].map((n) => `${BUCKET}/u/old-${n}.jpeg`))
 
-    backend.jobs[1].finish()
+    at(backend.jobs, 1).finish()
     await settle()
-    backend.jobs[2].finish()
+    at(backend.jobs, 2).finish()
     await settle()
     expect(page!.wrapper.find('.loading-overlay').exists()).toBe(true)
-    backend.jobs[0].finish()
+    first(backend.jobs).finish()
     await settle()
     expect(page!.wrapper.find('.loading-overlay').exists()).toBe(false)
     expect(results()).toEqual([[resultOf(2), '抠图_1'], [resultOf(3), '抠图_2'], [resultOf(1), '抠图_3']])
@@ -115,14 +116,14 @@ describe('cut-out: the run', () => {
     await open()
     await pick(...photos(3))
     await tap('一键抠图')
-    backend.jobs[0].finish()
+    first(backend.jobs).finish()
     await settle()
-    backend.jobs[1].fail('未识别到主体')
+    at(backend.jobs, 1).fail('未识别到主体')
     await settle()
     expect(backend.fake.ui.lastToast).toBe('处理失败，未识别到主体')
     expect(page!.wrapper.find('.loading-overlay').exists()).toBe(false)
     expect(text()).not.toContain('抠图结果')
-    backend.jobs[2].finish()
+    at(backend.jobs, 2).finish()
     await settle()
 
     backend.answerAtOnce = true
@@ -154,15 +155,15 @@ describe('cut-out: the run', () => {
     await open()
     await pick(...photos(1))
     await tap('一键抠图')
-    expect(results()[0][1]).toBe(labelled ? '由AI生成-抠图_1' : '抠图_1')
+    expect(first(results())[1]).toBe(labelled ? '由AI生成-抠图_1' : '抠图_1')
   })
 
   it('previews the chosen photos and the results from the tapped one', async () => {
     await open()
     await pick(...photos(2))
-    await page!.wrapper.findAll('.photo')[1].trigger('click')
+    await at(page!.wrapper.findAll('.photo'), 1).trigger('click')
     await tap('一键抠图')
-    await page!.wrapper.findAll('.result img')[0].trigger('click')
+    await first(page!.wrapper.findAll('.result img')).trigger('click')
     expect(backend.fake.picker.previews).toEqual([
       { urls: ['fake://photo/1', 'fake://photo/2'], current: 1 },
       { urls: [resultOf(1), resultOf(2)], current: 0 },

@@ -13,7 +13,7 @@ interface BackgroundChoice {
 }
 
 /** In the order of the swatch grid. */
-export const BACKGROUNDS: BackgroundChoice[] = [
+export const BACKGROUNDS: [BackgroundChoice, ...BackgroundChoice[]] = [
   { value: 'transparent', label: '透明', css: 'transparent' },
   { value: '#FFFFFF', label: '白色', css: '#FFFFFF' },
   { value: '#000000', label: '黑色', css: '#000000' },

@@ -5,7 +5,8 @@ import { aiBackend, announced, BUCKET, ok, type AiBackend } from '@/test/aiJobs'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import faceRepair from './face-repair.vue'
 import faceRepairprod from './face-repairprod.vue'
-import { OLD_PHOTO_STEPS } from '../waitScreens'
+import { OLD_PHOTO_STEPS } from '@/components/waitScreens'
+import { first } from '@/utils/lists'
 
 let backend: AiBackend
 let page: MountedPage | undefined
@@ -113,7 +114,7 @@ describe('failures', () => {
     await open(faceRepair, '/pages/ai/pages/face-repair')
     await pickPhoto()
     await tap('立即修复')
-    backend.jobs[0].fail('人脸太小')
+    first(backend.jobs).fail('人脸太小')
     await settle()
     expect(backend.fake.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '修复失败:人脸太小', confirmText: '知道了' })
     expect(backend.fake.ui.modals.at(-1)?.showCancel).not.toBe(false)

@@ -8,6 +8,7 @@ import { control, isDisabled, tap } from '@/test/screen'
 import emotion from './emotion.vue'
 import hairstyle from './hairstyle.vue'
 import styleTransfer from './style-transfer.vue'
+import { at, first } from '@/utils/lists'
 
 let fake: FakePlatform
 let backend: AiBackend
@@ -171,7 +172,7 @@ describe.each(features)('%s', (_name, feature) => {
     await closeDialog()
     await tap(w(), feature.start)
     expect(sent()).toHaveLength(2)
-    expect(sent()[1].data).toEqual(feature.data)
+    expect(at(sent(), 1).data).toEqual(feature.data)
 
     await tap(w(), '再次创作')
     expect(dialogShown()).toBe(false)
@@ -189,7 +190,7 @@ describe.each(features)('%s', (_name, feature) => {
     await pickPhoto()
     await tap(w(), feature.choice)
     await tap(w(), feature.start)
-    backend.jobs[0].fail('图片中未检测到人脸')
+    first(backend.jobs).fail('图片中未检测到人脸')
     await vi.advanceTimersByTimeAsync(0)
     backend.answerAtOnce = true
   }
@@ -244,7 +245,7 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.start)
     expect(w().find('.loading-overlay').exists()).toBe(true)
     await tap(w(), feature.start)
-    backend.jobs[0].finish()
+    first(backend.jobs).finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(sent()).toHaveLength(1)
     expect(w().find('.loading-overlay').exists()).toBe(false)
@@ -257,15 +258,15 @@ describe('choices that matter', () => {
     ['3D童话', { style: 1 }],
     ['喜迎新年', { style: 9 }],
   ])('style transfer with %s sends %j', async (style, data) => {
-    await open(features[0][1])
+    await open(first(features)[1])
     await pickPhoto()
     if (style) await tap(w(), style)
     await tap(w(), '开始转换')
-    expect(sent()[0].data).toEqual(data)
+    expect(first(sent()).data).toEqual(data)
   })
 
   it('removing the photo disables the start again, with the choice kept', async () => {
-    await open(features[1][1])
+    await open(at(features, 1)[1])
     await pickPhoto()
     await tap(w(), '耍酷')
     expect(isDisabled(w(), '开始处理')).toBe(false)
@@ -275,14 +276,14 @@ describe('choices that matter', () => {
   })
 
   it('only one hairstyle is ever chosen, across its groups', async () => {
-    await open(features[2][1])
+    await open(at(features, 2)[1])
     await tap(w(), '刘海')
     await tap(w(), '金发')
     expect(chosen()).toEqual([expect.stringContaining('金发')])
   })
 
   it('the style transfer examples open the full-screen preview at the tapped one, over all four', async () => {
-    await open(features[0][1])
+    await open(first(features)[1])
     const shown = w().findAll('.st-case img').map((img) => img.attributes('src'))
     await tap(w(), '水彩风格')
     expect(shown).toHaveLength(4)

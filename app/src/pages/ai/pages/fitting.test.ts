@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
 import { restartApp } from '@/test/restart'
 import fitting from './fitting.vue'
+import { at, first } from '@/utils/lists'
 
 let backend: AiBackend
 let page: MountedPage | undefined
@@ -22,7 +23,7 @@ async function open(): Promise<MountedPage> {
   return page
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const categories = () => page!.wrapper.findAll('.category').map((c) => c.text())
+const categories = () => page!.wrapper.findAll('.category-tab').map((c) => c.text())
 const garments = () => page!.wrapper.findAll('.garment')
 const tryOn = () => page!.wrapper.find('.bottom-action-button')
 const disabled = () => tryOn().attributes('disabled') !== undefined
@@ -44,7 +45,7 @@ describe('try-on', () => {
     expect(page!.wrapper.findAll('.garment.selected')).toHaveLength(0)
     await pickPhoto()
     expect(disabled()).toBe(true)
-    await garments()[0].trigger('click')
+    await first(garments()).trigger('click')
     expect(disabled()).toBe(false)
     await tap('古装')
     expect([disabled(), page!.wrapper.findAll('.garment.selected').length]).toEqual([true, 0])
@@ -54,8 +55,8 @@ describe('try-on', () => {
     await open()
     await pickPhoto()
     await tap('休闲')
-    expect(garments()[0].text()).toContain('男士休闲款02')
-    await garments()[0].trigger('click')
+    expect(first(garments()).text()).toContain('男士休闲款02')
+    await first(garments()).trigger('click')
     await tap('开始试穿')
     expect(announced(backend)).toEqual([{ doPicType: 'change_clothes', oldPicType: 'jpeg', newPicType: 'jpeg' }])
     expect(sentRequests(backend)).toEqual([{ procType: 'change_clothes', respType: 'url', data: { topGarment: 'https://styles.test/fitting/xx_m_02.jpg' } }])
@@ -88,19 +89,19 @@ describe('try-on', () => {
     await open()
     expect(categories()).toEqual(['套装'])
     await pickPhoto()
-    await garments()[0].trigger('click')
+    await first(garments()).trigger('click')
     await tap('开始试穿')
-    expect(sentRequests(backend)[0].data).toEqual({ topGarment: 'https://styles.test/fitting/zz_f_01.jpg', bottomGarment: 'https://cdn.test/skirt.jpg' })
+    expect(first(sentRequests(backend)).data).toEqual({ topGarment: 'https://styles.test/fitting/zz_f_01.jpg', bottomGarment: 'https://cdn.test/skirt.jpg' })
   })
 
   it('a failed try-on says "转换失败:" and keeps photo and garment', async () => {
     backend.answerAtOnce = false
     await open()
     await pickPhoto()
-    await garments()[2].trigger('click')
+    await at(garments(), 2).trigger('click')
     await tap('开始试穿')
     expect(page!.wrapper.find('.loading-overlay').text()).toContain('AI 正在为您生成试穿效果')
-    backend.jobs[0].fail('未检测到人像')
+    first(backend.jobs).fail('未检测到人像')
     await settle()
     expect(backend.fake.ui.lastToast).toBe('转换失败:未检测到人像')
     expect([disabled(), page!.wrapper.find('.garment.selected').exists()]).toEqual([false, true])
@@ -113,11 +114,11 @@ describe('sample models', () => {
     await open()
     const models = page!.wrapper.findAll('.model')
     expect(models.map((m) => m.text())).toEqual(['小雅', '子轩', '思琪', '浩然', '梦瑶', '俊杰'])
-    await models[1].trigger('click')
+    await at(models, 1).trigger('click')
     await settle()
     expect(page!.wrapper.find('.upload-photo').attributes('src')).toBe('fake://dl/model')
     expect(page!.wrapper.find('.models').exists()).toBe(false)
-    await garments()[0].trigger('click')
+    await first(garments()).trigger('click')
     await tap('开始试穿')
     expect(backend.jobs).toHaveLength(1)
     expect(backend.fake.http.calls.filter((c) => c.kind === 'upload').map((c) => c.request)).toEqual([expect.objectContaining({ filePath: 'fake://dl/model' })])
@@ -129,7 +130,7 @@ describe('sample models', () => {
   ])('a model photo that %s is told and leaves the upload area', async (_name, reply) => {
     backend.fake.http.onDownload(/model_f1/, reply)
     await open()
-    await page!.wrapper.findAll('.model')[0].trigger('click')
+    await first(page!.wrapper.findAll('.model')).trigger('click')
     await settle()
     expect(backend.fake.ui.lastToast).toBe('示例模特加载失败，请稍后再试')
     expect(page!.wrapper.find('.upload-drop').exists()).toBe(true)
@@ -146,11 +147,11 @@ describe('try-on: a reload', () => {
     await open()
     await pickPhoto()
     await tap('休闲')
-    await garments()[1].trigger('click')
+    await at(garments(), 1).trigger('click')
     await tap('开始试穿')
-    const made = sentRequests(backend)[0].data
+    const made = first(sentRequests(backend)).data
     if (failed) {
-      backend.jobs[0].fail('未检测到人像')
+      first(backend.jobs).fail('未检测到人像')
       await settle()
     }
 
@@ -160,7 +161,7 @@ describe('try-on: a reload', () => {
     const { mountPage: mountAgain } = await import('@/test/page')
     page = await mountAgain((await import('./fitting.vue')).default, {}, '/pages/ai/pages/fitting', {}, visit)
     await settle()
-    expect(page.wrapper.find('.category.active').text()).toBe('休闲')
+    expect(page.wrapper.find('.category-tab.active').text()).toBe('休闲')
     expect(garments().findIndex((g) => g.classes('selected'))).toBe(1)
     backend.answerAtOnce = true
     await tap('开始试穿')

@@ -7,6 +7,7 @@ import { restartApp } from '@/test/restart'
 import { control, isDisabled, tap } from '@/test/screen'
 import avatar from './avatar.vue'
 import gif from './gif.vue'
+import { first } from '@/utils/lists'
 
 let fake: FakePlatform
 let backend: AiBackend
@@ -98,7 +99,7 @@ describe.each(features)('%s', (_name, feature) => {
     expect(progressFigure()).toBe(feature.firstTick)
     // The bar only counts on: no remaining time that would read "计算中..." all through.
     expect(w().find('.loading-overlay').text()).not.toContain('预估剩余时间')
-    backend.jobs[0].finish()
+    first(backend.jobs).finish()
     await vi.advanceTimersByTimeAsync(0)
 
     expect(sent()).toEqual([{ nrsh: '0', url: SOURCE, ...feature.request }])
@@ -140,7 +141,7 @@ describe.each(features)('%s', (_name, feature) => {
     await tap(w(), feature.choice)
     await tap(w(), feature.start)
     if (failed) {
-      backend.jobs[0].fail('图片中未检测到人脸')
+      first(backend.jobs).fail('图片中未检测到人脸')
       await vi.advanceTimersByTimeAsync(0)
     }
 
@@ -156,7 +157,7 @@ describe.each(features)('%s', (_name, feature) => {
 })
 
 describe('funny GIFs: the templates', () => {
-  const names = () => w().findAll('.gif-card span').map((s) => s.text())
+  const names = () => w().findAll('.choice-label').map((s) => s.text())
 
   it('without the day\'s list, the 44 carried templates in their order, "emmm" first', async () => {
     await open(gif, '/pages/ai/pages/gif')
@@ -180,7 +181,7 @@ describe('funny GIFs: the templates', () => {
     await tap(w(), '从相册选择')
     await tap(w(), '针不搓')
     await tap(w(), '生成动图')
-    backend.jobs[0].fail('模板暂不可用')
+    first(backend.jobs).fail('模板暂不可用')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.ui.toasts.at(-1)?.title).toBe('转换失败:模板暂不可用')
     expect(isDisabled(w(), '生成动图')).toBe(false)
@@ -197,7 +198,7 @@ describe('avatars: the two modes', () => {
     await tap(w(), '从相册选择')
     expect(isDisabled(w(), '生成贴纸')).toBe(false)
     await tap(w(), '生成贴纸')
-    expect(sent()[0].data).toEqual({ avatarType: 'pet', avatarStyle: 'pet' })
+    expect(first(sent()).data).toEqual({ avatarType: 'pet', avatarStyle: 'pet' })
     await tap(w(), '原图')
     expect(control(w(), '贴纸')).toBeTruthy()
   })
@@ -221,7 +222,7 @@ describe('avatars: the two modes', () => {
     await tap(w(), '从相册选择')
     await tap(w(), '暴富')
     await tap(w(), '生成头像')
-    backend.jobs[0].fail('未检测到人脸')
+    first(backend.jobs).fail('未检测到人脸')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '转换失败:未检测到人脸', confirmText: '知道了', showCancel: false })
     expect(fake.ui.toasts).toEqual([])
@@ -230,7 +231,7 @@ describe('avatars: the two modes', () => {
 
   it('the vintage-flower style shows its picture from the style-image server, or the carried drawing when that fails', async () => {
     await open(avatar, '/pages/ai/pages/avatar')
-    const img = w().find('.av-card img')
+    const img = w().find('.choice-card img')
     expect(img.attributes('src')).toMatch(/avatar\/flower\.jpg$/)
     await img.trigger('error')
     expect(img.attributes('src')).not.toMatch(/flower\.jpg$/)

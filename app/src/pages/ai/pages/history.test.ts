@@ -6,6 +6,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import history from './history.vue'
+import { at, first } from '@/utils/lists'
 
 const PLACEHOLDER = staticUrl('/static/ai/ai/images/placeholder.svg')
 const record = (id: number, extra: object = {}) => ({
@@ -57,7 +58,7 @@ describe('AI history: the list', () => {
     await open([record(2), record(1, { buzType: 'try_lips', tags: '试唇色' })])
     expect(fake.http.requests('/picprocess/myhis').map((r) => bodyOf(r).data)).toEqual([{ buzType: 'face_beauty,try_lips' }])
     expect(times()).toEqual(['2026-02-02 09:30:00', '2026-02-01 09:30:00'])
-    expect(cards()[0].findAll('img').map((img) => img.attributes('src'))).toEqual(['http://bucket.test/old2.jpg', 'http://bucket.test/new2.jpg'])
+    expect(first(cards()).findAll('img').map((img) => img.attributes('src'))).toEqual(['http://bucket.test/old2.jpg', 'http://bucket.test/new2.jpg'])
     expect(fake.ui.loadingShown).toBe(1)
     expect(fake.ui.loading).toBeUndefined()
   })
@@ -78,7 +79,7 @@ describe('AI history: the list', () => {
       ['人脸美颜', 'is-secondary'],
     ])
     expect(times().at(-1)).toBe('未知时间')
-    expect(cards()[3].findAll('img')[1].attributes('src')).toBe(PLACEHOLDER)
+    expect(at(at(cards(), 3).findAll('img'), 1).attributes('src')).toBe(PLACEHOLDER)
   })
 
   it.each<[string, () => void, string[]]>([
@@ -109,7 +110,7 @@ describe('AI history: the list', () => {
 
   it('a card opens the large preview of its two pictures, without an "again" link', async () => {
     await open([record(1)])
-    await cards()[0].find('[aria-label="分享"]').trigger('click')
+    await first(cards()).find('[aria-label="分享"]').trigger('click')
     await flush()
     expect(w().find('.result-title').text()).toBe('大图预览')
     expect(w().find('.result-image').attributes('src')).toBe('http://bucket.test/new1.jpg')
@@ -124,7 +125,7 @@ describe('AI history: deleting', () => {
   it('by the bin: asks, deletes that one record, says "已删除" for 2 seconds and keeps the others in order', async () => {
     answer(fake, '/picprocess/delmyhis', 0, null)
     await open([record(1), record(2), record(3)])
-    await cards()[1].find('[aria-label="删除"]').trigger('click')
+    await at(cards(), 1).find('[aria-label="删除"]').trigger('click')
     await settle()
     expect(fake.ui.modals.at(-1)).toMatchObject({ title: '确认删除', content: '确定要删除这条记录吗？', confirmText: '确认', cancelText: '取消' })
     expect(bodyOf(fake.http.requests('/picprocess/delmyhis')[0]).data).toEqual({ idList: [2] })
@@ -137,9 +138,9 @@ describe('AI history: deleting', () => {
   it('by a swipe: 50 px to the left opens the card to its "删除" panel; deleting the only card leaves the empty state', async () => {
     answer(fake, '/picprocess/delmyhis', 0, null)
     await open([record(1)])
-    await drag(cards()[0], [[-10, 1], [-30, 2], [-50, 2]])
-    expect(offsetOf(cards()[0])).toContain('translateX(-80px)')
-    await cards()[0].find('.history-card-swiped').trigger('click')
+    await drag(first(cards()), [[-10, 1], [-30, 2], [-50, 2]])
+    expect(offsetOf(first(cards()))).toContain('translateX(-80px)')
+    await first(cards()).find('.history-card-swiped').trigger('click')
     await settle()
     expect(bodyOf(fake.http.requests('/picprocess/delmyhis')[0]).data).toEqual({ idList: [1] })
     expect(cards()).toHaveLength(0)
@@ -152,18 +153,18 @@ describe('AI history: deleting', () => {
     ['a vertical drag of more than 15 px scrolls and never opens it', [[-5, 10], [-10, 20], [-80, 60]], 'translateX(0px)'],
   ])('a card dragged %s', async (_case, moves, offset) => {
     await open([record(1)])
-    await drag(cards()[0], moves)
-    expect(offsetOf(cards()[0])).toContain(offset)
-    expect(cards()[0].find('.history-card-swiped').exists()).toBe(false)
+    await drag(first(cards()), moves)
+    expect(offsetOf(first(cards()))).toContain(offset)
+    expect(first(cards()).find('.history-card-swiped').exists()).toBe(false)
   })
 
   it('an open card dragged back to the right closes; another card keeps its own offset', async () => {
     await open([record(1), record(2)])
-    await drag(cards()[0], [[-60, 0]])
-    await drag(cards()[1], [[-60, 0]])
-    expect([offsetOf(cards()[0]), offsetOf(cards()[1])]).toEqual(['transform: translateX(-80px);', 'transform: translateX(-80px);'])
-    await drag(cards()[0], [[20, 0]])
-    expect([offsetOf(cards()[0]), offsetOf(cards()[1])]).toEqual(['transform: translateX(0px);', 'transform: translateX(-80px);'])
+    await drag(first(cards()), [[-60, 0]])
+    await drag(at(cards(), 1), [[-60, 0]])
+    expect([offsetOf(first(cards())), offsetOf(at(cards(), 1))]).toEqual(['transform: translateX(-80px);', 'transform: translateX(-80px);'])
+    await drag(first(cards()), [[20, 0]])
+    expect([offsetOf(first(cards())), offsetOf(at(cards(), 1))]).toEqual(['transform: translateX(0px);', 'transform: translateX(-80px);'])
   })
 
   it.each([
@@ -172,7 +173,7 @@ describe('AI history: deleting', () => {
   ])('after %s the card stays and nothing says "已删除"', async (_case, arrange, requests) => {
     arrange()
     await open([record(1)])
-    await cards()[0].find('[aria-label="删除"]').trigger('click')
+    await first(cards()).find('[aria-label="删除"]').trigger('click')
     await settle()
     expect(fake.http.requests('/picprocess/delmyhis')).toHaveLength(requests)
     expect(cards()).toHaveLength(1)

@@ -6,6 +6,7 @@ import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import aiHome from './index.vue'
+import { at, first } from '@/utils/lists'
 
 const SWITCHES = ['pjzpxf', 'rxxf', 'aixz', 'aisy', 'aimz', 'gxdt', 'fgzh', 'bbtx', 'yjkt', 'bqmfs', 'faxs']
 const all = (value: unknown) => Object.fromEntries(SWITCHES.map((key) => [key, value]))
@@ -50,7 +51,7 @@ describe('AI home cards', () => {
     expect(texts('.tool-title')).toEqual(TOOLS)
     expect(texts('.new-title')).toEqual(NEW)
     expect(texts('.rec-title')).toEqual(RECS)
-    expect(page!.wrapper.findAll('.rec-card')[0].findAll('img')).toHaveLength(2)
+    expect(first(page!.wrapper.findAll('.rec-card')).findAll('img')).toHaveLength(2)
   })
 
   it('pjzpxf alone: carousel, "AI百宝箱" without cards, "热门推荐" and the old-photo recommendation only', async () => {
@@ -97,7 +98,7 @@ describe('AI home taps', () => {
     ['.rec-card', 4, '/pages/ai/pages/avatar'],
   ])('%s #%i opens %s on top', async (selector, index, route) => {
     await open(all(1))
-    await page!.wrapper.findAll(selector)[index].trigger('click')
+    await at(page!.wrapper.findAll(selector), index).trigger('click')
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: route }])
   })
 })

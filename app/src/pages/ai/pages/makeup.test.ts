@@ -6,6 +6,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import { tap } from '@/test/screen'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
 import makeup from './makeup.vue'
+import { at, first } from '@/utils/lists'
 
 let fake: FakePlatform
 let backend: AiBackend
@@ -45,7 +46,7 @@ async function generate(result: string | { refused: string } = `${BUCKET}/result
 
 /** Drags the slider at `index` of the open tab to `value` and lets go. */
 async function slide(index: number, value: number): Promise<void> {
-  const slider = w().findAllComponents(Slider)[index]
+  const slider = at(w().findAllComponents(Slider), index)
   slider.vm.$emit('update:modelValue', value)
   slider.vm.$emit('change', value)
   await vi.advanceTimersByTimeAsync(0)
@@ -81,7 +82,7 @@ describe('makeup: generating', () => {
     expect(uploads()).toBe(1)
     expect(announced(backend)).toHaveLength(1)
     expect(sent()[1]).toEqual({ nrsh: '0', procType: 'try_lips', vendor: 'tencent', respType: 'url', url: RESULT_1, data: { myLipColors: [{ color: '#9C36B5', alpha: 65 }] } })
-    expect(sent()[0].data).toMatchObject({ myWhitening: 70 })
+    expect(first(sent()).data).toMatchObject({ myWhitening: 70 })
     expect(backend.filed()).toEqual([
       { oldPicUrl: SOURCE, newPicUrl: RESULT_1, buzType: 'face_beauty', tags: '人脸美颜' },
       { oldPicUrl: RESULT_1, newPicUrl: RESULT_2, buzType: 'try_lips', tags: '试唇色' },
@@ -154,7 +155,7 @@ describe('makeup: settings', () => {
 
   it('a template picture that cannot be shown gives way to its plainer one', async () => {
     await open()
-    const img = w().findAll('.mk-template img')[2]
+    const img = at(w().findAll('.mk-template img'), 2)
     const before = img.attributes('src')
     await img.trigger('error')
     expect(img.attributes('src')).not.toBe(before)

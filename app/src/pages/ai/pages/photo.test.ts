@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
 import { restartApp } from '@/test/restart'
 import photo from './photo.vue'
+import { at, first } from '@/utils/lists'
 
 let backend: AiBackend
 let page: MountedPage | undefined
@@ -25,8 +26,8 @@ async function open(): Promise<MountedPage> {
   return page
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
-const tabs = () => page!.wrapper.findAll('.style-tab').map((t) => t.text())
-const activeTab = () => page!.wrapper.find('.style-tab.active').text()
+const tabs = () => page!.wrapper.findAll('.category-tab').map((t) => t.text())
+const activeTab = () => page!.wrapper.find('.category-tab.active').text()
 const marked = () => page!.wrapper.find('.style-item.selected').attributes('data-style')
 const strip = () => page!.wrapper.findAll('.style-item').map((s) => s.attributes('data-style'))
 const bottomButton = () => page!.wrapper.find('.bottom-action-button')
@@ -71,7 +72,7 @@ describe('AI portrait: styles', () => {
     await tap('古风写真')
     expect([activeTab(), marked()]).toEqual(['古风写真', 'gf_f_02.jpg'])
     expect(element.scrollLeft).toBe(0)
-    await page!.wrapper.findAll('.style-item')[4].trigger('click')
+    await at(page!.wrapper.findAll('.style-item'), 4).trigger('click')
     expect(marked()).toBe('gf_f_05.jpg')
   })
 
@@ -86,13 +87,13 @@ describe('AI portrait: styles', () => {
   it('a catalogue that arrives after a tab switch makes the first tab active again with its second entry marked', async () => {
     await open()
     await tap('婚纱写真')
-    await page!.wrapper.findAll('.style-item')[3].trigger('click')
+    await at(page!.wrapper.findAll('.style-item'), 3).trigger('click')
     answerCatalogue!({ 街拍写真: { sort: 1, items: [style('jp_1'), style('jp_2'), style('jp_3')] }, 婚纱写真: { sort: 2, items: [style('hs_1')] } })
     await settle()
     expect([activeTab(), marked()]).toEqual(['街拍写真', 'jp_2.jpg'])
     await pickPhoto()
     await tap('开始创作')
-    expect(sentRequests(backend)[0].data).toEqual({ template: 'https://cdn.test/jp_2.jpg' })
+    expect(first(sentRequests(backend)).data).toEqual({ template: 'https://cdn.test/jp_2.jpg' })
   })
 
   it('marks the only style of a downloaded category with one entry', async () => {
@@ -136,7 +137,7 @@ describe('AI portrait: the run', () => {
     await page!.wrapper.find('.result-close').trigger('click')
     await settle()
     expect(page!.wrapper.find('.upload-photo').attributes('src')).toBe('fake://photo/1')
-    await page!.wrapper.findAll('.style-item')[0].trigger('click')
+    await first(page!.wrapper.findAll('.style-item')).trigger('click')
     await tap('开始创作')
     expect(sentRequests(backend).map((r) => r.data)).toEqual([{ template: 'https://styles.test/photo/ss_f_02.jpg' }, { template: 'https://styles.test/photo/ss_f_08.jpg' }])
   })
@@ -147,7 +148,7 @@ describe('AI portrait: the run', () => {
     await pickPhoto()
     await tap('开始创作')
     expect(page!.wrapper.find('.loading-overlay').text()).toContain('AI正在创作中')
-    backend.jobs[0].fail('风格图片下载失败')
+    first(backend.jobs).fail('风格图片下载失败')
     await settle()
     expect(backend.fake.ui.lastToast).toBe('转换失败:风格图片下载失败')
     expect(page!.wrapper.find('.loading-overlay').exists()).toBe(false)
@@ -165,9 +166,9 @@ describe('AI portrait: a reload', () => {
     await pickPhoto()
     await tap('古风写真')
     await tap('开始创作')
-    const made = sentRequests(backend)[0].data
+    const made = first(sentRequests(backend)).data
     if (failed) {
-      backend.jobs[0].fail('未检测到人脸')
+      first(backend.jobs).fail('未检测到人脸')
       await settle()
     }
 

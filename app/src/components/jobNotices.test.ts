@@ -6,6 +6,7 @@ import { restartApp } from '@/test/restart'
 import api from '@/pages/ai/api/index'
 import xifuShow from '@/pages/Main/xifuShow.vue'
 import { JOB_DONE_TEXT, JOB_INTERRUPTED_TEXT, startJobNotices } from './jobNotices'
+import { first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
 const FORM = { url: BUCKET, oldFormData: { key: 'u/old.jpeg' }, newFormData: { key: 'u/new.jpeg' } }
@@ -47,7 +48,7 @@ function leavePage(): void {
   page = undefined
 }
 
-const jobId = () => (JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[])[0].id
+const jobId = () => first(JSON.parse(String(fake.storage.data.jobJournal)) as { id: string }[]).id
 const titles = () => fake.ui.notices.map((n) => n.title)
 
 describe('jobs that end while their page is gone', () => {
@@ -58,7 +59,7 @@ describe('jobs that end while their page is gone', () => {
     finishJob(ok({ resultType: 'url', newUrl: RESULT }))
     await vi.advanceTimersByTimeAsync(0)
     expect(titles()).toEqual([JOB_DONE_TEXT])
-    fake.ui.notices[0].onTap?.()
+    first(fake.ui.notices).onTap?.()
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: `${RESULT_PAGE}?tag=4&job=${jobId()}` }])
 
     // Told once: neither the next change nor a restart tells it again.
@@ -80,7 +81,7 @@ describe('jobs that end while their page is gone', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(titles()).toEqual([told])
     expect(fake.ui.toasts).toEqual([])
-    fake.ui.notices[0].onTap?.()
+    first(fake.ui.notices).onTap?.()
     expect(fake.nav.calls.at(-1)?.url).toContain('job=')
   })
 
@@ -121,7 +122,7 @@ describe('jobs an earlier run of the app left', () => {
     ;(await import('@/pages/ai/api/index')).default.resumeJobs()
     await vi.advanceTimersByTimeAsync(0)
     expect(titles()).toEqual([JOB_DONE_TEXT])
-    fake.ui.notices[0].onTap?.()
+    first(fake.ui.notices).onTap?.()
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: `${RESULT_PAGE}?tag=4&job=${jobId()}` }])
   })
 
@@ -142,7 +143,7 @@ describe('jobs an earlier run of the app left', () => {
     // The finished job gets the notice, the one cut short a toast beside it.
     expect(titles()).toEqual([JOB_DONE_TEXT])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([JOB_INTERRUPTED_TEXT])
-    fake.ui.notices[0].onTap?.()
+    first(fake.ui.notices).onTap?.()
     expect(fake.nav.calls).toEqual([{ method: 'navigateTo', url: '/pages/wode/history' }])
   })
 })

@@ -3,10 +3,10 @@ import { platform } from '@/platform'
 import type { HistoryRecord } from '@/api/index'
 import { usePageMessage } from '@/components/pageMessage'
 import { confirm } from '@/components/confirm'
-import { toast } from '@/composables/toast'
+import { toast } from '@/components/toast'
 import { AppError, failureKind, failureText, isHandled, NETWORK_FAILURE_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
-import { toHistoryCards, type HistoryCard } from './historyCards'
+import { toHistoryCard, type HistoryCard } from '@/components/historyCards'
 
 /** The two history calls of a service client. */
 interface HistoryClient {
@@ -61,7 +61,7 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       const answer: unknown = await options.client.queryMyPicProcessHis(filter)
       // Entries that are no record are left out; the rest keep their order and their record.
       const records = Array.isArray(answer) ? answer.filter((r): r is Partial<HistoryRecord> => !!r && typeof r === 'object' && !Array.isArray(r)) : []
-      items.value = toHistoryCards(records, options.placeholder).map((card, i) => options.entry(card, records[i]))
+      items.value = records.map((record) => options.entry(toHistoryCard(record, options.placeholder), record))
     } catch (err) {
       options.log.e('获取记录失败', err)
       // A login the app has asked for already needs no second message.

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { ListPage } from './content'
+import type { ListPage } from '@/pages/components/content'
 
 interface PagedList<T> {
   entries: ShallowRef<T[]>

@@ -1,10 +1,99 @@
 /**
- * The wait screens of the two face-repair pages, for the photo-job composable: the portrait
- * repair's rotating texts and the old-photo repair's staged progress with its countdown and steps.
- * Both run on the device's clock alone; nothing in the job's answers feeds them.
+ * The wait screens a photo job shows (`CoolLoading`, `LoadingOverlay`), for the photo-job
+ * composable: what a screen is, the classic repairs' creeping bar, the face-repair pages' rotating
+ * texts and staged progress, the GIF and avatar pages' counting bars, and the remaining-time line.
+ * They run on the device's clock alone; nothing in the job's answers feeds them.
  */
 import { platform } from '@/platform'
-import type { Overlay, RunTimers, WaitScreen } from '@/composables/waitScreens'
+import { at } from '@/utils/lists'
+
+/** What a wait screen (`CoolLoading`, `LoadingOverlay`) shows while a photo job runs. */
+export interface Overlay {
+  show: boolean
+  text: string
+  /** Per cent, 0 to 100; may carry a fraction. */
+  progress: number
+  showProgress: boolean
+  /** Remaining seconds (`LoadingOverlay`). */
+  estimatedTime: number
+  /** The step row (`LoadingOverlay`). */
+  currentStep: { text: string; active: boolean; completed: boolean } | null
+}
+
+/** Timers that belong to one run: they all stop when the run ends or the page goes. */
+export interface RunTimers {
+  setTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout> | undefined
+  setInterval(run: () => void, ms: number): ReturnType<typeof setInterval> | undefined
+  clear(id: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | undefined): void
+}
+
+/**
+ * How a page's wait screen behaves during a run. `start` sets its first look and starts its
+ * timers; `finish` gives the last look after a success and may hold the screen a moment before
+ * it closes; `fail` gives the last look after a failure. The run stops the timers itself.
+ */
+export interface WaitScreen {
+  /**
+   * `startedAt` is when the run began on the clock: now for a new run, earlier for a run the
+   * page was reopened on after a reload, so a screen that counts time can go on from there.
+   */
+  start(overlay: Overlay, timers: RunTimers, startedAt?: number): void
+  finish?(overlay: Overlay, hold: (ms: number) => Promise<void>): void | Promise<void>
+  fail?(overlay: Overlay): void
+  /** The look before any run, set up front and again when the page lets go of its photo. */
+  reset?(overlay: Overlay): void
+}
+
+/** One text for the whole run, no progress: the cut-out and makeup pages. */
+export function fixedText(text: string): WaitScreen {
+  return {
+    start(overlay) {
+      overlay.text = text
+      overlay.showProgress = false
+    },
+  }
+}
+
+/** Where the classic bar stands after `ms` of a run: 50 at the start, creeping towards 95, never there. */
+export function creepingProgress(ms: number): number {
+  return Math.floor(50 + 45 * (1 - Math.exp(-Math.max(0, ms) / 2500)))
+}
+
+/**
+ * The classic repair result pages' progress: "正在分析图片...", then at once "正在处理图片..." at
+ * 50 %. The service reports no progress, so the bar creeps on by itself every 500 ms and stops
+ * short of 100; it follows the time since the run began, so that a run the page was reopened
+ * on (a reload) goes on from where it stood instead of starting over. A finished job shows
+ * "处理完成！" at 100 % for 500 ms.
+ */
+export function repairProgress(): WaitScreen {
+  return {
+    start(overlay, timers, startedAt = platform.clock.now()) {
+      const since = Math.min(startedAt, platform.clock.now())
+      const creep = () => {
+        const next = creepingProgress(platform.clock.now() - since)
+        if (next > overlay.progress) overlay.progress = next
+      }
+      overlay.text = '正在分析图片...'
+      overlay.showProgress = true
+      overlay.progress = 0
+      overlay.text = '正在处理图片...'
+      creep()
+      timers.setInterval(creep, 500)
+    },
+    async finish(overlay, hold) {
+      overlay.text = '处理完成！'
+      overlay.progress = 100
+      await hold(500)
+    },
+    fail(overlay) {
+      overlay.text = '处理失败'
+    },
+  }
+}
+
+// The two face-repair pages: the portrait repair's rotating texts and the old-photo repair's
+// staged progress with its countdown and steps.
 
 /** The texts the portrait repair shows, one a second. */
 export const PORTRAIT_TEXTS = ['AI 智能分析中...', '面部特征识别中...', '细节增强优化中...', '高清修复处理中...', '最终渲染中...']
@@ -22,9 +111,9 @@ export function rotatingTexts(texts: string[] = PORTRAIT_TEXTS, first = 'AI 智�
       overlay.showProgress = false
       let tick = 0
       const timer = timers.setInterval(() => {
-        tick++
-        if (tick > texts.length) return timers.clear(timer)
-        shown = texts[tick - 1]
+        const next = texts[tick++]
+        if (next === undefined) return timers.clear(timer)
+        shown = next
         overlay.text = shown
       }, 1000)
     },
@@ -46,7 +135,7 @@ export const OLD_PHOTO_STEPS = [
   '清晰度提升处理...',
   '细节精细化处理...',
   '最终渲染和优化...',
-]
+] as const
 
 const STEP_DONE_TEXT = '处理完成'
 
@@ -76,7 +165,7 @@ export function oldPhotoProgress(): WaitScreen {
         overlay.progress = Math.min(PROGRESS_CAP, Math.floor((elapsed() * 100) / EXPECTED_SECONDS))
       }
       if (step > 0) {
-        overlay.text = OLD_PHOTO_STEPS[step - 1]
+        overlay.text = at(OLD_PHOTO_STEPS, step - 1)
         overlay.currentStep = { text: overlay.text, active: true, completed: false }
       }
 
@@ -88,9 +177,9 @@ export function oldPhotoProgress(): WaitScreen {
         if (candidate > overlay.progress) overlay.progress = candidate
       }, 5000)
       const steps = timers.setInterval(() => {
-        step++
-        if (step <= OLD_PHOTO_STEPS.length) {
-          overlay.text = OLD_PHOTO_STEPS[step - 1]
+        const next = OLD_PHOTO_STEPS[step++]
+        if (next !== undefined) {
+          overlay.text = next
           overlay.currentStep = { text: overlay.text, active: true, completed: false }
           return
         }
@@ -154,4 +243,10 @@ export const gifProgress = () => countingProgress('正在生成您的专属动�
 /** The avatar page's wait: five per cent every 500 ms, up to 100. */
 export const avatarProgress = () => countingProgress('正在创作您的专属头像\n请耐心等待...', 5)
 
-export type { Overlay, RunTimers, WaitScreen }
+/** The wait screen's remaining time: "计算中..." until known, else minutes and seconds ("2分5秒", "45秒"). */
+export function remainingTimeText(estimatedTime: number): string {
+  if (!(estimatedTime > 0)) return '计算中...'
+  const minutes = Math.floor(estimatedTime / 60)
+  const seconds = estimatedTime % 60
+  return minutes > 0 ? `${minutes}分${seconds}秒` : `${seconds}秒`
+}

@@ -4,7 +4,7 @@ import { askPhotoPermission } from '@/common/permission'
 import { AppError } from '@/errors'
 import { warmUpPipeline } from '@/api/pipeline'
 import * as log from '@/utils/log'
-import { toast } from './toast'
+import { toast } from '@/components/toast'
 
 const PICK_FAILED_TEXT = '选择照片失败，请重试'
 export const NOT_AN_IMAGE_TEXT = '所选文件不是图片，请选择 JPG、PNG 格式的照片'

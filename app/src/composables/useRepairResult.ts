@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { onPageGone } from '@/platform'
 import { usePhotoJob, type PhotoJobOptions } from '@/composables/usePhotoJob'
-import { repairProgress } from '@/composables/waitScreens'
+import { repairProgress } from '@/components/waitScreens'
 import { useAiLabel } from '@/composables/useAiLabel'
 
 /**

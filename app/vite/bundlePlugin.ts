@@ -10,10 +10,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { build, type Plugin, type Rollup } from 'vite'
-import { WEB_APP_MANIFEST_FILE } from './src/platform/bundle/shared.ts'
+import { WEB_APP_MANIFEST_FILE } from '../src/platform/bundle/shared.ts'
 
-const SERVICE_WORKER = fileURLToPath(new URL('./src/platform/bundle/serviceWorker.ts', import.meta.url))
-const APP_ICON = fileURLToPath(new URL('./src/static/icons/app.svg', import.meta.url))
+const SERVICE_WORKER = fileURLToPath(new URL('../src/platform/bundle/serviceWorker.ts', import.meta.url))
+const APP_ICON = fileURLToPath(new URL('../src/static/icons/app.svg', import.meta.url))
 
 interface WebAppIdentity {
   name: string

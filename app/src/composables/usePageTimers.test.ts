@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePageTimers } from './pageTimers'
+import { usePageTimers } from './usePageTimers'
 
 afterEach(() => vi.useRealTimers())
 

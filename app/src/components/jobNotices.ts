@@ -2,8 +2,8 @@ import { formatUrl, platform } from '@/platform'
 import { isBegunHere, isEnded, isWatched, jobEntries, onJobChange, updateJob, type JournalEntry } from '@/api/jobJournal'
 import { RECORDS_PAGE } from '@/router/paths'
 import * as log from '@/utils/log'
-import { toast } from './toast'
-import { navigation } from './useNavigation'
+import { toast } from '@/components/toast'
+import { navigation } from '@/composables/useNavigation'
 
 export const JOB_DONE_TEXT = '你的照片已处理完成'
 const JOB_FAILED_PREFIX = '照片处理失败: '
@@ -32,8 +32,9 @@ function tell(entries: JournalEntry[]): void {
   for (const entry of entries) updateJob(entry.id, { told: true })
   const finished = entries.filter((entry) => entry.state === 'done')
   const failed = entries.filter((entry) => entry.state !== 'done')
-  if (finished.length) {
-    const target = (finished.length === 1 ? jobPageUrl(finished[0]) : undefined) ?? RECORDS_PAGE
+  const [one, ...more] = finished
+  if (one) {
+    const target = (more.length ? undefined : jobPageUrl(one)) ?? RECORDS_PAGE
     log.i('照片处理完成提醒', { jobs: finished.length })
     platform.ui.showNotice({ title: JOB_DONE_TEXT, onTap: () => open(target) })
   }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { installFakePlatform } from '@/platform/fake'
-import { remainingTimeText } from './components/remainingTime'
-import { avatarProgress, completionLines, gifProgress, oldPhotoProgress, OLD_PHOTO_STEPS, PORTRAIT_TEXTS, rotatingTexts, runSeconds, type Overlay, type RunTimers } from './waitScreens'
+import { avatarProgress, completionLines, gifProgress, oldPhotoProgress, OLD_PHOTO_STEPS, PORTRAIT_TEXTS, remainingTimeText, rotatingTexts, runSeconds, type Overlay, type RunTimers } from './waitScreens'
 
 /** Timers of one run, counted so a test can see that none is left. */
 function runTimers() {

@@ -3,7 +3,8 @@
  * per page; the pages themselves only pick their row.
  */
 import { staticUrl } from '@/utils/staticUrl'
-import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '../waitScreens'
+import { at } from '@/utils/lists'
+import { oldPhotoProgress, rotatingTexts, type WaitScreen } from '@/components/waitScreens'
 
 export interface RepairCase {
   title: string
@@ -36,8 +37,12 @@ const CASE_TEXTS = [
   ['低像素照片修复', '提升分辨率，增强细节'],
 ] as const
 
+/** The three cases with a kind's pictures, in the order of their texts. */
 const cases = (pictures: [before: string, after: string][]): RepairCase[] =>
-  CASE_TEXTS.map(([title, description], i) => ({ title, description, before: picture(pictures[i][0]), after: picture(pictures[i][1]) }))
+  CASE_TEXTS.map(([title, description], i) => {
+    const [before, after] = at(pictures, i)
+    return { title, description, before: picture(before), after: picture(after) }
+  })
 
 export const PORTRAIT_REPAIR: FaceRepairKind = {
   title: '人像高清修复',

@@ -19,13 +19,13 @@ export interface HistoryCard {
 const SECONDARY_KINDS = new Set(['face-repair', 'face-enhance', 'face-swap'])
 
 /** Labels of the job kinds the backend files, for records that carry no label of their own. */
-const KIND_LABELS: Record<string, string> = {
-  'face-repair': '人像修复',
-  'face-enhance': '人像美化',
-  'face-swap': '形象变换',
-  'id-photo': '证件照',
-  'photo-effect': '照片特效',
-}
+const KIND_LABELS = new Map([
+  ['face-repair', '人像修复'],
+  ['face-enhance', '人像美化'],
+  ['face-swap', '形象变换'],
+  ['id-photo', '证件照'],
+  ['photo-effect', '照片特效'],
+])
 const UNKNOWN_KIND_LABEL = '图片处理'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -34,28 +34,21 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 export function recordTag(record: Partial<HistoryRecord>): string {
   const tags = text(record.tags).trim()
   if (tags) return tags
-  return Object.hasOwn(KIND_LABELS, text(record.chargeType)) ? KIND_LABELS[text(record.chargeType)] : UNKNOWN_KIND_LABEL
+  return KIND_LABELS.get(text(record.chargeType)) ?? UNKNOWN_KIND_LABEL
 }
 
 export function recordTagType(record: Partial<HistoryRecord>): HistoryCard['tagType'] {
   return SECONDARY_KINDS.has(text(record.chargeType)) ? 'secondary' : 'primary'
 }
 
-/**
- * The cards of an answer, in its order. Whatever the backend sends, the list is drawn: an answer
- * that is no list gives no cards, an entry that is no record is left out, and missing fields get
- * "未知时间" or `placeholder`.
- */
-export function toHistoryCards(records: unknown, placeholder: string): HistoryCard[] {
-  if (!Array.isArray(records)) return []
-  return records
-    .filter((record): record is Partial<HistoryRecord> => record !== null && typeof record === 'object' && !Array.isArray(record))
-    .map((record) => ({
-      id: typeof record.id === 'number' || typeof record.id === 'string' ? record.id : undefined,
-      timestamp: text(record.createTime) || '未知时间',
-      tag: recordTag(record),
-      tagType: recordTagType(record),
-      beforeImage: text(record.oldPicUrl) || placeholder,
-      afterImage: text(record.newPicUrl) || placeholder,
-    }))
+/** The card of a record: whatever the backend sends, missing fields get "未知时间" or `placeholder`. */
+export function toHistoryCard(record: Partial<HistoryRecord>, placeholder: string): HistoryCard {
+  return {
+    id: typeof record.id === 'number' || typeof record.id === 'string' ? record.id : undefined,
+    timestamp: text(record.createTime) || '未知时间',
+    tag: recordTag(record),
+    tagType: recordTagType(record),
+    beforeImage: text(record.oldPicUrl) || placeholder,
+    afterImage: text(record.newPicUrl) || placeholder,
+  }
 }

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isCancel } from '../errors'
+import { createWebFiles } from '../files/web'
+import type { ChooseImageOptions } from './definitions'
+import { createWebPicker } from './web'
+
+/** Answers the next file chooser the picker opens with `files` (none: the user cancels). */
+function answerChooser(files: File[] | null): { input: () => HTMLInputElement } {
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    if (!files) return void this.dispatchEvent(new Event('cancel'))
+    Object.defineProperty(this, 'files', { value: files })
+    this.dispatchEvent(new Event('change'))
+  })
+  return { input: () => click.mock.contexts[0] as HTMLInputElement }
+}
+
+const photo = (name: string) => new File([new Uint8Array(10)], name, { type: 'image/jpeg' })
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('picking photos in a browser', () => {
+  it('hands on every file the user picked, also beyond the count asked for, in pick order', async () => {
+    const files = createWebFiles()
+    answerChooser(['1', '2', '3', '4', '5'].map((n) => photo(`${n}.jpg`)))
+    const picked = await createWebPicker(files).chooseImage({ count: 4 })
+    expect(picked.tempFiles.map(({ size, type }) => [size, type])).toEqual(Array(5).fill([10, 'image/jpeg']))
+    expect(picked.tempFilePaths).toEqual(picked.tempFiles.map((f) => f.path))
+    expect(new Set(picked.tempFilePaths).size).toBe(5)
+  })
+
+  it.each<[string, ChooseImageOptions, boolean, string | null]>([
+    ['one photo, camera or album', { count: 1 }, false, null],
+    ['several photos', { count: 4 }, true, null],
+    ['the camera only', { count: 1, sourceType: ['camera'] }, false, 'environment'],
+  ])('opens a chooser for %s', async (_case, options, multiple, capture) => {
+    const chooser = answerChooser([photo('a.jpg')])
+    await createWebPicker(createWebFiles()).chooseImage(options)
+    expect([chooser.input().multiple, chooser.input().getAttribute('capture'), chooser.input().accept]).toEqual([multiple, capture, 'image/*'])
+    expect(chooser.input().isConnected).toBe(false)
+  })
+
+  it('a closed chooser is a cancel', async () => {
+    answerChooser(null)
+    const failure = await createWebPicker(createWebFiles()).chooseImage({ count: 4 }).catch((err: unknown) => err)
+    expect(isCancel(failure)).toBe(true)
+  })
+})
