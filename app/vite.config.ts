@@ -78,6 +78,12 @@ export default defineConfig({
       smallPictures: {
         [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
         [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
+        // The inspiration tab's showcase: four cases, seven works and their authors.
+        [INSPIRATION_PAGE]: [
+          ...[1, 2, 3, 4].map((n) => `case${n}`),
+          ...[2, 3, 4, 5, 6, 7].map((n) => `work${n}`),
+          ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`),
+        ].map((name) => `/static/images/inspiration/${name}.svg`),
       },
       // The repair workspace shows its code's sample first.
       queryPictures: {

@@ -220,7 +220,14 @@ describe('the built page opened at an address', () => {
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
     ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
-    ['the inspiration tab: its largest picture', INSPIRATION_PAGE, [], ['static/images/inspiration/work1.svg']],
+    [
+      'the inspiration tab: its largest picture, then the rest of its showcase',
+      INSPIRATION_PAGE,
+      [],
+      ['work1', 'case1', 'case2', 'case3', 'case4', 'work2', 'work3', 'work4', 'work5', 'work6', 'work7', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`)].map(
+        (name) => `static/images/inspiration/${name}.svg`,
+      ),
+    ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
     [
       'a repair workspace: its own sample, by its code',
