@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
+import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
@@ -53,12 +54,14 @@ export default defineConfig({
     ...vantStyles(srcDir),
     remixiconGlyphs(srcDir),
     staticPictures(path.join(srcDir, 'static')),
-    // The largest picture of each first screen, fetched from the start.
+    // The largest picture of each first screen, fetched from the start, and the catalogues the
+    // AI pages draw first, asked for from the start.
     firstScreenHints({
       srcDir,
       entryRoute: HOME_PAGE,
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
+      catalogues: FIRST_SCREEN_CATALOGUES,
       extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
         Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
@@ -121,8 +124,15 @@ export default defineConfig({
             // screen's script arrives as two files fetched side by side, and a page's chunk
             // brings only the page.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]runtime-core[\\/]/, priority: 3 },
-            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|composables[\\/]useFeatureFlags)/, priority: 2 },
+            { name: 'core', test: /[\\/]node_modules[\\/]@vue[\\/]|[\\/]app[\\/]src[\\/](api[\\/]|composables[\\/]usePageTimers|pages[\\/]ai[\\/]pages[\\/]appInit|composables[\\/]useFeatureFlags|utils[\\/]lists)/, priority: 2 },
             { name: 'start', tags: ['$initial'], priority: 1 },
+            // A processing page's kit in three files rather than a dozen small ones: a page opened
+            // by its address fetches them all before it draws, and on a slow network each file
+            // costs a round trip. The photo checks and popups the repair pages share, the photo
+            // job, and the AI pages' own screen parts.
+            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
+            { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
+            { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
             // Vant's base (utilities, base styles, touch, loading) with the page frame's
             // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to
             // refresh or shows a message gets it in one request instead of three.

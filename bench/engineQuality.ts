@@ -11,31 +11,56 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
+import { browShift, meshCorners, mouthCorners } from '../testkit/faceMoves.ts'
+import { hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
+import { artStylesPart, type ArtStyle } from './artStylesQuality.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
 import { findFaces, personMask, polygonMask, type FaceGeometry, type Mask } from '../server/imageService/vision/index.ts'
 
 /** The engine before the face and person models; `--before=<rev>` names another. */
 const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? '03ba01b'
+/**
+ * The expressions as they were before they became an edit of the face (a bent mouth and a tone
+ * over the whole photo), and the short cut before it cut anything on a photo (a recolouring).
+ */
+const LOOKS_BEFORE = 'd973bb8'
 
 interface Engine {
   kinds: Record<string, JobKind>
   idPhoto: typeof makeIdPhoto
 }
 
-/** The transforms as they were at `rev`, unpacked from git into the ignored data folder. */
-async function engineAt(rev: string): Promise<Engine> {
+/** The folders of the image service as they were at `rev`, unpacked from git into the ignored data folder. */
+function unpackedAt(rev: string, folders: string[]): string {
   const root = path.resolve(import.meta.dirname, '..')
   const dir = path.join(root, '.data', 'bench-before', rev.replace(/[^\w.-]/g, '_'))
-  const index = path.join(dir, 'server', 'imageService', 'transforms', 'index.ts')
-  if (!existsSync(index)) {
+  for (const folder of folders) {
+    if (existsSync(path.join(dir, folder))) continue
     mkdirSync(dir, { recursive: true })
-    const archive = execFileSync('git', ['archive', rev, 'server/imageService/transforms'], { cwd: root, maxBuffer: 1 << 26 })
+    const archive = execFileSync('git', ['archive', rev, folder], { cwd: root, maxBuffer: 1 << 26 })
     execFileSync('tar', ['-x', '-C', dir], { input: archive })
   }
+  return dir
+}
+
+/** The transforms as they were at `rev`. */
+async function engineAt(rev: string): Promise<Engine> {
+  const index = path.join(unpackedAt(rev, ['server/imageService/transforms']), 'server', 'imageService', 'transforms', 'index.ts')
   const module = (await import(pathToFileURL(index).href)) as { JOB_KINDS: Record<string, JobKind>; makeIdPhoto: typeof makeIdPhoto }
   return { kinds: module.JOB_KINDS, idPhoto: module.makeIdPhoto }
+}
+
+type ExpressionTransform = (photo: Buffer, code: string, face: FaceGeometry) => Promise<Sharp | undefined>
+
+type HairstyleTransform = (photo: Buffer, code: string, face: FaceGeometry, person?: Mask) => Promise<Sharp | undefined>
+
+/** A look's transform as it was at `rev`, given the face and person that the models find now. */
+async function lookAt<T>(rev: string, file: string, name: string): Promise<T> {
+  const dir = unpackedAt(rev, ['server/imageService/transforms', 'server/imageService/vision', 'server/imageService/repair'])
+  const module = (await import(pathToFileURL(path.join(dir, 'server', 'imageService', 'transforms', file)).href)) as Record<string, T>
+  return module[name]
 }
 
 interface Rgb {
@@ -134,6 +159,9 @@ async function damagedCopy(photo: Buffer): Promise<{ damaged: Buffer; yellowed: 
   return { damaged, yellowed, mask: Uint8Array.from(truth, (v) => (v > 100 ? 255 : 0)) }
 }
 
+/** The cat of the sample photos, traced by hand on its 451 x 300 pixels. */
+const CAT_OUTLINE = [[0, 75], [18, 40], [28, 0], [398, 0], [385, 40], [365, 70], [362, 110], [355, 160], [345, 200], [335, 250], [325, 300], [0, 300]] as const
+
 interface Case {
   name: string
   photo: RealPhotoName
@@ -142,6 +170,8 @@ interface Case {
   figures?(result: Buffer, input: Buffer): Promise<string[]>
   /** The input, when it is not the photo itself. */
   input?(photo: Buffer): Promise<Buffer>
+  /** What the row compares with, when it is not the engine at `BEFORE`. */
+  before?: { label: string; run(input: Buffer): Promise<Picture> }
 }
 
 const job = (procType: string, data: Record<string, unknown>, tools: JobTools) => (engine: Engine, input: Buffer) => engine.kinds[procType].run(input, data, tools)
@@ -149,6 +179,19 @@ const job = (procType: string, data: Record<string, unknown>, tools: JobTools) =
 function facesNeeded(faces: FaceGeometry[]): FaceGeometry {
   if (!faces.length) throw new Error('no face found on the benchmark photo')
   return faces[0]
+}
+
+/** How far the mouth corners moved up and apart, as the face mesh finds them, and the brows by their pixels. */
+async function faceMoved(result: Buffer, input: Buffer, face: FaceGeometry): Promise<string[]> {
+  const corners = await meshCorners(result)
+  if (!corners) return ['no face on the result']
+  const [a, b] = mouthCorners(face)
+  const [c, d] = corners
+  const up = (a.y + b.y - c.y - d.y) / 2
+  const apart = d.x - c.x - (b.x - a.x)
+  const brows = -browShift(await rgbOf(input), await rgbOf(result), face)
+  const signed = (v: number) => `${v > 0 ? '+' : ''}${v.toFixed(1)}`
+  return [`corners up ${signed(up)} px`, `apart ${signed(apart)} px (mouth ${(b.x - a.x).toFixed(0)} px wide)`, `inner brows up ${signed(brows)} px`]
 }
 
 /** Changed pixels: the share of them inside `region` and the share of the region changed. */
@@ -167,7 +210,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   const before = await engineAt(BEFORE)
   const now: Engine = { kinds: JOB_KINDS, idPhoto: makeIdPhoto }
   const folder = mkdtempSync(path.join(tmpdir(), 'pholdora-engine-quality-'))
-  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE}; results in ${folder}`)
+  console.log(`\nQuality on real photos, now beside the engine at ${BEFORE} (the expressions and the short cut beside theirs at ${LOOKS_BEFORE}); results in ${folder}`)
 
   const astronaut = await realPhoto('astronaut')
   const face = facesNeeded(await findFaces(astronaut))
@@ -190,6 +233,8 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   }
 
   const damage = await damagedCopy(astronaut)
+  const oldExpression = await lookAt<ExpressionTransform>(LOOKS_BEFORE, 'expressions.ts', 'withExpression')
+  const oldHairstyle = await lookAt<HairstyleTransform>(LOOKS_BEFORE, 'hairstyles.ts', 'withHairstyle')
   const cases: Case[] = [
     {
       name: 'face_clean (photo at half size)',
@@ -236,17 +281,56 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       run: job('face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }, tools),
       figures: (result, input) => landed(result, input, regionOf([r.faceOval]), 'face', 8),
     },
-    {
-      name: 'emotion big_smile_white_teeth',
-      photo: 'astronaut',
-      run: job('emotion', { emotion: 'big_smile_white_teeth' }, tools),
-      figures: (result, input) => landed(result, input, regionOf([r.faceOval]), 'face'),
-    },
+    // Each expression beside the same one as it was before it became an edit of the face.
+    ...['jiuwo', 'liwo', 'big_smile_white_teeth', 'classic_white_teeth', 'cool', 'sad', 'tight_smile'].map(
+      (emotion): Case => ({
+        name: `emotion ${emotion}`,
+        photo: 'astronaut',
+        run: job('emotion', { emotion }, tools),
+        before: {
+          label: LOOKS_BEFORE,
+          run: async (input) => ({ bytes: await (await oldExpression(input, emotion, facesNeeded(await findFaces(input))))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }),
+        },
+        figures: async (result, input) => [...(await landed(result, input, regionOf([r.faceOval]), 'face')), ...(await faceMoved(result, input, face))],
+      }),
+    ),
     {
       name: 'hair_style 503',
       photo: 'astronaut',
       run: job('hair_style', { hair_type: '503' }, tools),
       figures: (result, input) => landed(result, input, hairOf, 'hair'),
+    },
+    {
+      name: 'hair_style 603 (short cut)',
+      photo: 'astronaut',
+      run: job('hair_style', { hair_type: '603' }, tools),
+      before: {
+        label: LOOKS_BEFORE,
+        run: async (input) => {
+          const found = facesNeeded(await findFaces(input))
+          return { bytes: await (await oldHairstyle(input, '603', found, await personMask(input)))!.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' }
+        },
+      },
+      figures: async (result, input) => {
+        // Taken away, the hair below the ear line has the colour of the backdrop next to it:
+        // the first few pixels off the person in its row, further out from the face.
+        const [before, after] = [await rgbOf(input), await rgbOf(result)]
+        const colour = (picture: Rgb, x: number, y: number) => [0, 1, 2].map((k) => picture.data[(y * picture.width + x) * 3 + k])
+        const centre = face.box.left + face.box.width / 2
+        const backdropBeside = (x: number, y: number): number[] | undefined => {
+          const step = x < centre ? -1 : 1
+          let at = x
+          while (at > 0 && at < before.width - 1 && person.data[y * person.width + at] > 30) at += step
+          const seen = Array.from({ length: 5 }, (_, k) => at + step * k).filter((v) => v >= 0 && v < before.width)
+          return seen.length ? [0, 1, 2].map((k) => seen.reduce((sum, v) => sum + colour(before, v, y)[k], 0) / seen.length) : undefined
+        }
+        const likeBackdrop = (picture: Rgb, [x, y]: [number, number]) => {
+          const ground = backdropBeside(x, y)
+          return ground !== undefined && Math.hypot(...colour(picture, x, y).map((v, k) => v - ground[k])) < 25
+        }
+        const hair = hairBelowEarLine(face, person).filter((at) => !likeBackdrop(before, at))
+        return [...(await landed(result, input, hairOf, 'hair')), `hair below the ear line turned backdrop ${pct(hair.filter((at) => likeBackdrop(after, at)).length / Math.max(1, hair.length))} of ${hair.length} px`]
+      },
     },
     {
       name: 'change_avatar human retro',
@@ -282,11 +366,10 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'koutu #3B82F6 (cat)',
       photo: 'cat',
       run: job('koutu', { bgColor: '#3B82F6' }, tools),
-      // The cat fills the middle of its photo: an oval there stands for the subject.
+      // The cat's outline traced by hand on its 451 x 300 photo: it fills all but the room on the
+      // right and a patch of wall at the top left.
       figures: async (result, input) =>
-        cutOutFigures(result, input, (width, height) =>
-          Promise.resolve(Uint8Array.from({ length: width * height }, (_, i) => (((i % width) / width - 0.5) ** 2 / 0.22 ** 2 + (Math.floor(i / width) / height - 0.55) ** 2 / 0.35 ** 2 < 1 ? 255 : 0))),
-        ),
+        cutOutFigures(result, input, (width, height) => Promise.resolve(polygonMask(width, height, [CAT_OUTLINE.map(([x, y]) => ({ x: (x * width) / 451, y: (y * height) / 300 }))]).data)),
     },
     {
       name: 'photo_portrait style',
@@ -304,7 +387,7 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       name: 'change_clothes garment',
       photo: 'astronaut',
       run: job('change_clothes', { topGarment: 'garment' }, tools),
-      figures: (result, input) => landed(result, input, torsoOf, 'torso', 30),
+      figures: (result, input) => tryOnFigures(result, input),
     },
   ]
 
@@ -317,6 +400,24 @@ export async function qualityPart(tools: JobTools): Promise<void> {
     return [`subject kept ${pct(shareOf((i) => moved[i] === 0, (i) => subject[i] > 127, moved.length))}`, `backdrop replaced ${pct(shareOf(blue, (i) => subject[i] <= 127, moved.length))}`]
   }
 
+  /**
+   * Try-on: the garment is what changed (by more than the JPEG's noise); the share of it on the
+   * person, the share of the torso it covers, and the share of the photo beside the person it touched.
+   */
+  async function tryOnFigures(result: Buffer, input: Buffer): Promise<string[]> {
+    const before = await rgbOf(await sharp(input).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer())
+    const after = await rgbOf(result, before)
+    const garment = changed(before, after, 30)
+    const body = await personIn(before.width, before.height)
+    const torso = await torsoOf(before.width, before.height)
+    const n = garment.length
+    return [
+      `garment on the person ${pct(shareOf((i) => body[i] > 127, (i) => garment[i] === 1, n))}`,
+      `torso covered ${pct(shareOf((i) => garment[i] === 1, (i) => torso[i] > 127, n))}`,
+      `beside the person changed ${pct(shareOf((i) => garment[i] === 1, (i) => body[i] <= 127, n))}`,
+    ]
+  }
+
   // Old-photo repair: the damage counts as repaired where the result matches the same job's
   // result on the yellowed photo without damage.
   const oldPhoto = cases.find((c) => c.name.startsWith('old_img_restore'))
@@ -326,11 +427,11 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   for (const c of cases) {
     const photo = await realPhoto(c.photo)
     const input = c.input ? await c.input(photo) : photo
-    for (const [label, engine] of [['now', now], ['before', before]] as const) {
+    for (const [label, engine] of [['now', now], [c.before?.label ?? 'before', before]] as const) {
       const started = performance.now()
       let line: string
       try {
-        const result = await c.run(engine, input)
+        const result = engine === before && c.before ? await c.before.run(input) : await c.run(engine, input)
         const ms = performance.now() - started
         const file = path.join(folder, `${c.name.replace(/[^\w]+/g, '-')}-${label}.${result.contentType.split('/')[1]}`)
         writeFileSync(file, result.bytes)
@@ -361,4 +462,6 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       console.log(`${c.name.slice(0, 34).padEnd(34)} ${label.padEnd(7)} ${line}`)
     }
   }
+
+  await artStylesPart(tools, folder, (rev) => lookAt<ArtStyle>(rev, 'artStyles.ts', 'inArtStyle'))
 }

@@ -13,6 +13,11 @@
  * before the hold, the picture is the app's own wait. Beside each job stands the stack's own time for the same requests, from its
  * request log; the difference to the road is the trip through the browser's network stack. The
  * image service's own calls to the bucket lie inside its answer.
+ *
+ * The overhead is then broken down by where it lies on the road: from the pick to the first
+ * request (the photo's check and registration, the journal, the wait screen), between one
+ * request's answer and the next request, from the job's answer to the hold, and from the end of
+ * the hold to the result on screen (as far as the result picture did not outlast the hold).
  */
 import type { Page } from 'playwright-core'
 import { clientFor, launchBrowser, newSignedInPage, oldGreyPhoto, startStackWithApp } from '../testkit/index.ts'
@@ -59,7 +64,8 @@ const NOTE_PICK = `
 /**
  * Resolves, in the page, with the epoch ms when the result picture is drawn. Set up before the
  * photo is picked: evaluated after, the script would run on the page's main thread in the
- * middle of the job and count as the app's time.
+ * middle of the job and count as the app's time. The page may draw the result out of sight
+ * under the wait screen's hold; it counts once it is in sight and the wait screen has gone.
  */
 const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   // Watched without asking for a frame on every frame: that would load the page's main thread
@@ -67,7 +73,7 @@ const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
   const look = () => {
     const img = document.querySelector('.xifu-show .picture')
-    if (!img) return false
+    if (!img || img.closest('.held') || document.querySelector('.cool-loading')) return false
     if (img.complete && img.naturalWidth > 0) drawn()
     else img.addEventListener('load', drawn, { once: true })
     return true
@@ -76,7 +82,7 @@ const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   const watcher = new MutationObserver(() => {
     if (look()) watcher.disconnect()
   })
-  watcher.observe(document, { subtree: true, childList: true })
+  watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
 }); undefined`
 
 /** A request of the page as Resource Timing saw it, in epoch ms. */
@@ -171,6 +177,36 @@ function covered(parts: [number, number][]): number {
 /** Object keys shortened to their last part, so a job fits on one line. */
 const shortPath = (pathName: string) => pathName.replace(/\/[^/]*\/(?:[^/]+\/)*([^/]+)$/, (whole, last: string) => (whole.split('/').length > 3 ? `/…/${last.slice(-12)}` : whole))
 
+/** One stretch of the app's own time on the road, named by where it lies. */
+interface Phase {
+  name: string
+  ms: number
+}
+
+/**
+ * The app's own time split at the road's requests: before the first, between each answer and the
+ * next request (less the designed pause between polls), from the last answer to the hold, and
+ * after the hold until the result is on screen, less what a request (the result picture) still
+ * took then. Requests on the road run one after another, so the phases add up to the overhead.
+ */
+function phasesOf(road: Timed[], picked: number, holdFrom: number, shown: number, after: Timed[]): Phase[] {
+  const phases: Phase[] = []
+  let from = picked
+  let previous = 'pick'
+  for (const request of [...road].sort((a, b) => a.start - b.start)) {
+    const name = shortPath(request.path)
+    const pause = name === previous && name === '/image2/processres' ? POLL_INTERVAL_MS : 0
+    phases.push({ name: `${previous} → ${name}`, ms: Math.max(0, request.start - from - pause) })
+    from = Math.max(from, request.end)
+    previous = name
+  }
+  phases.push({ name: `${previous} → hold`, ms: holdFrom - from })
+  const holdEnd = holdFrom + COMPLETION_HOLD_MS
+  const outlasting = covered(after.flatMap((request) => roadParts(request, holdFrom)))
+  phases.push({ name: 'hold → shown', ms: shown - holdEnd - outlasting })
+  return phases
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const pad = (value: string | number, width: number) => String(value).padStart(width)
 
@@ -204,6 +240,7 @@ async function main(): Promise<void> {
     const ratios: number[] = []
     const overheads: number[] = []
     const strict: number[] = []
+    const phaseMs = new Map<string, number[]>()
     for (let run = 1; run <= runs; run++) {
       const { picked, holdFrom, shown, timed } = await oneJob(page, app.url, photo)
       const mine = timed.filter((request) => origins.has(request.origin) && request.end <= shown)
@@ -220,6 +257,10 @@ async function main(): Promise<void> {
       ratios.push(ratio)
       overheads.push(overheadMs)
       strict.push(appMs / (stackMs + waitsMs))
+      const road = mine.filter((request) => !besideHold(request, holdFrom))
+      for (const phase of phasesOf(road, picked, holdFrom, shown, mine.filter((request) => besideHold(request, holdFrom)))) {
+        phaseMs.set(phase.name, [...(phaseMs.get(phase.name) ?? []), phase.ms])
+      }
       const listed = mine
         .map((request) => {
           const text = `${shortPath(request.path)} ${(request.end - request.start).toFixed(0)}`
@@ -231,6 +272,11 @@ async function main(): Promise<void> {
       )
     }
     console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
+    console.log('where the overhead lies (ms per job: median, min, max; a phase missing from some jobs counts their number)')
+    for (const [name, values] of phaseMs) {
+      const seen = values.length < runs ? ` (${values.length} jobs)` : ''
+      console.log(`  ${name.padEnd(40)} ${pad(median(values).toFixed(1), 6)} ${pad(Math.min(...values).toFixed(1), 6)} ${pad(Math.max(...values).toFixed(1), 6)}${seen}`)
+    }
     console.log(`against the stack's own time alone, the browser's network stack counted as the app's: ratio ${median(strict).toFixed(3)}`)
   } finally {
     await browser.close()

@@ -105,6 +105,23 @@ describe('clothes try-on', () => {
     // The model's photo went through the bucket like any picked photo.
     expect(inBucket(record.oldPicUrl)).toBe(true)
   })
+
+  it("reopened by its address asks for the day's catalogue once, before the page's code runs, and shows it", async () => {
+    const on = await openAiTab()
+    await on.locator('.tool-title', { hasText: /^AI试衣$/ }).click()
+    await on.waitForURL(/#\/pages\/ai\/pages\/fitting$/)
+    await on.locator('.category-tab').first().waitFor()
+    const asked: string[] = []
+    on.on('request', (request) => {
+      if (request.url().startsWith(`${stackContext().catalogueUrl}/`) || /\/assets\/fitting-[^/]+\.js$/.test(request.url())) asked.push(request.url())
+    })
+    await on.reload()
+    await expect.poll(() => on.locator('.category-tab').allInnerTexts()).toEqual(['正装', '休闲', '古装', '运动', '民族', '婚纱', '制服'])
+    await expect.poll(() => on.locator('.garment').count()).toBeGreaterThan(0)
+    // The built page's own request, sent while the app loads, is the page's answer: no second one.
+    expect(asked.filter((url) => url.includes('/closes.json'))).toEqual([`${stackContext().catalogueUrl}/closes.json?${today()}`])
+    expect(asked[0]).toContain('/closes.json')
+  })
 })
 
 describe('cut-out', () => {

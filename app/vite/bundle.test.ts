@@ -12,8 +12,11 @@ import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
 import {
+  AI_PHOTO_PAGE,
   COURSE_PAGE,
+  EMOTION_PAGE,
   FITTING_PAGE,
+  GIF_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
@@ -31,17 +34,21 @@ const CONTENT = 'http://content.test'
 const MEDIA = 'http://content.test/media'
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
+/** The catalogue server the build is made for. */
+const CATALOGUE_URL = 'https://catalogue.test'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
 
 beforeAll(async () => {
-  const settings = appSettingsFrom({ PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })
   const result = (await build({
     configFile: CONFIG,
     logLevel: 'silent',
-    define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: { write: false },
+    // Fixed settings, whatever the developer's shell or app/.env holds.
+    define: {
+      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })),
+    },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
   chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
@@ -137,6 +144,59 @@ describe('the built app', () => {
   })
 })
 
+/** What the built page's inline start script does for a start at `hash` with a stored login or none. */
+function startScriptAt(hash: string, token: string | null) {
+  const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
+  const links: { rel: string; href: string; fetchPriority?: string }[] = []
+  const fetched: string[] = []
+  const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
+  const context = {
+    window,
+    document: { baseURI: 'https://app.test/', createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } },
+    fetch: (url: string) => {
+      fetched.push(url)
+      return Promise.resolve({})
+    },
+    AbortController,
+    URL,
+    URLSearchParams,
+    Date,
+    performance,
+  }
+  // The catalogue's start script and the early requests' one.
+  for (const script of scripts) runInNewContext(script, context)
+  return { links, fetched, started: Object.keys((window.pholdoraStarted as object | undefined) ?? {}) }
+}
+
+describe('the built page', () => {
+  const today = () => {
+    const day = new Date()
+    return `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
+  }
+
+  it.each([
+    [FITTING_PAGE, 'closes.json'],
+    [GIF_PAGE, 'gifPortraitStyles.json'],
+    [AI_PHOTO_PAGE, 'photo.json'],
+  ])("opened at %s with a login asks for the day's %s while the app loads, for the app to take", (route, name) => {
+    const { fetched, started, links } = startScriptAt(`#${route}`, '"token-1"')
+    expect(fetched).toEqual([`${CATALOGUE_URL}/${name}?${today()}`])
+    expect(started).toEqual(fetched)
+    // The page's chunks come at once too, not behind its pictures.
+    const chunk = pageChunk(route)!.fileName
+    expect(links).toContainEqual(expect.objectContaining({ rel: 'modulepreload', href: `https://app.test/${chunk}`, fetchPriority: 'high' }))
+  })
+
+  it.each([
+    ['signed out at a catalogue page', `#${FITTING_PAGE}`, null],
+    ['at a page without a catalogue', `#${EMOTION_PAGE}`, '"token-1"'],
+    ['at the home tab', '', '"token-1"'],
+  ])('asks for nothing %s', (_name, hash, token) => {
+    expect(startScriptAt(hash, token).fetched).toEqual([])
+  })
+})
+
 interface PageStart {
   /** The addresses of the links the inline scripts added, by their kind ("modulepreload", "preload image"). */
   links: Record<string, string[]>
@@ -169,6 +229,8 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
     document: { head, baseURI: 'http://app.test/', createElement: () => ({}) },
     URL,
     URLSearchParams,
+    AbortController,
+    Date,
     performance,
     fetch: (url: string, init: RequestInit) => {
       start.fetched.push({ url, init })

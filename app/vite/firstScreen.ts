@@ -3,6 +3,7 @@ import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { AppSettings } from './appSettings.ts'
 import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
+import { catalogueAddressOn } from '../src/pages/ai/catalogueNames.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 interface FirstScreens {
@@ -19,6 +20,8 @@ interface FirstScreens {
   queryPictures?: Record<string, QueryPictures>
   /** The small pictures (icons) of the first frames of pages opened by their address, by route. */
   smallPictures?: Record<string, string[]>
+  /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
+  catalogues?: Record<string, string>
 }
 
 /** A page's chunk with the chunks it imports that the entry does not already bring. */
@@ -69,18 +72,44 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
 }
 
 /**
+ * The catalogue server's address the build's settings name (see appSettings.ts); empty when the
+ * build has none, and then no page asks for its catalogue early.
+ */
+function builtCatalogueUrl(define: Record<string, unknown> | undefined): string {
+  const built = define?.__APP_SETTINGS__
+  if (typeof built !== 'string') return ''
+  const settings = JSON.parse(built) as { catalogueUrl?: unknown }
+  return typeof settings.catalogueUrl === 'string' ? settings.catalogueUrl : ''
+}
+
+/**
+ * A page whose first screen shows a catalogue has its start script ask for the day's copy while
+ * the app loads, at the address the app's catalogue loader asks.
+ */
+function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, catalogues: Record<string, string>): void {
+  if (!catalogueUrl) return
+  for (const [route, name] of Object.entries(catalogues)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for the catalogue ${name}`)
+    hint.catalogue = catalogueAddressOn(catalogueUrl, name)
+  }
+}
+
+/**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
  * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
   let settings: AppSettings | undefined
+  let catalogueUrl = ''
   return {
     name: 'pholdora:first-screen',
     apply: 'build',
     configResolved(config) {
       const built = config.define?.__APP_SETTINGS__
       settings = typeof built === 'string' ? (JSON.parse(built) as AppSettings) : undefined
+      catalogueUrl = builtCatalogueUrl(config.define)
     },
     transformIndexHtml: {
       order: 'post',
@@ -98,9 +127,10 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           ),
         }
         addPageExtras(hints, context.bundle, options)
+        addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
         const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-        const source = `${plain.code.replace(/^export /m, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        const source = `${plain.code.replace(/^export /gm, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
         const script = (await minify('firstScreen.js', source)).code.trim()
         // After the entry's scripts, so they are asked for first, and before its stylesheet: an
         // inline script after a stylesheet waits for it, and the hints would come late.
@@ -170,6 +200,7 @@ function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, opt
       }),
     ]
     hints.pages[route] = {
+      ...own,
       scripts: union(own.scripts, ...more.map((hint) => hint.scripts)),
       styles: union(own.styles, ...more.map((hint) => hint.styles)),
       pictures: union(own.pictures, (extras.pictures ?? []).map((picture) => picture.replace(/^\/+/, '')), ...more.map((hint) => hint.pictures)),

@@ -13,7 +13,10 @@ import { MESSAGES } from './codes'
 
 type Result = { resultType?: string; newUrl?: string; taskId?: string; vendor?: string; procType?: string; taskStatus?: string; taskMsg?: string }
 
-const EXPIRY_SECONDS = 2
+// Short enough that a killed worker's job comes back soon, long enough that the re-run of a
+// 12 MP repair on a cold worker finishes inside it on a loaded machine: a re-run that outlives
+// the expiry is tried again, and after its tries the task ends as failed.
+const EXPIRY_SECONDS = 8
 
 describe.skipIf(postgresMissing)('image tasks on PostgreSQL with worker processes', () => {
   let database: TestDatabase

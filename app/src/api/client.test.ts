@@ -216,6 +216,16 @@ describe('token wait', () => {
     expect(fake.http.requests('/user/daka')).toHaveLength(0)
   })
 
+  it('without a check-in in flight a request goes out at once, before anything queued after the call runs', async () => {
+    answer(fake, '/user/daka', 0)
+    let queuedFirst = false
+    void Promise.resolve().then(() => (queuedFirst = fake.http.requests('/user/daka').length === 0))
+    const daka = client.daka()
+    expect(fake.http.requests('/user/daka')).toHaveLength(1)
+    await daka
+    expect(queuedFirst).toBe(false)
+  })
+
   it('a failed check-in does not hold later requests', async () => {
     fake.http.onRequest('/user/checkin', new PlatformError('request:fail'))
     answer(fake, '/user/daka', 0)

@@ -87,15 +87,13 @@ export function createServiceClient(log: Log) {
     return new AppError(RELOGIN_TEXT, 'handled', { code })
   }
 
-  async function obtainToken(wait: boolean): Promise<string> {
-    if (wait && checkingIn) {
-      const started = platform.clock.now()
-      while (checkingIn) {
-        if (platform.clock.now() - started >= TOKEN_WAIT_LIMIT_MS) throw new AppError(TOKEN_WAIT_TIMEOUT_TEXT)
-        await sleep(TOKEN_WAIT_STEP_MS)
-      }
+  /** Waits while this client's check-in is in flight, for the token it brings. */
+  async function checkinDone(): Promise<void> {
+    const started = platform.clock.now()
+    while (checkingIn) {
+      if (platform.clock.now() - started >= TOKEN_WAIT_LIMIT_MS) throw new AppError(TOKEN_WAIT_TIMEOUT_TEXT)
+      await sleep(TOKEN_WAIT_STEP_MS)
     }
-    return currentToken()
   }
 
   /**
@@ -113,14 +111,14 @@ export function createServiceClient(log: Log) {
     checkingIn = false
   }
 
-  async function envelope(data: unknown, withToken: boolean, wait: boolean): Promise<object | undefined> {
+  function envelope(data: unknown, withToken: boolean): object | undefined {
     const timestamp = unixSeconds(platform.clock.now())
     const { appId, clientType, deviceType } = config
     const payload = data === undefined ? {} : { data }
     if (!withToken) {
       return { appId, timestamp, deviceType, clientType, sign: makeSign({ timestamp, deviceType }), ...payload }
     }
-    const token = await obtainToken(wait)
+    const token = currentToken()
     if (!token) return undefined
     return { appId, timestamp, deviceType, clientType, token, sign: makeSign({ timestamp, deviceType, token }), ...payload }
   }
@@ -134,7 +132,10 @@ export function createServiceClient(log: Log) {
     const url = /^http/.test(path) ? path : config.domain + path
     let body: object | undefined
     try {
-      body = await envelope(data, withToken, wait)
+      // Without a check-in to wait for, the request goes out at once, before anything the
+      // caller changed on screen is drawn.
+      if (withToken && wait && checkingIn) await checkinDone()
+      body = envelope(data, withToken)
     } catch (err) {
       platform.ui.hideLoading()
       throw err

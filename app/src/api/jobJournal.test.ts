@@ -71,6 +71,8 @@ describe('the job journal', () => {
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
     await vi.advanceTimersByTimeAsync(2000)
     await expect(run).resolves.toBe(RESULT)
+    // Filing and dropping the kept photo follow in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(entries()).toEqual([expect.objectContaining({ state: 'done', processedUrl: RESULT, record: 'filed', photoKept: false })])
     expect(fake.keptFiles.copies.size).toBe(0)
     const stored = String(fake.storage.data.jobJournal)
@@ -107,6 +109,20 @@ describe('the job journal', () => {
     fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
     await pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
     expect(entries()).toHaveLength(1)
+  })
+
+  it('reads what another tab wrote since, not what this one read last; its entries cannot be changed in place', async () => {
+    const { pipeline, journal } = await appRun()
+    fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
+    await pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })
+    const mine = journal.jobEntries().at(0)!
+    expect(() => Object.assign(mine, { state: 'failed' })).toThrow(TypeError)
+    // Another tab finishes a job of its own and writes the journal.
+    const other = { ...mine, id: 'other-tab', state: 'running' }
+    fake.storage.data.jobJournal = JSON.stringify([mine, other])
+    expect(journal.jobEntries().map((entry) => [entry.id, entry.state])).toEqual([[mine.id, 'done'], ['other-tab', 'running']])
+    journal.updateJob('other-tab', { state: 'failed', failure: '未检测到人脸' })
+    expect(entries().map((entry) => [entry.id, entry.state])).toEqual([[mine.id, 'done'], ['other-tab', 'failed']])
   })
 
   it('a store that refuses writes costs the journal, never the job', async () => {
@@ -191,7 +207,7 @@ describe('resuming after a restart', () => {
       { taskId: 't-1', vendor: 'local', procType: 'old_img_restore', respType: 'url' },
     ])
     fake.http.onRequest('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: RESULT }))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2000 + 1)
     expect(entries()).toEqual([expect.objectContaining({ state: 'done', processedUrl: RESULT, record: 'filed' })])
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: RESULT, buzType: 'old_img_restore', tags: 'AI破旧照片修复' }])
     expect(fake.http.requests('/image2/process')).toHaveLength(1)
@@ -243,6 +259,20 @@ describe('resuming after a restart', () => {
     expect(bodyOf(fake.http.requests('/picprocess/myhis')[0]).data).toEqual({ buzType: 'old_img_restore' })
     expect(finishBodies()).toHaveLength(sent)
     expect(first(entries()).record).toBe('filed')
+  })
+
+  it('a job the app stopped on right after its answer is filed at the next start, and its kept photo dropped', async () => {
+    const first = await appRun()
+    fake.http.onRequest('/image2/process', ok({ resultType: 'url', newUrl: RESULT }))
+    await expect(first.pipeline.imageProcessRun(OLD_PHOTO, { procType: 'face_clean' })).resolves.toBe(RESULT)
+    expect(entries()[0]).toMatchObject({ state: 'done', photoKept: true })
+
+    const second = await appRun()
+    second.pipeline.resumeJobs()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(finishBodies()).toHaveLength(1)
+    expect(entries()[0]).toMatchObject({ state: 'done', record: 'filed', photoKept: false })
+    expect(fake.keptFiles.copies.size).toBe(0)
   })
 
   it('a vendor result whose copy was cut short is copied by the backend, then filed', async () => {

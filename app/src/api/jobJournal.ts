@@ -93,16 +93,29 @@ function isEntry(value: unknown): value is JournalEntry {
   return typeof entry.id === 'string' && typeof entry.state === 'string' && typeof entry.startedAt === 'number' && !!entry.descriptor
 }
 
-/** Every entry, oldest first; an unreadable journal reads as empty. */
-export function jobEntries(): JournalEntry[] {
-  const raw = platform.storage.get(JOURNAL_KEY)
-  if (typeof raw !== 'string' || !raw) return []
+/**
+ * The journal as last read or written, so that reading it again while its text is unchanged
+ * costs no parse: a job reads and writes it at every step. Its entries are shared by every
+ * reader and never changed in place; a change writes a new entry.
+ */
+let known: { raw: string; entries: readonly JournalEntry[] } | undefined
+
+function parsed(raw: string): readonly JournalEntry[] {
   try {
-    const parsed: unknown = JSON.parse(raw)
-    return Array.isArray(parsed) ? parsed.filter(isEntry) : []
+    const value: unknown = JSON.parse(raw)
+    return Array.isArray(value) ? value.filter(isEntry).map((entry) => Object.freeze(entry)) : []
   } catch {
     return []
   }
+}
+
+/** Every entry, oldest first; an unreadable journal reads as empty. */
+export function jobEntries(): JournalEntry[] {
+  // Read every time: another tab of the app may have written it.
+  const raw = platform.storage.get(JOURNAL_KEY)
+  if (typeof raw !== 'string' || !raw) return []
+  if (known?.raw !== raw) known = { raw, entries: parsed(raw) }
+  return [...known.entries]
 }
 
 export function jobEntry(id: string): JournalEntry | undefined {
@@ -127,7 +140,10 @@ function pruned(entries: JournalEntry[], now: number): JournalEntry[] {
 
 function save(entries: JournalEntry[]): void {
   try {
-    platform.storage.set(JOURNAL_KEY, JSON.stringify(pruned(entries, platform.clock.now())))
+    const kept = pruned(entries, platform.clock.now())
+    const raw = JSON.stringify(kept)
+    platform.storage.set(JOURNAL_KEY, raw)
+    known = { raw, entries: kept.map((entry) => Object.freeze(entry)) }
   } catch (err) {
     // A full store costs the journal, never the job.
     log.e('任务记录保存失败', err)

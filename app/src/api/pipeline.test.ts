@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { failureText, NETWORK_FAILURE_TEXT } from '@/errors'
-import { answer, bodyOf, failedWith, flush, outcome } from '@/test/backend'
+import { afterJob, answer, bodyOf, failedWith, flush, outcome } from '@/test/backend'
 import type { FakeCall } from '@/platform/http/fake'
 import { createServiceClient } from './client'
 import { config, tokenSync } from './config'
@@ -14,6 +14,7 @@ import {
   SERVICE_ERROR_TEXT,
   UNKNOWN_TASK_STATUS_TEXT,
 } from './imageService'
+import { jobEntries } from './jobJournal'
 import { createPipeline, NO_RESULT_TEXT, UPLOAD_FAILED_TEXT } from './pipeline'
 import { first } from '@/utils/lists'
 
@@ -75,7 +76,7 @@ describe('a "url" job', () => {
   it('announces, uploads the photo as picked, runs the job with nrsh first and files it', async () => {
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: `${BUCKET}/results/r.jpg` }))
     const result = await pipeline.imageProcessRunNew(COLOURISE, { procType: 'changestyle', data: { style: 101 } })
-    await flush()
+    await afterJob()
 
     expect(result).toEqual({ originalUrl: SOURCE, processedUrl: `${BUCKET}/results/r.jpg` })
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
@@ -112,12 +113,29 @@ describe('a "url" job', () => {
     expect(bodyOf(fake.http.requests('/image2/process')[0]).nrsh).toBe(sent)
   })
 
+  it.each([
+    ['in the bucket', { resultType: 'url', newUrl: `${BUCKET}/results/r.jpg` }],
+    ['at the vendor', { resultType: 'oriUrl', ptUrl: 'http://vendor.test/p.jpg' }],
+  ])('a result %s reaches the caller first, written down as done; filing and the kept photo follow in the next task', async (_where, answered) => {
+    fake.http.onDownload('http://vendor.test/p.jpg', { statusCode: 200, tempFilePath: fake.files.add('fake://file/dl') })
+    serviceAnswers('/image2/process', ok(answered))
+    await pipeline.imageProcessRunNew(COLOURISE, { procType: 'changestyle' })
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', photoKept: true })])
+    expect(finishBodies()).toEqual([])
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
+    await afterJob()
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', photoKept: false, record: 'filed' })])
+    expect(fake.keptFiles.copies.size).toBe(0)
+    expect(finishBodies()).toHaveLength(1)
+  })
+
   it('does not wait for the history: a slow or refused record leaves the result standing', async () => {
     let release: () => void = () => {}
     fake.http.onRequest('/picprocess/finishdo', () => new Promise<object>((resolve) => (release = () => resolve({ code: 10010, msg: '记录失败' }))))
     serviceAnswers('/image2/process', ok({ resultType: 'url', newUrl: 'http://bucket.test/r.jpg' }))
     const run = pipeline.imageProcessRun(COLOURISE, { procType: 'cartoon' })
     expect(await outcome(run, 30)).toEqual(['ok', 'http://bucket.test/r.jpg'])
+    await afterJob()
     release()
     await flush()
     expect(fake.ui.lastToast).toBe('记录失败')
@@ -151,6 +169,8 @@ describe('a "taskId" job', () => {
     const queries = fake.http.requests('/image2/processres')
     expect(queries).toHaveLength(3)
     expect(bodyOf(queries[0])).toEqual({ taskId: 't-1', vendor: 'local', procType: 'old_img_restore', respType: 'url' })
+    // Filing follows in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: 'http://bucket.test/done.jpg', buzType: 'changestyle', tags: '黑白上色' }])
   })
 
@@ -209,6 +229,8 @@ describe('a network drop during a job', () => {
     expect(fake.http.requests('/image2/processres')).toHaveLength(4)
     await vi.advanceTimersByTimeAsync(1)
     expect(run.state).toEqual(['ok', { originalUrl: SOURCE, processedUrl: 'http://bucket.test/done.jpg' }])
+    // Filing follows in the next task.
+    await vi.advanceTimersByTimeAsync(1)
     expect(finishBodies()).toHaveLength(1)
   })
 
@@ -271,7 +293,7 @@ describe('an "oriUrl" job', () => {
     fake.http.onDownload('http://vendor.test/p.jpg', { statusCode: 200, tempFilePath: fake.files.add('fake://file/dl') })
     const result = await pipeline.imageProcessRunNew(COLOURISE, { procType: 'cartoon', vendor: 'tencent' })
     expect(result).toEqual({ originalUrl: SOURCE, processedUrl: 'http://vendor.test/p.jpg' })
-    await flush(20)
+    await afterJob()
     const copy = fake.http.calls.filter((c) => c.kind === 'upload').map((c) => (c.request as { formData?: object }).formData)
     expect(copy).toEqual([FORM.oldFormData, FORM.newFormData])
     expect(finishBodies()).toEqual([{ oldPicUrl: SOURCE, newPicUrl: `${BUCKET}/u1/job-new.jpeg`, buzType: 'changestyle', tags: '黑白上色' }])
@@ -283,7 +305,7 @@ describe('an "oriUrl" job', () => {
   ])('still completes with ptUrl when %s, and files nothing', async (_case, download) => {
     fake.http.onDownload('http://vendor.test/p.jpg', download)
     expect(await pipeline.imageProcessRun(COLOURISE, { procType: 'cartoon' })).toBe('http://vendor.test/p.jpg')
-    await flush(20)
+    await afterJob()
     expect(finishBodies()).toEqual([])
   })
 })

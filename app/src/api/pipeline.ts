@@ -210,6 +210,16 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
     return newUrl
   }
 
+  /**
+   * Runs what a finished job still has to do (drop its kept photo, file it) after the task at
+   * hand, so that the page takes the result and asks for its picture first.
+   */
+  function afterAnswer(...work: (() => Promise<void>)[]): void {
+    setTimeout(() => {
+      for (const step of work) step().catch((err: unknown) => log.e('任务收尾失败', err))
+    }, 0)
+  }
+
   /** Waits for a task and gives the finished picture's address. */
   function awaitTask(task: TaskQuery): Promise<ProcessResult> {
     return new Promise((resolve, reject) => {
@@ -225,22 +235,29 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
   }
 
   /**
-   * A finished job: written down as done, its kept photo dropped, filed (a vendor's result first
-   * copied into the bucket) without waiting. A "finished" job reaches the page only with an
-   * address it can show: a number, an object or an empty text is no result.
+   * A finished job: written down as done at once (a reload from here on shows the result and
+   * files it), then, once the page has the answer, its kept photo dropped and the job filed (a
+   * vendor's result first copied into the bucket) without waiting. A "finished" job reaches the
+   * page only with an address it can show: a number, an object or an empty text is no result.
    */
   function finish(id: string, originalUrl: string, result: ProcessResult, descriptor: Required<UploadDescriptor>, copy: Copy, signedIn?: Promise<boolean>): ProcessedPair {
     if (isPictureAddress(result.newUrl)) {
-      updateJob(id, { state: 'done', processedUrl: result.newUrl })
-      void forgetJobPhoto(id)
-      void file(id, originalUrl, result.newUrl, descriptor, signedIn)
-      return { originalUrl, processedUrl: result.newUrl }
+      const newUrl = result.newUrl
+      updateJob(id, { state: 'done', processedUrl: newUrl })
+      afterAnswer(
+        () => forgetJobPhoto(id),
+        () => file(id, originalUrl, newUrl, descriptor, signedIn),
+      )
+      return { originalUrl, processedUrl: newUrl }
     }
     if (isPictureAddress(result.ptUrl)) {
-      updateJob(id, { state: 'done', processedUrl: result.ptUrl, copyPending: true })
-      void forgetJobPhoto(id)
-      void copyAndFile(id, originalUrl, result.ptUrl, copy, descriptor, signedIn)
-      return { originalUrl, processedUrl: result.ptUrl }
+      const ptUrl = result.ptUrl
+      updateJob(id, { state: 'done', processedUrl: ptUrl, copyPending: true })
+      afterAnswer(
+        () => forgetJobPhoto(id),
+        () => copyAndFile(id, originalUrl, ptUrl, copy, descriptor, signedIn),
+      )
+      return { originalUrl, processedUrl: ptUrl }
     }
     log.e(NO_RESULT_TEXT, { resultType: result.resultType, newUrl: typeof result.newUrl, ptUrl: typeof result.ptUrl })
     throw new AppError(NO_RESULT_TEXT)
@@ -308,6 +325,8 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
       return
     }
     if (entry.state !== 'done' || !isPictureAddress(entry.processedUrl)) return
+    // The app stopped right after the answer, before the copy of its photo was dropped.
+    if (entry.photoKept) void forgetJobPhoto(entry.id)
     if (entry.copyPending) await copyAndFile(entry.id, originalUrl, entry.processedUrl, copyByBackend, entry.descriptor, signedIn)
     else await file(entry.id, originalUrl, entry.processedUrl, entry.descriptor, signedIn)
   }

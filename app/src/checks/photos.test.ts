@@ -53,6 +53,23 @@ describe('picking checks the file before anything is sent', () => {
     expect(picked.map((p) => p.path)).toEqual(['fake://photo/1', 'fake://photo/4'])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([NOT_AN_IMAGE_TEXT])
   })
+
+  it('reads every picked file at once and keeps them in pick order', async () => {
+    for (const n of [1, 2, 3]) fake.files.add(`fake://photo/${n}`)
+    fake.picker.picks = [['fake://photo/1', 'fake://photo/2', 'fake://photo/3']]
+    const reading: string[] = []
+    const reads: (() => void)[] = []
+    const peek = fake.files.peek.bind(fake.files)
+    vi.spyOn(fake.files, 'peek').mockImplementation((path, count) => {
+      reading.push(path)
+      return new Promise((resolve) => reads.unshift(() => resolve(peek(path, count))))
+    })
+    const picked = pickPhotos({ count: 3 })
+    await vi.waitFor(() => expect(reading).toEqual(['fake://photo/1', 'fake://photo/2', 'fake://photo/3']))
+    // The last file's read comes back first.
+    reads.forEach((done) => done())
+    expect((await picked).map((p) => p.path)).toEqual(['fake://photo/1', 'fake://photo/2', 'fake://photo/3'])
+  })
 })
 
 describe('several files at once', () => {

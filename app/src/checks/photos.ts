@@ -85,16 +85,20 @@ export async function pickPhotos({ count = 1, sourceType = ['camera', 'album'], 
     paths = paths.slice(0, count)
     if (tooManyText) problems.add(tooManyText)
   }
+  // Every file is read at once: each read waits on the file store, not on the one before.
+  const inspected = await Promise.all(
+    paths.map((path) =>
+      inspectPhoto(path).then(
+        (found) => ({ path, ...found }),
+        (err: unknown) => {
+          log.e('读取照片失败', err)
+          return { path, size: 0, problem: PICK_FAILED_TEXT }
+        },
+      ),
+    ),
+  )
   const photos: PickedPhoto[] = []
-  for (const path of paths) {
-    let inspected: { size: number; problem?: string }
-    try {
-      inspected = await inspectPhoto(path)
-    } catch (err) {
-      log.e('读取照片失败', err)
-      inspected = { size: 0, problem: PICK_FAILED_TEXT }
-    }
-    const { size, problem } = inspected
+  for (const { path, size, problem } of inspected) {
     if (!problem) {
       photos.push({ path, size })
       continue

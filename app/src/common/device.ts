@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 
 /** The platform name sent with every request: "android", "ios", or "h5" on other systems. */
 export function platformName(): string {
-  return platform.system.getSystemInfo().platform ?? 'h5'
+  return platform.system.getPlatform() ?? 'h5'
 }
 
 /** The device vendor of the main channel: brand, "-" and model. */

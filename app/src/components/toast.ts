@@ -26,9 +26,9 @@ export function toastSuccess(text: string, duration = 2000): void {
   toast(text, { icon: 'success', duration })
 }
 
-/** Shows a toast a page named as a `ToastMessage`. */
-export function showToastMessage(message: ToastMessage): void {
-  toast(message.text, { icon: message.icon ?? 'none', duration: message.duration ?? 2000 })
+/** Shows a toast a page named as a `ToastMessage`; `afterPaint` lets what changed with it be drawn first. */
+export function showToastMessage(message: ToastMessage, { afterPaint = false }: { afterPaint?: boolean } = {}): void {
+  toast(message.text, { icon: message.icon ?? 'none', duration: message.duration ?? 2000, ...(afterPaint ? { afterPaint } : {}) })
 }
 
 /**

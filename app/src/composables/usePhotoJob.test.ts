@@ -153,6 +153,30 @@ describe('running', () => {
     expect(job.results.value.map((r) => r.processedUrl)).toEqual([`${BUCKET}/r2.jpg`, `${BUCKET}/r3.jpg`])
   })
 
+  it('the first request goes out before the wait screen is drawn; the done message gets ready once the job answered and shows after the result', async () => {
+    fake.picker.picks = [['fake://photo/1']]
+    let answer: (url: string) => void = () => {}
+    let shownAtStart: boolean | undefined
+    await open({
+      job: () => {
+        shownAtStart = job.overlay.show
+        return new Promise((resolve) => (answer = resolve))
+      },
+      doneToast: { text: '处理完成！' },
+    })
+    await tap('.pick')
+    await tap('.run')
+    expect(shownAtStart).toBe(false)
+    expect(overlayShown()).toBe(true)
+    expect(fake.ui.prepared).toBe(0)
+    answer(RESULT)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.ui.prepared).toBe(1)
+    expect(job.done.value).toBe(true)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['处理完成！'])
+    expect(fake.ui.afterPaint).toBe(1)
+  })
+
   it('a result picture that will not load fails the job with a clear text, keeps the photo and is not done', async () => {
     fake.picker.brokenImages.add(RESULT)
     fake.picker.picks = [['fake://photo/1']]

@@ -37,6 +37,8 @@ export function useRepairResult(choices: Pick<PhotoJobOptions, 'job' | 'pickOnLo
   /** The result once the run is done (its picture arrives during the wait screen's last look). */
   const finished = computed(() => (job.done.value ? job.result.value : undefined))
   const imageHou = computed(() => finished.value?.processedUrl ?? '')
+  /** The result as soon as its picture has loaded, for a page that draws it under the hold. */
+  const loadedResult = computed(() => job.result.value?.processedUrl ?? '')
   // The result's own source once there is one; before, the one the ID-photo page uploaded.
   const imageQian = computed({
     get: () => finished.value?.originalUrl || uploadedSource.value,
@@ -47,6 +49,7 @@ export function useRepairResult(choices: Pick<PhotoJobOptions, 'job' | 'pickOnLo
     job,
     imageQian,
     imageHou,
+    loadedResult,
     showModeQian,
     showAiLabel,
     /** Whether the page is still open: a failure is told here only then. */

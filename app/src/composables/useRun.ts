@@ -184,6 +184,9 @@ export function useRun(options: RunOptions = {}) {
   async function watch(jobs: (() => JobStages)[], startedAt: number, told: () => void): Promise<boolean> {
     busy.value = true
     done.value = false
+    // The jobs' first requests go out before the wait screen is drawn: it shows in the next
+    // frame either way, and drawing it first would hold them up.
+    const stages = jobs.map((job) => job())
     const own = runTimers()
     overlay.show = true
     wait.start(overlay, own, startedAt)
@@ -193,13 +196,15 @@ export function useRun(options: RunOptions = {}) {
     // while the result pictures load; the run is done only when both are over.
     let finishing = Promise.resolve()
     const failure = await new Promise<{ reason: unknown } | undefined>((end) => {
-      let unanswered = jobs.length
-      let left = jobs.length
-      for (const job of jobs) {
-        const { answered, finished: loaded } = job()
+      let unanswered = stages.length
+      let left = stages.length
+      for (const { answered, finished: loaded } of stages) {
         answered.then(
           () => {
-            if (--unanswered === 0 && alive) finishing = Promise.resolve(wait.finish?.(overlay, hold))
+            if (--unanswered !== 0 || !alive) return
+            finishing = Promise.resolve(wait.finish?.(overlay, hold))
+            // The run ends with a message; it gets ready while the wait screen holds.
+            platform.ui.prepare()
           },
           () => {},
         )
@@ -236,7 +241,8 @@ export function useRun(options: RunOptions = {}) {
       done.value = true
       told()
       options.onDone?.({ results: finished, startedAt, endedAt: platform.clock.now(), restored: false })
-      if (options.doneToast) showToastMessage(options.doneToast)
+      // The result is what the user waited for: it is drawn before the toast.
+      if (options.doneToast) showToastMessage(options.doneToast, { afterPaint: true })
       openDialog()
       return true
     } finally {

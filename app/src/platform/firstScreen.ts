@@ -12,9 +12,14 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   const route = decodeURIComponent(window.location.hash.replace(/^#/, '')).split('?')[0] ?? ''
   const hint = !signedIn ? hints.signedOut : route === '' || route === hints.entryRoute ? hints.signedIn : hints.pages[route]
   if (!hint) return
+  // The catalogue is on a server of its own, so asking for it first holds up none of the files.
+  if (hint.catalogue) startRequest(dailyAddress(hint.catalogue, new Date()))
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,
-  // absolute address), so the browser hands over what it preloaded instead of fetching again;
-  // they yield to the entry's own files, which run first. The picture is wanted at once.
+  // absolute address), so the browser hands over what it preloaded instead of fetching again.
+  // A first screen's one or two chunks yield to the entry's own files, which run first; a page
+  // opened by its address has several, which would otherwise wait behind its pictures while the
+  // page cannot draw without every one. The picture is wanted at once.
+  const first = hint === hints.signedOut || hint === hints.signedIn
   const add = (file: string, rel: string, as: string, cors: boolean, priority: 'high' | 'low') => {
     const link = document.createElement('link')
     link.rel = rel
@@ -24,7 +29,29 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
     link.fetchPriority = priority
     document.head.appendChild(link)
   }
-  hint.scripts.forEach((file) => add(file, 'modulepreload', '', true, 'low'))
+  hint.scripts.forEach((file) => add(file, 'modulepreload', '', true, first ? 'low' : 'high'))
   hint.styles.forEach((file) => add(file, 'preload', 'style', true, 'low'))
   hint.pictures.forEach((file) => add(file, 'preload', 'image', false, 'high'))
+}
+
+/**
+ * The address of the day's copy of a catalogue, as the app's catalogue loader names it: "?" and
+ * the local date as eight digits.
+ */
+export function dailyAddress(address: string, day: Date): string {
+  const digits = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
+  return `${address}?${digits}`
+}
+
+/**
+ * Sends the GET the page's first screen waits for while the app's scripts still load; the app's
+ * request to the same address takes its answer instead of asking again (platform/http/web.ts).
+ * The request is the app's own: same address, no headers, no credentials.
+ */
+function startRequest(address: string): void {
+  const controller = new AbortController()
+  const answer = fetch(address, { signal: controller.signal })
+  // A failure is the app's to report when it takes the answer; untaken, it is nobody's.
+  answer.catch(() => {})
+  window.pholdoraStarted = { ...window.pholdoraStarted, [address]: { answer, abort: () => controller.abort(), at: Date.now() } }
 }

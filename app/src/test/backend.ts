@@ -28,6 +28,15 @@ export async function flush(times = 5): Promise<void> {
   for (let n = 0; n < times; n++) await Promise.resolve()
 }
 
+/**
+ * Lets what a finished job does after its answer (filing it, dropping its kept photo) run: the
+ * pipeline starts it in the task after the answer. Tests on fake timers advance them instead.
+ */
+export async function afterJob(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flush(20)
+}
+
 type Outcome<T> = 'pending' | ['ok', T] | ['fail', unknown]
 
 /** Settles a promise into 'pending', ['ok', value] or ['fail', reason] after queued work ran. */

@@ -5,6 +5,8 @@
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
+import { matOf, rasterOf } from '../repair/damage'
+import { openCv, withMats, type Mat, type OpenCv } from '../repair/opencv'
 import { n1, rasterImage, readRaster, type Raster } from './raster'
 
 async function dims(photo: Buffer): Promise<{ width: number; height: number }> {
@@ -12,19 +14,101 @@ async function dims(photo: Buffer): Promise<{ width: number; height: number }> {
   return { width: meta.width ?? 1, height: meta.height ?? 1 }
 }
 
-/** Dark ink lines along the photo's edges, as a grey picture: white paper, black lines. */
+/** Outlines are found on a copy of at most this many pixels a side, so their detail is the same at any photo size. */
+const OUTLINE_SIDE = 640
+
+/** Edges shorter than this (in pixels of the outline copy) are texture (fur, grain, fabric), not a contour. */
+const SHORTEST_OUTLINE = 40
+
+/**
+ * Dark ink outlines along the subject's contours, as a grey picture: white paper, black lines
+ * `weight` px wide on a photo of 512 px (wider in step on larger ones, as wide on smaller ones). Canny on a copy smoothed
+ * by a bilateral filter, which flattens texture and noise but keeps the contours between areas;
+ * short bits of edge are dropped, the rest is thickened to the weight.
+ */
 async function inkLines(photo: Buffer, weight: number): Promise<Buffer> {
-  const grey = await sharp(photo).greyscale().blur(0.8).toBuffer()
-  const edges = await sharp(grey).convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 8, -1, -1, -1, -1], scale: 1 / weight }).toBuffer()
-  return sharp(edges).negate({ alpha: false }).threshold(200).toColourspace('srgb').toBuffer()
+  const { width, height } = await dims(photo)
+  const scale = Math.min(1, OUTLINE_SIDE / Math.max(width, height))
+  const small = await readRaster(await sharp(photo).resize(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))).toBuffer())
+  const cv = await openCv()
+  const lines = withMats((own) => {
+    const rgb = own(matOf(cv, small))
+    const smooth = own(new cv.Mat())
+    cv.bilateralFilter(rgb, smooth, 9, 50, 6, cv.BORDER_DEFAULT)
+    const grey = own(new cv.Mat())
+    cv.cvtColor(smooth, grey, cv.COLOR_RGB2GRAY)
+    cv.medianBlur(grey, grey, 5)
+    const edges = own(new cv.Mat())
+    cv.Canny(grey, edges, 45, 110, 3, true)
+    dropShortEdges(cv, edges, own)
+    // The weight at the outline copy's scale, which is enlarged to the photo afterwards; a photo
+    // smaller than 512 px keeps the full weight, or its lines would fade to hairlines.
+    const thick = Math.round((weight * Math.max(small.width, small.height)) / (512 * Math.min(1, Math.max(width, height) / 512)))
+    if (thick > 1) {
+      const pen = own(cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(thick, thick)))
+      cv.dilate(edges, edges, pen)
+    }
+    return Buffer.from(edges.data)
+  })
+  return sharp(lines, { raw: { width: small.width, height: small.height, channels: 1 } })
+    .resize(width, height, { kernel: 'linear' })
+    // Softened by about the enlargement, so an enlarged line has smooth sides, not steps.
+    .blur(Math.max(0.6, 0.45 / scale))
+    .negate({ alpha: false })
+    .toColourspace('srgb')
+    .png()
+    .toBuffer()
 }
 
-/** Each channel reduced to `levels` flat steps. */
-function posterised(raster: Raster, levels: number): Raster {
-  const step = 255 / (levels - 1)
-  const data = Buffer.from(raster.data)
-  for (let i = 0; i < data.length; i++) data[i] = Math.round(Math.round(data[i] / step) * step)
+/** Clears the edge pieces with fewer than SHORTEST_OUTLINE pixels. */
+function dropShortEdges(cv: OpenCv, edges: Mat, own: <M extends { delete(): void }>(mat: M) => M): void {
+  const labels = own(new cv.Mat())
+  const stats = own(new cv.Mat())
+  const centroids = own(new cv.Mat())
+  const count = cv.connectedComponentsWithStats(edges, labels, stats, centroids, 8, cv.CV_32S)
+  const short = new Uint8Array(count)
+  for (let label = 1; label < count; label++) short[label] = stats.data32S[label * 5 + cv.CC_STAT_AREA] < SHORTEST_OUTLINE ? 1 : 0
+  const at = labels.data32S
+  const data = edges.data
+  for (let i = 0; i < at.length; i++) if (short[at[i]]) data[i] = 0
+}
+
+/**
+ * Flat cel shading: the brightness in `levels` bands while each pixel keeps its hue and
+ * saturation, so greys stay grey (rounding each channel apart paints false colours on them).
+ * Each band takes its middle brightness, so the lightest is not blown to white nor the darkest
+ * to the black of the outlines.
+ */
+function celShaded(raster: Raster, levels: number): Raster {
+  const step = 256 / levels
+  const data = Buffer.alloc(raster.data.length)
+  for (let i = 0; i < data.length; i += 3) {
+    const r = raster.data[i]
+    const g = raster.data[i + 1]
+    const b = raster.data[i + 2]
+    const luma = 0.299 * r + 0.587 * g + 0.114 * b
+    const banded = (Math.min(levels - 1, Math.floor(luma / step)) + 0.5) * step
+    const f = banded / Math.max(1, luma)
+    data[i] = Math.min(255, Math.round(r * f))
+    data[i + 1] = Math.min(255, Math.round(g * f))
+    data[i + 2] = Math.min(255, Math.round(b * f))
+  }
   return { ...raster, data }
+}
+
+/** The photo smoothed into flat areas with its contours kept, as cel painters and cartoonists draw. */
+async function flattened(photo: Buffer, passes: number): Promise<Raster> {
+  const cv = await openCv()
+  const raster = await readRaster(photo)
+  return withMats((own) => {
+    let from = own(matOf(cv, raster))
+    for (let pass = 0; pass < passes; pass++) {
+      const to = own(new cv.Mat())
+      cv.bilateralFilter(from, to, 9, 40, 5, cv.BORDER_DEFAULT)
+      from = to
+    }
+    return rasterOf(from)
+  })
 }
 
 type Stop = [at: number, colour: [number, number, number]]
@@ -64,10 +148,10 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   async (photo) => {
     const { width, height } = await dims(photo)
     const cell = Math.max(4, Math.round(Math.max(width, height) / 120))
-    const inks = posterised(mapped(await readRaster(await sharp(photo).median(3).toBuffer()), [[0, [40, 28, 22]], [0.5, [196, 120, 72]], [1, [246, 228, 186]]]), 5)
+    const inks = mapped(celShaded(await flattened(photo, 1), 5), [[0, [40, 28, 22]], [0.5, [196, 120, 72]], [1, [246, 228, 186]]])
     return rasterImage(inks).composite([
       { input: pattern(width, height, cell, `<circle cx="${cell / 2}" cy="${cell / 2}" r="${n1(cell * 0.28)}" fill="#3a2418"/>`, 0.35), blend: 'multiply' },
-      { input: await inkLines(photo, 1.2), blend: 'multiply' },
+      { input: await inkLines(photo, 2), blend: 'multiply' },
     ])
   },
   // 3D童话: smooth, rounded colours with a soft glow and a warm light
@@ -78,8 +162,8 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   },
   // 二次元: flat cel colours with fine dark outlines
   async (photo) => {
-    const cel = posterised(await readRaster(await sharp(photo).median(5).modulate({ saturation: 1.7, brightness: 1.06 }).toBuffer()), 6)
-    return rasterImage(cel).composite([{ input: await inkLines(photo, 1), blend: 'multiply' }])
+    const cel = celShaded(await flattened(await sharp(photo).modulate({ saturation: 1.5, brightness: 1.06 }).toBuffer(), 2), 5)
+    return rasterImage(cel).composite([{ input: await inkLines(photo, 1.5), blend: 'multiply' }])
   },
   // 小清新: light, airy, low contrast with a mint cast
   async (photo) => {
@@ -96,23 +180,30 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
   },
   // 国画古风: ink wash in a few greys on rice paper
   async (photo) => {
-    const wash = posterised(mapped(await readRaster(await sharp(photo).blur(1.5).toBuffer()), [[0, [30, 30, 34]], [0.6, [140, 138, 130]], [1, [238, 228, 204]]]), 4)
-    return rasterImage(wash).composite([{ input: await inkLines(photo, 1.6), blend: 'multiply' }])
+    const wash = mapped(celShaded(await readRaster(await sharp(photo).blur(1.5).toBuffer()), 4), [[0, [30, 30, 34]], [0.6, [140, 138, 130]], [1, [238, 228, 204]]])
+    return rasterImage(wash).composite([{ input: await inkLines(photo, 1.5), blend: 'multiply' }])
   },
-  // 将军百战: hard, bronze and worn, darkened at the edges
+  // 将军百战: hard, bronze and worn, darkened at the edges. The hard contrast is a curve through
+  // bronze tones that ends below white, so skies and faces in the light keep their shape.
   async (photo) => {
     const { width, height } = await dims(photo)
     const vignette = svg(width, height, '<defs><radialGradient id="v" r="75%"><stop offset="50%" stop-color="#fff"/><stop offset="100%" stop-color="#2a1a10"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#v)"/>')
-    return sharp(photo).modulate({ saturation: 0.35 }).linear(1.45, -55).tint({ r: 170, g: 120, b: 70 }).composite([{ input: vignette, blend: 'multiply' }])
+    const bronze = mapped(await readRaster(await sharp(photo).sharpen({ sigma: 1.2 }).toBuffer()), [[0, [18, 11, 6]], [0.3, [66, 42, 24]], [0.62, [168, 118, 68]], [1, [236, 206, 160]]])
+    return rasterImage(bronze).composite([{ input: vignette, blend: 'multiply' }])
   },
   // 炫彩卡通: few bold colours at full strength, thick outlines
   async (photo) => {
-    const bold = posterised(await readRaster(await sharp(photo).median(7).modulate({ saturation: 2.4 }).toBuffer()), 3)
-    return rasterImage(bold).composite([{ input: await sharp(await inkLines(photo, 0.7)).erode(1).toBuffer(), blend: 'multiply' }])
+    const bold = celShaded(await flattened(await sharp(photo).modulate({ saturation: 2.8 }).toBuffer(), 2), 4)
+    return rasterImage(bold).composite([{ input: await inkLines(photo, 2.5), blend: 'multiply' }])
   },
-  // 清雅国风: soft jade and blossom tones on pale paper
-  async (photo) => rasterImage(mapped(await readRaster(await sharp(photo).blur(0.8).toBuffer()), [[0, [62, 88, 84]], [0.5, [150, 182, 168]], [0.8, [232, 200, 204]], [1, [250, 246, 238]]])),
-  // 喜迎新年: festive reds and gold in a red frame with gold dots
+  // 清雅国风: soft jade and blossom tones in smooth washes on pale paper, drawn in faint fine lines
+  async (photo) => {
+    const tones = mapped(await flattened(photo, 1), [[0, [62, 88, 84]], [0.5, [150, 182, 168]], [0.8, [232, 200, 204]], [1, [250, 246, 238]]])
+    const faint = await sharp(await inkLines(photo, 1.5)).linear(0.6, 255 * 0.4).toBuffer()
+    return rasterImage(tones).composite([{ input: faint, blend: 'multiply' }])
+  },
+  // 喜迎新年: festive reds and gold in a red frame with gold dots; the photo runs from deep red in
+  // the shadows to gold in the light, rather than one red cast over everything
   async (photo) => {
     const { width, height } = await dims(photo)
     const b = Math.round(Math.min(width, height) * 0.06)
@@ -121,7 +212,8 @@ const looks: ((photo: Buffer) => Promise<Sharp>)[] = [
       return `<circle cx="${n1(along * width)}" cy="${n1(b / 2)}" r="${n1(b * 0.22)}"/><circle cx="${n1(along * width)}" cy="${n1(height - b / 2)}" r="${n1(b * 0.22)}"/>`
     }).join('')
     const frame = svg(width, height, `<rect x="${n1(b / 2)}" y="${n1(b / 2)}" width="${width - b}" height="${height - b}" fill="none" stroke="#c8102e" stroke-width="${b}"/><g fill="#f4c542">${dots}</g>`)
-    return sharp(photo).modulate({ saturation: 1.3 }).tint({ r: 220, g: 60, b: 50 }).linear(1.1, 8).composite([{ input: frame }])
+    const festive = mapped(await readRaster(photo), [[0, [64, 6, 12]], [0.45, [186, 24, 38]], [0.78, [234, 148, 56]], [1, [255, 232, 168]]])
+    return rasterImage(festive).composite([{ input: frame }])
   },
 ]
 

@@ -1,8 +1,10 @@
 import sharp, { type Sharp } from 'sharp'
-import { describe, expect, it } from 'vitest'
-import { dressed, findSubject, portraitInStyle } from './compose'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { findSubject, portraitInStyle } from './compose'
+import { dressed } from './tryOn'
 import { JOB_KINDS } from './index'
 import { drawnFace } from '../../../testkit/drawnFace'
+import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
 
 const W = 120
 const H = 160
@@ -84,5 +86,26 @@ describe('composed jobs', () => {
     // Head and the background beside the garment stay as they were.
     expect(near(await pixel(result, 60, 45), await pixel(photo, 60, 45))).toBe(true)
     expect(near(await pixel(result, 4, 150), await pixel(photo, 4, 150))).toBe(true)
+  })
+})
+
+describe.runIf(await realPhotosAvailable())('cutting out the cat close up', () => {
+  // The cat fills the photo but for the room on the right and a patch of wall at the top left;
+  // its fur reaches the left, top and bottom edges.
+  let cat: Buffer
+  beforeAll(async () => {
+    const tools = { picture: () => Promise.reject(new Error('no picture is named')) }
+    cat = (await JOB_KINDS.koutu.run(await realPhoto('cat'), { ktType: 0, bgColor: '#3B82F6' }, tools)).bytes
+  })
+
+  it.each([
+    ['its right ear, against the room', 372, 22, false],
+    ['the middle of its face', 250, 150, false],
+    ['its cheek at the left edge', 20, 200, false],
+    ['the room beside its head', 430, 60, true],
+    ['the room below', 430, 250, true],
+    ['the wall at the top left', 8, 15, true],
+  ])('%s (%i, %i) becomes the colour: %s', async (_what, x, y, replaced) => {
+    expect(near(await pixel(cat, x, y), [0x3b, 0x82, 0xf6], 30)).toBe(replaced)
   })
 })

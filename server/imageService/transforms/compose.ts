@@ -1,12 +1,12 @@
 /**
  * Jobs that combine the user's photo with something else: the subject cut out of its background
  * (the person by the person mask, another subject by GrabCut, and a garment lifted off its plain
- * background), the person set into a style's scene, and a garment fitted to the person's torso.
- * The job table checks the options, finds the person and fetches the pictures.
+ * background) and the person set into a style's scene. The job table checks the options, finds
+ * the person and fetches the pictures.
  */
 import sharp, { type Sharp } from 'sharp'
 import { openCv, withMats } from '../repair/opencv'
-import { featherMask, findFaces, personMask, polygonBox, type FaceGeometry, type Mask as VisionMask } from '../vision/index'
+import { featherMask, findFaces, personMask, type Mask as VisionMask } from '../vision/index'
 import { clamp } from './picture'
 
 /** The subject is found on a copy of at most this many pixels a side; the mask is then scaled up. */
@@ -153,6 +153,14 @@ export interface Cutting {
 
 /** Side of the copy GrabCut works on; it is single-threaded and slow on large pictures. */
 const GRABCUT_SIDE = 320
+/**
+ * A border pixel starts as maybe backdrop when its colour is this much less common in the middle
+ * than along the border (a likeness under it); fur or cloth of the subject that reaches the edge
+ * is about as common in both.
+ */
+const BACKDROP_LIKENESS = 0.35
+/** Rounds of GrabCut: each refits both colour models to the last cut. */
+const GRABCUT_ROUNDS = 5
 /** A subject covers at least and at most this share of the photo to count as found. */
 const PLAUSIBLE_SUBJECT = [0.06, 0.92] as const
 export const NOTHING_TO_CUT = 'cut-out: no person and no subject stood out; the photo is kept whole'
@@ -166,9 +174,96 @@ export function crispMask(mask: VisionMask): VisionMask {
   return featherMask({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
 }
 
+/** Bins per channel of the colour histograms that tell the subject's colours from the backdrop's. */
+const COLOUR_BINS = 16
+
 /**
- * A subject that is not a person: GrabCut started from the middle of the photo (all but a border
- * counts as maybe the subject). Null when what comes out is too small or too large to be one.
+ * How likely each pixel's colour is to be the subject's, 0 to 1: how common its colour (and the
+ * colours next to it) is on the subject as first cut, against how common it is along the
+ * border. A subject that reaches the edge (a cat close up) has its own colours there; the
+ * backdrop's are rare on the subject.
+ */
+export function subjectLikeness(rgb: Uint8Array, w: number, h: number, subject: Uint8Array): Float32Array {
+  const bins = COLOUR_BINS
+  const binOf = (p: number) => {
+    const q = 256 / bins
+    return (Math.floor(rgb[p * 3] / q) * bins + Math.floor(rgb[p * 3 + 1] / q)) * bins + Math.floor(rgb[p * 3 + 2] / q)
+  }
+  const middle = new Float32Array(bins ** 3)
+  const edge = new Float32Array(bins ** 3)
+  let inMiddle = 0
+  let onEdge = 0
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.06))
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x
+      if (subject[p]) {
+        middle[binOf(p)]++
+        inMiddle++
+      } else if (x < band || y < band || x >= w - band || y >= h - band) {
+        edge[binOf(p)]++
+        onEdge++
+      }
+    }
+  }
+  // Each bin counts its neighbours too: a shade lighter or darker is the same cloth or fur.
+  const spread = (histogram: Float32Array, total: number) => {
+    const out = new Float32Array(histogram.length)
+    for (let r = 0; r < bins; r++) {
+      for (let g = 0; g < bins; g++) {
+        for (let b = 0; b < bins; b++) {
+          let sum = 0
+          for (let dr = -1; dr <= 1; dr++) for (let dg = -1; dg <= 1; dg++) for (let db = -1; db <= 1; db++) {
+            const rr = r + dr
+            const gg = g + dg
+            const bb = b + db
+            if (rr >= 0 && gg >= 0 && bb >= 0 && rr < bins && gg < bins && bb < bins) sum += histogram[(rr * bins + gg) * bins + bb]
+          }
+          out[(r * bins + g) * bins + b] = sum / Math.max(1, total)
+        }
+      }
+    }
+    return out
+  }
+  const inside = spread(middle, inMiddle)
+  const outside = spread(edge, onEdge)
+  return Float32Array.from({ length: w * h }, (_, p) => {
+    const a = inside[binOf(p)]
+    const b = outside[binOf(p)]
+    return a + b > 0 ? a / (a + b) : 0.5
+  })
+}
+
+/**
+ * The parts of a second cut that hold some of the first: the second only lets the subject grow
+ * to the edge of the photo, it does not find new islands there (a dark table corner).
+ */
+function grownFrom(second: Uint8Array, first: Uint8Array, w: number, h: number): Uint8Array {
+  const kept = new Uint8Array(w * h)
+  const queue: number[] = []
+  for (let p = 0; p < w * h; p++) {
+    if (second[p] && first[p] && !kept[p]) {
+      kept[p] = 1
+      queue.push(p)
+    }
+  }
+  while (queue.length) {
+    const p = queue.pop() as number
+    const x = p % w
+    for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+      if (q < 0 || q >= w * h || kept[q] || !second[q]) continue
+      kept[q] = 1
+      queue.push(q)
+    }
+  }
+  return kept
+}
+
+/**
+ * A subject that is not a person: GrabCut from the middle of the photo, twice. The first cut
+ * takes a border strip as maybe backdrop; the second takes as backdrop only what of the border
+ * has colours rare on the first cut's subject, so a subject reaching the edge of the photo (a
+ * cat close up) is not eaten there. Null when what comes out is too small or too large to be one.
  */
 export async function grabCutSubject(photo: Buffer): Promise<VisionMask | null> {
   const meta = await sharp(photo).metadata()
@@ -180,23 +275,33 @@ export async function grabCutSubject(photo: Buffer): Promise<VisionMask | null> 
   // Too small a picture has no middle to start from.
   if (w < 16 || h < 16) return null
   const cv = await openCv()
-  const labels = withMats((keep) => {
-    const image = keep(cv.matFromArray(h, w, cv.CV_8UC3, [...small.data]))
-    // A border strip starts as "probably background" and the rest as "probably the subject",
-    // so a subject that reaches the edge of the photo (a cat close up) is not cut at it.
-    const border = Math.max(2, Math.round(Math.min(w, h) * 0.06))
-    const start = new Uint8Array(w * h)
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) start[y * w + x] = x < border || y < border || x >= w - border || y >= h - border ? cv.GC_PR_BGD : cv.GC_PR_FGD
-    }
-    const mask = keep(cv.matFromArray(h, w, cv.CV_8UC1, [...start]))
-    const background = keep(new cv.Mat())
-    const foreground = keep(new cv.Mat())
-    cv.grabCut(image, mask, new cv.Rect(0, 0, w, h), background, foreground, 5, cv.GC_INIT_WITH_MASK)
-    return Uint8Array.from(mask.data as Uint8Array)
+  const border = Math.max(2, Math.round(Math.min(w, h) * 0.06))
+  const cut = (start: Uint8Array) =>
+    withMats((keep) => {
+      const image = keep(cv.matFromArray(h, w, cv.CV_8UC3, [...small.data]))
+      const mask = keep(cv.matFromArray(h, w, cv.CV_8UC1, [...start]))
+      const background = keep(new cv.Mat())
+      const foreground = keep(new cv.Mat())
+      cv.grabCut(image, mask, new cv.Rect(0, 0, w, h), background, foreground, GRABCUT_ROUNDS, cv.GC_INIT_WITH_MASK)
+      return Uint8Array.from(mask.data as Uint8Array, (v) => (v === cv.GC_FGD || v === cv.GC_PR_FGD ? 1 : 0))
+    })
+  // First cut: a border strip is maybe backdrop, the rest maybe the subject.
+  const edgeOf = (p: number) => Math.min(p % w, Math.floor(p / w), w - 1 - (p % w), h - 1 - Math.floor(p / w))
+  const first = cut(Uint8Array.from({ length: w * h }, (_, p) => (edgeOf(p) < border ? cv.GC_PR_BGD : cv.GC_PR_FGD)))
+  // Second cut: along the border, only what has colours rare on the first cut's subject is
+  // backdrop (its outermost ring surely); the subject's own fur or cloth reaching the edge is not.
+  const likeness = subjectLikeness(small.data, w, h, first)
+  let backdrop = 0
+  const start = Uint8Array.from({ length: w * h }, (_, p) => {
+    const edge = edgeOf(p)
+    if (edge >= border || likeness[p] >= BACKDROP_LIKENESS) return cv.GC_PR_FGD
+    backdrop++
+    return edge < 2 ? cv.GC_BGD : cv.GC_PR_BGD
   })
+  // A border with no colour of its own (a plain photo) keeps the first cut.
+  const labels = backdrop >= border * 4 ? grownFrom(cut(start), first, w, h) : first
   let kept = 0
-  const small255 = Uint8Array.from(labels, (v) => (v === 1 || v === 3 ? (kept++, 255) : 0))
+  const small255 = Uint8Array.from(labels, (v) => (v ? (kept++, 255) : 0))
   const share = kept / labels.length
   if (share < PLAUSIBLE_SUBJECT[0] || share > PLAUSIBLE_SUBJECT[1]) return null
   const data = await sharp(small255, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, { fit: 'fill', kernel: 'cubic' }).blur(Math.max(0.6, width / 500)).extractChannel(0).raw().toBuffer()
@@ -234,7 +339,7 @@ export async function cutOut(photo: Buffer, background: string, cutting: Cutting
 }
 
 /** A garment lifted off its plain background and trimmed to its own outline. */
-async function garmentPiece(picture: Buffer): Promise<Buffer> {
+export async function garmentPiece(picture: Buffer): Promise<Buffer> {
   const { png, mask } = await cutAway(picture)
   let top = mask.height
   let bottom = -1
@@ -251,84 +356,6 @@ async function garmentPiece(picture: Buffer): Promise<Buffer> {
   }
   if (bottom < 0) return png
   return sharp(png).extract({ left, top, width: right - left + 1, height: bottom - top + 1 }).png().toBuffer()
-}
-
-/** The widest run of the mask in a row: its left and right end, or none. */
-function span(mask: VisionMask, y: number): [number, number] | undefined {
-  let left = -1
-  let right = -1
-  const row = Math.round(clamp(y, 0, mask.height - 1)) * mask.width
-  for (let x = 0; x < mask.width; x++) {
-    if (mask.data[row + x] < 128) continue
-    if (left < 0) left = x
-    right = x
-  }
-  return left < 0 ? undefined : [left, right]
-}
-
-/** Where clothes sit on a person: the shoulder line, the torso's width below it and its centre. */
-export interface Shoulders {
-  top: number
-  width: number
-  centre: number
-}
-
-/**
- * The shoulders from the face and the person mask: the first row below the chin where the
- * person is more than twice as wide as the face, the torso as wide as it gets below that.
- */
-export function shoulders(face: FaceGeometry, mask: VisionMask): Shoulders {
-  const oval = polygonBox(face.regions.faceOval)
-  const chin = oval.top + oval.height
-  const centre = oval.left + oval.width / 2
-  let top = Math.min(mask.height - 1, Math.round(chin + oval.height * 0.35))
-  for (let y = Math.round(chin); y < Math.min(mask.height, chin + oval.height); y++) {
-    const run = span(mask, y)
-    if (run && run[1] - run[0] >= oval.width * 2) {
-      top = y
-      break
-    }
-  }
-  let widest = 0
-  for (let y = top; y < mask.height; y += 4) {
-    const run = span(mask, y)
-    if (run) widest = Math.max(widest, run[1] - run[0] + 1)
-  }
-  return { top, width: Math.min(mask.width, widest || oval.width * 2.4, oval.width * 4.5), centre }
-}
-
-/** A garment scaled to `width`, centred on `centre` from `top` down, cut off where the photo ends. */
-async function worn(piece: Buffer, photo: { width: number; height: number }, width: number, centre: number, top: number) {
-  const scaled = await sharp(piece).resize({ width: Math.max(1, Math.min(photo.width, Math.round(width))) }).png().toBuffer()
-  const meta = await sharp(scaled).metadata()
-  const w = meta.width ?? 1
-  const h = Math.min(meta.height ?? 1, photo.height - top)
-  if (h <= 0) return undefined
-  const left = Math.round(Math.min(photo.width - w, Math.max(0, centre - w / 2)))
-  const input = h < (meta.height ?? 1) ? await sharp(scaled).extract({ left: 0, top: 0, width: w, height: h }).png().toBuffer() : scaled
-  return { input, left, top, height: h }
-}
-
-/**
- * The garment fitted to the person's torso: the upper garment from the shoulder line down, as
- * wide as the torso so that it covers the clothes it replaces, and a lower garment, when given,
- * below it where the photo still has room.
- */
-export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: VisionMask }): Promise<Sharp> {
-  const { mask } = person
-  const size = { width: mask.width, height: mask.height }
-  const line = shoulders(person.face, mask)
-  const top = Math.max(0, line.top - Math.round(polygonBox(person.face.regions.faceOval).height * 0.12))
-  const layers: { input: Buffer; left: number; top: number }[] = []
-  const shirt = await worn(await garmentPiece(upper), size, line.width * 1.06, line.centre, top)
-  if (shirt) {
-    const below = top + Math.round(shirt.height * 0.85)
-    const trousers = lower && below < mask.height ? await worn(await garmentPiece(lower), size, line.width * 0.8, line.centre, below) : undefined
-    // The upper garment is drawn last, over the waistband.
-    if (trousers) layers.push(trousers)
-    layers.push(shirt)
-  }
-  return sharp(photo).composite(layers.map(({ input, left, top: y }) => ({ input, left, top: y })))
 }
 
 /** Mean colour of the pixels a mask covers (over half), or of all of them. */

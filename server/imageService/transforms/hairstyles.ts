@@ -2,10 +2,12 @@
  * The hairstyle page's fifteen hairstyles and treatments on a portrait. Each draws its shape of
  * hair around the face found in the photo (a fringe, long sides, more volume, curls, a lower
  * hairline, ...) in the person's own hair colour, then gives the whole hair its colour or finish.
+ * The short cut takes the person's own hair away below the ear line and fills in the backdrop.
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
-import { featherMask, insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
+import { featherMask, insidePolygon, type FaceGeometry, type Mask, type Polygon } from '../vision/index'
+import { openCv, withMats } from '../repair/opencv'
 import { layoutOf, skinMask } from './faceRegions'
 import { blendWith, meanColour, n1, rasterImage, readRaster, rgbToHex, smooth, transformed, type FaceLayout, type Raster } from './raster'
 
@@ -20,6 +22,8 @@ interface Hairstyle {
   curls?: { count: number; size: number }
   /** Colour drawn for the hair, instead of the person's own. */
   colour?: string
+  /** The person's own hair cut away below the ear line (on a photo with a person mask). */
+  cut?: boolean
   /** Colour or finish of the whole hair. */
   tone: (image: Sharp) => Sharp
 }
@@ -29,7 +33,7 @@ export const HAIRSTYLES: Record<string, Hairstyle> = {
   '101': { parts: ['cap', 'fringe'], tone: (image) => image.modulate({ hue: 14, saturation: 1.25 }) },
   '201': { parts: ['cap', 'long'], tone: (image) => image.linear(0.82, 0) },
   '301': { parts: ['cap', 'long', 'fringe'], tone: (image) => image.modulate({ hue: -14, saturation: 1.2 }) },
-  '603': { parts: ['trim', 'cap'], volume: 0.8, tone: (image) => image.modulate({ saturation: 0.4 }).linear(1.08, 12) },
+  '603': { parts: ['trim', 'cap'], volume: 0.8, cut: true, tone: (image) => image.modulate({ saturation: 0.4 }).linear(1.08, 12) },
   '402': { parts: ['cap'], volume: 1.2, tone: (image) => image.modulate({ brightness: 0.94, saturation: 1.1 }) },
   '401': { parts: ['cap'], volume: 1.5, tone: (image) => image.modulate({ brightness: 0.88, saturation: 1.2 }) },
   '403': { parts: ['cap', 'long'], volume: 1.8, tone: (image) => image.modulate({ brightness: 0.82, saturation: 1.3 }) },
@@ -132,25 +136,18 @@ async function rendered(raster: Raster, body: string, feather: number): Promise<
  * chin, less the face and less what has the colour of the face's skin (a high forehead, ears,
  * a hand). 0 to 1 per pixel, row by row.
  */
-export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout): Float32Array {
+export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, tone = skinTone(raster, geometry)): Float32Array {
   const { width, height } = person
   const hair = new Float32Array(width * height)
-  const skin = skinMask(geometry, width, height)
-  const sum = [0, 0, 0]
-  let n = 0
-  for (let p = 0; p < skin.data.length; p++) {
-    if (skin.data[p] < 200) continue
-    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
-    n++
-  }
-  const tone = n ? sum.map((v) => v / n) : undefined
-  const eyeLine = (face.eyes[0].y + face.eyes[1].y) / 2
+  // Down to the ear line the hair may stand out as far as above; lower only close beside the
+  // face, so the shoulders are not taken for it.
+  const wideTo = earLine(face)
   const top = Math.max(0, Math.floor(face.top - face.ry * 1.6))
   const bottom = Math.min(height - 1, Math.ceil(face.mouth.y))
   // The oval a little larger, so the hair's rim leaves the skin alone.
   const oval = geometry.regions.faceOval.map((p) => ({ x: face.cx + (p.x - face.cx) * 1.04, y: face.cy + (p.y - face.cy) * 1.04 }))
   for (let y = top; y <= bottom; y++) {
-    const reach = y < eyeLine ? face.rx * 2.2 : face.rx * 1.15
+    const reach = y < wideTo ? face.rx * 2.2 : face.rx * 1.15
     for (let x = Math.max(0, Math.floor(face.cx - reach)); x <= Math.min(width - 1, Math.ceil(face.cx + reach)); x++) {
       const p = y * width + x
       if (person.data[p] < 60 || insidePolygon(oval, x + 0.5, y + 0.5)) continue
@@ -159,6 +156,167 @@ export function hairRegion(raster: Raster, person: Mask, geometry: FaceGeometry,
     }
   }
   return hair
+}
+
+/** The height of the ear line: the ears' lobes lie about two fifths of the way from the eyes to the mouth. */
+export function earLine(face: FaceLayout): number {
+  const eyes = (face.eyes[0].y + face.eyes[1].y) / 2
+  return eyes + (face.mouth.y - eyes) * 0.4
+}
+
+/** The mean colour of the face's skin (its oval less the eyes, brows and mouth), when any is seen. */
+export function skinTone(raster: Raster, geometry: FaceGeometry): number[] | undefined {
+  const skin = skinMask(geometry, raster.width, raster.height)
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let p = 0; p < skin.data.length; p++) {
+    if (skin.data[p] < 200) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
+    n++
+  }
+  return n ? sum.map((v) => v / n) : undefined
+}
+
+/** Where a row crosses a polygon's outline, left to right: a point lies inside after an odd number of them. */
+function crossings(polygon: Polygon, y: number): number[] {
+  const xs: number[] = []
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const a = polygon[i]
+    const b = polygon[j]
+    if (a.y > y !== b.y > y) xs.push(((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x)
+  }
+  return xs.sort((p, q) => p - q)
+}
+
+/**
+ * The person's hair that a short cut takes away, 0 to 1: the person mask beside the face and
+ * neck from the ear line down to the chin, outside the face oval, less what has the skin's
+ * colour (the ear lobes, the neck) and only what is near the colour of the hair above (so a
+ * collar stays). Hair lower down lies over the shoulders and the collar, where what it covers
+ * cannot be told from the backdrop.
+ */
+export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, hair: Float32Array, skin: number[] | undefined): Float32Array {
+  const { width, height } = person
+  const cut = new Float32Array(width * height)
+  const line = earLine(face)
+  const own = meanWhere(raster, hair, (p) => hair[p] >= 0.5 && p < line * width)
+  if (!own) return cut
+  const fade = Math.max(1, face.ry * 0.06)
+  const chin = face.cy + face.ry
+  const feather = Math.max(1, face.rx * 0.02)
+  // The rows and columns the cut can reach, with room for its softened edge.
+  const margin = Math.ceil(feather * 3)
+  const box = {
+    left: Math.max(0, Math.floor(face.cx - face.rx * 2.2) - margin),
+    right: Math.min(width - 1, Math.ceil(face.cx + face.rx * 2.2) + margin),
+    top: Math.max(0, Math.floor(line - fade) - margin),
+    bottom: Math.min(height - 1, Math.ceil(chin) + margin),
+  }
+  if (box.right < box.left || box.bottom < box.top) return cut
+  const local: Mask = { width: box.right - box.left + 1, height: box.bottom - box.top + 1, data: new Uint8Array((box.right - box.left + 1) * (box.bottom - box.top + 1)) }
+  const grown = geometry.regions.faceOval.map((q) => ({ x: face.cx + (q.x - face.cx) * 1.02, y: face.cy + (q.y - face.cy) * 1.02 }))
+  for (let y = Math.max(box.top, Math.floor(line - fade)); y <= Math.min(box.bottom, Math.ceil(chin)); y++) {
+    const below = smooth(line - fade, line + fade, y + 0.5)
+    // Near the chin the neck, in shadow and easily taken for hair, keeps its width.
+    const neck = y + 0.5 > chin - face.ry * 0.3 ? face.rx * 0.85 : 0
+    const across = crossings(grown, y + 0.5)
+    for (let x = Math.max(0, Math.floor(face.cx - face.rx * 2.2)); x <= Math.min(width - 1, Math.ceil(face.cx + face.rx * 2.2)); x++) {
+      const p = y * width + x
+      if (Math.abs(x + 0.5 - face.cx) < neck || across.filter((c) => c < x + 0.5).length % 2 === 1) continue
+      const at = (y - box.top) * local.width + (x - box.left)
+      // The backdrop counts as cut too (the fill leaves it as it is), so the softening below
+      // fades the cut only towards what of the person stays.
+      if (person.data[p] < 20) {
+        local.data[at] = Math.round(255 * below)
+        continue
+      }
+      const colour = [raster.data[p * 3], raster.data[p * 3 + 1], raster.data[p * 3 + 2]]
+      const likeHair = 1 - smooth(70, 110, Math.hypot(colour[0] - own[0], colour[1] - own[1], colour[2] - own[2]))
+      const unlikeSkin = skin ? smooth(35, 70, Math.hypot(colour[0] - skin[0], colour[1] - skin[1], colour[2] - skin[2])) : 1
+      local.data[at] = Math.round(255 * below * Math.min(1, (person.data[p] - 20) / 100) * likeHair * unlikeSkin)
+    }
+  }
+  // Softened a little, so what stays (an ear lobe, the jaw) has no ragged edge against the fill.
+  const soft = featherMask(local, feather)
+  for (let y = 0; y < local.height; y++) {
+    for (let x = 0; x < local.width; x++) cut[(box.top + y) * width + box.left + x] = Math.min(1, (soft.data[y * local.width + x] / 255) * 1.3)
+  }
+  return cut
+}
+
+/** The mean colour of the pixels `where` says among those `weights` has above 0, when there are enough of them. */
+function meanWhere(raster: Raster, weights: Float32Array, where: (p: number) => boolean): number[] | undefined {
+  const sum = [0, 0, 0]
+  let n = 0
+  for (let p = 0; p < weights.length; p++) {
+    if (weights[p] <= 0 || !where(p)) continue
+    for (let k = 0; k < 3; k++) sum[k] += raster.data[p * 3 + k]
+    n++
+  }
+  return n >= 20 ? sum.map((v) => v / n) : undefined
+}
+
+/** Largest side the backdrop is filled in at: it is smooth, and filling costs by the pixel. */
+const FILL_SIDE = 400
+
+/**
+ * The picture with the `cut` hair replaced by the backdrop around it. OpenCV's inpainting
+ * fills the hair and the rest of the person together, so the fill is drawn from the backdrop
+ * alone; only the hair's pixels take it. Done on a copy of the head's surroundings of at most
+ * FILL_SIDE px and enlarged back.
+ */
+async function backdropFilled(raster: Raster, person: Mask, cut: Float32Array, face: FaceLayout): Promise<Raster> {
+  let [left, top, right, bottom] = [raster.width, raster.height, -1, -1]
+  for (let p = 0; p < cut.length; p++) {
+    if (cut[p] < 0.05) continue
+    const x = p % raster.width
+    const y = Math.floor(p / raster.width)
+    left = Math.min(left, x)
+    right = Math.max(right, x)
+    top = Math.min(top, y)
+    bottom = Math.max(bottom, y)
+  }
+  if (right < 0) return raster
+  // Room round the hair for the backdrop the fill is drawn from.
+  const margin = Math.ceil(face.rx * 0.5)
+  const box = { left: Math.max(0, left - margin), top: Math.max(0, top - margin), right: Math.min(raster.width, right + margin + 1), bottom: Math.min(raster.height, bottom + margin + 1) }
+  const width = box.right - box.left
+  const height = box.bottom - box.top
+  const scale = Math.min(1, FILL_SIDE / Math.max(width, height))
+  const small = { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+  const region = sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 3 } }).extract({ left: box.left, top: box.top, width, height })
+  const pixels = await region.resize(small.width, small.height, { fit: 'fill' }).raw().toBuffer()
+  const hidden = Buffer.alloc(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = (box.top + y) * raster.width + box.left + x
+      // The person's soft rim too: its pixels mix in the person's colours.
+      if (person.data[p] >= 10) hidden[y * width + x] = 255
+    }
+  }
+  // Grown a little on the small copy, so the hair's soft rim is not taken as backdrop.
+  const mask = await sharp(hidden, { raw: { width, height, channels: 1 } }).resize(small.width, small.height, { fit: 'fill' }).erode(3).extractChannel(0).raw().toBuffer()
+  const cv = await openCv()
+  const filled = withMats((own) => {
+    const rgb = own(new cv.Mat(small.height, small.width, cv.CV_8UC3))
+    rgb.data.set(pixels)
+    const holes = own(new cv.Mat(small.height, small.width, cv.CV_8UC1))
+    holes.data.set(mask.map((v) => (v > 0 ? 255 : 0)))
+    const out = own(new cv.Mat())
+    cv.inpaint(rgb, holes, out, 5, cv.INPAINT_TELEA)
+    return Buffer.from(out.data)
+  })
+  const fill = await sharp(filled, { raw: { width: small.width, height: small.height, channels: 3 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer()
+  const out = { ...raster, data: Buffer.from(raster.data) }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = (box.top + y) * raster.width + box.left + x
+      const w = cut[p]
+      if (w === 0) continue
+      for (let k = 0; k < 3; k++) out.data[p * 3 + k] = Math.round(raster.data[p * 3 + k] + (fill[(y * width + x) * 3 + k] - raster.data[p * 3 + k]) * w)
+    }
+  }
+  return out
 }
 
 /** The mean colour of the hair region, when it has enough pixels. */
@@ -181,12 +339,21 @@ function ownHairColour(raster: Raster, hair: Float32Array): string | undefined {
 export async function withHairstyle(photo: Buffer, code: string, geometry: FaceGeometry, person?: Mask): Promise<Sharp | undefined> {
   const style = Object.hasOwn(HAIRSTYLES, code) ? HAIRSTYLES[code] : undefined
   if (!style) return undefined
-  const raster = await readRaster(photo)
+  let raster = await readRaster(photo)
   const face = layoutOf(geometry)
-  const hair = person ? hairRegion(raster, person, geometry, face) : undefined
+  const skin = person ? skinTone(raster, geometry) : undefined
+  let hair = person ? hairRegion(raster, person, geometry, face, skin) : undefined
+  if (style.cut && person && hair) {
+    const cut = hairBelowEars(raster, person, geometry, face, hair, skin)
+    raster = await backdropFilled(raster, person, cut, face)
+    // What was cut away is backdrop now: it takes no hair colour.
+    hair = hair.map((v, p) => v * (1 - cut[p]))
+  }
   const fill = style.colour ?? (hair && ownHairColour(raster, hair)) ?? hairColour(raster, face)
   const background = backgroundColours(raster, face)
-  const shapes = style.parts.map((part) => partMarkup(part, face, style, fill, background)).join('')
+  // Where the person's own hair was cut away, the backdrop is filled in already: no trim is drawn.
+  const drawnParts = style.cut && person ? style.parts.filter((part) => part !== 'trim') : style.parts
+  const shapes = drawnParts.map((part) => partMarkup(part, face, style, fill, background)).join('')
   // The hair's region: every drawn shape except what was cut away, and the cap even where it is not drawn.
   const region = ['cap', ...style.parts.filter((part) => part !== 'trim' && part !== 'cap')]
     .map((part) => partMarkup(part as Part, face, style, '#ffffff', ['#000000', '#000000']))

@@ -1,11 +1,12 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
 import sharp from 'sharp'
 import { avatar, isAvatarLook } from './avatars'
-import { cutOut, cutOutMask, dressed, portraitInStyle } from './compose'
+import { cutOut, cutOutMask, portraitInStyle } from './compose'
 import { EXPRESSIONS, withExpression } from './expressions'
 import { HAIRSTYLES, withHairstyle } from './hairstyles'
 import { theFace, thePerson } from './faceRegions'
 import { beautified, lipstick } from './makeup'
+import { dressed } from './tryOn'
 import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
 import { hexToRgb } from './raster'
 

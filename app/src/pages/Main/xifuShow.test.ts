@@ -80,9 +80,11 @@ describe('repair result: the job', () => {
     expect(text()).toContain('处理完成！')
     expect(progressFigure()).toBe('100%')
     await vi.advanceTimersByTimeAsync(499)
-    expect(page!.wrapper.find('.picture').exists()).toBe(false)
+    // Drawn under "处理完成！" once its picture is in, out of sight until the hold ends.
+    expect(page!.wrapper.find('.result').classes()).toContain('held')
     await vi.advanceTimersByTimeAsync(1)
     expect(text()).not.toContain('处理完成！')
+    expect(page!.wrapper.find('.result').classes()).not.toContain('held')
     expect(page!.wrapper.find('.picture').attributes('src')).toBe(RESULT)
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '处理完成', icon: 'success', duration: 2000 })
     expect(text()).toContain('开始保存相册')
@@ -107,6 +109,7 @@ describe('repair result: the job', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(text()).not.toContain('处理完成！')
     expect(page!.wrapper.find('.picture').exists()).toBe(!broken)
+    expect(page!.wrapper.find('.result.held').exists()).toBe(false)
     expect(fake.ui.toasts.at(-1)?.title).toBe(broken ? '处理失败: 结果图片加载失败，请重试' : '处理完成')
     // Only the return to the workspace after a failure is still pending.
     expect(vi.getTimerCount()).toBe(broken ? 1 : 0)

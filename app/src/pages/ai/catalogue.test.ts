@@ -138,4 +138,29 @@ describe('loading a catalogue', () => {
     expect(applied).toEqual([['carried'], ['carried']])
     expect(fake.ui.toasts).toEqual([])
   })
+
+  // A page opened by its address: the built page has asked for the day's copy, so it usually
+  // comes before the page is loaded, and the carried copy is never drawn.
+  it.each([
+    ['the day\'s copy before the load', ['answer', 'load'], ['remote'], 'remote'],
+    ['the day\'s copy after the load', ['load', 'answer'], ['carried', 'remote'], 'remote'],
+    ['a failure before the load', ['fail', 'load'], ['carried'], 'carried'],
+    ['a failure after the load', ['load', 'fail'], ['carried', 'carried'], 'carried'],
+  ])('waiting for the page to load, with %s, draws the copies in order', async (_name, order, drawn, inUse) => {
+    let answer!: (value: object) => void
+    fake.http.onRequest(/list\.json/, () => new Promise((resolve) => (answer = resolve)))
+    let load!: () => void
+    const loaded = new Promise<void>((resolve) => (load = resolve))
+    const applied: string[][] = []
+    const done = loadCatalogue(source, (c) => applied.push(c), loaded)
+    expect(applied).toEqual([])
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    for (const step of order) {
+      if (step === 'load') load()
+      else answer(step === 'answer' ? ['remote'] : new PlatformError('request:fail timeout'))
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    await expect(done).resolves.toBe(inUse)
+    expect(applied.map(([copy]) => copy)).toEqual(drawn)
+  })
 })

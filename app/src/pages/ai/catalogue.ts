@@ -1,32 +1,29 @@
 /**
  * The catalogues of the AI pages (portrait styles, garments, GIF templates): the copy the app
- * carries is shown at once, then the catalogue server's copy of the day replaces it when it is
- * one; anything else (no network, an error page, another form) leaves the carried copy, quietly.
+ * carries is shown, then the catalogue server's copy of the day replaces it when it is one;
+ * anything else (no network, an error page, another form) leaves the carried copy, quietly. A
+ * page that waits for its load shows the day's copy alone when it comes first.
  */
 import { platform } from '@/platform'
+import { dailyAddress as addressOfDay } from '@/platform/firstScreen'
 import { settings } from '@/config/settings'
 import { failureText } from '@/errors'
 import { staticUrl } from '@/utils/staticUrl'
 import { getRemoteResource } from './api/apistore'
 import * as log from './api/log'
 
-/** Names of the catalogues on the catalogue server. */
-export const CATALOGUE_NAMES = {
-  photoStyles: 'photo.json',
-  clothes: 'closes.json',
-  gifTemplates: 'gifPortraitStyles.json',
-} as const
+import { catalogueAddressOn } from './catalogueNames'
+
+export { CATALOGUE_NAMES } from './catalogueNames'
 
 /** A catalogue's address on the catalogue server. */
 function catalogueAddress(name: string): string {
-  return `${settings.catalogueUrl}/${name}`
+  return catalogueAddressOn(settings.catalogueUrl, name)
 }
 
 /** The address of the day: the catalogue's address, "?" and the local date as eight digits. */
 export function dailyAddress(address: string, now: number = platform.clock.now()): string {
-  const day = new Date(now)
-  const digits = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`
-  return `${address}?${digits}`
+  return addressOfDay(address, new Date(now))
 }
 
 /**
@@ -134,14 +131,27 @@ export interface CatalogueSource<C> {
 }
 
 /**
- * Loads a catalogue the way every AI page does: `apply` the carried copy now, then fetch the
- * day's copy from the catalogue server and `apply` it when it is a usable catalogue, or the
- * carried copy again when not. Never fails; yields which copy is in use.
+ * Loads a catalogue the way every AI page does: `apply` the carried copy, then fetch the day's
+ * copy from the catalogue server and `apply` it when it is a usable catalogue, or the carried
+ * copy again when not. Given `carriedFrom`, the carried copy waits for it (the page's load) and
+ * is skipped when the day's copy came first: a page opened by its address has its catalogue
+ * asked for by the built page, and draws the day's copy with its first frame instead of
+ * drawing the carried one and then replacing every picture. Never fails; yields which copy is
+ * in use.
  */
-export async function loadCatalogue<C>(source: CatalogueSource<C>, apply: (catalogue: C) => void): Promise<'remote' | 'carried'> {
+export async function loadCatalogue<C>(source: CatalogueSource<C>, apply: (catalogue: C) => void, carriedFrom?: Promise<unknown>): Promise<'remote' | 'carried'> {
   const carried = source.read(source.carried)
   if (carried === undefined) throw new Error(`the carried catalogue ${source.name} cannot be read`)
-  apply(carried)
+  let drawn = false
+  const draw = (catalogue: C) => {
+    drawn = true
+    apply(catalogue)
+  }
+  const drawCarried = () => {
+    if (!drawn) draw(source.read(source.carried)!)
+  }
+  if (carriedFrom) void carriedFrom.then(drawCarried, drawCarried)
+  else draw(carried)
   let downloaded: C | undefined
   try {
     downloaded = source.read(await getRemoteResource(dailyAddress(catalogueAddress(source.name))))
@@ -149,7 +159,7 @@ export async function loadCatalogue<C>(source: CatalogueSource<C>, apply: (catal
   } catch (err) {
     log.i('远程目录获取失败，使用内置目录', { name: source.name, reason: failureText(err) })
   }
-  apply(downloaded ?? source.read(source.carried)!)
+  draw(downloaded ?? source.read(source.carried)!)
   return downloaded === undefined ? 'carried' : 'remote'
 }
 

@@ -3,6 +3,7 @@ import { PlatformError } from '../errors'
 import { requestKey } from '../earlyRequestPlan'
 import type { EarlyAnswer } from '../earlyRequests'
 import type { FileService } from '../files/definitions'
+import type { StartedRequest } from '../firstScreenHints'
 import {
   DEFAULT_TIMEOUT_MS,
   type DownloadRequest,
@@ -98,6 +99,29 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   })
 }
 
+/**
+ * How long a request the page's inline start script sent stays the answer for the app's request
+ * to its address: long enough for a page opened by its address to ask, short enough that a page
+ * opened later asks afresh.
+ */
+export const STARTED_REQUEST_LIFETIME_MS = 15000
+
+/** The started request for `url`, once; none when it is too old or was never sent. */
+function takeStarted(url: string): StartedRequest | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.pholdoraStarted?.[url]
+  if (!started) return undefined
+  delete window.pholdoraStarted![url]
+  if (Date.now() - started.at <= STARTED_REQUEST_LIFETIME_MS) return started
+  started.abort()
+  return undefined
+}
+
+/** The started request's answer; given up, like the app's own fetch, when `signal` aborts. */
+function answerOf(started: StartedRequest, signal: AbortSignal): Promise<Response> {
+  signal.addEventListener('abort', () => started.abort(), { once: true })
+  return started.answer
+}
+
 function fileNameFor(type: string): string {
   const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'
   return `file.${ext}`
@@ -116,13 +140,21 @@ export function createWebHttp(files: FileService): HttpClient {
         const body = method === 'GET' || request.data === undefined
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
-        // The page's first request may have been made by the built page already.
-        const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
-        let answer = early && (await untilAborted(early, signal).catch(() => undefined))
-        if (!answer) {
-          // An early request that failed is made again, unless the time is up.
-          signal.throwIfAborted()
-          answer = await fetchAnswer(url, method, request.header, body, signal)
+        // A plain GET the page's start script already sent (a catalogue) takes its answer; so
+        // does the page's first request the built page made with its body (the tutorial list).
+        const started = method === 'GET' && !request.header ? takeStarted(url) : undefined
+        let answer: EarlyAnswer | undefined
+        if (started) {
+          const response = await answerOf(started, signal)
+          answer = { status: response.status, headers: headersOf(response), text: await response.text() }
+        } else {
+          const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
+          answer = early && (await untilAborted(early, signal).catch(() => undefined))
+          if (!answer) {
+            // An early request that failed is made again, unless the time is up.
+            signal.throwIfAborted()
+            answer = await fetchAnswer(url, method, request.header, body, signal)
+          }
         }
         const text = answer.text
         let data: unknown = text

@@ -1,25 +1,36 @@
 /**
- * Resolves once the browser has shown the app's first contentful frame, or after `limitMs` at
- * the latest (a tab opened in the background paints nothing). Start-up work that the first
- * screen does not need waits for it, so it never competes with that screen.
+ * Resolves once the browser has shown the app's first screen: its first contentful frame, and
+ * the frame after the page's load, when the pictures that screen asked for are in; or after
+ * `limitMs` at the latest (a tab opened in the background paints nothing). Start-up work that the
+ * first screen does not need waits for it, so it never competes with that screen: the launch
+ * check-in and the other start-up requests go out once the screen's largest picture is painted.
  */
 export function whenFirstScreenShown(limitMs = 1000): Promise<void> {
   return new Promise((resolve) => {
-    const shown = () => performance.getEntriesByName('first-contentful-paint').length > 0
-    if (typeof PerformanceObserver === 'undefined' || shown()) {
+    let observer: PerformanceObserver | undefined
+    const done = () => {
+      observer?.disconnect()
+      clearTimeout(limit)
       resolve()
-      return
     }
-    const observer = new PerformanceObserver(() => {
-      if (!shown()) return
-      observer.disconnect()
-      resolve()
+    const limit = setTimeout(done, limitMs)
+    const painted = new Promise<void>((shown) => {
+      const contentful = () => performance.getEntriesByName('first-contentful-paint').length > 0
+      if (typeof PerformanceObserver === 'undefined' || contentful()) {
+        shown()
+        return
+      }
+      observer = new PerformanceObserver(() => {
+        if (contentful()) shown()
+      })
+      observer.observe({ type: 'paint', buffered: true })
     })
-    observer.observe({ type: 'paint', buffered: true })
-    setTimeout(() => {
-      observer.disconnect()
-      resolve()
-    }, limitMs)
+    const loaded = new Promise<void>((ready) => {
+      if (document.readyState === 'complete') ready()
+      else window.addEventListener('load', () => ready(), { once: true })
+    })
+    // The frame after the load is the one that paints the pictures that just arrived.
+    void Promise.all([painted, loaded]).then(() => requestAnimationFrame(() => setTimeout(done, 0)))
   })
 }
 

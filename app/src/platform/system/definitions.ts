@@ -25,5 +25,10 @@ export interface AppInfo {
 /** System and app information. */
 export interface SystemService {
   getSystemInfo(): SystemInfo
+  /**
+   * The system alone, as in `getSystemInfo().platform`, without measuring the page: every
+   * request names it, and reading the window's size makes the browser lay the page out first.
+   */
+  getPlatform(): SystemInfo['platform']
   getAppInfo(): AppInfo
 }

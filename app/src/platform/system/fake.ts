@@ -8,6 +8,10 @@ export class FakeSystem implements SystemService {
     return { ...this.info }
   }
 
+  getPlatform(): SystemInfo['platform'] {
+    return this.info.platform
+  }
+
   getAppInfo(): AppInfo {
     return { ...this.app }
   }

@@ -14,6 +14,7 @@ export async function createNativeSystem(build: { versionName: string; versionCo
   const versionCode = Number(app.build)
   return {
     getSystemInfo: () => ({ ...web.getSystemInfo(), platform, brand: device.manufacturer, model: device.model }),
+    getPlatform: () => platform,
     getAppInfo: () => ({ versionName: app.version, versionCode: Number.isInteger(versionCode) ? versionCode : undefined }),
   }
 }

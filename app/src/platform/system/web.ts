@@ -28,17 +28,21 @@ function measureStatusBar(): number {
 
 export function createWebSystem(build: { versionName: string; versionCode: number }): SystemService {
   let statusBarHeight: number | undefined
+  // The user agent stays the same for the page's life.
+  let device: ReturnType<typeof parseUserAgent> | undefined
+  const deviceOf = () => (device ??= parseUserAgent(navigator.userAgent))
   return {
     getSystemInfo() {
       statusBarHeight ??= measureStatusBar()
       return {
-        ...parseUserAgent(navigator.userAgent),
+        ...deviceOf(),
         statusBarHeight,
         screenWidth: window.innerWidth,
         screenHeight: window.innerHeight,
         windowHeight: window.innerHeight,
       }
     },
+    getPlatform: () => deviceOf().platform,
     getAppInfo(): AppInfo {
       // A browser reports no distribution channel of its own.
       return { versionName: build.versionName, versionCode: build.versionCode }

@@ -8,6 +8,11 @@ export interface ToastOptions {
   duration?: number
   /** Blocks taps on the page while shown. */
   mask?: boolean
+  /**
+   * Shown once the page has drawn what changed with it (a job's result), so that the toast
+   * does not hold that up; a frame later than at once.
+   */
+  afterPaint?: boolean
 }
 
 /** A notice the user can tap: a banner at the top of the screen that leads somewhere. */
@@ -62,6 +67,12 @@ export interface Feedback {
   /** The loading indicator; separate from toasts, so hiding one leaves the other. */
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /**
+   * Gets ready for a message that is sure to come soon (the toast at the end of a photo job),
+   * at a moment the page has nothing else to do, so that showing it costs the page no more
+   * than drawing it.
+   */
+  prepare(): void
   /**
    * Where the app runs in a page document, a fresh layer over the page for a dialog the app
    * draws itself; absent or undefined on a runtime whose dialogs are native.

@@ -18,8 +18,13 @@ export class FakeFeedback implements Feedback {
   pageDocument = false
   layers: PageLayer[] = []
 
-  showToast(options: ToastOptions): void {
-    this.toasts.push(options)
+  /** How many toasts were to wait for the page's next frame (`afterPaint`). */
+  afterPaint = 0
+
+  /** Records the toast as the user reads it; whether it waited for a frame is counted apart. */
+  showToast({ afterPaint, ...shown }: ToastOptions): void {
+    if (afterPaint) this.afterPaint++
+    this.toasts.push(shown)
   }
 
   hideToast(): void {}
@@ -55,6 +60,13 @@ export class FakeFeedback implements Feedback {
   hideLoading(): void {
     this.loading = undefined
     this.loadingHidden++
+  }
+
+  /** How often the page got ready for a message. */
+  prepared = 0
+
+  prepare(): void {
+    this.prepared++
   }
 
   openLayer(): PageLayer | undefined {

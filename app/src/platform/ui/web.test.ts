@@ -72,3 +72,34 @@ describe('the labels of a modal dialog in the web view', () => {
     await expect(answered).resolves.toEqual({ confirm: false, cancel: true })
   })
 })
+
+describe('a toast after the next frame', () => {
+  const toastText = () => document.querySelector('.app-toast')?.textContent?.trim()
+  let frames: FrameRequestCallback[] = []
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.querySelectorAll('.app-toast').forEach((element) => element.remove())
+  })
+
+  it.each([
+    ['shows once the frame is drawn', false, '处理完成'],
+    ['is dropped when hidden before that frame', true, undefined],
+  ])('%s', async (_name, hiddenFirst, shown) => {
+    await import('./vantFeedback')
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const feedback = createWebFeedback()
+    feedback.showToast({ title: '处理完成', icon: 'success', afterPaint: true })
+    await flushPromises()
+    expect(toastText()).toBeUndefined()
+    if (hiddenFirst) feedback.hideToast()
+    frames.forEach((callback) => callback(0))
+    // Drawn during the frame's callbacks it would hold the frame up: it comes in the task after.
+    await flushPromises()
+    expect(toastText()).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(toastText()).toBe(shown)
+  })
+})

@@ -8,12 +8,32 @@ let vant: Promise<Vant> | undefined
 
 /** Vant's toast and dialog, loaded once with the first message the app shows. */
 function loadVant(): Promise<Vant> {
-  vant ??= import('./vantFeedback').then((module) => {
-    module.allowMultipleToast(true)
-    return module
-  })
+  vant ??= import('./vantFeedback').then(
+    (module) => {
+      module.allowMultipleToast(true)
+      return module
+    },
+    (err: unknown) => {
+      // A failed fetch (the network dropped) is tried again with the next message.
+      vant = undefined
+      throw err
+    },
+  )
   return vant
 }
+
+/** Calls `run` once the page has drawn its next frame; at once in a page that draws none (hidden). */
+function afterNextPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    run()
+    return
+  }
+  // A frame's callbacks run before it is drawn; a task queued from them runs after.
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+/** A message got ready for waits at most this long for the page to be idle. */
+const PREPARE_WITHIN_MS = 300
 
 /**
  * How long a loading indicator waits before it shows: a request answered sooner (the launch
@@ -42,10 +62,11 @@ function toastSlot(graceMs = 0) {
     shown = undefined
   }
   return {
-    show(draw: (vant: Vant) => ToastWrapperInstance): void {
+    show(draw: (vant: Vant) => ToastWrapperInstance, afterPaint = false): void {
       close()
       const ticket = ++wanted
       if (graceMs > 0) grace = setTimeout(() => void open(ticket, draw), graceMs)
+      else if (afterPaint) afterNextPaint(() => void open(ticket, draw))
       else void open(ticket, draw)
     },
     hide(): void {
@@ -62,14 +83,16 @@ export function createWebFeedback(): Feedback {
 
   return {
     showToast(options: ToastOptions) {
-      toast.show((module) =>
-        module.showToast({
-          message: options.title,
-          type: toastType[options.icon ?? 'success'],
-          duration: options.duration ?? 1500,
-          forbidClick: options.mask ?? false,
-          className: 'app-toast',
-        }),
+      toast.show(
+        (module) =>
+          module.showToast({
+            message: options.title,
+            type: toastType[options.icon ?? 'success'],
+            duration: options.duration ?? 1500,
+            forbidClick: options.mask ?? false,
+            className: 'app-toast',
+          }),
+        options.afterPaint,
       )
     },
     hideToast() {
@@ -142,6 +165,14 @@ export function createWebFeedback(): Feedback {
     },
     hideLoading() {
       loading.hide()
+    },
+    prepare() {
+      if (vant) return
+      // Fetching Vant's code and styles is quick; putting them into the page is not, so it
+      // waits for the page to be idle (a wait screen's hold) rather than for the message.
+      const load = () => void loadVant().catch((err: unknown) => console.error('>>> [ERROR] feedback failed to load :', err))
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: PREPARE_WITHIN_MS })
+      else setTimeout(load, 0)
     },
     openLayer(): PageLayer {
       const element = document.createElement('div')

@@ -21,7 +21,7 @@ describe('UploadArea picking', () => {
     fake.picker.picks = [['fake://photo/1']]
     const area = mount(UploadArea)
     await button(area, label).trigger('click')
-    await flush()
+    await flush(10)
     expect(fake.ui.modals.map((m) => m.title)).toEqual(['温馨提示'])
     expect(fake.storage.data.sharePremiss).toBe('ok')
     expect(fake.picker.chooseCalls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: [source] }])
