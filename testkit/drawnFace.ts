@@ -39,3 +39,22 @@ export function drawnFace({ oval, eyes, eyeSize, mouth }: DrawnFace): FaceGeomet
     score: 1,
   }
 }
+
+/**
+ * A drawn head-and-shoulders portrait, 300 x 400, as an SVG: a face centred at (150, 190), brown
+ * brows over dark eyes at (120, 175) and (180, 175), red lips at (150, 250), dark hair round it
+ * (an ellipse at (150, 130), 95 x 80) and blue clothes below, on a pale blue ground.
+ */
+export const DRAWN_PORTRAIT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400">
+    <rect width="300" height="400" fill="#b8c7d6"/>
+    <ellipse cx="150" cy="130" rx="95" ry="80" fill="#3a2618"/>
+    <rect x="40" y="330" width="220" height="70" fill="#4f7fc0"/>
+    <ellipse cx="150" cy="190" rx="75" ry="100" fill="#e8b896"/>
+    <ellipse cx="120" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/><ellipse cx="180" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/>
+    <ellipse cx="120" cy="175" rx="12" ry="7" fill="#1a1a1a"/><ellipse cx="180" cy="175" rx="12" ry="7" fill="#1a1a1a"/>
+    <ellipse cx="150" cy="250" rx="25" ry="8" fill="#b5545a"/>
+  </svg>`
+
+/** The face of `DRAWN_PORTRAIT_SVG`, as the face model would give it. */
+export const drawnPortraitFace = (): FaceGeometry =>
+  drawnFace({ oval: [150, 190, 75, 100], eyes: [[120, 175], [180, 175]], eyeSize: [12, 7], mouth: [150, 250, 25, 8] })

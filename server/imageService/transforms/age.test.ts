@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawnFace } from '../../../testkit/drawnFace'
+import { DRAWN_PORTRAIT_SVG, drawnPortraitFace } from '../../../testkit/drawnFace'
 import { realPortrait } from '../../../testkit/portraits'
 import { realPhotosAvailable } from '../../../testkit/realPhotos'
 import { insidePolygon, polygonBox, polygonMask, type FaceGeometry, type Mask } from '../vision/index'
@@ -21,16 +21,7 @@ interface Portrait {
  * smoothing and texture have something to work on), brows, eyes and lips, dark hair round it.
  */
 async function drawnPortrait(): Promise<Portrait> {
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400">
-    <rect width="300" height="400" fill="#b8c7d6"/>
-    <ellipse cx="150" cy="130" rx="95" ry="80" fill="#3a2618"/>
-    <rect x="40" y="330" width="220" height="70" fill="#4f7fc0"/>
-    <ellipse cx="150" cy="190" rx="75" ry="100" fill="#e8b896"/>
-    <ellipse cx="120" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/><ellipse cx="180" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/>
-    <ellipse cx="120" cy="175" rx="12" ry="7" fill="#1a1a1a"/><ellipse cx="180" cy="175" rx="12" ry="7" fill="#1a1a1a"/>
-    <ellipse cx="150" cy="250" rx="25" ry="8" fill="#b5545a"/>
-  </svg>`
-  const raster = await readRaster(await sharp(Buffer.from(drawing)).png().toBuffer())
+  const raster = await readRaster(await sharp(Buffer.from(DRAWN_PORTRAIT_SVG)).png().toBuffer())
   let seed = 7
   const grain = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 24
   for (let y = 0; y < raster.height; y++) {
@@ -41,7 +32,7 @@ async function drawnPortrait(): Promise<Portrait> {
     }
   }
   const photo = await sharp(raster.data, { raw: { width: 300, height: 400, channels: 3 } }).png().toBuffer()
-  const face = drawnFace({ oval: [150, 190, 75, 100], eyes: [[120, 175], [180, 175]], eyeSize: [12, 7], mouth: [150, 250, 25, 8] })
+  const face = drawnPortraitFace()
   // the person: hair and face, not the clothes below
   const hair = { x: 150, y: 130, rx: 95, ry: 80 }
   const person = polygonMask(300, 400, [Array.from({ length: 48 }, (_, i) => ({ x: hair.x + hair.rx * Math.cos((i / 48) * Math.PI * 2), y: hair.y + hair.ry * Math.sin((i / 48) * Math.PI * 2) })), face.regions.faceOval])

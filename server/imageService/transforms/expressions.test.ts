@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawnFace } from '../../../testkit/drawnFace'
+import { DRAWN_PORTRAIT_SVG, drawnPortraitFace } from '../../../testkit/drawnFace'
 import { browShift, meshCorners, type Pixels } from '../../../testkit/faceMoves'
 import { realPortrait } from '../../../testkit/portraits'
 import { realPhotosAvailable } from '../../../testkit/realPhotos'
@@ -28,19 +28,10 @@ const pixels = async (picture: Buffer | Sharp): Promise<Pixels> => {
  * (120, 175) and (180, 175), red lips at (150, 250), dark hair round it on a pale blue ground.
  */
 async function drawnPortrait(): Promise<Portrait> {
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400">
-    <rect width="300" height="400" fill="#b8c7d6"/>
-    <ellipse cx="150" cy="130" rx="95" ry="80" fill="#3a2618"/>
-    <rect x="40" y="330" width="220" height="70" fill="#4f7fc0"/>
-    <ellipse cx="150" cy="190" rx="75" ry="100" fill="#e8b896"/>
-    <ellipse cx="120" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/><ellipse cx="180" cy="157.5" rx="14" ry="3.5" fill="#6b4020"/>
-    <ellipse cx="120" cy="175" rx="12" ry="7" fill="#1a1a1a"/><ellipse cx="180" cy="175" rx="12" ry="7" fill="#1a1a1a"/>
-    <ellipse cx="150" cy="250" rx="25" ry="8" fill="#b5545a"/>
-  </svg>`
   return {
     name: 'a drawn portrait',
-    photo: await sharp(Buffer.from(drawing)).png().toBuffer(),
-    face: drawnFace({ oval: [150, 190, 75, 100], eyes: [[120, 175], [180, 175]], eyeSize: [12, 7], mouth: [150, 250, 25, 8] }),
+    photo: await sharp(Buffer.from(DRAWN_PORTRAIT_SVG)).png().toBuffer(),
+    face: drawnPortraitFace(),
     // The corners: the outermost columns of red lip pixels, at the middle of their red.
     async corners(picture) {
       const { data, width } = await pixels(picture)

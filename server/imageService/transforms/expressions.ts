@@ -9,7 +9,7 @@ import type { Sharp } from 'sharp'
 import { polygonBox, type FaceGeometry, type Mask, type Polygon, type Rect } from '../vision/index'
 import { regionMask } from './faceRegions'
 import { clamp } from './picture'
-import { rasterImage, readRaster, smooth, type Point, type Raster } from './raster'
+import { rasterImage, readRaster, sampleInto, smooth, type Point, type Raster } from './raster'
 
 /** How far each part moves, in shares of the face oval's height (width for sideways moves). */
 interface Expression {
@@ -214,24 +214,6 @@ const total = (fields: Field[]): Field => (x, y) => {
   return { x: dx, y: dy }
 }
 
-/** Bilinear colour of the picture at a fractional point. */
-function sample(raster: Raster, x: number, y: number, out: Buffer, at: number): void {
-  const { data, width, height } = raster
-  const sx = clamp(x, 0, width - 1)
-  const sy = clamp(y, 0, height - 1)
-  const x0 = Math.floor(sx)
-  const y0 = Math.floor(sy)
-  const x1 = Math.min(width - 1, x0 + 1)
-  const y1 = Math.min(height - 1, y0 + 1)
-  const fx = sx - x0
-  const fy = sy - y0
-  for (let k = 0; k < 3; k++) {
-    const top = data[(y0 * width + x0) * 3 + k] * (1 - fx) + data[(y0 * width + x1) * 3 + k] * fx
-    const bottom = data[(y1 * width + x0) * 3 + k] * (1 - fx) + data[(y1 * width + x1) * 3 + k] * fx
-    out[at + k] = Math.round(top * (1 - fy) + bottom * fy)
-  }
-}
-
 /** The pixels of the picture inside `box`, clipped to it, row by row. */
 function eachPixel(raster: Raster, box: Rect, visit: (x: number, y: number) => void): void {
   for (let y = Math.max(0, Math.floor(box.top)); y <= Math.min(raster.height - 1, Math.ceil(box.top + box.height)); y++) {
@@ -256,7 +238,7 @@ function warped(raster: Raster, box: Rect, weight: Mask, move: Field): Raster {
       sx = x - d.x * w
       sy = y - d.y * w
     }
-    if (sx !== x || sy !== y) sample(raster, sx, sy, out.data, (y * raster.width + x) * 3)
+    if (sx !== x || sy !== y) sampleInto(raster, sx, sy, out.data, (y * raster.width + x) * 3)
   })
   return out
 }
@@ -312,9 +294,9 @@ function openedMouth(raster: Raster, parts: Parts, weight: Mask, open: number): 
     const cy = y + 0.5
     const at = p * 3
     if (cy < line - up) {
-      sample(raster, x, y + up * (1 - smooth(0, 1, (line - up - cy) / reachUp)), out.data, at)
+      sampleInto(raster, x, y + up * (1 - smooth(0, 1, (line - up - cy) / reachUp)), out.data, at)
     } else if (cy > line + down) {
-      sample(raster, x, y - down * (1 - smooth(0, 1, (cy - line - down) / reachDown)), out.data, at)
+      sampleInto(raster, x, y - down * (1 - smooth(0, 1, (cy - line - down) / reachDown)), out.data, at)
     } else {
       // Inside the gap: teeth in its upper part, the dark of the mouth below, soft at the lips.
       const t = (shown + cy - (line - up)) / (shown + gap)

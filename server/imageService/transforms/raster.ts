@@ -64,7 +64,7 @@ export function ellipseWeight(x: number, y: number, cx: number, cy: number, rx: 
 }
 
 /** Bilinear colour of the picture at a fractional point, written to `out` at `at`. */
-function sampleInto(raster: Raster, x: number, y: number, out: Buffer, at: number): void {
+export function sampleInto(raster: Raster, x: number, y: number, out: Buffer, at: number): void {
   const { data, width, height } = raster
   const sx = clamp(x, 0, width - 1)
   const sy = clamp(y, 0, height - 1)
