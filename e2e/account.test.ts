@@ -15,13 +15,19 @@ async function openMe(on: Page): Promise<void> {
 const meName = (on: Page) => on.locator('.my-name').innerText()
 
 describe('me, profile and account pages', () => {
-  it("a toast over a pop-up leaves the page's title and the pop-up in view", async () => {
+  /** A signed-in user's profile page with its nickname pop-up open. */
+  async function nicknamePopup(): Promise<Page> {
     const { token } = await signInWithSms()
     const page = await flows.signedInPage(token)
     await openMe(page)
     await page.locator('.my-header').click()
     await page.waitForURL(/#\/pages\/Main\/mycenter$/)
     await page.getByRole('button', { name: /昵称/ }).click()
+    return page
+  }
+
+  it("a toast over a pop-up leaves the page's title and the pop-up in view", async () => {
+    const page = await nicknamePopup()
     await page.getByRole('button', { name: '确认修改' }).click()
     const toast = page.locator('.app-toast', { hasText: '请输入需要更改的名称' })
     await toast.waitFor()
@@ -34,12 +40,7 @@ describe('me, profile and account pages', () => {
   })
 
   it('a nickname of the longest allowed length wraps beside its label, which keeps its one line', async () => {
-    const { token } = await signInWithSms()
-    const page = await flows.signedInPage(token)
-    await openMe(page)
-    await page.locator('.my-header').click()
-    await page.waitForURL(/#\/pages\/Main\/mycenter$/)
-    await page.getByRole('button', { name: /昵称/ }).click()
+    const page = await nicknamePopup()
     const longest = '宇航员小王的一个非常非常长的昵称用来测试'
     await page.getByPlaceholder('请输入修改名称').fill(longest)
     await page.getByRole('button', { name: '确认修改' }).click()
