@@ -75,6 +75,21 @@ describe('composed jobs', () => {
     expect((await sharp(inRed).metadata()).width).toBe(W)
   })
 
+  it.each(['ss_f_01', 'gf_f_01', 'zj_f_01'])('a portrait in %s shows the person and none of the drawn figure', async (name) => {
+    const style = await sharp(`app/src/static/ai/images/photo/style/${name}.svg`).png().toBuffer()
+    const made = await (await portraitInStyle(await studioPhoto(), style, (await studioPerson()).mask)).png().toBuffer()
+    const { data } = await sharp(made).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    // The first style of each kind draws this skin and hair.
+    const figureColours = [[0xf6, 0xd2, 0xb8], [0x2b, 0x24, 0x20]]
+    let left = 0
+    for (let p = 0; p < W * H; p++) if (figureColours.some((c) => near([data[p * 3], data[p * 3 + 1], data[p * 3 + 2]], c, 6))) left++
+    expect(left / (W * H)).toBeLessThan(0.005)
+    const drawn = await sharp(style).resize(W, H).png().toBuffer()
+    expect(near(await pixel(made, 3, 3), await pixel(drawn, 3, 3), 8)).toBe(true)
+    expect(near(await pixel(made, 116, 150), await pixel(drawn, 116, 150), 8)).toBe(true)
+    expect((await pixel(made, 60, 60))[0]).toBeGreaterThan(120)
+  })
+
   it('try-on draws the garment, without its background, over the lower part', async () => {
     const garment = await sharp(
       Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120"><rect width="100%" height="100%" fill="#fff"/>
