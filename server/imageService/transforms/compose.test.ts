@@ -75,12 +75,20 @@ describe('composed jobs', () => {
     expect((await sharp(inRed).metadata()).width).toBe(W)
   })
 
-  it.each(['ss_f_01', 'gf_f_01', 'zj_f_01'])('a portrait in %s shows the person and none of the drawn figure', async (name) => {
+  // Each style's figure by its skin and hair, as the picture script turns them.
+  it.each([
+    ['ss_f_01', '#f6d2b8', '#2b2420'],
+    ['gf_f_01', '#f6d2b8', '#2b2420'],
+    ['hs_f_01', '#f6d2b8', '#2b2420'],
+    ['xy_m_02', '#f1c7a5', '#6b4226'],
+    ['et_f_01', '#f6d2b8', '#2b2420'],
+    ['sw_m_01', '#d9a47e', '#15110f'],
+    ['zj_f_01', '#f6d2b8', '#2b2420'],
+  ])('a portrait in %s shows the person and none of the drawn figure', async (name, skin, hair) => {
     const style = await sharp(`app/src/static/ai/images/photo/style/${name}.svg`).png().toBuffer()
     const made = await (await portraitInStyle(await studioPhoto(), style, (await studioPerson()).mask)).png().toBuffer()
     const { data } = await sharp(made).removeAlpha().raw().toBuffer({ resolveWithObject: true })
-    // The first style of each kind draws this skin and hair.
-    const figureColours = [[0xf6, 0xd2, 0xb8], [0x2b, 0x24, 0x20]]
+    const figureColours = [skin, hair].map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)))
     let left = 0
     for (let p = 0; p < W * H; p++) if (figureColours.some((c) => near([data[p * 3], data[p * 3 + 1], data[p * 3 + 2]], c, 6))) left++
     expect(left / (W * H)).toBeLessThan(0.005)

@@ -381,8 +381,8 @@ const RIM = 4
 
 /**
  * Where the style's own figure stands: what the backdrop, grown from the top and side edges
- * through its gentle gradients, does not reach, and that holds the bottom middle (the figure
- * stands on the lower edge), with whatever stands joined to it. Scene shapes standing apart (balloons, blossoms) stay out of it.
+ * through its gentle gradients, does not reach, on the picture's middle line (the figure stands
+ * centred), with whatever stands joined to it. Scene shapes standing apart (balloons, blossoms) stay out of it.
  * Null when no such figure stands out, as in a photo served by another style server.
  */
 export function drawnFigure(rgb: Buffer, width: number, height: number): Uint8Array | null {
@@ -417,24 +417,25 @@ export function drawnFigure(rgb: Buffer, width: number, height: number): Uint8Ar
     if (p >= width) enter(p - width)
     if (p + width < backdrop.length) enter(p + width)
   }
-  // The figure: what is not backdrop and is joined to the bottom middle.
+  // The figure: what is not backdrop up the middle, from the bottom, and what is joined to it.
+  // Its parts need not touch (a child's head may float over its shirt), and its clothes may shade
+  // like the backdrop (a dark suit in a dark office) while the collar and the tie stand out.
   const figure = new Uint8Array(width * height)
-  // Its clothes may shade like the backdrop (a dark suit in a dark office): then the first of
-  // it up the middle (a tie, a collar) joins the rest.
-  let seed = (height - 1) * width + (width >> 1)
-  while (seed >= 0 && backdrop[seed]) seed -= width
-  if (seed < 0) return null
-  const stack = [seed]
-  figure[seed] = 1
   let count = 0
-  while (stack.length) {
-    const p = stack.pop()!
-    count++
-    const x = p % width
-    for (const q of [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width]) {
-      if (q < 0 || q >= figure.length || figure[q] || backdrop[q]) continue
-      figure[q] = 1
-      stack.push(q)
+  const stack: number[] = []
+  for (let p = (height - 1) * width + (width >> 1); p >= 0; p -= width) {
+    if (backdrop[p] || figure[p]) continue
+    figure[p] = 1
+    stack.push(p)
+    while (stack.length) {
+      const q = stack.pop()!
+      count++
+      const x = q % width
+      for (const r of [x > 0 ? q - 1 : -1, x < width - 1 ? q + 1 : -1, q - width, q + width]) {
+        if (r < 0 || r >= figure.length || figure[r] || backdrop[r]) continue
+        figure[r] = 1
+        stack.push(r)
+      }
     }
   }
   const share = count / figure.length
