@@ -6,12 +6,29 @@ import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
 import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
-import { HOME_PAGE, LOGIN_PAGE } from './src/router/paths.ts'
+import { repairTypes } from './src/catalog/repairTypes.ts'
+import { firstVideoPage } from './src/pages/components/contentRequests.ts'
+import {
+  HOME_PAGE,
+  ID_PHOTO_RESULT_PAGE,
+  INSPIRATION_PAGE,
+  LOGIN_PAGE,
+  PROFILE_PAGE,
+  PULL_DOWN_REFRESH_PAGES,
+  RECORDS_PAGE,
+  REPAIR_RESULT_PAGE,
+  REPAIR_WORKSPACE_PAGE,
+  TUTORIAL_PAGE,
+} from './src/router/paths.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
 import { remixiconGlyphs } from './vite/remixicon.ts'
 import { vantStyles } from './vite/vantStyles.ts'
+
+/** The page frame's pull-refresh and Vant's messages and dialogs, each a chunk of its own. */
+const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
+const FEEDBACK = 'platform/ui/vantFeedback.ts'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -45,6 +62,39 @@ export default defineConfig({
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
       catalogues: FIRST_SCREEN_CATALOGUES,
+      extras: [
+        // The page frame of these waits for Vant's pull-refresh before it draws the page.
+        Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
+        {
+          // Opened by its address, the repair result asks for a tap before it picks the photo.
+          [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
+          // Without the editor's choices the ID-photo result says so and goes back to the home tab.
+          [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+          [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
+          [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
+          // The records page's list comes from the backend; a new account's is empty.
+          [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
+        },
+      ],
+      earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
+      // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
+      smallPictures: {
+        [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
+        [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
+        // The inspiration tab's showcase: four cases, seven works and their authors.
+        [INSPIRATION_PAGE]: [
+          ...[1, 2, 3, 4].map((n) => `case${n}`),
+          ...[2, 3, 4, 5, 6, 7].map((n) => `work${n}`),
+          ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`),
+        ].map((name) => `/static/images/inspiration/${name}.svg`),
+      },
+      // The repair workspace shows its code's sample first.
+      queryPictures: {
+        [REPAIR_WORKSPACE_PAGE]: {
+          name: 'tag',
+          pictures: Object.fromEntries(repairTypes.flatMap((type) => (type.sample ? [[String(type.code), [type.sample.picture, ...type.sample.extras]]] : []))),
+        },
+      },
     }),
   ],
   resolve: {
@@ -83,6 +133,14 @@ export default defineConfig({
             { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
             { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
             { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
+            // Vant's base (utilities, base styles, touch, loading) with the page frame's
+            // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to
+            // refresh or shows a message gets it in one request instead of three.
+            {
+              name: 'vant-base',
+              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/]use-touch|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
+              priority: 0,
+            },
           ],
         },
       },

@@ -34,6 +34,22 @@ describe('video tutorials', () => {
       return !v.paused && v.currentTime > 0.2 && v.videoWidth > 0
     })
 
+  it('opened by its address, shows the list the built page asked for: one request, its covers fetched with it', async () => {
+    const { token } = await signInWithSms()
+    const page = await flows.signedInPage(token)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (/getRecommendedVideoList|\/media\/covers\//.test(request.url())) asked.push(new URL(request.url()).pathname)
+    })
+    await page.goto(`${stackContext().appUrl}#/pages/Main/vdPage`)
+    await page.locator('.vd-course', { hasText: '三分法构图' }).waitFor()
+    await expect.poll(() => page.locator('.vd-course').count()).toBeGreaterThan(2)
+    expect(asked.filter((path) => path.endsWith('getRecommendedVideoList'))).toHaveLength(1)
+    // The covers were asked for once the answer was in, before the page's own code drew them.
+    expect(asked[0]).toMatch(/getRecommendedVideoList$/)
+    expect(new Set(asked.slice(1)).size).toBe(asked.length - 1)
+  })
+
   it('lists the courses of the content server, opens one and plays its lessons', async () => {
     const on = await signedInAt('#/pages/Main/vdPage')
     await on.getByText('视频教程').waitFor()

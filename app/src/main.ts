@@ -5,7 +5,7 @@ import { installAppGlobals } from './appGlobals'
 import { build, settings } from './config/settings'
 import { installPlatform } from './platform'
 import { createDevLogin } from './platform/login/dev'
-import { whenFirstScreenShown } from './platform/navigation/firstScreen'
+import { whenFirstScreenSettled, whenFirstScreenShown } from './platform/navigation/firstScreen'
 import { startPlatform } from './platform/start'
 import { linkWebAppManifest, registerServiceWorker } from './platform/web'
 import { routes, tabBar } from './router/routes'
@@ -27,7 +27,7 @@ async function start(): Promise<void> {
     void firstScreen.then(linkWebAppManifest)
   }
 
-  const app = createApp(App, { nav: platform.nav, firstScreen })
+  const app = createApp(App, { nav: platform.nav, firstScreen, firstScreenSettled: whenFirstScreenSettled(firstScreen) })
   installAppGlobals(app)
   app.mount('#app')
 }

@@ -9,11 +9,29 @@ import { gzipSync } from 'node:zlib'
 import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSettingsFrom } from './appSettings.ts'
-import { AI_PHOTO_PAGE, EMOTION_PAGE, FITTING_PAGE, GIF_PAGE, HOME_PAGE, LOGIN_PAGE } from '../src/router/paths.ts'
+import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
+import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
+import {
+  AI_PHOTO_PAGE,
+  COURSE_PAGE,
+  EMOTION_PAGE,
+  FITTING_PAGE,
+  GIF_PAGE,
+  HOME_PAGE,
+  ID_PHOTO_RESULT_PAGE,
+  INSPIRATION_PAGE,
+  LOGIN_PAGE,
+  RECORDS_PAGE,
+  REPAIR_RESULT_PAGE,
+  REPAIR_WORKSPACE_PAGE,
+  TUTORIAL_PAGE,
+} from '../src/router/paths.ts'
 import { vantFolder } from './vantStyles.ts'
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
+const CONTENT = 'http://content.test'
+const MEDIA = 'http://content.test/media'
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
 /** The catalogue server the build is made for. */
@@ -28,7 +46,9 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { write: false },
     // Fixed settings, whatever the developer's shell or app/.env holds.
-    define: { __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL })) },
+    define: {
+      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })),
+    },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
   chunks = output.filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
@@ -127,12 +147,11 @@ describe('the built app', () => {
 /** What the built page's inline start script does for a start at `hash` with a stored login or none. */
 function startScriptAt(hash: string, token: string | null) {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1])
-  expect(scripts).toHaveLength(1)
+  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
-  runInNewContext(scripts[0] ?? '', {
+  const context = {
     window,
     document: { baseURI: 'https://app.test/', createElement: () => ({}), head: { appendChild: (link: (typeof links)[0]) => links.push(link) } },
     fetch: (url: string) => {
@@ -141,8 +160,12 @@ function startScriptAt(hash: string, token: string | null) {
     },
     AbortController,
     URL,
+    URLSearchParams,
     Date,
-  })
+    performance,
+  }
+  // The catalogue's start script and the early requests' one.
+  for (const script of scripts) runInNewContext(script, context)
   return { links, fetched, started: Object.keys((window.pholdoraStarted as object | undefined) ?? {}) }
 }
 
@@ -171,6 +194,115 @@ describe('the built page', () => {
     ['at the home tab', '', '"token-1"'],
   ])('asks for nothing %s', (_name, hash, token) => {
     expect(startScriptAt(hash, token).fetched).toEqual([])
+  })
+})
+
+interface PageStart {
+  /** The addresses of the links the inline scripts added, by their kind ("modulepreload", "preload image"). */
+  links: Record<string, string[]>
+  /** The fetch priority of each picture preloaded, in order. */
+  priorities: string[]
+  fetched: { url: string; init: RequestInit }[]
+  answers: Record<string, EarlyEntry> | undefined
+}
+
+/**
+ * Runs the built page's inline scripts as a browser would at `hash`, with or without a stored
+ * login; the early requests are answered `answer`.
+ */
+async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promise<PageStart> {
+  const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+  const start: PageStart = { links: {}, priorities: [], fetched: [], answers: undefined }
+  const head = {
+    appendChild(link: { rel: string; as?: string; href: string; fetchPriority?: string }) {
+      const kind = link.as ? `${link.rel} ${link.as}` : link.rel
+      ;(start.links[kind] ??= []).push(link.href)
+      if (kind === 'preload image') start.priorities.push(link.fetchPriority ?? '')
+    },
+  }
+  const window: Record<string, unknown> = {
+    localStorage: { getItem: (key: string) => (key === 'token' && signedIn ? '"token"' : null) },
+    location: { hash },
+  }
+  const context = {
+    window,
+    document: { head, baseURI: 'http://app.test/', createElement: () => ({}) },
+    URL,
+    URLSearchParams,
+    AbortController,
+    Date,
+    performance,
+    fetch: (url: string, init: RequestInit) => {
+      start.fetched.push({ url, init })
+      return Promise.resolve(new Response(answer, { status: 200 }))
+    },
+  }
+  for (const [, script = ''] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(script, context)
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  start.answers = window.__pholdoraEarlyAnswers as Record<string, EarlyEntry> | undefined
+  return start
+}
+
+/** The chunk of a source file under src/: its own, or that of its chunk group. */
+const chunkOf = (source: string) =>
+  (chunks.find((chunk) => chunk.facadeModuleId === `${SRC}${source}`) ?? chunks.find((chunk) => chunk.moduleIds.includes(`${SRC}${source}`)))!.fileName
+
+describe('the built page opened at an address', () => {
+  it('starts the tutorial page\'s first request before the app, and fetches its first covers once they are known', async () => {
+    const entries = [
+      { course_image: '/covers/1.jpg', course_status: '0' },
+      { course_image: '/covers/2.jpg', course_status: '1' },
+      { course_image: `${MEDIA}/covers/3.jpg`, course_status: '1' },
+      { course_image: '/covers/4.jpg', course_status: '1' },
+    ]
+    const start = await startPage(`#${TUTORIAL_PAGE}`, true, JSON.stringify({ status: 200, data: { toalPage: 4, dataList: entries } }))
+    const early = firstVideoPage(CONTENT, MEDIA)
+    expect(start.fetched).toEqual([{ url: early.url, init: { method: 'POST', headers: early.headers, body: early.body } }])
+    expect(Object.keys(start.answers ?? {})).toEqual([early.key])
+    expect(await start.answers![early.key]?.answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
+    // Every cover the page shows, its poster and the next one first.
+    const covers = [`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`, `${MEDIA}/covers/4.jpg`]
+    expect(start.links['preload image']?.slice(-3)).toEqual(covers)
+    expect(start.priorities.slice(-3)).toEqual(['high', 'high', 'low'])
+  })
+
+  it.each([
+    ['signed out', `#${TUTORIAL_PAGE}`, false],
+    ['at another page', `#${HOME_PAGE}`, true],
+  ])('asks the content server nothing %s', async (_case, hash, signedIn) => {
+    const start = await startPage(hash, signedIn)
+    expect(start.fetched).toEqual([])
+    expect(start.answers).toBeUndefined()
+  })
+
+  const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
+  const FEEDBACK = 'platform/ui/vantFeedback.ts'
+  it.each([
+    ["the tutorial page: its frame's pull-refresh and its header's icons", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
+    ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
+    ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
+    ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
+    [
+      'the inspiration tab: its largest picture, then the rest of its showcase',
+      INSPIRATION_PAGE,
+      [],
+      ['work1', 'case1', 'case2', 'case3', 'case4', 'work2', 'work3', 'work4', 'work5', 'work6', 'work7', ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`)].map(
+        (name) => `static/images/inspiration/${name}.svg`,
+      ),
+    ],
+    ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    [
+      'a repair workspace: its own sample, by its code',
+      `${REPAIR_WORKSPACE_PAGE}?tag=18`,
+      [],
+      ['sample_18', 'sample_18_1', 'sample_18_2', 'sample_18_3', 'handle', 'arrow', 'notice'].map((name) => `static/images/xiufu/${name}.svg`),
+    ],
+  ])('hints for %s', async (_case, address, sources, pictures) => {
+    const route = address.split('?')[0] ?? address
+    const start = await startPage(`#${address}`, true)
+    const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
+    for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))
+    expect((start.links['preload image'] ?? []).map((href) => href.replace('http://app.test/', ''))).toEqual(pictures)
   })
 })
 

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import type { AppSettings } from './appSettings.ts'
+import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
 import { catalogueAddressOn } from '../src/pages/ai/catalogueNames.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
@@ -10,6 +12,14 @@ interface FirstScreens {
   loginRoute: string
   /** The picture each of the two screens paints largest, by route, as `staticUrl` takes it. */
   pictures: Record<string, string>
+  /** What pages opened by their address need at once beyond their own chunks, by route; a route may be in several. */
+  extras?: Record<string, PageExtras>[]
+  /** The requests pages opened by their address start with, by route, for the build's settings. */
+  earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
+  /** The pictures pages opened by their address paint first by a field of their query, by route. */
+  queryPictures?: Record<string, QueryPictures>
+  /** The small pictures (icons) of the first frames of pages opened by their address, by route. */
+  smallPictures?: Record<string, string[]>
   /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
   catalogues?: Record<string, string>
 }
@@ -91,11 +101,14 @@ function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, 
  * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
+  let settings: AppSettings | undefined
   let catalogueUrl = ''
   return {
     name: 'pholdora:first-screen',
     apply: 'build',
     configResolved(config) {
+      const built = config.define?.__APP_SETTINGS__
+      settings = typeof built === 'string' ? (JSON.parse(built) as AppSettings) : undefined
       catalogueUrl = builtCatalogueUrl(config.define)
     },
     transformIndexHtml: {
@@ -113,6 +126,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
               .map((route) => [route, hintOf(context.bundle!, options.srcDir, route, options.pictures[route])]),
           ),
         }
+        addPageExtras(hints, context.bundle, options)
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
         const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
@@ -122,8 +136,93 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         // inline script after a stylesheet waits for it, and the hints would come late.
         const at = html.search(/<link rel="stylesheet"/)
         if (at < 0) throw new Error('no entry stylesheet in the page')
-        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`, context.bundle)
+        const early = await earlyRequestsScript(options.srcDir, {
+          pages: settings && options.earlyRequests ? options.earlyRequests(settings) : {},
+          queryPictures: options.queryPictures ?? {},
+          smallPictures: options.smallPictures ?? {},
+        })
+        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${early}${html.slice(at)}`, context.bundle)
       },
     },
   }
+}
+
+// Pages opened by their address: what they need at once besides their own chunks, and the
+// requests they start with.
+
+/** What a page opened by its address needs at once beyond its own chunks. */
+export interface PageExtras {
+  /** Source files under src/ whose chunks the page loads as it opens (a frame, a prompt it shows). */
+  modules?: string[]
+  /** Pages whose chunks and largest picture it needs as well: the page it goes back to at once. */
+  pages?: string[]
+  /** Pictures it paints largest, as `staticUrl` takes them. */
+  pictures?: string[]
+}
+
+/** The chunks of the file `module` (its own or its group's) with those it imports, minus what the entry brings. */
+function moduleHint(bundle: Rollup.OutputBundle, srcDir: string, module: string): ScreenHint {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const file = path.join(srcDir, module)
+  // A file of a chunk group shares its chunk with others.
+  const start = chunks.find((chunk) => chunk.facadeModuleId === file) ?? chunks.find((chunk) => chunk.moduleIds.includes(file))
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  if (!start || !entry) throw new Error(`no chunk of its own for ${module}`)
+  const closure = (from: Rollup.OutputChunk): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (name: string) => {
+      if (seen.has(name)) return
+      seen.add(name)
+      byName.get(name)?.imports.forEach(visit)
+    }
+    visit(from.fileName)
+    return seen
+  }
+  const inEntry = closure(entry)
+  const scripts = [...closure(start)].filter((name) => !inEntry.has(name))
+  return { scripts, styles: scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]), pictures: [] }
+}
+
+const union = (...lists: string[][]) => [...new Set(lists.flat())]
+
+function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, options: FirstScreens): void {
+  const hintOfPage = (route: string) => (route === options.entryRoute ? hints.signedIn : route === options.loginRoute ? hints.signedOut : hints.pages[route])
+  for (const [route, extras] of (options.extras ?? []).flatMap((byRoute) => Object.entries(byRoute))) {
+    const own = hints.pages[route]
+    if (!own) throw new Error(`no page ${route} for its first-screen extras`)
+    const more = [
+      ...(extras.modules ?? []).map((module) => moduleHint(bundle, options.srcDir, module)),
+      ...(extras.pages ?? []).map((page) => {
+        const hint = hintOfPage(page)
+        if (!hint) throw new Error(`no page ${page} to hint with ${route}`)
+        return hint
+      }),
+    ]
+    hints.pages[route] = {
+      ...own,
+      scripts: union(own.scripts, ...more.map((hint) => hint.scripts)),
+      styles: union(own.styles, ...more.map((hint) => hint.styles)),
+      pictures: union(own.pictures, (extras.pictures ?? []).map((picture) => picture.replace(/^\/+/, '')), ...more.map((hint) => hint.pictures)),
+    }
+  }
+}
+
+/** The inline script that starts the early requests: earlyRequests.ts with its plan, made plain JS. */
+async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Promise<string> {
+  // A build without the server's address (a test build) has no early request to it.
+  const pages = Object.fromEntries(Object.entries(plan.pages).map(([route, requests]) => [route, requests.filter((request) => /^https?:/.test(request.url))]))
+  const queryPictures = Object.fromEntries(
+    Object.entries(plan.queryPictures).map(([route, bound]) => [
+      route,
+      { ...bound, pictures: Object.fromEntries(Object.entries(bound.pictures).map(([value, files]) => [value, files.map((file) => file.replace(/^\/+/, ''))])) },
+    ]),
+  )
+  const smallPictures = Object.fromEntries(Object.entries(plan.smallPictures).map(([route, files]) => [route, files.map((file) => file.replace(/^\/+/, ''))]))
+  const files = ['earlyRequestPlan.ts', 'earlyRequests.ts'].map((name) => path.join(srcDir, 'platform', name))
+  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
+  // Both files become one script: their exports plain functions, the plan's import gone.
+  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures, smallPictures })})\n`
+  const script = (await minify('earlyRequests.js', source)).code.trim()
+  return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
 }

@@ -41,8 +41,11 @@ export const AGREEMENT_PAGE = '/pages/Main/yhxy'
 export const PRIVACY_PAGE = '/pages/Main/yszc'
 export const ACCOUNT_DELETION_PAGE = '/pages/Main/zhuxiao'
 
-/** The lessons of one tutorial course. */
+/** The video tutorials, and the lessons of one tutorial course. */
+export const TUTORIAL_PAGE = '/pages/Main/vdPage'
 export const COURSE_PAGE = '/pages/Main/videoDetailList'
+/** The pages that pull down to refresh (the route table turns it on for them). */
+export const PULL_DOWN_REFRESH_PAGES = [TUTORIAL_PAGE, COURSE_PAGE]
 
 /** The course `id`'s lessons. */
 export function courseUrl(id: number | string): string {

@@ -33,6 +33,7 @@ import {
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
   STYLE_TRANSFER_PAGE,
+  TUTORIAL_PAGE,
   UPDATE_DIALOG_PAGE,
 } from './paths'
 
@@ -40,7 +41,7 @@ import {
 export const routes: RouteConfig[] = [
   { path: HOME_PAGE, title: '首页' },
   { path: LOGIN_PAGE, title: '登录' },
-  { path: '/pages/Main/vdPage', title: '教程', pullDownRefresh: true },
+  { path: TUTORIAL_PAGE, title: '教程', pullDownRefresh: true },
   { path: COURSE_PAGE, title: '教程详情', pullDownRefresh: true },
   { path: FEEDBACK_PAGE, title: '意见反馈' },
   { path: ABOUT_PAGE, title: '关于我们' },

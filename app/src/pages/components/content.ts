@@ -6,13 +6,13 @@
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import { deviceVendor, platformName } from '@/common/device'
+import { CONTENT_HEADER, mediaAddressIn, VIDEO_LIST_PATH, videoListData } from './contentRequests'
 
-/** The content category of the video list and the class of the material list. */
-export const VIDEO_CATEGORY = '39'
+export { PAGE_SIZE, VIDEO_CATEGORY } from './contentRequests'
+/** The class of the material list. */
 export const MATERIAL_CLASS = 67
 /** The line under every material entry. */
 export const MATERIAL_TAG_TITLE = '[手机拍照教程系列]'
-export const PAGE_SIZE = 20
 /** Height of one video-list entry in px: the layout draws every entry this tall. */
 export const VIDEO_ENTRY_HEIGHT = 300
 
@@ -63,7 +63,7 @@ async function post<T>(path: string, data: Record<string, unknown>): Promise<Con
   const answer = await platform.http.request<ContentAnswer<T>>({
     url: settings.contentUrl + path,
     method: 'POST',
-    header: { 'Content-Type': 'application/json;charset=UTF-8' },
+    header: CONTENT_HEADER,
     data,
   })
   if (answer.statusCode !== 200 || !answer.data || typeof answer.data !== 'object') throw `http status code:${answer.statusCode}`
@@ -115,7 +115,7 @@ function pageOf<T>(answer: ContentAnswer<ListPage<unknown>>, read: (entry: Field
 export const contentApi = {
   /** A page of the recommended videos of a content category. */
   async recommendedVideos(pageNum: number, pageSize: number, pid: string): Promise<ListPage<VideoEntry>> {
-    return pageOf(await post<ListPage<unknown>>('/api/shop/getRecommendedVideoList', { pageNum, pageSize, pid }), readVideo)
+    return pageOf(await post<ListPage<unknown>>(VIDEO_LIST_PATH, videoListData(pageNum, pageSize, pid)), readVideo)
   },
 
   /** A page of the courses of a class. */
@@ -144,6 +144,5 @@ export const contentApi = {
 
 /** A media address of the video list: relative paths are in the media bucket. */
 export function mediaAddress(address: string): string {
-  if (!address || address.includes(settings.mediaBucketUrl)) return address
-  return settings.mediaBucketUrl + address
+  return mediaAddressIn(settings.mediaBucketUrl, address)
 }

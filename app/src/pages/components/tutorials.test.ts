@@ -6,7 +6,9 @@ import { flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import vdPage from '@/pages/Main/vdPage.vue'
 import videoDetailList from '@/pages/Main/videoDetailList.vue'
+import { firstPictures, requestKey } from '@/platform/earlyRequestPlan'
 import { VIDEO_ENTRY_HEIGHT, type VideoEntry } from './content'
+import { firstVideoPage } from './contentRequests'
 import { at, first } from '@/utils/lists'
 
 const CONTENT = 'https://content.test'
@@ -253,5 +255,20 @@ describe('tutorial answers whose names are no texts', () => {
     expect(page.wrapper.find('.title-text').text()).toBe('教程详情')
     expect(page.wrapper.find('.lesson-name').text()).toBe('')
     expect(shown()).not.toMatch(/[[{]|42|null/)
+  })
+})
+
+describe('the tutorial page opened by its address', () => {
+  it('asks for its first page exactly as the built page asked early, whose covers are the ones it shows first', async () => {
+    const entries = [video(1, { course_status: '0' }), video(2), video(3, { course_image: `${MEDIA}/whole.jpg` }), video(4)]
+    videoPages({ 1: entries }, 4)
+    await openTutorials()
+    const request = first(fake.http.requests('/api/shop/getRecommendedVideoList'))
+    const early = firstVideoPage(CONTENT, MEDIA)
+    expect(requestKey(request.method!, request.url, request.header, JSON.stringify(request.data))).toBe(early.key)
+    // The poster of the player the page opens with, then the covers under it.
+    const shown = [first(fake.video.live).options.poster, ...page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))]
+    expect(shown).toHaveLength(3)
+    expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual(shown)
   })
 })

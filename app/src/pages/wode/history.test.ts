@@ -207,6 +207,12 @@ describe('repair records: deleting', () => {
 })
 
 describe('repair records: the large view', () => {
+  /** The big picture's code comes with the first tap. */
+  async function bigPictureShown(): Promise<void> {
+    await vi.dynamicImportSettled()
+    await flush()
+  }
+
   it.each([
     ['the card', '.history-card-content'],
     ['a picture', 'img'],
@@ -216,7 +222,7 @@ describe('repair records: the large view', () => {
     fake.storage.set('aitag', 1)
     await open([record(1), record(2)])
     await at(cards(), 1).find(target).trigger('click')
-    await flush()
+    await bigPictureShown()
     const modal = page!.wrapper.find('.result-modal')
     expect(modal.find('.result-title').text()).toBe('大图预览')
     expect(modal.find('.result-image').attributes('src')).toBe('http://bucket.test/new2.jpg')
@@ -231,7 +237,7 @@ describe('repair records: the large view', () => {
   it('closing it and opening another card starts on the result', async () => {
     await open([record(1), record(2)])
     await first(cards()).find('.history-card-content').trigger('click')
-    await flush()
+    await bigPictureShown()
     await page!.wrapper.find('.result-toggle').trigger('click')
     await page!.wrapper.find('.result-close').trigger('click')
     expect(page!.wrapper.find('.result-modal').exists()).toBe(false)

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '../errors'
 import { FakeFiles } from '../files/fake'
+import { requestKey } from '../earlyRequestPlan'
+import type { EarlyAnswer } from '../earlyRequests'
 import { createWebHttp } from './web'
 
 afterEach(() => {
@@ -77,5 +79,65 @@ describe('web connection hints', () => {
       ['https://images.test:8443', 'anonymous'],
       ['http://backend.test', 'anonymous'],
     ])
+  })
+})
+
+describe('web HTTP and the answers the built page asked for early', () => {
+  const URL = 'http://content.test/api/shop/getRecommendedVideoList'
+  const HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
+  const DATA = { pageNum: 1, pageSize: 20, pid: '39' }
+  const key = requestKey('POST', URL, HEADER, JSON.stringify(DATA))
+
+  function earlyAnswer(answer: Promise<EarlyAnswer>, startedAt = performance.now()): void {
+    window.__pholdoraEarlyAnswers = { [key]: { answer, startedAt } }
+  }
+  const served = (text: string): Promise<EarlyAnswer> => Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, text })
+
+  afterEach(() => {
+    delete window.__pholdoraEarlyAnswers
+  })
+
+  it('the same request takes the early answer, once; the next one goes to the server', async () => {
+    const fetched = vi.fn(() => Promise.resolve(new Response('{"data":"fresh"}', { status: 200 })))
+    vi.stubGlobal('fetch', fetched)
+    earlyAnswer(served('{"data":"early"}'))
+    const http = createWebHttp(new FakeFiles())
+    const first = await http.request({ url: URL, method: 'POST', header: HEADER, data: DATA })
+    expect(first).toEqual({ statusCode: 200, data: { data: 'early' }, header: { 'content-type': 'application/json' } })
+    expect(fetched).not.toHaveBeenCalled()
+    expect((await http.request({ url: URL, method: 'POST', header: HEADER, data: DATA })).data).toEqual({ data: 'fresh' })
+    expect(fetched).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another body', { url: URL, method: 'POST' as const, header: HEADER, data: { ...DATA, pageNum: 2 } }],
+    ['other headers', { url: URL, method: 'POST' as const, header: { 'Content-Type': 'text/plain' }, data: DATA }],
+    ['another address', { url: `${URL}?x=1`, method: 'POST' as const, header: HEADER, data: DATA }],
+  ])('a request with %s goes to the server and leaves the early answer', async (_case, request) => {
+    const fetched = vi.fn(() => Promise.resolve(new Response('{"data":"fresh"}', { status: 200 })))
+    vi.stubGlobal('fetch', fetched)
+    earlyAnswer(served('{"data":"early"}'))
+    expect((await createWebHttp(new FakeFiles()).request(request)).data).toEqual({ data: 'fresh' })
+    expect(Object.keys(window.__pholdoraEarlyAnswers ?? {})).toEqual([key])
+  })
+
+  it.each([
+    ['failed', () => earlyAnswer(Promise.reject(new TypeError('Failed to fetch')))],
+    ['older than the first screen', () => earlyAnswer(served('{"data":"early"}'), performance.now() - 60_000)],
+  ])('an early request that %s is asked again', async (_case, arrange) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"data":"fresh"}', { status: 200 })))
+    arrange()
+    expect((await createWebHttp(new FakeFiles()).request({ url: URL, method: 'POST', header: HEADER, data: DATA })).data).toEqual({ data: 'fresh' })
+  })
+
+  it('an early answer that never comes ends with the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }))
+    earlyAnswer(new Promise<EarlyAnswer>(() => {}))
+    const failure = createWebHttp(new FakeFiles()).request({ url: URL, method: 'POST', header: HEADER, data: DATA, timeout: 1000 }).catch((err: unknown) => err)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail timeout' })
   })
 })

@@ -1,5 +1,7 @@
 import { NETWORK_FAILURE_TEXT } from '@/errors'
 import { PlatformError } from '../errors'
+import { requestKey } from '../earlyRequestPlan'
+import type { EarlyAnswer } from '../earlyRequests'
 import type { FileService } from '../files/definitions'
 import type { StartedRequest } from '../firstScreenHints'
 import {
@@ -11,6 +13,7 @@ import {
   type HttpResponse,
   type UploadRequest,
 } from './definitions'
+import { takeEarlyAnswer } from './earlyAnswers'
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {}
@@ -83,6 +86,19 @@ async function withTimeout<T>(page: PageLeaving, api: string, timeout: number | 
   }
 }
 
+async function fetchAnswer(url: string, method: string, headers: Record<string, string> | undefined, body: string | undefined, signal: AbortSignal): Promise<EarlyAnswer> {
+  const response = await fetch(url, { method, headers, body, signal })
+  return { status: response.status, headers: headersOf(response), text: await response.text() }
+}
+
+/** `promise`, or a failure once `signal` aborts (the request's time-out). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    promise.then(resolve, reject)
+  })
+}
+
 /**
  * How long a request the page's inline start script sent stays the answer for the app's request
  * to its address: long enough for a page opened by its address to ask, short enough that a page
@@ -124,10 +140,23 @@ export function createWebHttp(files: FileService): HttpClient {
         const body = method === 'GET' || request.data === undefined
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
-        // A plain GET the page's start script already sent (a catalogue) takes its answer.
+        // A plain GET the page's start script already sent (a catalogue) takes its answer; so
+        // does the page's first request the built page made with its body (the tutorial list).
         const started = method === 'GET' && !request.header ? takeStarted(url) : undefined
-        const response = await (started ? answerOf(started, signal) : fetch(url, { method, headers: request.header, body, signal }))
-        const text = await response.text()
+        let answer: EarlyAnswer | undefined
+        if (started) {
+          const response = await answerOf(started, signal)
+          answer = { status: response.status, headers: headersOf(response), text: await response.text() }
+        } else {
+          const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
+          answer = early && (await untilAborted(early, signal).catch(() => undefined))
+          if (!answer) {
+            // An early request that failed is made again, unless the time is up.
+            signal.throwIfAborted()
+            answer = await fetchAnswer(url, method, request.header, body, signal)
+          }
+        }
+        const text = answer.text
         let data: unknown = text
         if (request.dataType !== 'text' && text) {
           try {
@@ -136,7 +165,7 @@ export function createWebHttp(files: FileService): HttpClient {
             data = text
           }
         }
-        return { statusCode: response.status, data: data as T, header: headersOf(response) }
+        return { statusCode: answer.status, data: data as T, header: answer.headers }
       })
     },
 

@@ -33,3 +33,36 @@ export function whenFirstScreenShown(limitMs = 1000): Promise<void> {
     void Promise.all([painted, loaded]).then(() => requestAnimationFrame(() => setTimeout(done, 0)))
   })
 }
+
+/**
+ * Resolves once the first screen has settled: after `shown`, when no larger paint has come for
+ * `quietMs` (its pictures are in), or `limitMs` after `shown` at the latest. The launch's own
+ * requests (the check-in, the version checks) wait for it, so they take neither the first
+ * screen's connections nor its place before its largest picture.
+ */
+export function whenFirstScreenSettled(shown: Promise<void>, quietMs = 150, limitMs = 1500): Promise<void> {
+  return shown.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+          resolve()
+          return
+        }
+        let quiet: ReturnType<typeof setTimeout> | undefined
+        const settle = () => {
+          clearTimeout(quiet)
+          clearTimeout(limit)
+          observer.disconnect()
+          resolve()
+        }
+        const wait = () => {
+          clearTimeout(quiet)
+          quiet = setTimeout(settle, quietMs)
+        }
+        const observer = new PerformanceObserver(wait)
+        const limit = setTimeout(settle, limitMs)
+        observer.observe({ type: 'largest-contentful-paint', buffered: true })
+        wait()
+      }),
+  )
+}
