@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { findSubject, portraitInStyle } from './compose'
+import { drawnFigure, findSubject, portraitInStyle } from './compose'
 import { dressed } from './tryOn'
 import { JOB_KINDS } from './index'
 import { drawnFace } from '../../../testkit/drawnFace'
@@ -109,6 +109,13 @@ describe('composed jobs', () => {
     // Head and the background beside the garment stay as they were.
     expect(near(await pixel(result, 60, 45), await pixel(photo, 60, 45))).toBe(true)
     expect(near(await pixel(result, 4, 150), await pixel(photo, 4, 150))).toBe(true)
+  })
+})
+
+describe.runIf(await realPhotosAvailable())('a photo served as the style', () => {
+  it.each(['astronaut', 'coffee'] as const)('the %s photo keeps all of its scene', async (name) => {
+    const { data, info } = await sharp(await realPhoto(name)).resize({ width: 360, height: 480, fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    expect(drawnFigure(data, info.width, info.height)).toBeNull()
   })
 })
 

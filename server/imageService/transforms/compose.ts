@@ -376,6 +376,10 @@ const FIGURE_SIDE = 360
 const OUTLINE = 36
 /** Share of the style a drawn figure may plausibly cover. */
 const PLAUSIBLE_FIGURE: [number, number] = [0.03, 0.75]
+/** Largest step between neighbouring pixels of a flat colour or a gentle gradient. */
+const FLAT_STEP = 2
+/** Share of a drawing's pixels that are flat (the app's drawings: over 78%; photos: under 65%). */
+const DRAWING_FLAT = 0.75
 /** The figure's blurred mask from this value on: its rim, blended with the backdrop, goes too. */
 const RIM = 4
 
@@ -387,6 +391,14 @@ const RIM = 4
  */
 export function drawnFigure(rgb: Buffer, width: number, height: number): Uint8Array | null {
   const at = (x: number, y: number, k: number) => rgb[(y * width + x) * 3 + k]
+  // A photo is never this flat: its figure cannot be told from its scene, so nothing is taken.
+  let flat = 0
+  for (let p = 0; p + width + 1 < width * height; p++) {
+    let step = 0
+    for (let k = 0; k < 3; k++) step = Math.max(step, Math.abs(rgb[p * 3 + k] - rgb[(p + 1) * 3 + k]), Math.abs(rgb[p * 3 + k] - rgb[(p + width) * 3 + k]))
+    if (step <= FLAT_STEP) flat++
+  }
+  if (flat / (width * height) < DRAWING_FLAT) return null
   // An outline pixel: its neighbours two apart differ plainly, so soft anti-aliased edges count.
   const outline = new Uint8Array(width * height)
   for (let y = 0; y < height; y++) {
