@@ -266,7 +266,16 @@ export async function qualityPart(tools: JobTools): Promise<void> {
     { name: 'changestyle 101 (colourise)', photo: 'camera', run: job('changestyle', { style: 101 }, tools) },
     { name: 'changestyle 102 (anime)', photo: 'astronaut', run: job('changestyle', { style: 102 }, tools) },
     { name: 'cartoon', photo: 'astronaut', run: job('cartoon', {}, tools) },
-    { name: 'changeage 70', photo: 'astronaut', run: job('changeage', { age: 70 }, tools) },
+    {
+      name: 'changeage 70',
+      photo: 'astronaut',
+      run: job('changeage', { age: 70 }, tools),
+      figures: (result, input) =>
+        landed(result, input, async (width, height) => {
+          const oval = polygonMask(width, height, [r.faceOval]).data
+          return Uint8Array.from(await hairOf(width, height), (v, i) => Math.max(v, oval[i]))
+        }, 'face+hair', 8),
+    },
     { name: 'change_rx_style 2', photo: 'astronaut', run: job('change_rx_style', { style: 2 }, tools) },
     { name: 'dongtu hao', photo: 'cat', run: job('dongtu', { pose: 'hao' }, tools) },
     {

@@ -12,10 +12,11 @@ const photo = () => sharp({ create: { width: 96, height: 128, channels: 3, backg
 
 describe('the engine on its worker threads', () => {
   it('answers a job with the picture made in a worker', async () => {
-    const made = await engine.run('changeage', await photo(), { age: 70 })
+    // the age job places its effect on the face, so it needs a portrait
+    const made = await engine.run('changeage', await realPortrait(240, 320), { age: 70 })
     expect(made.contentType).toBe('image/jpeg')
     expect(Buffer.isBuffer(made.bytes)).toBe(true)
-    expect((await sharp(made.bytes).metadata()).width).toBe(96)
+    expect((await sharp(made.bytes).metadata()).width).toBe(240)
   })
 
   it.each([

@@ -53,7 +53,7 @@ beforeAll(async () => {
 })
 
 /** The jobs that place their effect on a face or a person. */
-const FACE_KINDS = new Set(['change_avatar', 'emotion', 'hair_style', 'face_beauty', 'try_lips', 'photo_portrait', 'change_clothes'])
+const FACE_KINDS = new Set(['changeage', 'change_avatar', 'emotion', 'hair_style', 'face_beauty', 'try_lips', 'photo_portrait', 'change_clothes'])
 afterAll(async () => {
   await t.close()
   await allowed.close()

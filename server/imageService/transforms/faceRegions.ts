@@ -52,7 +52,11 @@ export function layoutOf(face: FaceGeometry): FaceLayout {
  * within them: nothing outside the region is touched.
  */
 export function regionMask(width: number, height: number, polygons: Polygon[], cut: Polygon[], feather: number): Mask {
-  const hard = polygonMask(width, height, polygons, cut)
+  return fadeInside(polygonMask(width, height, polygons, cut), feather)
+}
+
+/** A hard mask softened over `feather` pixels inside its edge, never reaching beyond it. */
+export function fadeInside(hard: Mask, feather: number): Mask {
   const soft = featherMask(hard, feather)
   for (let i = 0; i < hard.data.length; i++) soft.data[i] = Math.min(hard.data[i], Math.max(0, soft.data[i] * 2 - 255))
   return soft

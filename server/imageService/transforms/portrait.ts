@@ -1,5 +1,5 @@
 /** Portrait looks: age, portrait photo, clothes, avatar, cut-out, expression, hair, beauty and lips. */
-import sharp from 'sharp'
+import { aged, OLDER_FROM, rejuvenated } from './age'
 import { avatar, isAvatarLook } from './avatars'
 import { cutOut, cutOutMask, portraitInStyle } from './compose'
 import { EXPRESSIONS, withExpression } from './expressions'
@@ -14,13 +14,12 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
   changeage: {
     long: false,
     run: (input, data) =>
-      onWorkingCopy((photo) => {
+      onWorkingCopy(async (photo) => {
         const age = numberOf(data.age)
         if (age === undefined || age < 1 || age > 120) throw new JobInputError('年龄参数错误')
-        // older: faded, warm and harder; younger: softer, brighter and fresher
-        return age >= 40
-          ? jpeg(sharp(photo).modulate({ saturation: 0.55 }).tint({ r: 190, g: 160, b: 130 }).linear(1.15, -10).sharpen({ sigma: 1.5 }))
-          : jpeg(sharp(photo).blur(1.2).modulate({ brightness: 1.08, saturation: 1.2 }))
+        if (age < OLDER_FROM) return jpeg(await rejuvenated(photo, age, await theFace(photo)))
+        const { face, mask } = await thePerson(photo)
+        return jpeg(await aged(photo, age, face, mask))
       }, input, data),
   },
   photo_portrait: {
