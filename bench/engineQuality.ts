@@ -393,6 +393,18 @@ export async function qualityPart(tools: JobTools): Promise<void> {
       },
     },
     {
+      // A drawn style: its figure's skin and hair left in the result, against the style picture.
+      name: 'photo_portrait drawn ss_f_01',
+      photo: 'astronaut',
+      run: (engine, input) => engine.kinds.photo_portrait.run(input, { template: 'ss_f_01' }, { picture: () => sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).png().toBuffer() }),
+      figures: async (result) => {
+        const after = await rgbOf(result)
+        const drawn = await rgbOf(await sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).resize(after.width, after.height, { fit: 'cover' }).png().toBuffer(), after)
+        const figure = (picture: Rgb) => (i: number) => [[0xf6, 0xd2, 0xb8], [0x2b, 0x24, 0x20]].some((c) => c.every((v, k) => Math.abs(picture.data[i * 3 + k] - v) <= 6))
+        return [`drawn figure left visible ${pct(shareOf(figure(after), figure(drawn), after.width * after.height))}`]
+      },
+    },
+    {
       name: 'change_clothes garment',
       photo: 'astronaut',
       run: job('change_clothes', { topGarment: 'garment' }, tools),

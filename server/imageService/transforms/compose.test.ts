@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { findSubject, portraitInStyle } from './compose'
+import { drawnFigure, findSubject, portraitInStyle } from './compose'
 import { dressed } from './tryOn'
 import { JOB_KINDS } from './index'
 import { drawnFace } from '../../../testkit/drawnFace'
@@ -75,6 +75,29 @@ describe('composed jobs', () => {
     expect((await sharp(inRed).metadata()).width).toBe(W)
   })
 
+  // Each style's figure by its skin and hair, as the picture script turns them.
+  it.each([
+    ['ss_f_01', '#f6d2b8', '#2b2420'],
+    ['gf_f_01', '#f6d2b8', '#2b2420'],
+    ['hs_f_01', '#f6d2b8', '#2b2420'],
+    ['xy_m_02', '#f1c7a5', '#6b4226'],
+    ['et_f_01', '#f6d2b8', '#2b2420'],
+    ['sw_m_01', '#d9a47e', '#15110f'],
+    ['zj_f_01', '#f6d2b8', '#2b2420'],
+  ])('a portrait in %s shows the person and none of the drawn figure', async (name, skin, hair) => {
+    const style = await sharp(`app/src/static/ai/images/photo/style/${name}.svg`).png().toBuffer()
+    const made = await (await portraitInStyle(await studioPhoto(), style, (await studioPerson()).mask)).png().toBuffer()
+    const { data } = await sharp(made).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const figureColours = [skin, hair].map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)))
+    let left = 0
+    for (let p = 0; p < W * H; p++) if (figureColours.some((c) => near([data[p * 3], data[p * 3 + 1], data[p * 3 + 2]], c, 6))) left++
+    expect(left / (W * H)).toBeLessThan(0.005)
+    const drawn = await sharp(style).resize(W, H).png().toBuffer()
+    expect(near(await pixel(made, 3, 3), await pixel(drawn, 3, 3), 8)).toBe(true)
+    expect(near(await pixel(made, 116, 150), await pixel(drawn, 116, 150), 8)).toBe(true)
+    expect((await pixel(made, 60, 60))[0]).toBeGreaterThan(120)
+  })
+
   it('try-on draws the garment, without its background, over the lower part', async () => {
     const garment = await sharp(
       Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120"><rect width="100%" height="100%" fill="#fff"/>
@@ -86,6 +109,13 @@ describe('composed jobs', () => {
     // Head and the background beside the garment stay as they were.
     expect(near(await pixel(result, 60, 45), await pixel(photo, 60, 45))).toBe(true)
     expect(near(await pixel(result, 4, 150), await pixel(photo, 4, 150))).toBe(true)
+  })
+})
+
+describe.runIf(await realPhotosAvailable())('a photo served as the style', () => {
+  it.each(['astronaut', 'coffee'] as const)('the %s photo keeps all of its scene', async (name) => {
+    const { data, info } = await sharp(await realPhoto(name)).resize({ width: 360, height: 480, fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    expect(drawnFigure(data, info.width, info.height)).toBeNull()
   })
 })
 

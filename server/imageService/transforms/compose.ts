@@ -370,6 +370,131 @@ function meanUnder(rgb: Buffer, mask: VisionMask | undefined): [number, number, 
   return n ? [sum[0] / n, sum[1] / n, sum[2] / n] : [128, 128, 128]
 }
 
+/** The style is looked at for its drawn figure at most this wide; the mask is then scaled up. */
+const FIGURE_SIDE = 360
+/** Colour change (per channel, over two pixels) the scene's backdrop cannot cross: a drawn outline. */
+const OUTLINE = 36
+/** Share of the style a drawn figure may plausibly cover. */
+const PLAUSIBLE_FIGURE: [number, number] = [0.03, 0.75]
+/** Largest step between neighbouring pixels of a flat colour or a gentle gradient. */
+const FLAT_STEP = 2
+/** Share of a drawing's pixels that are flat (the app's drawings: over 78%; photos: under 65%). */
+const DRAWING_FLAT = 0.75
+/** The figure's blurred mask from this value on: its rim, blended with the backdrop, goes too. */
+const RIM = 4
+
+/**
+ * Where the style's own figure stands: what the backdrop, grown from the top and side edges
+ * through its gentle gradients, does not reach, on the picture's middle line (the figure stands
+ * centred), with whatever stands joined to it. Scene shapes standing apart (balloons, blossoms) stay out of it.
+ * Null when no such figure stands out, as in a photo served by another style server.
+ */
+export function drawnFigure(rgb: Buffer, width: number, height: number): Uint8Array | null {
+  const at = (x: number, y: number, k: number) => rgb[(y * width + x) * 3 + k]
+  // A photo is never this flat: its figure cannot be told from its scene, so nothing is taken.
+  let flat = 0
+  for (let p = 0; p + width + 1 < width * height; p++) {
+    let step = 0
+    for (let k = 0; k < 3; k++) step = Math.max(step, Math.abs(rgb[p * 3 + k] - rgb[(p + 1) * 3 + k]), Math.abs(rgb[p * 3 + k] - rgb[(p + width) * 3 + k]))
+    if (step <= FLAT_STEP) flat++
+  }
+  if (flat / (width * height) < DRAWING_FLAT) return null
+  // An outline pixel: its neighbours two apart differ plainly, so soft anti-aliased edges count.
+  const outline = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const l = Math.max(0, x - 1), r = Math.min(width - 1, x + 1), u = Math.max(0, y - 1), d = Math.min(height - 1, y + 1)
+      let step = 0
+      for (let k = 0; k < 3; k++) step = Math.max(step, Math.abs(at(r, y, k) - at(l, y, k)), Math.abs(at(x, d, k) - at(x, u, k)))
+      if (step >= OUTLINE) outline[y * width + x] = 1
+    }
+  }
+  const backdrop = new Uint8Array(width * height)
+  const queue: number[] = []
+  const enter = (p: number) => {
+    if (backdrop[p] || outline[p]) return
+    backdrop[p] = 1
+    queue.push(p)
+  }
+  for (let x = 0; x < width; x++) enter(x)
+  for (let y = 0; y < height; y++) {
+    enter(y * width)
+    enter(y * width + width - 1)
+  }
+  for (let i = 0; i < queue.length; i++) {
+    const p = queue[i]
+    const x = p % width
+    if (x > 0) enter(p - 1)
+    if (x < width - 1) enter(p + 1)
+    if (p >= width) enter(p - width)
+    if (p + width < backdrop.length) enter(p + width)
+  }
+  // The figure: what is not backdrop up the middle, from the bottom, and what is joined to it.
+  // Its parts need not touch (a child's head may float over its shirt), and its clothes may shade
+  // like the backdrop (a dark suit in a dark office) while the collar and the tie stand out.
+  const figure = new Uint8Array(width * height)
+  let count = 0
+  const stack: number[] = []
+  for (let p = (height - 1) * width + (width >> 1); p >= 0; p -= width) {
+    if (backdrop[p] || figure[p]) continue
+    figure[p] = 1
+    stack.push(p)
+    while (stack.length) {
+      const q = stack.pop()!
+      count++
+      const x = q % width
+      for (const r of [x > 0 ? q - 1 : -1, x < width - 1 ? q + 1 : -1, q - width, q + width]) {
+        if (r < 0 || r >= figure.length || figure[r] || backdrop[r]) continue
+        figure[r] = 1
+        stack.push(r)
+      }
+    }
+  }
+  const share = count / figure.length
+  return share < PLAUSIBLE_FIGURE[0] || share > PLAUSIBLE_FIGURE[1] ? null : figure
+}
+
+/**
+ * The style without its drawn figure: each row of the figure is filled from the backdrop on its
+ * two sides (the scenes are gradients and simple shapes), a row with no side from the row above.
+ */
+async function withoutFigure(style: Buffer, backdrop: Buffer, width: number, height: number): Promise<Buffer> {
+  // At the drawing's own size: scaled up, its soft anti-aliased rims would let the backdrop through.
+  const side = Math.min(FIGURE_SIDE, (await sharp(style).metadata()).width ?? FIGURE_SIDE)
+  const { data: small, info } = await sharp(style).resize({ width: side, height: Math.max(1, Math.round((side * height) / width)), fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+  const found = drawnFigure(small, info.width, info.height)
+  if (!found) return backdrop
+  // Grown by a little so the figure's soft rim goes with it.
+  const grow = Math.max(2, Math.ceil((2 * width) / info.width))
+  const scaled = await sharp(Buffer.from(found.map((v) => v * 255)), { raw: { width: info.width, height: info.height, channels: 1 } }).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(grow).extractChannel(0).raw().toBuffer()
+  const out = Buffer.from(backdrop)
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    let x = 0
+    while (x < width) {
+      if (scaled[row + x] < RIM) {
+        x++
+        continue
+      }
+      let end = x
+      while (end < width && scaled[row + end] >= RIM) end++
+      const left = x > 0 ? row + x - 1 : -1
+      const right = end < width ? row + end : -1
+      for (let i = x; i < end; i++) {
+        const p = (row + i) * 3
+        const t = (i - x + 1) / (end - x + 1)
+        for (let k = 0; k < 3; k++) {
+          const a = left >= 0 ? out[left * 3 + k] : right >= 0 ? out[right * 3 + k] : y > 0 ? out[p - width * 3 + k] : backdrop[p + k]
+          const b = right >= 0 ? out[right * 3 + k] : a
+          out[p + k] = Math.round(a + (b - a) * t)
+        }
+      }
+      x = end
+    }
+  }
+  return out
+}
+
 /**
  * The person set into the style's scene: the style fills the picture, the person is cut out by
  * the mask and stands in it, as tall as the scene allows, their colours and light drawn part of
@@ -377,7 +502,9 @@ function meanUnder(rgb: Buffer, mask: VisionMask | undefined): [number, number, 
  */
 export async function portraitInStyle(photo: Buffer, style: Buffer, mask: VisionMask): Promise<Sharp> {
   const { width, height } = mask
-  const backdrop = await sharp(style).resize({ width, height, fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  const drawn = await sharp(style).resize({ width, height, fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+  // The style's own drawn figure would show beside and behind the person.
+  const backdrop = await withoutFigure(style, drawn, width, height)
   const rgb = await sharp(photo).removeAlpha().toColourspace('srgb').raw().toBuffer()
   const scene = meanUnder(backdrop, undefined)
   const own = meanUnder(rgb, mask)
