@@ -89,6 +89,45 @@ describe('finding the damage of an old photo', () => {
     expect(share(found, scratch, (i) => truth[i] > 128)).toBeGreaterThan(0.8)
   })
 
+  describe('across light and dark areas', () => {
+    // A light sleeve above, a shadow below; the scratches run down the left, a label's fine print on the right.
+    const LIGHT = '#eeeeee'
+    const SHADOW = '#141414'
+    const SCRATCHES = { light: { x: 40, colour: '#ffffff' }, dark: { x: 90, colour: '#000000' } }
+    /** Letter-like marks, 5 x 7 px with 1 px strokes, set close in rows as on a printed label. */
+    const print = (top: number, colour: string) =>
+      Array.from({ length: 80 }, (_, i) => {
+        const x = 150 + (i % 16) * 6
+        const y = top + Math.floor(i / 16) * 9
+        const bars = i % 3 === 0 ? `M${x} ${y}h5M${x} ${y + 3}h4M${x} ${y + 6}h5M${x} ${y}v7` : i % 3 === 1 ? `M${x} ${y}v7M${x + 4} ${y}v7M${x} ${y + 3}h4` : `M${x} ${y}h5M${x + 2} ${y}v7`
+        return `<path d="${bars}" stroke="${colour}" stroke-width="1" fill="none"/>`
+      }).join('')
+    let photo: Raster
+
+    beforeAll(async () => {
+      const ground = `<rect width="100%" height="50%" fill="${LIGHT}"/><rect y="50%" width="100%" height="50%" fill="${SHADOW}"/>`
+      const lines = Object.values(SCRATCHES).map(({ x, colour }) => `<path d="M${x} 4 L${x + 6} 252" stroke="${colour}" stroke-width="1.5"/>`)
+      photo = await readRaster(await sharp(drawing(lines.join('') + print(30, '#303030') + print(160, '#e0e0e0'), ground)).png().toBuffer())
+    })
+
+    it.each([
+      ['light', 'light', 20],
+      ['light', 'shadow', 150],
+      ['dark', 'light', 20],
+      ['dark', 'shadow', 150],
+    ] as const)('finds a %s scratch across the %s area', async (scratch, _area, top) => {
+      const { x } = SCRATCHES[scratch]
+      const found = await findDamage(photo)
+      expect(share(found, { left: x - 1, top, right: x + 8, bottom: top + 90 })).toBeGreaterThan(0.1)
+    })
+
+    it('leaves the fine print on light and on dark alone', async () => {
+      const found = await findDamage(photo)
+      expect(share(found, { left: 146, top: 26, right: 250, bottom: 76 })).toBe(0)
+      expect(share(found, { left: 146, top: 156, right: 250, bottom: 206 })).toBe(0)
+    })
+  })
+
   it('fills the damage in from what lies around it', async () => {
     const found = await findDamage(damaged)
     const mended = await inpaintDamage(damaged, found)

@@ -151,6 +151,28 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
     const root = Math.sqrt(Math.max(0, half * half - (xx * yy - xy * xy)))
     return Math.sqrt(Math.max(0, half - root) / Math.max(1e-9, half + root))
   }
+  /**
+   * Whether a small group has thin detail right beside it: a letter of fine print has its
+   * neighbours a pixel or two away, a speck of dust lies alone. The band looked at starts two
+   * pixels out, beyond the speck's own soft edge.
+   */
+  const crowded = (label: number): boolean => {
+    const left = s[label * 5 + cv.CC_STAT_LEFT]
+    const top = s[label * 5 + cv.CC_STAT_TOP]
+    const right = left + s[label * 5 + cv.CC_STAT_WIDTH] - 1
+    const bottom = top + s[label * 5 + cv.CC_STAT_HEIGHT] - 1
+    const gap = 2
+    const band = Math.max(2, Math.round(2 * unit))
+    let beside = 0
+    for (let y = Math.max(0, top - gap - band); y <= Math.min(height - 1, bottom + gap + band); y++) {
+      for (let x = Math.max(0, left - gap - band); x <= Math.min(width - 1, right + gap + band); x++) {
+        if (x >= left - gap && x <= right + gap && y >= top - gap && y <= bottom + gap) continue
+        const i = y * width + x
+        if (values[i] >= threshold && label32[i] !== label && ++beside >= 10) return true
+      }
+    }
+    return false
+  }
   const across = Math.min(width, height)
   for (let label = 1; label < count; label++) {
     const w = s[label * 5 + cv.CC_STAT_WIDTH]
@@ -159,7 +181,7 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
     const length = Math.hypot(w, h)
     // A speck is a few pixels across at any size of photo.
     const dot = Math.max(1, unit)
-    const speck = length < 12 * dot && area <= 60 * dot * dot && alone[label] >= 5 && strongest[label] >= 1.3 * threshold
+    const speck = length < 12 * dot && area <= 60 * dot * dot && alone[label] >= 5 && strongest[label] >= 1.3 * threshold && !crowded(label)
     // A line is thin and either drawn out straight or long enough to cross much of the photo (a
     // crease's curve, two crossing scratches in one group); a frame or a cord's edges is neither.
     const drawnOut = thickness(label, area) < 0.2 || length >= 0.6 * across
@@ -167,6 +189,31 @@ function markDamage(cv: OpenCv, response: Mat, unit: number, own: Keep, skip: Ui
     if (speck || line) isDamage[label] = 1
   }
   for (let i = 0; i < label32.length; i++) if (isDamage[label32[i]]) damaged[i] = 1
+}
+
+/** Below this much room between what lies under a line and white (or black), its response is scaled up. */
+const FULL_HEADROOM = 128
+/** The most a response is scaled up: beyond it a light area's grain would count as damage. */
+const MOST_BOOST = 3
+
+/**
+ * A scratch can be no brighter than white: across a light area (a white sleeve, the sky) a bright
+ * scratch stands only as far above it as the room left to white, and a dark one across a shadow
+ * only as far as the room left to black. Each pixel's response is scaled by how little room its
+ * surroundings left it, so that such lines pass the same thresholds as lines across mid-tones.
+ * Only the direction that runs out of room is scaled: dark lettering on a light label keeps its
+ * black-hat as it is.
+ */
+function withHeadroom(response: Uint8Array, grey: Uint8Array, direction: 1 | -1): void {
+  for (let i = 0; i < response.length; i++) {
+    const r = response[i]
+    if (!r) continue
+    // What lies under the line: the grey less its response, towards the side the line stands out to.
+    const under = grey[i] - direction * r
+    const room = direction > 0 ? 255 - under : under
+    if (room >= FULL_HEADROOM) continue
+    response[i] = Math.min(255, Math.round(r * Math.min(MOST_BOOST, FULL_HEADROOM / Math.max(1, room))))
+  }
 }
 
 export interface Guarded {
@@ -212,6 +259,8 @@ async function damageAtSize(photo: Raster, { keep = [], careful = [] }: Guarded)
     const dark = own(new cv.Mat())
     cv.morphologyEx(grey, bright, cv.MORPH_TOPHAT, element)
     cv.morphologyEx(grey, dark, cv.MORPH_BLACKHAT, element)
+    withHeadroom(bright.data, grey.data, 1)
+    withHeadroom(dark.data, grey.data, -1)
     const protectedArea = own(cv.Mat.zeros(height, width, cv.CV_8UC1))
     keepMask(cv, protectedArea, keep, unit)
     // Bright damage (scratches, dust holes) and dark damage (dirt, hairs) are found apart, so that a
