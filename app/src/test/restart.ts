@@ -1,5 +1,8 @@
 import { vi } from 'vitest'
+import type { Component } from 'vue'
+import type { Query } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import type { MountedPage } from './page'
 
 /**
  * A new run of the app on the phone's lasting state, as after a reload or a restart: the same
@@ -17,4 +20,21 @@ export async function restartApp(fake: FakePlatform): Promise<void> {
   const { config, tokenSync } = await import('@/api/config')
   config.token = undefined
   tokenSync.seen = undefined
+}
+
+/**
+ * The app again on the same phone (a reload) with a page reopened on its `visit`, as the page
+ * stack does after a reload. `load` runs after the restart, so the page and all it imports are
+ * fresh modules. Unmount the page's last mount first.
+ */
+export async function reopenPage(
+  fake: FakePlatform,
+  visit: string,
+  route: string,
+  load: () => Promise<{ default: Component }>,
+  query: Query = {},
+): Promise<MountedPage> {
+  await restartApp(fake)
+  const { mountPage } = await import('./page')
+  return mountPage((await load()).default, query, route, {}, visit)
 }

@@ -6,7 +6,7 @@ import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
 import xifuShow from './xifuShow.vue'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
-import { restartApp } from '@/test/restart'
+import { reopenPage } from '@/test/restart'
 import { first } from '@/utils/lists'
 
 const BUCKET = 'http://bucket.test/pholdora'
@@ -300,10 +300,7 @@ describe('repair result: after a reload', () => {
   async function reload(visit: string, query: Record<string, string> = { tag: '4' }) {
     page?.wrapper.unmount()
     page = undefined
-    await restartApp(fake)
-    const { mountPage: mountAgain } = await import('@/test/page')
-    const fresh = (await import('./xifuShow.vue')).default
-    page = await mountAgain(fresh, query, '/pages/Main/xifuShow', {}, visit)
+    page = await reopenPage(fake, visit, '/pages/Main/xifuShow', () => import('./xifuShow.vue'), query)
     await vi.advanceTimersByTimeAsync(0)
     return (await import('@/pages/ai/api/index')).default
   }

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
-import { restartApp } from '@/test/restart'
+import { reopenPage } from '@/test/restart'
 import { control, isDisabled, tap } from '@/test/screen'
 import emotion from './emotion.vue'
 import hairstyle from './hairstyle.vue'
@@ -119,11 +119,8 @@ const chosen = () => w().findAll('[aria-pressed="true"]').map((b) => b.text())
 
 /** The app again on the same phone (a reload), showing the page on the same visit. */
 async function reload(feature: Feature): Promise<void> {
-  const visit = page!.visit
   page!.wrapper.unmount()
-  await restartApp(fake)
-  const { mountPage: mountAgain } = await import('@/test/page')
-  page = await mountAgain((await feature.load()).default, {}, feature.route, {}, visit)
+  page = await reopenPage(fake, page!.visit, feature.route, feature.load)
   await vi.advanceTimersByTimeAsync(0)
 }
 

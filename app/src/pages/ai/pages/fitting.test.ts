@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
-import { restartApp } from '@/test/restart'
+import { reopenPage } from '@/test/restart'
 import fitting from './fitting.vue'
 import { at, first } from '@/utils/lists'
 
@@ -155,11 +155,8 @@ describe('try-on: a reload', () => {
       await settle()
     }
 
-    const visit = page!.visit
     page!.wrapper.unmount()
-    await restartApp(backend.fake)
-    const { mountPage: mountAgain } = await import('@/test/page')
-    page = await mountAgain((await import('./fitting.vue')).default, {}, '/pages/ai/pages/fitting', {}, visit)
+    page = await reopenPage(backend.fake, page!.visit, '/pages/ai/pages/fitting', () => import('./fitting.vue'))
     await settle()
     expect(page.wrapper.find('.category-tab.active').text()).toBe('休闲')
     expect(garments().findIndex((g) => g.classes('selected'))).toBe(1)

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import type { FakePlatform } from '@/platform/fake'
 import { aiBackend, announced, BUCKET, type AiBackend } from '@/test/aiJobs'
 import { mountPage, type MountedPage } from '@/test/page'
-import { restartApp } from '@/test/restart'
+import { reopenPage } from '@/test/restart'
 import { control, isDisabled, tap } from '@/test/screen'
 import avatar from './avatar.vue'
 import gif from './gif.vue'
@@ -123,11 +123,8 @@ describe.each(features)('%s', (_name, feature) => {
 
   /** The app again on the same phone (a reload), showing the page on the same visit. */
   async function reload(): Promise<void> {
-    const visit = page!.visit
     page!.wrapper.unmount()
-    await restartApp(fake)
-    const { mountPage: mountAgain } = await import('@/test/page')
-    page = await mountAgain((await feature.load()).default, {}, feature.route, {}, visit)
+    page = await reopenPage(fake, page!.visit, feature.route, feature.load)
     await vi.advanceTimersByTimeAsync(0)
   }
 

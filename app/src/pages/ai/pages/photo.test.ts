@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform'
 import { mountPage, type MountedPage } from '@/test/page'
 import { aiBackend, announced, BUCKET, sentRequests, type AiBackend } from '@/test/aiJobs'
-import { restartApp } from '@/test/restart'
+import { reopenPage } from '@/test/restart'
 import photo from './photo.vue'
 import { at, first } from '@/utils/lists'
 
@@ -172,11 +172,8 @@ describe('AI portrait: a reload', () => {
       await settle()
     }
 
-    const visit = page!.visit
     page!.wrapper.unmount()
-    await restartApp(backend.fake)
-    const { mountPage: mountAgain } = await import('@/test/page')
-    page = await mountAgain((await import('./photo.vue')).default, {}, '/pages/ai/pages/photo', {}, visit)
+    page = await reopenPage(backend.fake, page!.visit, '/pages/ai/pages/photo', () => import('./photo.vue'))
     await settle()
     expect([activeTab(), marked()]).toEqual(['古风写真', 'gf_f_02.jpg'])
     backend.answerAtOnce = true
