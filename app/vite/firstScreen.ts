@@ -24,27 +24,34 @@ interface FirstScreens {
   catalogues?: Record<string, string>
 }
 
-/** A page's chunk with the chunks it imports that the entry does not already bring. */
-function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, picture: string | undefined): ScreenHint {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+
+/** The chunk `start` with the chunks it imports that the entry does not already bring, and their styles. */
+function closureHint(bundle: Rollup.OutputBundle, start: Rollup.OutputChunk): ScreenHint {
+  const chunks = chunksOf(bundle)
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const entry = chunks.find((chunk) => chunk.isEntry)
-  const page = chunks.find((chunk) => chunk.facadeModuleId === path.join(srcDir, `${route}.vue`))
-  if (!entry || !page) throw new Error(`no chunk for the first screen ${route}`)
-  const closure = (start: Rollup.OutputChunk): Set<string> => {
+  if (!entry) throw new Error('no entry chunk')
+  const closure = (from: Rollup.OutputChunk): Set<string> => {
     const seen = new Set<string>()
     const visit = (name: string) => {
       if (seen.has(name)) return
       seen.add(name)
       byName.get(name)?.imports.forEach(visit)
     }
-    visit(start.fileName)
+    visit(from.fileName)
     return seen
   }
   const inEntry = closure(entry)
-  const scripts = [...closure(page)].filter((name) => !inEntry.has(name))
-  const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-  return { scripts, styles, pictures: picture ? [picture.replace(/^\/+/, '')] : [] }
+  const scripts = [...closure(start)].filter((name) => !inEntry.has(name))
+  return { scripts, styles: scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]), pictures: [] }
+}
+
+/** A page's chunk with the chunks it imports that the entry does not already bring. */
+function hintOf(bundle: Rollup.OutputBundle, srcDir: string, route: string, picture: string | undefined): ScreenHint {
+  const page = chunksOf(bundle).find((chunk) => chunk.facadeModuleId === path.join(srcDir, `${route}.vue`))
+  if (!page) throw new Error(`no chunk for the first screen ${route}`)
+  return { ...closureHint(bundle, page), pictures: picture ? [picture.replace(/^\/+/, '')] : [] }
 }
 
 /** The routes of the pages the route table loads by file: every page file outside a components folder. */
@@ -162,26 +169,12 @@ export interface PageExtras {
 
 /** The chunks of the file `module` (its own or its group's) with those it imports, minus what the entry brings. */
 function moduleHint(bundle: Rollup.OutputBundle, srcDir: string, module: string): ScreenHint {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const chunks = chunksOf(bundle)
   const file = path.join(srcDir, module)
   // A file of a chunk group shares its chunk with others.
   const start = chunks.find((chunk) => chunk.facadeModuleId === file) ?? chunks.find((chunk) => chunk.moduleIds.includes(file))
-  const entry = chunks.find((chunk) => chunk.isEntry)
-  if (!start || !entry) throw new Error(`no chunk of its own for ${module}`)
-  const closure = (from: Rollup.OutputChunk): Set<string> => {
-    const seen = new Set<string>()
-    const visit = (name: string) => {
-      if (seen.has(name)) return
-      seen.add(name)
-      byName.get(name)?.imports.forEach(visit)
-    }
-    visit(from.fileName)
-    return seen
-  }
-  const inEntry = closure(entry)
-  const scripts = [...closure(start)].filter((name) => !inEntry.has(name))
-  return { scripts, styles: scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]), pictures: [] }
+  if (!start) throw new Error(`no chunk of its own for ${module}`)
+  return closureHint(bundle, start)
 }
 
 const union = (...lists: string[][]) => [...new Set(lists.flat())]
