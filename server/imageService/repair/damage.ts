@@ -9,7 +9,7 @@
  */
 import sharp from 'sharp'
 import type { Point, Raster } from '../transforms/raster'
-import { openCv, withMats, type Mat, type OpenCv } from './opencv'
+import { matOf, openCv, rasterOf, withMats, type Mat, type OpenCv } from './opencv'
 
 export interface DamageMask {
   /** 255 where the photo is damaged, row by row, one byte per pixel. */
@@ -29,16 +29,6 @@ function unitOf(width: number, height: number): number {
 function odd(n: number): number {
   const r = Math.max(1, Math.round(n))
   return r % 2 ? r : r + 1
-}
-
-export function matOf(cv: OpenCv, raster: Raster): Mat {
-  const mat = new cv.Mat(raster.height, raster.width, cv.CV_8UC3)
-  mat.data.set(raster.data)
-  return mat
-}
-
-export function rasterOf(mat: Mat): Raster {
-  return { data: Buffer.from(mat.data), width: mat.cols, height: mat.rows }
 }
 
 /** The value below which `share` of the counted values lie. */

@@ -5,6 +5,7 @@
  */
 import { createRequire } from 'node:module'
 import type * as OpenCvModule from '@techstark/opencv-js'
+import type { Raster } from '../transforms/raster'
 
 export type OpenCv = typeof OpenCvModule
 export type Mat = OpenCvModule.Mat
@@ -54,4 +55,16 @@ export function withMats<T>(work: (keep: <M extends { delete(): void }>(mat: M) 
   } finally {
     for (const mat of made) mat.delete()
   }
+}
+
+/** A colour raster as a three-channel Mat, for OpenCV; free it with the job's other Mats. */
+export function matOf(cv: OpenCv, raster: Raster): Mat {
+  const mat = new cv.Mat(raster.height, raster.width, cv.CV_8UC3)
+  mat.data.set(raster.data)
+  return mat
+}
+
+/** A three-channel Mat back as a raster, its pixels copied out of OpenCV's memory. */
+export function rasterOf(mat: Mat): Raster {
+  return { data: Buffer.from(mat.data), width: mat.cols, height: mat.rows }
 }

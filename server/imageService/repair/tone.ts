@@ -11,8 +11,7 @@
  */
 import type { Raster } from '../transforms/raster'
 import { clamp } from '../transforms/picture'
-import { matOf, rasterOf } from './damage'
-import { openCv, withMats } from './opencv'
+import { matOf, openCv, rasterOf, withMats } from './opencv'
 
 interface Cast {
   /** Lightness (0–255, OpenCV's Lab scale) where the cast was read. */

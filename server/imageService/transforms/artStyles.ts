@@ -5,8 +5,7 @@
  */
 import sharp, { type Sharp } from 'sharp'
 import { svg } from './picture'
-import { matOf, rasterOf } from '../repair/damage'
-import { openCv, withMats, type Mat, type OpenCv } from '../repair/opencv'
+import { matOf, openCv, rasterOf, withMats, type Mat, type OpenCv } from '../repair/opencv'
 import { n1, rasterImage, readRaster, type Raster } from './raster'
 
 async function dims(photo: Buffer): Promise<{ width: number; height: number }> {
