@@ -124,6 +124,13 @@ interface Garment {
   shouldered: boolean
   /** Its sleeves, as laid flat beside its body; none for a vest or a dress on straps. */
   sleeves: Sleeve[]
+  /** The column worn over the body's middle. */
+  centre: number
+  /**
+   * For the body of a garment whose sleeves follow the arms: per row, the furthest it has reached
+   * so far to either side of `centre`, so each side is fitted to its own edge of the body.
+   */
+  reach?: { left: Float64Array; right: Float64Array }
 }
 
 /** A sleeve of a garment laid flat, to be laid along an arm. */
@@ -140,6 +147,8 @@ interface Sleeve {
   /** Its length along that direction and its mean width across it, in garment pixels. */
   length: number
   width: number
+  /** The middle of the garment's hem, the column worn over the body's middle. */
+  hemMiddle: number
 }
 
 /** The colour of the cloth a garment picture lies on: the median of its top and side borders. */
@@ -238,7 +247,7 @@ async function garmentOf(picture: Buffer, fitWidth: number): Promise<Garment> {
   const sleeves = findSleeves(rgba, width, height)
   closeUnderArms(rgba, width, height, widest)
   const shouldered = widthSoFar[Math.floor(height * 0.3)] >= widest * 0.8
-  return { width, height, rgba, widest, widthSoFar, shouldered, sleeves }
+  return { width, height, rgba, widest, widthSoFar, shouldered, sleeves, centre: width / 2 }
 }
 
 /** Of a garment's pixels, at least this share must lie beside its body for that side to have a sleeve. */
@@ -283,7 +292,7 @@ function findSleeves(rgba: Float32Array, width: number, height: number): Sleeve[
         for (let k = 0; k < 4; k++) own[q + k] = rgba[q + k]
       }
     }
-    sleeves.push({ side, rgba: own, columns, ...axis, width: points.length / Math.max(1, axis.length) })
+    sleeves.push({ side, rgba: own, columns, ...axis, width: points.length / Math.max(1, axis.length), hemMiddle: neck.x })
   }
   return sleeves
 }
@@ -437,19 +446,25 @@ function fittedScale(g: Garment, top: number, bodyWidth: (y: number) => number, 
   return best
 }
 
+/** Garment pixels per photo pixel down the garment, as it is fitted to the outline. */
+function garmentScale(g: Garment, outline: BodyOutline, place: Placement, height: number): number {
+  const rowOf = (y: number) => Math.min(outline.left.length - 1, Math.max(0, Math.round(y) - outline.collar))
+  const bodyWidth = (y: number) => Math.max(1, (outline.right[rowOf(y)] - outline.left[rowOf(y)]) * place.share * PAST_THE_BODY)
+  // A garment without shoulders has no outline to fit there: its widest spans the shoulders.
+  return g.shouldered ? 1 / fittedScale(g, place.top, bodyWidth, height) : g.widest / bodyWidth(outline.shoulder)
+}
+
 /**
  * The garment warped onto the body: colour (premultiplied) and alpha per photo pixel. Each row
  * of the photo takes a row of the garment (the garment's rows spaced as at the shoulders), and
  * that row is stretched about the body's middle so the garment's outline so far meets the body's
  * edges, and never less than most of its uniform size.
  */
-function warped(g: Garment, outline: BodyOutline, place: Placement, width: number, height: number): Worn {
+function warped(g: Garment, outline: BodyOutline, place: Placement, width: number, height: number, down = garmentScale(g, outline, place, height), edges = outline): Worn {
   const colour = new Float32Array(width * height * 3)
   const alpha = new Uint8Array(width * height)
   const rowOf = (y: number) => Math.min(outline.left.length - 1, Math.max(0, Math.round(y) - outline.collar))
   const bodyWidth = (y: number) => Math.max(1, (outline.right[rowOf(y)] - outline.left[rowOf(y)]) * place.share * PAST_THE_BODY)
-  // A garment without shoulders has no outline to fit there: its widest spans the shoulders.
-  const down = g.shouldered ? 1 / fittedScale(g, place.top, bodyWidth, height) : g.widest / bodyWidth(outline.shoulder)
   const texel = new Float32Array(4)
   for (let y = Math.max(0, place.top); y < height; y++) {
     const v = (y - place.top) * down
@@ -459,9 +474,13 @@ function warped(g: Garment, outline: BodyOutline, place: Placement, width: numbe
     const span = bodyWidth(y)
     const uniform = g.widest / span
     const across = Math.max(g.widthSoFar[Math.min(g.height - 1, Math.round(v))] / span, uniform * (g.shouldered ? NARROW_ROW_STRETCH.shouldered : NARROW_ROW_STRETCH.other))
-    const half = g.width / 2 / across
-    for (let x = Math.max(0, Math.floor(middle - half)); x <= Math.min(width - 1, Math.ceil(middle + half)); x++) {
-      sample(g, g.width / 2 + (x + 0.5 - middle) * across - 0.5, v, texel)
+    // Each side to its own edge, when the garment says how far it reaches to either side.
+    const side = (reach: Float64Array | undefined, edge: number) =>
+      reach ? Math.max(reach[Math.min(g.height - 1, Math.round(v))], 1) / Math.max(1, Math.abs(edge - middle) * place.share * PAST_THE_BODY) : across
+    const acrossLeft = side(g.reach?.left, edges.left[r])
+    const acrossRight = side(g.reach?.right, edges.right[r])
+    for (let x = Math.max(0, Math.floor(middle - g.centre / acrossLeft)); x <= Math.min(width - 1, Math.ceil(middle + (g.width - g.centre) / acrossRight)); x++) {
+      sample(g, g.centre + (x + 0.5 - middle) * (x + 0.5 < middle ? acrossLeft : acrossRight) - 0.5, v, texel)
       if (texel[3] <= 0) continue
       const i = y * width + x
       const a = texel[3] / 255
@@ -474,14 +493,57 @@ function warped(g: Garment, outline: BodyOutline, place: Placement, width: numbe
   return { colour, alpha: { width, height, data: alpha }, bottom: Math.round(place.top + (g.height - 1) / down), scale: 1 / down }
 }
 
-/** The garment without the sleeves that are laid along the arms instead: its columns beside the body are left empty. */
+/**
+ * The garment without the sleeves that are laid along the arms instead: cut to the columns left,
+ * its reach to either side of its hem's middle taken again from what is left, so each side is
+ * fitted to its own edge of the body.
+ */
 function withoutSleeves(g: Garment, moved: Sleeve[]): Garment {
   if (!moved.length) return g
-  const rgba = Float32Array.from(g.rgba)
-  for (const sleeve of moved) {
-    for (let y = 0; y < g.height; y++) rgba.fill(0, (y * g.width + Math.max(0, sleeve.columns[0])) * 4, (y * g.width + Math.min(g.width - 1, sleeve.columns[1]) + 1) * 4)
+  const left = Math.max(0, ...moved.filter((s) => s.side === 'left').map((s) => s.columns[1] + 1))
+  const right = Math.min(g.width - 1, ...moved.filter((s) => s.side === 'right').map((s) => s.columns[0] - 1))
+  const width = Math.max(1, right - left + 1)
+  const rgba = new Float32Array(width * g.height * 4)
+  const widthSoFar = new Float64Array(g.height)
+  const reach = { left: new Float64Array(g.height), right: new Float64Array(g.height) }
+  const centre = moved[0].hemMiddle - left
+  let widest = 1
+  let furthest = [1, 1]
+  for (let y = 0; y < g.height; y++) {
+    rgba.set(g.rgba.subarray((y * g.width + left) * 4, (y * g.width + left + width) * 4), y * width * 4)
+    let first = -1
+    let end = -1
+    for (let x = 0; x < width; x++) {
+      if (rgba[(y * width + x) * 4 + 3] < 127.5) continue
+      if (first < 0) first = x
+      end = x + 1
+    }
+    widest = Math.max(widest, first < 0 ? 0 : end - first)
+    widthSoFar[y] = widest
+    if (first >= 0) furthest = [Math.max(furthest[0], centre - first), Math.max(furthest[1], end - centre)]
+    reach.left[y] = furthest[0]
+    reach.right[y] = furthest[1]
   }
-  return { ...g, rgba }
+  return { ...g, width, rgba, widest, widthSoFar, sleeves: g.sleeves.filter((s) => !moved.includes(s)), centre, reach }
+}
+
+/** The shoulder joints seen from the front, left to right on the photo; undefined unless both are seen. */
+function shoulderLine(pose: BodyPose): [number, number] | undefined {
+  if (!pose.leftShoulder || !pose.rightShoulder) return undefined
+  const xs = [pose.leftShoulder.x, pose.rightShoulder.x].sort((a, b) => a - b)
+  return [xs[0], xs[1]]
+}
+
+/**
+ * The body's outline kept within the shoulder joints on the sides given: the torso without the
+ * arm beside it there, whose sleeve is laid along it.
+ */
+function withinShoulders(outline: BodyOutline, [left, right]: [number, number], sides: ('left' | 'right')[]): BodyOutline {
+  return {
+    ...outline,
+    left: sides.includes('left') ? outline.left.map((x) => clamp(x, left, right - 1)) : outline.left,
+    right: sides.includes('right') ? outline.right.map((x) => clamp(x, left + 1, right)) : outline.right,
+  }
 }
 
 /** The arm a sleeve is laid along: shoulder, elbow and, where it is seen, wrist. */
@@ -489,19 +551,21 @@ type Arm = Point[]
 
 /**
  * The arms of a pose by the side of the photo they are on, as seen from the face's middle (the
- * person's right arm is on the left of a photo taken from the front): an arm needs its shoulder
- * and elbow to be seen, and one on the same side as another is not taken twice.
+ * person's right arm is on the left of a photo taken from the front), once both shoulders are
+ * seen: an arm needs its elbow to be seen too, and one on the same side as another is not taken
+ * twice.
  */
 function armsOf(pose: BodyPose, middle: number): Partial<Record<'left' | 'right', Arm>> {
   const arms: Partial<Record<'left' | 'right', Arm>> = {}
+  if (!shoulderLine(pose)) return arms
   for (const [shoulder, elbow, wrist] of [
     [pose.rightShoulder, pose.rightElbow, pose.rightWrist],
     [pose.leftShoulder, pose.leftElbow, pose.leftWrist],
   ]) {
-    if (!shoulder || !elbow) continue
+    if (!shoulder) continue
     const side = shoulder.x < middle ? 'left' : 'right'
     if (arms[side]) return {}
-    arms[side] = wrist ? [shoulder, elbow, wrist] : [shoulder, elbow]
+    if (elbow) arms[side] = wrist ? [shoulder, elbow, wrist] : [shoulder, elbow]
   }
   return arms
 }
@@ -510,7 +574,7 @@ function armsOf(pose: BodyPose, middle: number): Partial<Record<'left' | 'right'
  * How far a sleeve reaches back over the shoulder joint, as a share of its width: the top of a
  * sleeve lies over the shoulder, the body of the garment covers the rest.
  */
-const SLEEVE_CAP = 0.6
+const SLEEVE_CAP = 1.2
 /** A sleeve is drawn at most this much wider across than the garment's own size, to cover a broad arm. */
 const WIDEST_SLEEVE = 2.4
 
@@ -728,14 +792,22 @@ export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | unde
   const feather = Math.max(1, Math.round(Math.min(width, height) / 400))
   const shoulderWidth = outline.right[outline.shoulder - outline.collar] - outline.left[outline.shoulder - outline.collar]
   const top = await garmentOf(upper, shoulderWidth)
-  // Each sleeve whose arm is seen is laid along it; the others stay where the body's outline puts them.
+  // Each sleeve whose arm is seen is laid along it.
   const oval = polygonBox(face.regions.faceOval)
   const arms = person.pose ? armsOf(person.pose, oval.left + oval.width / 2) : {}
   const moved = top.sleeves.flatMap((sleeve) => {
     const arm = arms[sleeve.side]
     return arm ? [{ sleeve, arm }] : []
   })
-  const shirt = warped(withoutSleeves(top, moved.map((m) => m.sleeve)), outline, { top: outline.collar, share: 1 }, width, height)
+  // Without a sleeve that follows its arm, the garment's side reaches the body's only as far as
+  // the shoulder joint: the arm beside it has the sleeve (or, below a short one, its own clothes).
+  // The garment keeps the length it has with its sleeves.
+  const shoulders = person.pose ? shoulderLine(person.pose) : undefined
+  const upperPlace = { top: outline.collar, share: 1 }
+  const shirt =
+    moved.length && shoulders
+      ? warped(withoutSleeves(top, moved.map((m) => m.sleeve)), outline, upperPlace, width, height, garmentScale(top, outline, upperPlace, height), withinShoulders(outline, shoulders, moved.map((m) => m.sleeve.side)))
+      : warped(top, outline, upperPlace, width, height)
   const below = outline.collar + Math.round((shirt.bottom - outline.collar) * 0.85)
   // The upper garment is laid last, over the waistband, and its sleeves over its body.
   if (lower && below < height) {
