@@ -19,6 +19,7 @@ import { armArea } from '../testkit/sleeves.ts'
 import { artStylesPart, type ArtStyle } from './artStylesQuality.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
+import { portraitInStyle } from '../server/imageService/transforms/compose.ts'
 import { bodyPose, findFaces, personMask, polygonMask, type BodyPose, type FaceGeometry, type Mask } from '../server/imageService/vision/index.ts'
 
 /** The engine before the face and person models; `--before=<rev>` names another. */
@@ -259,6 +260,13 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   const jpegOf = async (image: Sharp): Promise<Picture> => ({ bytes: await image.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' })
   const pose = await bodyPose(astronaut)
   const shoulderSpan = pose.leftShoulder && pose.rightShoulder ? Math.abs(pose.leftShoulder.x - pose.rightShoulder.x) : face.box.width * 1.6
+  /** A portrait transform's scene in the drawn style, with the person only a line along the bottom. */
+  const sceneAlone = async (transform: PortraitTransform, input: Buffer): Promise<Picture> => {
+    const { width = 1, height = 1 } = await sharp(input).metadata()
+    const line = new Uint8Array(width * height)
+    line.fill(255, (height - 1) * width)
+    return { bytes: await (await transform(input, await drawnStyle(), { width, height, data: line })).png().toBuffer(), contentType: 'image/png' }
+  }
   const drawnStyle = () => sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).png().toBuffer()
   const cases: Case[] = [
     {
@@ -444,14 +452,23 @@ export async function qualityPart(tools: JobTools): Promise<void> {
         const after = await rgbOf(result)
         const drawn = await rgbOf(await sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).resize(after.width, after.height, { fit: 'cover' }).png().toBuffer(), after)
         const figure = (picture: Rgb) => (i: number) => [[0xf6, 0xd2, 0xb8], [0x2b, 0x24, 0x20]].some((c) => c.every((v, k) => Math.abs(picture.data[i * 3 + k] - v) <= 6))
-        // Streaks where the figure stood, off the person standing in front: rows of the fill that
-        // step from the row above by more than a smooth scene does.
-        const standing = await personMask(result)
-        const scene = (i: number) => standing.data[i] < 10
-        const steps = fillSteps(drawn, after, { by: 4, tolerance: 8, where: scene })
-        return [`drawn figure left visible ${pct(shareOf(figure(after), figure(drawn), after.width * after.height))}`, `fill rows stepping ${(steps.streaks * 100).toFixed(2)}% (along rows ${(steps.across * 100).toFixed(2)}%) of ${steps.area} px`]
+        return [`drawn figure left visible ${pct(shareOf(figure(after), figure(drawn), after.width * after.height))}`]
       },
       also: [{ label: FIT_BEFORE, run: async (input) => jpegOf(await unfittedPortrait(input, await drawnStyle(), await personMask(input))) }],
+    },
+    {
+      // The same style's scene alone (the person a line along the bottom), as a PNG: how smooth
+      // the fill where the figure stood is, row to row against along rows, without a JPEG's noise.
+      name: 'photo_portrait ss_f_01 scene alone',
+      photo: 'astronaut',
+      run: async (_engine, input) => sceneAlone(portraitInStyle, input),
+      before: { label: FIT_BEFORE, run: (input) => sceneAlone(unfittedPortrait, input) },
+      figures: async (result) => {
+        const after = await rgbOf(result)
+        const drawn = await rgbOf(await sharp(await drawnStyle()).resize(after.width, after.height, { fit: 'cover' }).png().toBuffer(), after)
+        const steps = fillSteps(drawn, after, { where: (p) => p < (after.height - 3) * after.width })
+        return [`fill rows stepping ${(steps.streaks * 100).toFixed(2)}%, along rows ${(steps.across * 100).toFixed(2)}%, of ${steps.area} px`]
+      },
     },
     {
       name: 'change_clothes garment',

@@ -15,8 +15,6 @@ export interface RgbPixels {
 export interface StepCount {
   /** A step larger than this, in any channel, counts. */
   by?: number
-  /** A pixel within this of the style picture, in every channel, is not the fill's (a JPEG's noise). */
-  tolerance?: number
   /** Which pixels to look at (for example, those off a person standing in front). */
   where?: (p: number) => boolean
 }
@@ -27,9 +25,9 @@ export interface StepCount {
  * and from the pixel to the left (`across`). A fill carried out along rows steps down far more
  * often than across.
  */
-export function fillSteps(style: RgbPixels, filled: RgbPixels, { by = 2, tolerance = 0, where = () => true }: StepCount = {}): { streaks: number; across: number; area: number } {
+export function fillSteps(style: RgbPixels, filled: RgbPixels, { by = 2, where = () => true }: StepCount = {}): { streaks: number; across: number; area: number } {
   const { width, height } = style
-  const differs = (p: number) => where(p) && [0, 1, 2].some((k) => Math.abs(filled.data[p * 3 + k] - style.data[p * 3 + k]) > tolerance)
+  const differs = (p: number) => where(p) && [0, 1, 2].some((k) => filled.data[p * 3 + k] !== style.data[p * 3 + k])
   const step = (p: number, q: number) => Math.max(...[0, 1, 2].map((k) => Math.abs(filled.data[p * 3 + k] - filled.data[q * 3 + k])))
   let streaks = 0
   let across = 0

@@ -636,6 +636,8 @@ function sleeveOnArm(g: Garment, sleeve: Sleeve, arm: Arm, scale: number, mask: 
   const texel = new Float32Array(4)
   for (let y = box.top; y <= box.bottom; y++) {
     for (let x = box.left; x <= box.right; x++) {
+      // Off the person nothing of it is laid (the mask's clip would take it away again).
+      if (mask.data[y * width + x] < ON_THE_PERSON) continue
       // The nearest point of the arm's line: which part of the arm, and how far along it.
       let best = Infinity
       let arc = 0
@@ -657,7 +659,7 @@ function sleeveOnArm(g: Garment, sleeve: Sleeve, arm: Arm, scale: number, mask: 
           side = dx * -s.dir.y + dy * s.dir.x
         }
       }
-      if (best === Infinity || (long && arc > armLength)) continue
+      if (best > margin || (long && arc > armLength)) continue
       // The sleeve's top edge lies over the shoulder, its cap's height above the shoulder joint.
       const u = sleeve.start.x + sleeve.along.x * ((arc + cap) / along) + normal.x * (side / across)
       const v = sleeve.start.y + sleeve.along.y * ((arc + cap) / along) + normal.y * (side / across)
@@ -732,12 +734,15 @@ function lit(c: number, light: number): number {
   return clamp(c * light + Math.max(0, light - 1) * (255 - c) * 0.25, 0, 255)
 }
 
+/** The person mask's value from which the garment may lie on a pixel, however faintly. */
+const ON_THE_PERSON = 112
+
 /**
  * Where the garment may lie: the person mask made crisp about its middle, so that what the model
  * is unsure of (a held helmet, the backdrop between the arms) gets no cloth, with a feathered edge.
  */
 function onThePerson(mask: Mask): Promise<Mask> {
-  const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - 112) / 64, 0, 1)))
+  const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - ON_THE_PERSON) / 64, 0, 1)))
   return softened({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
 }
 
