@@ -68,8 +68,9 @@ export default defineConfig({
         {
           // Opened by its address, the repair result asks for a tap before it picks the photo.
           [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
-          // Without the editor's choices the ID-photo result says so and goes back to the home tab.
-          [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+          // Without the editor's choices the ID-photo result goes back to the home tab and says
+          // so there; the message's code comes with the message, behind the home tab's picture.
+          [ID_PHOTO_RESULT_PAGE]: { pages: [HOME_PAGE] },
           [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
           // The records page's list comes from the backend; a new account's is empty.
