@@ -306,6 +306,16 @@ describe('the built page opened at an address', () => {
   })
 })
 
+describe("Vant's messages and dialogs", () => {
+  it('come as two files beyond the entry, each with one stylesheet: the messages with their popup, and the base', () => {
+    const feedback = chunks.find((chunk) => chunk.fileName === chunkOf('platform/ui/vantFeedback.ts'))!
+    const inEntry = new Set(withImports(entry()))
+    const files = withImports(feedback).filter((chunk) => !inEntry.has(chunk))
+    expect(files.map((chunk) => chunk.fileName).sort()).toEqual([chunkOf('platform/ui/vantFeedback.ts'), chunkOf('platform/navigation/PullRefresh.vue')].sort())
+    for (const chunk of files) expect(chunk.viteMetadata?.importedCss.size).toBe(1)
+  })
+})
+
 describe('the ID-photo result opened without a photo', () => {
   it('loads neither the photo job nor the message code before it goes back', async () => {
     const modules = withImports(pageChunk(ID_PHOTO_RESULT_PAGE)!).flatMap((chunk) => chunk.moduleIds)
