@@ -6,7 +6,7 @@ const LESSON = 'http://media.test/videos/lesson-101.webm'
 const NEXT = 'http://media.test/videos/lesson-102.webm'
 const POSTER = 'http://media.test/covers/lesson-101.jpg'
 
-let play: ReturnType<typeof vi.fn>
+let play: ReturnType<typeof vi.fn<() => Promise<void>>>
 /** The frames asked for and not cancelled; drawing one runs its callback. */
 let frames: (FrameRequestCallback | undefined)[]
 
@@ -15,7 +15,7 @@ beforeEach(() => {
   frames = []
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
   vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = undefined))
-  play = vi.fn(() => Promise.resolve())
+  play = vi.fn<() => Promise<void>>(() => Promise.resolve())
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play)
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {})
