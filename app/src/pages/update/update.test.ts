@@ -12,6 +12,7 @@ import { PackageRefused, REFUSED_DAMAGED, REFUSED_FORGED, REFUSED_NOT_NEWER, REF
 import { first } from '@/utils/lists'
 import { restartApp } from '@/test/restart'
 import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
+import { STORE_UPDATE_TEXT } from '@/platform/installer/definitions'
 
 const subtle = globalThis.crypto.subtle
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
@@ -473,6 +474,31 @@ describe('download page and update dialog', () => {
     expect(fake.installer.installed).toEqual([])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([REFUSED_FORGED])
     expect(page.wrapper.find('.upgrade-failed').text()).toBe('更新未完成')
+  })
+
+  it.each<[string, () => Promise<MountedPage>, string]>([
+    ['the update dialog', async () => {
+      const info = { edition_number: 182, edition_url: URL, describe: '', package_type: 0, edition_issue: 1, edition_name: '1.8.2', ...(await ours.seal(PACKAGE)) }
+      const dialog = await mountPage(upgradePopup, { obj: JSON.stringify(info) }, '/pages/update/upgradePopup')
+      await dialog.wrapper.find('.upgrade-now').trigger('click')
+      return dialog
+    }, '.upgrade-failed'],
+    ['the download page', async () => {
+      const seal = await ours.seal(PACKAGE)
+      return mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
+    }, '.download-failed'],
+  ])('%s: a verified package this runtime cannot install tells what to do, stays open and restarts nothing', async (_name, open, failedLine) => {
+    await serve(PACKAGE)
+    fake.nav.start('/pages/Main/aboutus')
+    fake.installer.refuse = true
+    fake.installer.refusalText = STORE_UPDATE_TEXT
+    page = await open()
+    await vi.waitFor(() => expect(fake.ui.toasts).toHaveLength(1))
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([STORE_UPDATE_TEXT])
+    expect(page.wrapper.find(failedLine).text()).toBe('更新未完成')
+    expect(fake.installer.restarts).toBe(0)
+    expect(fake.nav.calls).toEqual([])
   })
 
   it('the update dialog says a download answered with another status failed, and may try again', async () => {
