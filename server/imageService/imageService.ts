@@ -23,6 +23,7 @@ import { createEngine, isJobKind, isLongJob, type EngineOptions } from './engine
 import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
 import type { TaskQueue } from './taskQueue'
+import { sharedQuickJobHolds } from './quickJobHolds'
 import { boundBroken, openTaskStore, type BoundedAdd, type ResultType, type TaskBounds, type TaskRow } from './tasks'
 
 interface ImageServiceOptions {
@@ -91,7 +92,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const jobsByClient = new Map<string, number>()
   let jobsInAll = 0
 
-  /** Counts `job` against its client until it ends. */
+  // On the database's queue the quick jobs count in the tasks table, where every image service sees them.
+  const sharedHolds = options.taskQueue && options.limits ? sharedQuickJobHolds(tasks, options.logger) : undefined
+
+  /** Counts `job` against its client in this process until it ends. */
   function held<T>(client: string, job: Promise<T>): Promise<T> {
     jobsInAll += 1
     jobsByClient.set(client, (jobsByClient.get(client) ?? 0) + 1)
@@ -112,7 +116,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /**
    * What is left of the bounds for `client` once this process's own jobs are counted. On the
-   * database's queue the tasks of every image service count on top, in the tasks table.
+   * database's queue the tasks and quick jobs of every image service count on top, in the tasks table.
    */
   function boundsLeft(limits: JobLimits, client: string): TaskBounds {
     return { perClient: limits.perClient - (jobsByClient.get(client) ?? 0), inAll: limits.inAll - jobsInAll }
@@ -132,6 +136,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       return refused(CODES.diskFull, MESSAGES.diskFull)
     }
     return undefined
+  }
+
+  /** Runs a quick job, counted against its client until it ends, or answers the bound it would break. */
+  async function quickJob(client: string, job: () => Promise<Answer>): Promise<Answer> {
+    if (!sharedHolds || !options.limits) return held(client, job())
+    const outcome = await sharedHolds.run(client, boundsLeft(options.limits, client), job)
+    return 'refused' in outcome ? boundRefusals[outcome.refused] : outcome.value
   }
 
   /** One job from its source address to its kept result, in its turn. */
@@ -180,8 +191,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!isLongJob(procType) && !longJobs.procTypes.has(procType)) {
-      const kept = await held(client, runJob(procType, source.href, data, keptBy))
-      return ok(resultData(kept.resultType, kept.address))
+      return quickJob(client, async () => {
+        const kept = await runJob(procType, source.href, data, keptBy)
+        return ok(resultData(kept.resultType, kept.address))
+      })
     }
     const now = Date.now()
     const taskId = randomUUID()
@@ -245,11 +258,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     } else if (!parseAllowedSource(body.url, options.sources)) {
       return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await held(client, queue.run(async () => {
-      const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
-    }))
-    return ok(resultData(kept.resultType, kept.address))
+    return quickJob(client, async () => {
+      const kept = await queue.run(async () => {
+        const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
+        return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
+      })
+      return ok(resultData(kept.resultType, kept.address))
+    })
   }
 
   /** `job`: the route starts a job, so it passes the admission first. */
@@ -323,6 +338,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!options.taskQueue) for (const row of await tasks.unfinished()) await resume(row)
   } catch (error) {
     await service.close()
+    await sharedHolds?.close()
     await tasks.close()
     throw error
   }
@@ -334,6 +350,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       queue.close()
       await service.close()
       await Promise.allSettled([...running])
+      await sharedHolds?.close()
       await engine.close()
       await tasks.close()
     },
