@@ -10,11 +10,12 @@ import { statfs } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import type { StorePlace } from '../db'
+import type { TrustedProxies } from '../clientAddress'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, type SourcePolicy } from '../fetchPicture'
-import { isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { clientAddress, isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
@@ -31,6 +32,8 @@ interface ImageServiceOptions {
   port: number
   allowedOrigins: string[]
   logger: Logger
+  /** The load balancers in front of the service, whose forwarded client addresses are believed. */
+  trustedProxies?: TrustedProxies
   token: string
   /** Where the tasks are kept. */
   store: StorePlace
@@ -280,7 +283,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
     if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
-    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+    const client = clientAddress(req)
     if (route.job) {
       const refusal = await admission(client)
       if (refusal) return refusal
@@ -322,6 +325,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       allowedOrigins: options.allowedOrigins,
       logger: options.logger,
       allowHeaders: ['Authorization'],
+      trustedProxies: options.trustedProxies,
     },
     async (req, res) => {
       const path = requestPath(req)
