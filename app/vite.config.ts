@@ -5,14 +5,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
-import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { FIRST_SCREEN_CATALOGUE_PICTURES, FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { MAKEUP_TEMPLATES } from './src/pages/ai/pages/makeupLooks.ts'
+import { PHOTO_CASES } from './src/pages/ai/pages/photoCases.ts'
+import { drawnThumbnail } from './src/platform/cataloguePictures.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
+  AI_PHOTO_PAGE,
+  FITTING_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
   RECORDS_PAGE,
@@ -29,6 +35,11 @@ import { vantStyles } from './vite/vantStyles.ts'
 /** The page frame's pull-refresh and Vant's messages and dialogs, each a chunk of its own. */
 const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
 const FEEDBACK = 'platform/ui/vantFeedback.ts'
+
+/** The try-on page's sample models, as the page draws them. */
+const fittingModels = (JSON.parse(readFileSync(new URL('./src/static/ai/json/fittingModels.json', import.meta.url), 'utf8')) as { image: string }[]).map((model) =>
+  drawnThumbnail(model.image),
+)
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -62,6 +73,7 @@ export default defineConfig({
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
       catalogues: FIRST_SCREEN_CATALOGUES,
+      cataloguePictures: FIRST_SCREEN_CATALOGUE_PICTURES,
       extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
         Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
@@ -74,6 +86,13 @@ export default defineConfig({
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
+        },
+        {
+          // The carried pictures of the AI pages' first screens: the try-on page's sample models,
+          // the portrait page's sample works (the first is its largest paint), the makeup looks.
+          [FITTING_PAGE]: { pictures: fittingModels },
+          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES },
+          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.map((look) => look.thumbnail) },
         },
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),

@@ -21,6 +21,7 @@ import {
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
@@ -147,7 +148,7 @@ describe('the built app', () => {
 /** What the built page's inline start script does for a start at `hash` with a stored login or none. */
 function startScriptAt(hash: string, token: string | null) {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
@@ -267,6 +268,32 @@ describe('the built page opened at an address', () => {
   })
 
   it.each([
+    [
+      'the try-on page: the first row of garments',
+      FITTING_PAGE,
+      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [4, 1, 3, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
+      ['g1', 'g2', 'g3'].map((name) => [`static/x/${name}.svg`, 'high']),
+    ],
+    [
+      'the GIF page: its first two rows, the first row first',
+      GIF_PAGE,
+      [9, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })),
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`static/x/t${n}.svg`, n <= 4 ? 'high' : 'low']),
+    ],
+    [
+      'the AI portrait page: the styles the strip shows, after its sample works',
+      AI_PHOTO_PAGE,
+      { 时尚: { sort: 1, items: [1, 2, 3, 4, 5].map((n) => ({ image: `/static/x/s${n}.jpg`, sort: n })) } },
+      [1, 2, 3, 4].map((n) => [`static/x/s${n}.svg`, 'low']),
+    ],
+  ])("fetches the pictures %s names in the day's catalogue once it is in", async (_case, route, catalogue, pictures) => {
+    const start = await startPage(`#${route}`, true, JSON.stringify(catalogue))
+    expect(start.fetched.map((request) => request.url)).toEqual([expect.stringMatching(new RegExp(`^${CATALOGUE_URL}/`))])
+    const preloaded = (start.links['preload image'] ?? []).map((href, i) => [href.replace('http://app.test/', ''), start.priorities[i]])
+    expect(preloaded.filter(([href]) => href?.startsWith('static/x/'))).toEqual(pictures)
+  })
+
+  it.each([
     ['signed out', `#${TUTORIAL_PAGE}`, false],
     ['at another page', `#${HOME_PAGE}`, true],
   ])('asks the content server nothing %s', async (_case, hash, signedIn) => {
@@ -291,6 +318,9 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    ['the makeup page: its four looks', MAKEUP_PAGE, [], [1, 2, 3, 4].map((n) => `static/ai/images/makeup/case_${n}.svg`)],
+    ['the AI portrait page: its sample works, its largest paint first', AI_PHOTO_PAGE, [], [1, 2, 3, 4, 5].map((n) => `static/ai/images/photo/case${n}.svg`)],
+    ['the try-on page: its sample models', FITTING_PAGE, [], ['f1', 'm1', 'f2', 'm2', 'f3', 'm3'].map((model) => `static/ai/images/fitting/model_${model}.svg`)],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,
