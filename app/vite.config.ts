@@ -8,12 +8,10 @@ import { bundlePlugin } from './vite/bundlePlugin.ts'
 import { FIRST_SCREEN_CATALOGUE_PICTURES, FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { MAKEUP_TEMPLATES } from './src/pages/ai/pages/makeupLooks.ts'
 import { PHOTO_CASES } from './src/pages/ai/pages/photoCases.ts'
-import { drawnThumbnail } from './src/platform/cataloguePictures.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
   AI_PHOTO_PAGE,
-  FITTING_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
@@ -35,11 +33,6 @@ import { vantStyles } from './vite/vantStyles.ts'
 /** The page frame's pull-refresh and Vant's messages and dialogs, each a chunk of its own. */
 const PULL_REFRESH = 'platform/navigation/PullRefresh.vue'
 const FEEDBACK = 'platform/ui/vantFeedback.ts'
-
-/** The try-on page's sample models, as the page draws them. */
-const fittingModels = (JSON.parse(readFileSync(new URL('./src/static/ai/json/fittingModels.json', import.meta.url), 'utf8')) as { image: string }[]).map((model) =>
-  drawnThumbnail(model.image),
-)
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -88,11 +81,10 @@ export default defineConfig({
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
         },
         {
-          // The carried pictures of the AI pages' first screens: the try-on page's sample models,
-          // the portrait page's sample works (the first is its largest paint), the makeup looks.
-          [FITTING_PAGE]: { pictures: fittingModels },
-          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES },
-          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.map((look) => look.thumbnail) },
+          // The largest paint of these is a carried picture: the portrait page's first sample
+          // work, the makeup page's first look.
+          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES.slice(0, 1) },
+          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.slice(0, 1).map((look) => look.thumbnail) },
         },
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),

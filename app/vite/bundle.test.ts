@@ -269,28 +269,17 @@ describe('the built page opened at an address', () => {
 
   it.each([
     [
-      'the try-on page: the first row of garments',
+      'the try-on page: the first garment of the first category',
       FITTING_PAGE,
-      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [4, 1, 3, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
-      ['g1', 'g2', 'g3'].map((name) => [`static/x/${name}.svg`, 'high']),
+      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [3, 1, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
+      'static/x/g1.svg',
     ],
-    [
-      'the GIF page: its first two rows, the first row first',
-      GIF_PAGE,
-      [9, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })),
-      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`static/x/t${n}.svg`, n <= 4 ? 'high' : 'low']),
-    ],
-    [
-      'the AI portrait page: the styles the strip shows, after its sample works',
-      AI_PHOTO_PAGE,
-      { 时尚: { sort: 1, items: [1, 2, 3, 4, 5].map((n) => ({ image: `/static/x/s${n}.jpg`, sort: n })) } },
-      [1, 2, 3, 4].map((n) => [`static/x/s${n}.svg`, 'low']),
-    ],
-  ])("fetches the pictures %s names in the day's catalogue once it is in", async (_case, route, catalogue, pictures) => {
+    ['the GIF page: its first template', GIF_PAGE, [3, 1, 2].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })), 'static/x/t1.svg'],
+  ])("fetches the largest paint of %s, as the day's catalogue names it, once it is in", async (_case, route, catalogue, picture) => {
     const start = await startPage(`#${route}`, true, JSON.stringify(catalogue))
     expect(start.fetched.map((request) => request.url)).toEqual([expect.stringMatching(new RegExp(`^${CATALOGUE_URL}/`))])
-    const preloaded = (start.links['preload image'] ?? []).map((href, i) => [href.replace('http://app.test/', ''), start.priorities[i]])
-    expect(preloaded.filter(([href]) => href?.startsWith('static/x/'))).toEqual(pictures)
+    expect(start.links['preload image']).toEqual([`http://app.test/${picture}`])
+    expect(start.priorities).toEqual(['high'])
   })
 
   it.each([
@@ -318,9 +307,8 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
-    ['the makeup page: its four looks', MAKEUP_PAGE, [], [1, 2, 3, 4].map((n) => `static/ai/images/makeup/case_${n}.svg`)],
-    ['the AI portrait page: its sample works, its largest paint first', AI_PHOTO_PAGE, [], [1, 2, 3, 4, 5].map((n) => `static/ai/images/photo/case${n}.svg`)],
-    ['the try-on page: its sample models', FITTING_PAGE, [], ['f1', 'm1', 'f2', 'm2', 'f3', 'm3'].map((model) => `static/ai/images/fitting/model_${model}.svg`)],
+    ['the makeup page: its first look, its largest paint', MAKEUP_PAGE, [], ['static/ai/images/makeup/case_1.svg']],
+    ['the AI portrait page: its first sample work, its largest paint', AI_PHOTO_PAGE, [], ['static/ai/images/photo/case1.svg']],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,

@@ -21,16 +21,14 @@ export const FIRST_SCREEN_CATALOGUES: Record<string, string> = {
 }
 
 /**
- * The pictures of its catalogue each page shows on its first screen, fetched by the built page as
- * soon as the day's copy is in: the first row of the try-on garments (three columns), the first
- * two rows of the GIF templates (four columns), the portrait styles the strip shows before it
- * scrolls. The garment and the template are the pages' largest paint; the portrait page's is its
- * carried sample, so its styles wait for the scripts.
+ * The picture of its catalogue each page paints largest on its first screen, fetched by the
+ * built page as soon as the day's copy is in: the first try-on garment, the first GIF template.
+ * Only that one: on a slow network every early fetch takes one of the browser's few connections
+ * from the page's scripts, and the rest of the first screen's pictures follow with the page.
  */
 export const FIRST_SCREEN_CATALOGUE_PICTURES: Record<string, CataloguePictures> = {
-  [FITTING_PAGE]: { shape: 'categories', field: 'image', count: 3, urgent: 3 },
-  [GIF_PAGE]: { shape: 'list', field: 'image', count: 8, urgent: 4 },
-  [AI_PHOTO_PAGE]: { shape: 'categories', field: 'image', count: 4, urgent: 0 },
+  [FITTING_PAGE]: { shape: 'categories', field: 'image', count: 1, urgent: 1 },
+  [GIF_PAGE]: { shape: 'list', field: 'image', count: 1, urgent: 1 },
 }
 
 /** A catalogue's address on the catalogue server at `catalogueUrl`. */
