@@ -5,14 +5,18 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
-import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { FIRST_SCREEN_CATALOGUE_PICTURES, FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { MAKEUP_TEMPLATES } from './src/pages/ai/pages/makeupLooks.ts'
+import { PHOTO_CASES } from './src/pages/ai/pages/photoCases.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
+  AI_PHOTO_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
   RECORDS_PAGE,
@@ -62,6 +66,7 @@ export default defineConfig({
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
       catalogues: FIRST_SCREEN_CATALOGUES,
+      cataloguePictures: FIRST_SCREEN_CATALOGUE_PICTURES,
       extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
         Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
@@ -75,6 +80,12 @@ export default defineConfig({
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
+        },
+        {
+          // The largest paint of these is a carried picture: the portrait page's first sample
+          // work, the makeup page's first look.
+          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES.slice(0, 1) },
+          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.slice(0, 1).map((look) => look.thumbnail) },
         },
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
