@@ -82,7 +82,7 @@ describe('a "url" job', () => {
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
 
     const upload = fake.http.calls.find((c) => c.kind === 'upload')?.request
-    expect(upload).toEqual({ url: BUCKET, filePath: 'fake://photo/1', name: 'file', formData: FORM.oldFormData })
+    expect(upload).toEqual({ url: BUCKET, filePath: 'fake://photo/1', name: 'file', formData: FORM.oldFormData, statusOnly: true })
 
     const job = first(fake.http.requests('/image2/process'))
     expect(job.header).toEqual({ 'content-type': 'application/json', Authorization: TEST_IMAGE_TOKEN })
