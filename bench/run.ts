@@ -233,9 +233,11 @@ function phasesOf(road: Timed[], picked: number, holdFrom: number, inPage: numbe
   const frameWait = Math.min(ms, shown - inPage)
   phases.push({ name: 'hold → shown', ms, from: holdEnd, to: shown })
   phases.push({ name: '  of which: hold → result in page', ms: ms - frameWait, from: holdEnd, to: inPage })
-  phases.push({ name: '  of which: in page → next frame', ms: frameWait, from: inPage, to: shown })
+  phases.push({ name: FRAME_WAIT, ms: frameWait, from: inPage, to: shown })
   return phases
 }
+
+const FRAME_WAIT = '  of which: in page → next frame'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const pad = (value: string | number, width: number) => String(value).padStart(width)
@@ -269,6 +271,8 @@ async function main(): Promise<void> {
     console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road', 6)} ${pad('stack', 6)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
     const overheads: number[] = []
+    /** The overhead less the wait for the frame that shows the result, which any page pays. */
+    const beforeFrame: number[] = []
     const strict: number[] = []
     const phaseMs = new Map<string, number[]>()
     const phaseUse = new Map<string, (ThreadUse & { span: number })[]>()
@@ -290,7 +294,9 @@ async function main(): Promise<void> {
       overheads.push(overheadMs)
       strict.push(appMs / (stackMs + waitsMs))
       const road = mine.filter((request) => !besideHold(request, holdFrom))
-      for (const phase of phasesOf(road, picked, holdFrom, inPage, shown, mine.filter((request) => besideHold(request, holdFrom)))) {
+      const phases = phasesOf(road, picked, holdFrom, inPage, shown, mine.filter((request) => besideHold(request, holdFrom)))
+      beforeFrame.push(overheadMs - (phases.find((phase) => phase.name === FRAME_WAIT)?.ms ?? 0))
+      for (const phase of phases) {
         phaseMs.set(phase.name, [...(phaseMs.get(phase.name) ?? []), phase.ms])
         if (thread) phaseUse.set(phase.name, [...(phaseUse.get(phase.name) ?? []), { ...thread.use(phase.from, phase.to), span: phase.to - phase.from }])
       }
@@ -305,6 +311,7 @@ async function main(): Promise<void> {
       )
     }
     console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
+    console.log(`  of which before the frame that shows the result: ${median(beforeFrame).toFixed(0)} ms per job (median); the rest is that frame's wait`)
     console.log('where the overhead lies (ms per job: median, min, max; a phase missing from some jobs counts their number)')
     for (const [name, values] of phaseMs) {
       const seen = values.length < runs ? ` (${values.length} jobs)` : ''
