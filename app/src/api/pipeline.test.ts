@@ -156,6 +156,18 @@ describe('an ID-photo job', () => {
 describe('a "taskId" job', () => {
   const task = ok({ resultType: 'taskId', taskId: 't-1', vendor: 'local', procType: 'old_img_restore' })
 
+  it('is written down with its source\'s address from the moment its request is out: a reload then finds the photo in the bucket', async () => {
+    let answerJob: (value: object) => void = () => {}
+    fake.http.onRequest('/image2/process', () => new Promise<object>((resolve) => (answerJob = resolve)))
+    serviceAnswers('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: 'http://bucket.test/done.jpg' }))
+    const run = track(pipeline.imageProcessRunNew(COLOURISE, { procType: 'old_img_restore' }))
+    await vi.waitFor(() => expect(fake.http.requests('/image2/process')).toHaveLength(1))
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'started', originalUrl: SOURCE })])
+    answerJob(task)
+    await vi.waitFor(() => expect(run.state).toEqual(['ok', { originalUrl: SOURCE, processedUrl: 'http://bucket.test/done.jpg' }]))
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', originalUrl: SOURCE, task: expect.objectContaining({ taskId: 't-1' }) })])
+  })
+
   it('polls every 2000 ms: "0" twice then "1" completes after about 4 s', async () => {
     vi.useFakeTimers()
     serviceAnswers('/image2/process', task)
