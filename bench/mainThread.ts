@@ -1,7 +1,7 @@
 /**
  * What the page's main thread did in a stretch of time, from a Chromium performance trace
  * (`browser.startTracing`): how long it ran tasks, how much of that was script and how much
- * style, layout and paint, and how many frames it began. The rest of the stretch the thread
+ * style, layout and paint, and how many frames it drew. The rest of the stretch the thread
  * was idle: waiting for the network service to hand an answer over, for a timer, or for the
  * next frame. The pipeline benchmark uses it to tell the app's own milliseconds from those any
  * page would pay.
@@ -29,14 +29,14 @@ export interface ThreadUse {
   script: number
   /** Of that, style, layout, paint and handing the frame to the compositor. */
   render: number
-  /** Frames the main thread began. */
+  /** Frames the main thread drew: its commits to the compositor. */
   frames: number
 }
 
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'V8.Execute', 'v8.run'])
 const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers', 'HitTest', 'ScrollLayer'])
 const TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
-const FRAME = 'BeginMainThreadFrame'
+const FRAME = 'Commit'
 
 type Span = [number, number]
 

@@ -24,7 +24,7 @@
  * `--trace` records a Chromium performance trace of each job and prints, per phase, what the
  * page's main thread did in it: busy in tasks (of which script, of which style, layout and
  * paint), idle (waiting for an answer's hand-over from the network service, a timer or a frame),
- * and the frames begun. A trace slows the page a little; the figures without it are the ones to compare.
+ * and the frames it drew. A trace slows the page a little; the figures without it are the ones to compare.
  */
 import type { Browser, Page } from 'playwright-core'
 import { clientFor, launchBrowser, newSignedInPage, oldGreyPhoto, startStackWithApp } from '../testkit/index.ts'
@@ -319,7 +319,7 @@ async function main(): Promise<void> {
     }
     if (tracing) {
       console.log('the main thread in each phase (from the traces; ms per job, medians): busy in tasks, of which script and')
-      console.log('style/layout/paint; idle (waiting for a hand-over, a timer or a frame); frames begun')
+      console.log('style/layout/paint; idle (waiting for a hand-over, a timer or a frame); frames drawn')
       console.log(`  ${'phase'.padEnd(40)} ${pad('busy', 6)} ${pad('script', 6)} ${pad('render', 6)} ${pad('idle', 6)} ${pad('frames', 6)}`)
       for (const [name, uses] of phaseUse) {
         const idle = uses.map((use) => Math.max(0, use.span - use.busy))
