@@ -29,6 +29,11 @@ export interface UploadRequest {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /**
+   * The caller reads only the status: the upload settles as soon as the status is in, with an
+   * empty body, and the body is read behind it (a bucket's answer is a short note nobody needs).
+   */
+  statusOnly?: boolean
 }
 
 export interface DownloadProgress {

@@ -177,6 +177,11 @@ export function createWebHttp(files: FileService): HttpClient {
         // Buckets take the file as the last field of the form.
         form.append(request.name, blob, fileNameFor(blob.type))
         const response = await fetch(request.url, { method: 'POST', headers: request.header, body: form, signal })
+        if (request.statusOnly) {
+          // Read to its end all the same, so that the connection stays open for the next request.
+          response.text().catch(() => {})
+          return { statusCode: response.status, data: '', header: headersOf(response) }
+        }
         return { statusCode: response.status, data: await response.text(), header: headersOf(response) }
       })
     },
