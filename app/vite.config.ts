@@ -8,7 +8,9 @@ import { bundlePlugin } from './vite/bundlePlugin.ts'
 import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
+import { recordsPost, switchesPost } from './src/api/signedPosts.ts'
 import {
+  AI_HOME_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
@@ -75,10 +77,18 @@ export default defineConfig({
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
         },
+        // The AI home's cards wait for its switches; their pictures are in by then.
+        { [AI_HOME_PAGE]: { pictures: ['/static/ai/images/swiper1.svg'] } },
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
+      // Pages drawn from a signed backend answer have it asked for by the built page, signed in.
+      signedRequests: (settings) => ({
+        [AI_HOME_PAGE]: [switchesPost(settings.backendUrl, pkg.pholdora.channel, pkg.version)],
+        [RECORDS_PAGE]: [recordsPost(settings.backendUrl)],
+      }),
       // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
       smallPictures: {
+        [AI_HOME_PAGE]: ['icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'].map((name) => `/static/ai/images/${name}.svg`),
         [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
         [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
         // The inspiration tab's showcase: four cases, seven works and their authors.
