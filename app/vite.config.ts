@@ -82,8 +82,8 @@ export default defineConfig({
       ],
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
       // Pages drawn from a signed backend answer have it asked for by the built page, signed in.
-      signedRequests: (settings) => ({
-        [AI_HOME_PAGE]: [switchesPost(settings.backendUrl, pkg.pholdora.channel, pkg.version)],
+      signedRequests: (settings, build) => ({
+        [AI_HOME_PAGE]: [switchesPost(settings.backendUrl, build.channel, build.versionName)],
         [RECORDS_PAGE]: [recordsPost(settings.backendUrl)],
       }),
       // Icons that would otherwise be asked for only once the page is drawn, a round trip later.

@@ -16,14 +16,31 @@ interface FirstScreens {
   extras?: Record<string, PageExtras>[]
   /** The requests pages opened by their address start with, by route, for the build's settings. */
   earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
-  /** The signed posts to the service backend pages opened by their address start with, by route. */
-  signedRequests?: (settings: AppSettings) => Record<string, SignedEarlyPost[]>
+  /**
+   * The signed posts to the service backend pages opened by their address start with, by route,
+   * for the build's settings and identity (what the bundle reports as its version and channel).
+   */
+  signedRequests?: (settings: AppSettings, build: BuildIdentity) => Record<string, SignedEarlyPost[]>
   /** The pictures pages opened by their address paint first by a field of their query, by route. */
   queryPictures?: Record<string, QueryPictures>
   /** The small pictures (icons) of the first frames of pages opened by their address, by route. */
   smallPictures?: Record<string, string[]>
   /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
   catalogues?: Record<string, string>
+}
+
+/** The version name and channel the bundle is built as. */
+export interface BuildIdentity {
+  versionName: string
+  channel: string
+}
+
+/** The build identity from the config's `define`, as the bundle's `build` reads it. */
+function identityOf(define: Record<string, unknown> | undefined): BuildIdentity | undefined {
+  const read = (key: string) => (typeof define?.[key] === 'string' ? (JSON.parse(define[key]) as unknown) : undefined)
+  const versionName = read('__APP_VERSION_NAME__')
+  const channel = read('__APP_CHANNEL__')
+  return typeof versionName === 'string' && typeof channel === 'string' ? { versionName, channel } : undefined
 }
 
 const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
@@ -111,6 +128,7 @@ function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, 
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
   let settings: AppSettings | undefined
+  let identity: BuildIdentity | undefined
   let catalogueUrl = ''
   return {
     name: 'pholdora:first-screen',
@@ -119,6 +137,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
       const built = config.define?.__APP_SETTINGS__
       settings = typeof built === 'string' ? (JSON.parse(built) as AppSettings) : undefined
       catalogueUrl = builtCatalogueUrl(config.define)
+      identity = identityOf(config.define)
     },
     transformIndexHtml: {
       order: 'post',
@@ -147,7 +166,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         if (at < 0) throw new Error('no entry stylesheet in the page')
         const early = await earlyRequestsScript(options.srcDir, {
           pages: settings && options.earlyRequests ? options.earlyRequests(settings) : {},
-          ...(settings && options.signedRequests ? { signed: { key: settings.appKey, pages: options.signedRequests(settings) } } : {}),
+          ...(settings && identity && options.signedRequests ? { signed: { key: settings.appKey, pages: options.signedRequests(settings, identity) } } : {}),
           queryPictures: options.queryPictures ?? {},
           smallPictures: options.smallPictures ?? {},
         })

@@ -41,6 +41,7 @@ function storedLogin(raw: string | null): string {
  */
 export function signedRequests(plan: EarlyRequestPlan, path: string, query: URLSearchParams, login: string, userAgent: string, nowMs: number): EarlyRequest[] {
   const posts = plan.signed?.pages[path] ?? []
+  if (!posts.length) return []
   const deviceType = parseUserAgent(userAgent).platform ?? 'h5'
   const timestamp = unixSeconds(nowMs)
   return posts.flatMap((post) => {
