@@ -88,7 +88,12 @@ export default defineConfig({
       }),
       // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
       smallPictures: {
-        [AI_HOME_PAGE]: ['icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'].map((name) => `/static/ai/images/${name}.svg`),
+        // Every picture the AI home's switches show, asked for with the page rather than a round
+        // trip after its first frame: the cards' icons first, then the rest of the banner and cards.
+        [AI_HOME_PAGE]: [
+          ...['icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'],
+          ...['swiper2', 'swiper3', 'home/homechuliq', 'home/homechulihou', 'rec1', 'rec2', 'rec3', 'avatar/style-childhood'],
+        ].map((name) => `/static/ai/images/${name}.svg`),
         [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
         [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
         // The inspiration tab's showcase: four cases, seven works and their authors.
@@ -139,8 +144,9 @@ export default defineConfig({
             // A processing page's kit in three files rather than a dozen small ones: a page opened
             // by its address fetches them all before it draws, and on a slow network each file
             // costs a round trip. The photo checks and popups the repair pages share, the photo
-            // job, and the AI pages' own screen parts.
-            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
+            // job, and the AI pages' own screen parts. The AI pages' top bar goes with the kit the
+            // records pages need anyway, so a records page fetches none of the AI pages' parts.
+            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots)|pages[\\/]ai[\\/]components[\\/]TopNavBar)\./, priority: 0.6 },
             { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
             { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
             // Vant's base (utilities, base styles, touch, loading) with the page frame's
@@ -148,9 +154,11 @@ export default defineConfig({
             // refresh or shows a message gets it in one request instead of three.
             {
               name: 'vant-base',
-              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/]use-touch|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
+              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
               priority: 0,
             },
+            // The swipe and its items with their styles, one file for the pages that show a carousel.
+            { name: 'vant-swipe', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/, priority: 0 },
           ],
         },
       },

@@ -140,6 +140,14 @@ describe('the built app', () => {
   })
 
   it.each([
+    // It shares the AI pages' top bar only.
+    ['the records page', RECORDS_PAGE, ['pages/ai/components/FeaturePage.vue', 'composables/usePhotoJob.ts']],
+  ])('loads none of the parts %s does not draw', (_name, route, parts) => {
+    const loaded = withImports(pageChunk(route)!).flatMap((chunk) => chunk.moduleIds)
+    for (const part of parts) expect(loaded.filter((id) => id.includes(part))).toEqual([])
+  })
+
+  it.each([
     ['login page', LOGIN_PAGE],
     ['home tab', HOME_PAGE],
   ])('keeps the %s within the first-screen budget', (_name, route) => {
@@ -350,6 +358,15 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    [
+      "the AI home: its banner's first slide, then every card's picture",
+      AI_HOME_PAGE,
+      [],
+      [
+        ...['swiper1', 'icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'],
+        ...['swiper2', 'swiper3', 'home/homechuliq', 'home/homechulihou', 'rec1', 'rec2', 'rec3', 'avatar/style-childhood'],
+      ].map((name) => `static/ai/images/${name}.svg`),
+    ],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,
