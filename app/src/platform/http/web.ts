@@ -141,14 +141,15 @@ export function createWebHttp(files: FileService): HttpClient {
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
         // A plain GET the page's start script already sent (a catalogue) takes its answer; so
-        // does the page's first request the built page made with its body (the tutorial list).
+        // does the page's first request the built page made with its body (the tutorial list),
+        // or the same signed operation (the switches, the records).
         const started = method === 'GET' && !request.header ? takeStarted(url) : undefined
         let answer: EarlyAnswer | undefined
         if (started) {
           const response = await answerOf(started, signal)
           answer = { status: response.status, headers: headersOf(response), text: await response.text() }
         } else {
-          const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
+          const early = takeEarlyAnswer(request.sameAs ?? requestKey(method, url, request.header, body))
           answer = early && (await untilAborted(early, signal).catch(() => undefined))
           if (!answer) {
             // An early request that failed is made again, unless the time is up.
