@@ -185,6 +185,7 @@ function startScriptAt(hash: string, token: string | null) {
     URLSearchParams,
     Date,
     performance,
+    navigator: { userAgent: ANDROID },
   }
   // The catalogue's start script and the early requests' one.
   for (const script of scripts) runInNewContext(script, context)
