@@ -9,7 +9,7 @@ import { toast } from '@/components/toast'
 import { saveAndTell } from '@/composables/useSaveResult'
 import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
-import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
+import { HOME_PAGE } from '@/router/paths'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -85,7 +85,7 @@ export function createServiceClient(log: Log) {
 
   /** The login page replaces the current one; the caller learns that its request ended. */
   function toLogin(code?: number): AppError {
-    void navigation.replace(LOGIN_PAGE)
+    void navigation.toLogin('replace')
     return new AppError(RELOGIN_TEXT, 'handled', { code })
   }
 
