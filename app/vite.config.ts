@@ -9,6 +9,13 @@ import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
+  AI_HISTORY_PAGE,
+  AVATAR_PAGE,
+  CUTOUT_PAGE,
+  EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
+  FACE_REPAIR_PROD_PAGE,
+  HAIRSTYLE_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
@@ -18,8 +25,12 @@ import {
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
+  STYLE_TRANSFER_PAGE,
   TUTORIAL_PAGE,
 } from './src/router/paths.ts'
+import { firstStylePictures } from './src/pages/ai/styleImages.ts'
+import { avatarDrawing, CARRIED_AVATAR_STYLES } from './src/pages/ai/avatarStyles.ts'
+import { EMOTION_CASES, EMOTION_PAGES, emotionDrawing } from './src/pages/ai/emotions.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
@@ -75,7 +86,20 @@ export default defineConfig({
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
         },
+        // The AI pages' largest first pictures, carried in the app: a case, a sample pair or a card.
+        {
+          [STYLE_TRANSFER_PAGE]: { pictures: ['/static/ai/images/style-transfer/case1.svg'] },
+          [HAIRSTYLE_PAGE]: { pictures: ['/static/ai/images/hairstyle/liuha.svg'] },
+          [CUTOUT_PAGE]: { pictures: ['/static/ai/images/cutout/sneaker-before.svg', '/static/ai/images/cutout/sneaker-after.svg'] },
+          [EMOTION_PAGE]: { pictures: [emotionDrawing(EMOTION_CASES[0][2])] },
+          [FACE_REPAIR_PAGE]: { pictures: ['/static/ai/images/case-before-1.svg', '/static/ai/images/case-after-1.svg'] },
+          [FACE_REPAIR_PROD_PAGE]: { pictures: ['/static/ai/images/home/chuliqian.svg', '/static/ai/images/home/chuliok.svg'] },
+          // A new account's list is empty.
+          [AI_HISTORY_PAGE]: { pictures: ['/static/ai/ai/images/empty-piggy.svg'] },
+        },
       ],
+      // The avatar page's first style card is on the style-image server.
+      serverPictures: (settings) => firstStylePictures(settings.styleImageUrl),
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
       // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
       smallPictures: {
@@ -87,6 +111,12 @@ export default defineConfig({
           ...[2, 3, 4, 5, 6, 7].map((n) => `work${n}`),
           ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`),
         ].map((name) => `/static/images/inspiration/${name}.svg`),
+        // The AI pages' cards and samples: the style cards, the expressions and cases, the pairs.
+        [AVATAR_PAGE]: CARRIED_AVATAR_STYLES.map(([, , file]) => avatarDrawing(file)),
+        // The first sample, the largest picture, is fetched first already.
+        [EMOTION_PAGE]: [...EMOTION_PAGES.flat().map(([id]) => id), ...EMOTION_CASES.slice(1).map(([, , file]) => file)].map(emotionDrawing),
+        [FACE_REPAIR_PAGE]: ['2', '3'].flatMap((n) => [`case-before-${n}`, `case-after-${n}`]).map((name) => `/static/ai/images/${name}.svg`),
+        [FACE_REPAIR_PROD_PAGE]: ['chulihou1', 'chulihou2', 'chuli02', 'chulihou02'].map((name) => `/static/ai/images/home/${name}.svg`),
       },
       // The repair workspace shows its code's sample first.
       queryPictures: {

@@ -11,10 +11,14 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
+import { CARRIED_AVATAR_STYLES } from '../src/pages/ai/avatarStyles.ts'
 import {
+  AI_HISTORY_PAGE,
   AI_PHOTO_PAGE,
+  AVATAR_PAGE,
   COURSE_PAGE,
   EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
   FITTING_PAGE,
   GIF_PAGE,
   HOME_PAGE,
@@ -36,6 +40,8 @@ const MEDIA = 'http://content.test/media'
 const FIRST_SCREEN_BUDGET = 90 * 1024
 /** The catalogue server the build is made for. */
 const CATALOGUE_URL = 'https://catalogue.test'
+/** The style-image server the build is made for. */
+const STYLE_IMAGES = 'https://styles.test'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
@@ -47,7 +53,12 @@ beforeAll(async () => {
     build: { write: false },
     // Fixed settings, whatever the developer's shell or app/.env holds.
     define: {
-      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })),
+      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({
+          PHOLDORA_CATALOGUE_URL: CATALOGUE_URL,
+          PHOLDORA_CONTENT_URL: CONTENT,
+          PHOLDORA_MEDIA_BUCKET_URL: MEDIA,
+          PHOLDORA_STYLE_IMAGE_URL: STYLE_IMAGES,
+        }),),
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
@@ -124,6 +135,14 @@ describe('the built app', () => {
     expect(wanted.length).toBeGreaterThan(1)
     for (const chunk of wanted) expect(hint).toContain(chunk.fileName)
     expect(hint).not.toContain(pageChunk(HOME_PAGE)!.fileName)
+  })
+
+  it("leaves Vant's swipe out of the emotion page's first screen, for the page to fetch after it", () => {
+    const swipe = /[\\/]vant[\\/]es[\\/]swipe[\\/]/
+    const page = pageChunk(EMOTION_PAGE)!
+    expect(withImports(page).flatMap((chunk) => chunk.moduleIds).filter((id) => swipe.test(id))).toEqual([])
+    const later = page.dynamicImports.map((name) => byName().get(name)!).flatMap((chunk) => withImports(chunk))
+    expect(later.flatMap((chunk) => chunk.moduleIds).some((id) => swipe.test(id))).toBe(true)
   })
 
   it.each([
@@ -291,6 +310,27 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    [
+      "the avatar page: the list copy of its first style card from the style-image server, then the carried cards",
+      AVATAR_PAGE,
+      [],
+      [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`, ...CARRIED_AVATAR_STYLES.map(([, , file]) => `static/ai/images/avatar/${file}.svg`)],
+    ],
+    [
+      'the emotion page: its largest sample, then its expressions and samples',
+      EMOTION_PAGE,
+      [],
+      ['jiuwo_case', 'jiuwo', 'liwo', 'big_smile_white_teeth', 'classic_white_teeth', 'cool', 'sad', 'tight_smile', 'big_smile_case', 'cool_case', 'liwo_case', 'standard_case', 'sad_case'].map(
+        (name) => `static/ai/images/emotion/${name}.svg`,
+      ),
+    ],
+    [
+      'the portrait repair: its first pair of samples, then the others',
+      FACE_REPAIR_PAGE,
+      [],
+      [1, 2, 3].flatMap((n) => [`case-before-${n}`, `case-after-${n}`]).map((name) => `static/ai/images/${name}.svg`),
+    ],
+    ['the AI history: the picture of an empty list', AI_HISTORY_PAGE, [], ['static/ai/ai/images/empty-piggy.svg']],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,

@@ -22,6 +22,8 @@ interface FirstScreens {
   smallPictures?: Record<string, string[]>
   /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
   catalogues?: Record<string, string>
+  /** Pictures on the app's servers that pages opened by their address paint largest, by route, as absolute addresses for the build's settings. */
+  serverPictures?: (settings: AppSettings) => Record<string, string[]>
 }
 
 const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
@@ -134,6 +136,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           ),
         }
         addPageExtras(hints, context.bundle, options)
+        addServerPictures(hints.pages, settings && options.serverPictures ? options.serverPictures(settings) : {})
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
         const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
         const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
@@ -218,4 +221,15 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
   const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures, smallPictures })})\n`
   const script = (await minify('earlyRequests.js', source)).code.trim()
   return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
+}
+
+// Pictures on the app's servers: their addresses come from the build's settings.
+
+/** Adds each page's pictures on the app's servers to its hint; a build without the servers' addresses (a test build) has none. */
+function addServerPictures(pages: Record<string, ScreenHint>, pictures: Record<string, string[]>): void {
+  for (const [route, addresses] of Object.entries(pictures)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for its pictures on the servers`)
+    hint.pictures = union(hint.pictures, addresses.filter((address) => /^https?:/.test(address)))
+  }
 }
