@@ -10,7 +10,6 @@ import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
   AI_HISTORY_PAGE,
-  AVATAR_PAGE,
   CUTOUT_PAGE,
   EMOTION_PAGE,
   FACE_REPAIR_PAGE,
@@ -29,8 +28,7 @@ import {
   TUTORIAL_PAGE,
 } from './src/router/paths.ts'
 import { firstStylePictures } from './src/pages/ai/styleImages.ts'
-import { avatarDrawing, CARRIED_AVATAR_STYLES } from './src/pages/ai/avatarStyles.ts'
-import { EMOTION_CASES, EMOTION_PAGES, emotionDrawing } from './src/pages/ai/emotions.ts'
+import { EMOTION_CASES, emotionDrawing } from './src/pages/ai/emotions.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
@@ -111,10 +109,7 @@ export default defineConfig({
           ...[2, 3, 4, 5, 6, 7].map((n) => `work${n}`),
           ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`),
         ].map((name) => `/static/images/inspiration/${name}.svg`),
-        // The AI pages' cards and samples: the style cards, the expressions and cases, the pairs.
-        [AVATAR_PAGE]: CARRIED_AVATAR_STYLES.map(([, , file]) => avatarDrawing(file)),
-        // The first sample, the largest picture, is fetched first already.
-        [EMOTION_PAGE]: [...EMOTION_PAGES.flat().map(([id]) => id), ...EMOTION_CASES.slice(1).map(([, , file]) => file)].map(emotionDrawing),
+        // The repair pages' other samples.
         [FACE_REPAIR_PAGE]: ['2', '3'].flatMap((n) => [`case-before-${n}`, `case-after-${n}`]).map((name) => `/static/ai/images/${name}.svg`),
         [FACE_REPAIR_PROD_PAGE]: ['chulihou1', 'chulihou2', 'chuli02', 'chulihou02'].map((name) => `/static/ai/images/home/${name}.svg`),
       },

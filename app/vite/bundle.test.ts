@@ -11,7 +11,6 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
-import { CARRIED_AVATAR_STYLES } from '../src/pages/ai/avatarStyles.ts'
 import {
   AI_HISTORY_PAGE,
   AI_PHOTO_PAGE,
@@ -310,20 +309,8 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
-    [
-      "the avatar page: the list copy of its first style card from the style-image server, then the carried cards",
-      AVATAR_PAGE,
-      [],
-      [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`, ...CARRIED_AVATAR_STYLES.map(([, , file]) => `static/ai/images/avatar/${file}.svg`)],
-    ],
-    [
-      'the emotion page: its largest sample, then its expressions and samples',
-      EMOTION_PAGE,
-      [],
-      ['jiuwo_case', 'jiuwo', 'liwo', 'big_smile_white_teeth', 'classic_white_teeth', 'cool', 'sad', 'tight_smile', 'big_smile_case', 'cool_case', 'liwo_case', 'standard_case', 'sad_case'].map(
-        (name) => `static/ai/images/emotion/${name}.svg`,
-      ),
-    ],
+    ['the avatar page: the list copy of its first style card, from the style-image server', AVATAR_PAGE, [], [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`]],
+    ['the emotion page: its largest sample', EMOTION_PAGE, [], ['static/ai/images/emotion/jiuwo_case.svg']],
     [
       'the portrait repair: its first pair of samples, then the others',
       FACE_REPAIR_PAGE,

@@ -1,6 +1,7 @@
 /**
  * The emotion page's expressions and sample cases, with their drawings. Free of app imports:
- * the build reads it too, to have the built page fetch the drawings while the app still loads.
+ * the build reads it too, to have the built page fetch the largest sample while the app still
+ * loads.
  */
 
 /** The drawing `file` of the emotion page, as `staticUrl` takes it. */
