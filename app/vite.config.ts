@@ -109,9 +109,6 @@ export default defineConfig({
           ...[2, 3, 4, 5, 6, 7].map((n) => `work${n}`),
           ...[1, 2, 3, 4, 5, 6, 7].map((n) => `avatar${n}`),
         ].map((name) => `/static/images/inspiration/${name}.svg`),
-        // The repair pages' other samples.
-        [FACE_REPAIR_PAGE]: ['2', '3'].flatMap((n) => [`case-before-${n}`, `case-after-${n}`]).map((name) => `/static/ai/images/${name}.svg`),
-        [FACE_REPAIR_PROD_PAGE]: ['chulihou1', 'chulihou2', 'chuli02', 'chulihou02'].map((name) => `/static/ai/images/home/${name}.svg`),
       },
       // The repair workspace shows its code's sample first.
       queryPictures: {

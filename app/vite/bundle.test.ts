@@ -311,12 +311,7 @@ describe('the built page opened at an address', () => {
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
     ['the avatar page: the list copy of its first style card, from the style-image server', AVATAR_PAGE, [], [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`]],
     ['the emotion page: its largest sample', EMOTION_PAGE, [], ['static/ai/images/emotion/jiuwo_case.svg']],
-    [
-      'the portrait repair: its first pair of samples, then the others',
-      FACE_REPAIR_PAGE,
-      [],
-      [1, 2, 3].flatMap((n) => [`case-before-${n}`, `case-after-${n}`]).map((name) => `static/ai/images/${name}.svg`),
-    ],
+    ['the portrait repair: its first pair of samples', FACE_REPAIR_PAGE, [], ['case-before-1', 'case-after-1'].map((name) => `static/ai/images/${name}.svg`)],
     ['the AI history: the picture of an empty list', AI_HISTORY_PAGE, [], ['static/ai/ai/images/empty-piggy.svg']],
     [
       'a repair workspace: its own sample, by its code',
