@@ -5,11 +5,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
-import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { FIRST_SCREEN_CATALOGUE_PICTURES, FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { MAKEUP_TEMPLATES } from './src/pages/ai/pages/makeupLooks.ts'
+import { PHOTO_CASES } from './src/pages/ai/pages/photoCases.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import {
   AI_HISTORY_PAGE,
+  AI_PHOTO_PAGE,
   CUTOUT_PAGE,
   EMOTION_PAGE,
   FACE_REPAIR_PAGE,
@@ -19,6 +22,7 @@ import {
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
   RECORDS_PAGE,
@@ -71,18 +75,26 @@ export default defineConfig({
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
       catalogues: FIRST_SCREEN_CATALOGUES,
+      cataloguePictures: FIRST_SCREEN_CATALOGUE_PICTURES,
       extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
         Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
         {
           // Opened by its address, the repair result asks for a tap before it picks the photo.
           [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
-          // Without the editor's choices the ID-photo result says so and goes back to the home tab.
-          [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+          // Without the editor's choices the ID-photo result goes back to the home tab and says
+          // so there; the message's code comes with the message, behind the home tab's picture.
+          [ID_PHOTO_RESULT_PAGE]: { pages: [HOME_PAGE] },
           [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
+        },
+        {
+          // The largest paint of these is a carried picture: the portrait page's first sample
+          // work, the makeup page's first look.
+          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES.slice(0, 1) },
+          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.slice(0, 1).map((look) => look.thumbnail) },
         },
         // The AI pages' largest first pictures, carried in the app: a case, a sample pair or a card.
         {
@@ -155,12 +167,23 @@ export default defineConfig({
             { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
             { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
             { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
+            // Vant's messages and dialogs with the popup they open in, in one file with their
+            // styles: a page's first message, or the photo prompt a page opened by its address
+            // shows first, is two requests with the base below instead of five. Vant's image
+            // preview opens in the same popup and takes the file too.
+            {
+              name: 'vantFeedback',
+              test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]((badge|icon|config-provider|popup|overlay|toast|dialog|notify|button|action-bar|action-bar-button)[\\/]|composables[\\/]use-(global-z-index|lock-scroll|lazy-render|scope-id|height|placeholder|route)\.)|[\\/]platform[\\/]ui[\\/](vantFeedback\.ts|web\.css)/,
+              priority: 0.1,
+              // The base they need stays a file of its own, below.
+              includeDependenciesRecursively: false,
+            },
             // Vant's base (utilities, base styles, touch, loading) with the page frame's
             // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to
             // refresh or shows a message gets it in one request instead of three.
             {
               name: 'vant-base',
-              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/]use-touch|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
+              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
               priority: 0,
             },
           ],

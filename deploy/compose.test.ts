@@ -27,9 +27,13 @@ const composeText = read('deploy/compose.yaml')
 const services = (load(composeText) as { services: Record<string, Service> }).services
 const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts
 
-/** The names an example file sets (`NAME=value` lines). */
+/** The names an example file sets (`NAME=value` lines), with their values. */
+function exampleValues(file: string): Map<string, string> {
+  return new Map([...read(file).matchAll(/^([A-Z][A-Z0-9_]*)=(.*)$/gm)].map((match) => [match[1], match[2].trim()]))
+}
+
 function exampleNames(file: string): Set<string> {
-  return new Set([...read(file).matchAll(/^([A-Z][A-Z0-9_]*)=/gm)].map((match) => match[1]))
+  return new Set(exampleValues(file).keys())
 }
 
 /** The environment variables `readSettings` looks at, recorded as it reads an empty environment. */
@@ -46,7 +50,7 @@ function namesRead(readSettings: (env: Record<string, string | undefined>) => un
 }
 
 /** The `--env-file` of the sketch, with a stand-in for every value left empty. */
-const deployValues = Object.fromEntries([...exampleNames('deploy/.env.example')].map((name) => [name, `stand-in-${name.toLowerCase()}`]))
+const deployValues = Object.fromEntries([...exampleValues('deploy/.env.example')].map(([name, value]) => [name, value || `stand-in-${name.toLowerCase()}`]))
 
 /** A service's environment as Compose hands it over: `${NAME}` replaced from the env file. */
 function environmentOf(service: Service): Record<string, string> {

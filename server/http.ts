@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { chooseClientAddress, NO_TRUSTED_PROXIES, type TrustedProxies } from './clientAddress'
 import { errorText } from './errors'
 
 /** The log levels, least severe first; a logger set to one drops the lines of those before it. */
@@ -64,6 +65,8 @@ interface ServiceOptions {
   logger: Logger
   /** Extra request headers a browser may send (Authorization for the image service). */
   allowHeaders?: string[]
+  /** The load balancers in front of the service, through which its clients are told apart (none by default). */
+  trustedProxies?: TrustedProxies
 }
 
 export interface RunningService {
@@ -220,10 +223,21 @@ export async function sendStream(res: ServerResponse, source: Readable): Promise
   }
 }
 
-/** True for requests that come from this machine. */
+/** The client address of each request, chosen once as it arrives. */
+const clientAddresses = new WeakMap<IncomingMessage, string>()
+
+/**
+ * The address of the client a request comes from: its peer's, or, behind a trusted proxy, the
+ * one the proxies forwarded. Every per-client count and check reads it here.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  return clientAddresses.get(req) ?? chooseClientAddress(req.socket.remoteAddress ?? '', undefined, NO_TRUSTED_PROXIES)
+}
+
+/** True for requests that come from this machine; one forwarded by a proxy here comes from its client. */
 export function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? ''
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+  const address = clientAddress(req)
+  return address === '::1' || address.startsWith('127.')
 }
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
@@ -289,6 +303,7 @@ export async function startService(options: ServiceOptions, handler: Handler): P
   const headerTimers = new WeakMap<Socket, NodeJS.Timeout>()
   const server: Server = createServer(timeouts, (req, res) => {
     clearTimeout(headerTimers.get(req.socket))
+    clientAddresses.set(req, chooseClientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], options.trustedProxies ?? NO_TRUSTED_PROXIES))
     const started = performance.now()
     let answered = false
     res.on('finish', () => {

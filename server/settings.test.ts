@@ -71,10 +71,13 @@ describe('settings from the environment', () => {
     const command = settingsFromEnv({
       PORT: '8080',
       PHOLDORA_IMAGE_SOURCE_ORIGINS: 'https://a.example, https://b.example',
+      PHOLDORA_TRUSTED_PROXIES: '10.0.0.0/8, ::1',
       PHOLDORA_APP_KEY: 'FromEnvKey0123456789abcdefABCDEF',
     })
     expect(command.settings.allowedOrigins).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080'])
     expect(command.settings.imageSourceOrigins).toEqual(['https://a.example', 'https://b.example'])
+    expect(command.settings.trustedProxies).toEqual(['10.0.0.0/8', '::1'])
+    expect(settingsFromEnv({}).settings.trustedProxies).toEqual([])
     expect(command.secrets).toEqual({ appKey: 'FromEnvKey0123456789abcdefABCDEF' })
   })
 
@@ -90,6 +93,7 @@ describe('settings from the environment', () => {
     [{ PHOLDORA_SERVICES: 'backend,bucket' }, /PHOLDORA_SERVICES must name one or both of backend, imageService/],
     [{ PHOLDORA_SERVICES: ',' }, /PHOLDORA_SERVICES/],
     [{ PHOLDORA_SMS_PER_CLIENT_PER_HOUR: 'many' }, /PHOLDORA_SMS_PER_CLIENT_PER_HOUR/],
+    [{ PHOLDORA_TRUSTED_PROXIES: '10.0.0.0/8, balancer.internal' }, /PHOLDORA_TRUSTED_PROXIES: not an address or a CIDR block: "balancer.internal"/],
     [{ PHOLDORA_DATABASE_URL: 'mysql://app:Secret99@db.example/pholdora' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],
     [{ PHOLDORA_DATABASE_URL: 'app:Secret99@db.example' }, /PHOLDORA_DATABASE_URL must be a PostgreSQL address/],
   ])('stops with a clear message on %j', (env, message) => {

@@ -4,6 +4,7 @@
  */
 import { availableParallelism, totalmem } from 'node:os'
 import path from 'node:path'
+import { trustedProxies } from './clientAddress'
 import { LOG_LEVELS, type LogLevel } from './http'
 
 export type StackMode = 'development' | 'production'
@@ -146,6 +147,11 @@ export interface StackSettings {
   jobExpirySeconds: number
   /** Which of the backend and the image service this process runs (both by default). */
   parts: StackPart[]
+  /**
+   * Addresses and CIDR blocks of the load balancers in front of the backend and the image
+   * service, whose `X-Forwarded-For` names the client; empty takes every peer as the client.
+   */
+  trustedProxies: string[]
 }
 
 const DEFAULT_APP_PORT = 5173
@@ -207,6 +213,18 @@ function logLevel(env: Env, name: string): LogLevel | undefined {
   const level = LOG_LEVELS.find((known) => known === value)
   if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
   return level
+}
+
+/** A list of addresses and CIDR blocks, each checked at start. */
+function proxyList(env: Env, name: string): string[] | undefined {
+  const entries = list(env, name)
+  if (entries === undefined) return undefined
+  try {
+    trustedProxies(entries)
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`)
+  }
+  return entries
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -278,6 +296,7 @@ export function defaultSettings(dataDir: string, appPort: number = DEFAULT_APP_P
     stackWorker: true,
     jobExpirySeconds: 300,
     parts: [...STACK_PARTS],
+    trustedProxies: [],
   }
 }
 
@@ -345,6 +364,7 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): CommandS
     stackWorker: flag(env, 'PHOLDORA_STACK_WORKER', base.stackWorker),
     jobExpirySeconds: integer(env, 'PHOLDORA_JOB_EXPIRY_SECONDS', base.jobExpirySeconds, 1),
     parts: stackParts(env, 'PHOLDORA_SERVICES') ?? base.parts,
+    trustedProxies: proxyList(env, 'PHOLDORA_TRUSTED_PROXIES') ?? base.trustedProxies,
   }
   const secrets: Partial<Secrets> = {}
   for (const [field, name] of Object.entries(SECRET_ENV) as [keyof Secrets, string][]) {

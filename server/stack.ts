@@ -11,6 +11,7 @@ import { startBackend, type Backend, type BackendLogins } from './backend/backen
 import { NoSmsSender, WebhookSmsSender } from './backend/logins'
 import { BucketForms, type ObjectRemover } from './bucket/forms'
 import { startLocalBucket } from './bucket/localBucket'
+import { trustedProxies } from './clientAddress'
 import { startContentServer } from './content/contentServer'
 import type { StorePlace } from './db'
 import { consoleSink, levelledLogger, setConnectionLimits, type LogSink, type RunningService } from './http'
@@ -86,6 +87,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const logger = levelledLogger(options.logger ?? consoleSink, settings.logLevel)
   const common = { host: settings.host, allowedOrigins: settings.allowedOrigins, logger }
   setConnectionLimits({ maxConnections: settings.maxConnections, headersTimeoutMs: settings.headersTimeoutMs })
+  // The backend and the image service count their clients; behind balancers they look through them.
+  const proxies = trustedProxies(settings.trustedProxies)
 
   const started: RunningService[] = []
   const closeAll = async () => {
@@ -175,6 +178,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       imageService = await startImageService({
         ...common,
         port: settings.ports.imageService,
+        trustedProxies: proxies,
         token: secrets.imageServiceToken,
         store: storeAt('image-service.sqlite'),
         taskQueue,
@@ -196,6 +200,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       backend = await startBackend({
         ...common,
         port: settings.ports.backend,
+        trustedProxies: proxies,
         mode: options.mode,
         appKey: secrets.appKey,
         store: storeAt('backend.sqlite'),

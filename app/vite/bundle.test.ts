@@ -24,6 +24,7 @@ import {
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
@@ -165,7 +166,7 @@ describe('the built app', () => {
 /** What the built page's inline start script does for a start at `hash` with a stored login or none. */
 function startScriptAt(hash: string, token: string | null) {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
@@ -285,6 +286,21 @@ describe('the built page opened at an address', () => {
   })
 
   it.each([
+    [
+      'the try-on page: the first garment of the first category',
+      FITTING_PAGE,
+      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [3, 1, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
+      'static/x/g1.svg',
+    ],
+    ['the GIF page: its first template', GIF_PAGE, [3, 1, 2].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })), 'static/x/t1.svg'],
+  ])("fetches the largest paint of %s, as the day's catalogue names it, once it is in", async (_case, route, catalogue, picture) => {
+    const start = await startPage(`#${route}`, true, JSON.stringify(catalogue))
+    expect(start.fetched.map((request) => request.url)).toEqual([expect.stringMatching(new RegExp(`^${CATALOGUE_URL}/`))])
+    expect(start.links['preload image']).toEqual([`http://app.test/${picture}`])
+    expect(start.priorities).toEqual(['high'])
+  })
+
+  it.each([
     ['signed out', `#${TUTORIAL_PAGE}`, false],
     ['at another page', `#${HOME_PAGE}`, true],
   ])('asks the content server nothing %s', async (_case, hash, signedIn) => {
@@ -299,7 +315,7 @@ describe('the built page opened at an address', () => {
     ["the tutorial page: its frame's pull-refresh and its header's icons", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
-    ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
+    ['the ID-photo result: the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [`${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
     [
       'the inspiration tab: its largest picture, then the rest of its showcase',
       INSPIRATION_PAGE,
@@ -309,6 +325,8 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    ['the makeup page: its first look, its largest paint', MAKEUP_PAGE, [], ['static/ai/images/makeup/case_1.svg']],
+    ['the AI portrait page: its first sample work, its largest paint', AI_PHOTO_PAGE, [], ['static/ai/images/photo/case1.svg']],
     ['the avatar page: the list copy of its first style card, from the style-image server', AVATAR_PAGE, [], [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`]],
     ['the emotion page: its largest sample', EMOTION_PAGE, [], ['static/ai/images/emotion/jiuwo_case.svg']],
     ['the portrait repair: its first pair of samples', FACE_REPAIR_PAGE, [], ['case-before-1', 'case-after-1'].map((name) => `static/ai/images/${name}.svg`)],
@@ -325,6 +343,26 @@ describe('the built page opened at an address', () => {
     const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
     for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))
     expect((start.links['preload image'] ?? []).map((href) => href.replace('http://app.test/', ''))).toEqual(pictures)
+  })
+})
+
+describe("Vant's messages and dialogs", () => {
+  it('come as two files beyond the entry, each with one stylesheet: the messages with their popup, and the base', () => {
+    const feedback = chunks.find((chunk) => chunk.fileName === chunkOf('platform/ui/vantFeedback.ts'))!
+    const inEntry = new Set(withImports(entry()))
+    const files = withImports(feedback).filter((chunk) => !inEntry.has(chunk))
+    expect(files.map((chunk) => chunk.fileName).sort()).toEqual([chunkOf('platform/ui/vantFeedback.ts'), chunkOf('platform/navigation/PullRefresh.vue')].sort())
+    for (const chunk of files) expect(chunk.viteMetadata?.importedCss.size).toBe(1)
+  })
+})
+
+describe('the ID-photo result opened without a photo', () => {
+  it('loads neither the photo job nor the message code before it goes back', async () => {
+    const modules = withImports(pageChunk(ID_PHOTO_RESULT_PAGE)!).flatMap((chunk) => chunk.moduleIds)
+    expect(modules.filter((id) => /composables\/usePhotoJob|components\/RepairResult|platform\/ui\/vantFeedback/.test(id))).toEqual([])
+    const start = await startPage(`#${ID_PHOTO_RESULT_PAGE}`, true)
+    const preloaded = new Set(start.links.modulepreload ?? [])
+    expect([chunkOf('composables/usePhotoJob.ts'), chunkOf('platform/ui/vantFeedback.ts')].filter((file) => preloaded.has(`http://app.test/${file}`))).toEqual([])
   })
 })
 

@@ -4,6 +4,7 @@ import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { AppSettings } from './appSettings.ts'
 import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
 import { catalogueAddressOn } from '../src/pages/ai/catalogueNames.ts'
+import type { CataloguePictures } from '../src/platform/cataloguePictures.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 interface FirstScreens {
@@ -22,6 +23,8 @@ interface FirstScreens {
   smallPictures?: Record<string, string[]>
   /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
   catalogues?: Record<string, string>
+  /** Which pictures of that catalogue the first screen shows, by route. */
+  cataloguePictures?: Record<string, CataloguePictures>
   /** Pictures on the app's servers that pages opened by their address paint largest, by route, as absolute addresses for the build's settings. */
   serverPictures?: (settings: AppSettings) => Record<string, string[]>
 }
@@ -105,6 +108,26 @@ function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, 
 }
 
 /**
+ * The first-screen script, firstScreen.ts with the catalogue reader it uses, made plain JS: one
+ * script, their exports plain functions, the import between them gone.
+ */
+async function firstScreenSource(srcDir: string): Promise<string> {
+  const files = ['cataloguePictures.ts', 'firstScreen.ts'].map((name) => path.join(srcDir, 'platform', name))
+  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
+  return plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')
+}
+
+/** A page whose catalogue names its first pictures has them fetched as soon as the catalogue is in. */
+function addCataloguePictures(pages: Record<string, ScreenHint>, rules: Record<string, CataloguePictures>): void {
+  for (const [route, rule] of Object.entries(rules)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for its catalogue's pictures`)
+    // Without the catalogue's address (a build without the setting) nothing is asked for early.
+    if (hint.catalogue) hint.cataloguePictures = rule
+  }
+}
+
+/**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
  * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
@@ -138,9 +161,8 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         addPageExtras(hints, context.bundle, options)
         addServerPictures(hints.pages, settings && options.serverPictures ? options.serverPictures(settings) : {})
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
-        const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
-        const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-        const source = `${plain.code.replace(/^export /gm, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        addCataloguePictures(hints.pages, options.cataloguePictures ?? {})
+        const source = `${await firstScreenSource(options.srcDir)}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
         const script = (await minify('firstScreen.js', source)).code.trim()
         // After the entry's scripts, so they are asked for first, and before its stylesheet: an
         // inline script after a stylesheet waits for it, and the hints would come late.

@@ -146,6 +146,41 @@ describe('SMS sends', () => {
   })
 })
 
+describe('behind a trusted proxy', () => {
+  let proxied: TestStack
+  beforeAll(async () => {
+    proxied = await startTestStack({ settings: { trustedProxies: ['127.0.0.1'], smsPerClientPerHour: 1, smsPerHour: 100 } })
+  })
+  afterAll(async () => {
+    await proxied.close()
+  })
+
+  /** A request from `peer` carrying `forwardedFor`, as a balancer on this machine or a client elsewhere sends it. */
+  const from = (url: string, peer: string, forwardedFor: string, method = 'POST', body = '{}') =>
+    rawRequest(url, { method, localAddress: peer, headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor } }, (req) => req.end(method === 'POST' ? body : undefined))
+  const phone = testPhone()
+
+  it('counts SMS sends by the forwarded client, and by its own address a peer that is no proxy', async () => {
+    const send = async (peer: string, forwardedFor: string, telephone = testPhone()) =>
+      (JSON.parse((await from(`${proxied.stack.urls.backend}/common/sendverifycode`, peer, forwardedFor, 'POST', JSON.stringify(envelope({ telephone })))).body) as { code: number }).code
+    expect(await send('127.0.0.1', '198.51.100.1', phone)).toBe(0)
+    expect(await send('127.0.0.1', '198.51.100.1')).toBe(20002)
+    expect(await send('127.0.0.1', '6.6.6.6, 198.51.100.2')).toBe(0)
+    // A client that writes the header itself changes nothing.
+    expect(await send('127.0.0.2', '198.51.100.3')).toBe(0)
+    expect(await send('127.0.0.2', '198.51.100.4')).toBe(20002)
+  })
+
+  it.each([
+    ['the backend\'s SMS outbox', () => `${proxied.stack.urls.backend}/dev/sms/latest?telephone=${phone}`, 'GET'],
+    ['the image service\'s long jobs', () => `${proxied.stack.urls.imageService}/dev/long-jobs`, 'POST'],
+  ])('keeps the development helper %s from a client the proxy forwards', async (_name, url, method) => {
+    expect((await from(url(), '127.0.0.1', '127.0.0.1', method)).status).toBe(200)
+    const forwarded = await from(url(), '127.0.0.1', '198.51.100.1', method)
+    expect([forwarded.status, JSON.parse(forwarded.body)]).toEqual([404, { error: 'Not found' }])
+  })
+})
+
 describe('history', () => {
   let bounded: TestStack
   beforeAll(async () => {

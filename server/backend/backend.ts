@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { BucketForms } from '../bucket/forms'
+import type { TrustedProxies } from '../clientAddress'
 import type { SourcePolicy } from '../fetchPicture'
 import { requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { createDevRoutes } from './devRoutes'
@@ -32,6 +33,8 @@ interface BackendOptions {
   port: number
   allowedOrigins: string[]
   logger: Logger
+  /** The load balancers in front of the backend, whose forwarded client addresses are believed. */
+  trustedProxies?: TrustedProxies
   mode: 'development' | 'production'
   appKey: string
   /** Where the accounts, tokens and records are kept. */
@@ -123,7 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const devRoute = createDevRoutes(dev, options.host)
 
   const service = await startService(
-    { name: 'backend', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger },
+    { name: 'backend', host: options.host, port: options.port, allowedOrigins: options.allowedOrigins, logger: options.logger, trustedProxies: options.trustedProxies },
     async (req, res) => {
       const path = requestPath(req)
       if (req.method === 'GET' && serveDocument(res, path, options.allowedOrigins)) return

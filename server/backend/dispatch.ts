@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http'
 import { errorText } from '../errors'
-import { DEFAULT_JSON_SHAPE, JsonShapeRefused, readJson, type Logger } from '../http'
+import { clientAddress, DEFAULT_JSON_SHAPE, JsonShapeRefused, readJson, type Logger } from '../http'
 import { CODES, MESSAGES } from './codes'
 import { checkEnvelope, requestDigest } from './envelope'
 import { checkShape, Refusal, type Data } from './fields'
@@ -83,9 +83,4 @@ export function createDispatch(options: DispatchOptions) {
       return answer(CODES.internal, MESSAGES.internal)
     }
   }
-}
-
-/** The client's address, by which SMS sends are counted. */
-function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
 }

@@ -10,11 +10,12 @@ import { statfs } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BucketForms } from '../bucket/forms'
 import type { StorePlace } from '../db'
+import type { TrustedProxies } from '../clientAddress'
 import { sameText } from '../crypto'
 import { errorText } from '../errors'
 import { fromStored, toStored, type Place } from '../addresses'
 import { fetchPicture, parseAllowedSource, type SourcePolicy } from '../fetchPicture'
-import { isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
+import { clientAddress, isLoopback, namesThisMachine, readJson, requestPath, sendJson, startService, type Logger, type RunningService } from '../http'
 import { sniffImageType } from '../imageType'
 import type { VendorServer } from '../vendor/vendorServer'
 import { CODES, MESSAGES, ok, refused, type Answer } from './codes'
@@ -23,6 +24,7 @@ import { createEngine, isJobKind, isLongJob, type EngineOptions } from './engine
 import { inputFailureText, keepResult, LOCAL_VENDOR, mapAddresses, OUTSIDE_VENDOR, runImageJob, taskRequestOf, type TaskRequest } from './jobs'
 import { JobQueue, QueueClosed } from './queue'
 import type { TaskQueue } from './taskQueue'
+import { sharedQuickJobHolds } from './quickJobHolds'
 import { boundBroken, openTaskStore, type BoundedAdd, type ResultType, type TaskBounds, type TaskRow } from './tasks'
 
 interface ImageServiceOptions {
@@ -30,6 +32,8 @@ interface ImageServiceOptions {
   port: number
   allowedOrigins: string[]
   logger: Logger
+  /** The load balancers in front of the service, whose forwarded client addresses are believed. */
+  trustedProxies?: TrustedProxies
   token: string
   /** Where the tasks are kept. */
   store: StorePlace
@@ -91,7 +95,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
   const jobsByClient = new Map<string, number>()
   let jobsInAll = 0
 
-  /** Counts `job` against its client until it ends. */
+  // On the database's queue the quick jobs count in the tasks table, where every image service sees them.
+  const sharedHolds = options.taskQueue && options.limits ? sharedQuickJobHolds(tasks, options.logger) : undefined
+
+  /** Counts `job` against its client in this process until it ends. */
   function held<T>(client: string, job: Promise<T>): Promise<T> {
     jobsInAll += 1
     jobsByClient.set(client, (jobsByClient.get(client) ?? 0) + 1)
@@ -112,7 +119,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
 
   /**
    * What is left of the bounds for `client` once this process's own jobs are counted. On the
-   * database's queue the tasks of every image service count on top, in the tasks table.
+   * database's queue the tasks and quick jobs of every image service count on top, in the tasks table.
    */
   function boundsLeft(limits: JobLimits, client: string): TaskBounds {
     return { perClient: limits.perClient - (jobsByClient.get(client) ?? 0), inAll: limits.inAll - jobsInAll }
@@ -132,6 +139,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       return refused(CODES.diskFull, MESSAGES.diskFull)
     }
     return undefined
+  }
+
+  /** Runs a quick job, counted against its client until it ends, or answers the bound it would break. */
+  async function quickJob(client: string, job: () => Promise<Answer>): Promise<Answer> {
+    if (!sharedHolds || !options.limits) return held(client, job())
+    const outcome = await sharedHolds.run(client, boundsLeft(options.limits, client), job)
+    return 'refused' in outcome ? boundRefusals[outcome.refused] : outcome.value
   }
 
   /** One job from its source address to its kept result, in its turn. */
@@ -180,8 +194,10 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!source) return refused(CODES.badInput, NOT_ALLOWED)
 
     if (!isLongJob(procType) && !longJobs.procTypes.has(procType)) {
-      const kept = await held(client, runJob(procType, source.href, data, keptBy))
-      return ok(resultData(kept.resultType, kept.address))
+      return quickJob(client, async () => {
+        const kept = await runJob(procType, source.href, data, keptBy)
+        return ok(resultData(kept.resultType, kept.address))
+      })
     }
     const now = Date.now()
     const taskId = randomUUID()
@@ -245,11 +261,13 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     } else if (!parseAllowedSource(body.url, options.sources)) {
       return refused(CODES.badInput, NOT_ALLOWED)
     }
-    const kept = await held(client, queue.run(async () => {
-      const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
-      return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
-    }))
-    return ok(resultData(kept.resultType, kept.address))
+    return quickJob(client, async () => {
+      const kept = await queue.run(async () => {
+        const input = given ?? Buffer.from((await fetchPicture(sourceUrl, options.sources)).bytes)
+        return keepResult(resultPlaces, await engine.idPhoto(input, { bgColor, dpi, mmWidth, mmHeight, dressCode: body.dressCode }), LOCAL_VENDOR, sourceUrl)
+      })
+      return ok(resultData(kept.resultType, kept.address))
+    })
   }
 
   /** `job`: the route starts a job, so it passes the admission first. */
@@ -265,7 +283,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (typeof header !== 'string' || !sameText(header, options.token)) return refused(CODES.unauthorised, MESSAGES.unauthorised)
     const body = await readJson(req, route.limit)
     if (!body || typeof body !== 'object' || Array.isArray(body)) return refused(CODES.badRequest, MESSAGES.badRequest)
-    const client = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
+    const client = clientAddress(req)
     if (route.job) {
       const refusal = await admission(client)
       if (refusal) return refusal
@@ -307,6 +325,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       allowedOrigins: options.allowedOrigins,
       logger: options.logger,
       allowHeaders: ['Authorization'],
+      trustedProxies: options.trustedProxies,
     },
     async (req, res) => {
       const path = requestPath(req)
@@ -323,6 +342,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
     if (!options.taskQueue) for (const row of await tasks.unfinished()) await resume(row)
   } catch (error) {
     await service.close()
+    await sharedHolds?.close()
     await tasks.close()
     throw error
   }
@@ -334,6 +354,7 @@ export async function startImageService(options: ImageServiceOptions): Promise<I
       queue.close()
       await service.close()
       await Promise.allSettled([...running])
+      await sharedHolds?.close()
       await engine.close()
       await tasks.close()
     },

@@ -1,5 +1,6 @@
 /** Image jobs in their queue, and tasks across a crash. */
 import Database from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -258,6 +259,76 @@ describe.skipIf(postgresMissing)('bounds on new tasks of image services sharing 
       await sql('ALTER TABLE pgboss.job_away RENAME TO job')
     }
     expect(await sql(`SELECT status FROM tasks WHERE client = '127.0.0.4'`)).toEqual([{ status: 'failed' }])
+  })
+})
+
+// Quick jobs run in the process that took them, and count with the tasks of every image service.
+describe.skipIf(postgresMissing)('bounds on quick jobs of image services sharing one database', () => {
+  let database: TestDatabase
+  let source: Awaited<ReturnType<typeof heldSource>>
+  let first: TestStack
+  let second: TestStack
+  beforeAll(async () => {
+    database = (await testDatabase()) as TestDatabase
+    source = await heldSource(bytes)
+    const settings = { databaseUrl: database.url, stackWorker: false, imageJobsPerClient: 2, imageJobsInAll: 100, imageSourceOrigins: [source.url] }
+    first = await startTestStack({ settings })
+    second = await startTestStack({ settings: { ...settings, bucketEndpoint: new URL(first.stack.urls.bucket).origin, bucketPathStyle: true } })
+  }, 60000)
+  afterAll(async () => {
+    source?.release()
+    await second?.close()
+    await first?.close()
+    await source?.close()
+    await database?.drop()
+  })
+
+  async function sql(text: string, values: unknown[] = []): Promise<unknown[]> {
+    const db = new pg.Client({ connectionString: database.url })
+    await db.connect()
+    try {
+      return (await db.query(text, values)).rows
+    } finally {
+      await db.end()
+    }
+  }
+
+  const job = (through: TestStack, from: string, procType = 'face_clean') =>
+    rawRequest(
+      `${through.stack.urls.imageService}/image2/process`,
+      { headers: { 'Content-Type': 'application/json', Authorization: FAKE_SECRETS.imageServiceToken }, localAddress: from },
+      (req) => req.end(JSON.stringify({ procType, url: `${source.url}/${randomUUID()}.jpg` })),
+    ).then((answer) => JSON.parse(answer.body) as Answer<Result>)
+  const holds = async (client: string) => ((await sql('SELECT count(*)::int AS n FROM job_holds WHERE client = $1', [client])) as { n: number }[])[0].n
+
+  it('counts a client\'s running quick jobs on both services, refuses its next quick job or task on either, and frees them as they end', async () => {
+    const running = [job(first, '127.0.0.1'), job(second, '127.0.0.1')]
+    await vi.waitFor(() => expect(source.held).toHaveLength(2))
+    for (const through of [first, second]) {
+      expect(await job(through, '127.0.0.1')).toMatchObject({ code: 42900, msg: '你的处理任务太多了，请等前面的完成后再试' })
+      expect(await job(through, '127.0.0.1', 'old_img_restore')).toMatchObject({ code: 42900 })
+    }
+    // Another client is not held back by them.
+    expect((await job(second, '127.0.0.2', 'old_img_restore')).code).toBe(0)
+    // One job fails (its source goes away), the other ends well: both places come free.
+    source.held.shift()?.destroy()
+    source.release()
+    expect((await Promise.all(running)).map((answer) => answer.code).sort()).toEqual([0, 40010])
+    expect(await holds('127.0.0.1')).toBe(0)
+    expect((await Promise.all([job(first, '127.0.0.1'), job(second, '127.0.0.1')])).map((answer) => answer.code)).toEqual([0, 0])
+  })
+
+  it('lets a client in again once the holds of a process that was killed lapse', async () => {
+    const now = Date.now()
+    const killed = (expiresAt: number) =>
+      sql(`INSERT INTO job_holds (id, client, holder, expires_at) VALUES ($1, '127.0.0.3', 'killed', $2)`, [randomUUID(), expiresAt])
+    await killed(now + 60_000)
+    await killed(now + 60_000)
+    expect(await job(first, '127.0.0.3')).toMatchObject({ code: 42900 })
+    // The killed process renewed them no more: their lease ran out.
+    await sql(`UPDATE job_holds SET expires_at = $1 WHERE holder = 'killed'`, [now - 1])
+    expect((await job(second, '127.0.0.3')).code).toBe(0)
+    expect(await holds('127.0.0.3')).toBe(0)
   })
 })
 

@@ -1,8 +1,9 @@
+import Database from 'better-sqlite3'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeEngines, type EngineRun } from '../../testkit/engines'
 import { openDatabase } from '../db'
-import { openTaskStore, type TaskStore } from './tasks'
+import { openTaskStore, type TaskBounds, type TaskStore } from './tasks'
 
 const FILE = 'image-service.sqlite'
 /** A time past 2^31 ms, as every real timestamp is: it must come back as the same number. */
@@ -11,6 +12,18 @@ const DAY = 24 * 3600 * 1000
 
 function newTask(overrides: Partial<Parameters<TaskStore['add']>[0]> = {}) {
   return { id: randomUUID(), procType: 'old_repair', vendor: 'local', now: NOW, readyAt: NOW + 4000, request: { url: 'bucket:a.jpg', data: { x: 1 } }, ...overrides }
+}
+
+/** Rows of a query on the store's tables, as an operator would look at them. */
+async function rowsOf(run: EngineRun, sql: string): Promise<Record<string, unknown>[]> {
+  const place = run.place(FILE)
+  if (place.engine === 'postgres') return (await place.pool.query(sql)).rows as Record<string, unknown>[]
+  const db = new Database(place.file, { readonly: true })
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[]
+  } finally {
+    db.close()
+  }
 }
 
 describe.each(storeEngines)('task store on $name', (engine) => {
@@ -97,6 +110,43 @@ describe.each(storeEngines)('task store on $name', (engine) => {
     await tasks.failed(ended.id, 'x')
     expect(await add(tasks, '10.0.0.3')).toBe('added')
     expect(await tasks.running('10.0.0.3')).toEqual({ client: 1, inAll: before + 3 })
+  })
+
+  it('holds quick jobs against the same bounds as tasks, seen by another process, until released or lapsed', async () => {
+    const bounds = { perClient: 3, inAll: 1_000_000 }
+    const hold = (store: TaskStore, client: string, now = NOW, holder = 'process-a') =>
+      store.holdWithin({ id: randomUUID(), client, holder, now, expiresAt: now + 30_000 }, bounds)
+    const client = `10.2.0.${engine.name.length}`
+    expect(await tasks.addWithin({ ...newTask(), client }, bounds)).toBe('added')
+    expect([await hold(tasks, client), await hold(elsewhere, client, NOW, 'process-b'), await hold(tasks, client)]).toEqual(['added', 'added', 'client'])
+    expect((await elsewhere.running(client, NOW)).client).toBe(3)
+    // A task of the client is refused while its quick jobs fill the bound, on either process.
+    expect(await elsewhere.addWithin({ ...newTask(), client }, bounds)).toBe('client')
+
+    // process-b ends its job; process-a is killed: its hold counts until the lease runs out.
+    const [own] = await rowsOf(run, `SELECT id FROM job_holds WHERE holder = 'process-b'`)
+    await elsewhere.release(own.id as string)
+    expect(await hold(tasks, client, NOW + 1000, 'process-c')).toBe('added')
+    expect(await hold(tasks, client, NOW + 29_000, 'process-c')).toBe('client')
+    // process-c lives on and renews; process-a's hold lapses.
+    await tasks.renewHolds('process-c', NOW + 90_000)
+    expect((await tasks.running(client, NOW + 31_000)).client).toBe(2)
+    expect(await hold(elsewhere, client, NOW + 31_000, 'process-b')).toBe('added')
+    expect(await rowsOf(run, `SELECT holder FROM job_holds WHERE client = '${client}' ORDER BY holder`)).toEqual([{ holder: 'process-b' }, { holder: 'process-c' }])
+    // process-c stops and ends every hold it had.
+    await tasks.releaseHolder('process-c')
+    expect((await elsewhere.running(client, NOW + 31_000)).client).toBe(2)
+  })
+
+  it.each([
+    ['quick jobs', (store: TaskStore, client: string, bounds: TaskBounds) => store.holdWithin({ id: randomUUID(), client, holder: 'h', now: NOW, expiresAt: NOW + 30_000 }, bounds)],
+    ['quick jobs and tasks', (store: TaskStore, client: string, bounds: TaskBounds, i: number) =>
+      i % 3 ? store.holdWithin({ id: randomUUID(), client, holder: 'h', now: NOW, expiresAt: NOW + 30_000 }, bounds) : store.addWithin({ ...newTask(), client }, bounds)],
+  ] as const)('of many %s for one client from two processes at once, exactly its bound go in', async (kind, start) => {
+    const client = `10.3.${kind.length}.${engine.name.length}`
+    const outcomes = await Promise.all(Array.from({ length: 12 }, (_, i) => start(i % 2 ? tasks : elsewhere, client, { perClient: 5, inAll: 1_000_000 }, i)))
+    expect(outcomes.filter((outcome) => outcome === 'added')).toHaveLength(5)
+    expect((await tasks.running(client, NOW)).client).toBe(5)
   })
 
   it('of many adds for one client from two processes at once, exactly its bound go in', async () => {

@@ -9,6 +9,22 @@
 import { openDatabase, type Db, type StorePlace } from '../db'
 import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../postgres'
 
+/**
+ * The quick jobs running on each image service, so that every process counts them against their
+ * client besides the tasks. A hold lasts until its job ends or, when its process stops renewing it
+ * (killed, machine lost), until it lapses.
+ */
+function holdsTable(time: 'INTEGER' | 'BIGINT'): string {
+  return `CREATE TABLE job_holds (
+     id TEXT PRIMARY KEY,
+     client TEXT NOT NULL,
+     holder TEXT NOT NULL,
+     expires_at ${time} NOT NULL
+   );
+   CREATE INDEX job_holds_client ON job_holds(client);
+   CREATE INDEX job_holds_holder ON job_holds(holder);`
+}
+
 const SQLITE_MIGRATIONS = [
   `CREATE TABLE tasks (
      id TEXT PRIMARY KEY,
@@ -24,6 +40,7 @@ const SQLITE_MIGRATIONS = [
    CREATE INDEX tasks_created ON tasks(created_at);`,
   `ALTER TABLE tasks ADD COLUMN request TEXT;`,
   `ALTER TABLE tasks ADD COLUMN client TEXT;`,
+  holdsTable('INTEGER'),
 ]
 
 const POSTGRES_MIGRATIONS = [
@@ -44,6 +61,7 @@ const POSTGRES_MIGRATIONS = [
   // Who asked for a task, so that every image service counts a client's tasks against its bound.
   `ALTER TABLE tasks ADD COLUMN client TEXT;
    CREATE INDEX tasks_running_client ON tasks(client) WHERE status = 'running';`,
+  holdsTable('BIGINT'),
 ]
 
 const TASK_KEEP_MS = 24 * 3600 * 1000
@@ -94,6 +112,16 @@ export interface TaskBounds {
   inAll: number
 }
 
+/** A quick job counted against its client while it runs, by the process (`holder`) that runs it. */
+export interface JobHold {
+  id: string
+  client: string
+  holder: string
+  now: number
+  /** The hold lapses at this time unless its holder renews it first. */
+  expiresAt: number
+}
+
 /** A bounded add: done, or refused because the client's bound or the bound in all is reached. */
 export type BoundedAdd = 'added' | 'client' | 'all'
 
@@ -112,8 +140,19 @@ export interface TaskStore {
    * have `inAll`: the count and the add are one step, however many processes add at once.
    */
   addWithin(task: NewTask & { client: string }, bounds: TaskBounds): Promise<BoundedAdd>
-  /** How many tasks are running, of `client` and in all. */
-  running(client: string): Promise<RunningTasks>
+  /**
+   * A hold for a quick job unless the bounds are reached, counted like `addWithin` with the tasks
+   * and the other live holds; lapsed holds are cleared on the way.
+   */
+  holdWithin(hold: JobHold, bounds: TaskBounds): Promise<BoundedAdd>
+  /** Ends a quick job's hold. */
+  release(id: string): Promise<void>
+  /** Moves the lapse of every hold of `holder` to `expiresAt`. */
+  renewHolds(holder: string, expiresAt: number): Promise<void>
+  /** Ends every hold of `holder`, as its process stops. */
+  releaseHolder(holder: string): Promise<void>
+  /** How many tasks are running and quick jobs held (live at `now`), of `client` and in all. */
+  running(client: string, now?: number): Promise<RunningTasks>
   /** Tasks still marked running, oldest first: at start, those a stop or crash cut short. */
   unfinished(): Promise<TaskRow[]>
   /** Files a running task's result; false when the task had already ended or is gone. */
@@ -139,7 +178,16 @@ class SqliteTaskStore implements TaskStore {
     const db = this.db
     this.s = {
       insert: db.prepare(`INSERT INTO tasks (id, proc_type, vendor, status, created_at, ready_at, request, client) VALUES (?, ?, ?, 'running', ?, ?, ?, ?)`),
-      running: db.prepare(`SELECT COALESCE(SUM(client = ?), 0) AS client, COUNT(*) AS inAll FROM tasks WHERE status = 'running'`),
+      running: db.prepare(
+        `SELECT (SELECT COALESCE(SUM(client = @client), 0) FROM tasks WHERE status = 'running')
+                  + (SELECT COUNT(*) FROM job_holds WHERE client = @client AND expires_at > @now) AS client,
+                (SELECT COUNT(*) FROM tasks WHERE status = 'running') + (SELECT COUNT(*) FROM job_holds WHERE expires_at > @now) AS inAll`,
+      ),
+      hold: db.prepare(`INSERT INTO job_holds (id, client, holder, expires_at) VALUES (?, ?, ?, ?)`),
+      lapse: db.prepare(`DELETE FROM job_holds WHERE expires_at <= ?`),
+      release: db.prepare(`DELETE FROM job_holds WHERE id = ?`),
+      renew: db.prepare(`UPDATE job_holds SET expires_at = ? WHERE holder = ?`),
+      releaseHolder: db.prepare(`DELETE FROM job_holds WHERE holder = ?`),
       finish: db.prepare(`UPDATE tasks SET status = ?, result_type = ?, result_url = ?, message = ?, request = NULL WHERE id = ? AND status = 'running'`),
       unfinished: db.prepare(`SELECT * FROM tasks WHERE status = 'running' ORDER BY created_at`),
       find: db.prepare(`SELECT * FROM tasks WHERE id = ?`),
@@ -159,14 +207,39 @@ class SqliteTaskStore implements TaskStore {
   async addWithin(task: NewTask & { client: string }, bounds: TaskBounds): Promise<BoundedAdd> {
     // IMMEDIATE takes the file's write lock before the count, so another connection cannot add in between.
     return this.db.transaction(() => {
-      const outcome = boundBroken(this.s.running.get(task.client) as RunningTasks, bounds)
+      const outcome = boundBroken(this.count(task.client, task.now), bounds)
       if (outcome === 'added') this.insert(task)
       return outcome
     }).immediate()
   }
 
-  async running(client: string): Promise<RunningTasks> {
-    return this.s.running.get(client) as RunningTasks
+  async holdWithin(hold: JobHold, bounds: TaskBounds): Promise<BoundedAdd> {
+    return this.db.transaction(() => {
+      this.s.lapse.run(hold.now)
+      const outcome = boundBroken(this.count(hold.client, hold.now), bounds)
+      if (outcome === 'added') this.s.hold.run(hold.id, hold.client, hold.holder, hold.expiresAt)
+      return outcome
+    }).immediate()
+  }
+
+  async release(id: string): Promise<void> {
+    this.s.release.run(id)
+  }
+
+  async renewHolds(holder: string, expiresAt: number): Promise<void> {
+    this.s.renew.run(expiresAt, holder)
+  }
+
+  async releaseHolder(holder: string): Promise<void> {
+    this.s.releaseHolder.run(holder)
+  }
+
+  private count(client: string, now: number): RunningTasks {
+    return this.s.running.get({ client, now }) as RunningTasks
+  }
+
+  async running(client: string, now = Date.now()): Promise<RunningTasks> {
+    return this.count(client, now)
   }
 
   async unfinished(): Promise<TaskRow[]> {
@@ -211,20 +284,47 @@ class PostgresTaskStore implements TaskStore {
       // One lock for every adding process: the bound in all spans clients, so a lock per client would not hold it.
       // Taken before the count, whose snapshot then includes every task added before the lock was free.
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [ADMISSION_LOCK])
-      const outcome = boundBroken(await this.count(client, task.client), bounds)
+      const outcome = boundBroken(await this.count(client, task.client, task.now), bounds)
       if (outcome === 'added') await this.insert(client, task)
       return outcome
     })
   }
 
-  running(client: string): Promise<RunningTasks> {
-    return this.count(this.pool, client)
+  async holdWithin(hold: JobHold, bounds: TaskBounds): Promise<BoundedAdd> {
+    return inTransaction(this.pool, async (client) => {
+      // The same lock as a task's add: a quick job and a task of one client count against one bound.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [ADMISSION_LOCK])
+      await client.query('DELETE FROM job_holds WHERE expires_at <= $1', [hold.now])
+      const outcome = boundBroken(await this.count(client, hold.client, hold.now), bounds)
+      if (outcome === 'added') {
+        await client.query('INSERT INTO job_holds (id, client, holder, expires_at) VALUES ($1, $2, $3, $4)', [hold.id, hold.client, hold.holder, hold.expiresAt])
+      }
+      return outcome
+    })
   }
 
-  private async count(db: PgPool | PgClient, client: string): Promise<RunningTasks> {
+  async release(id: string): Promise<void> {
+    await this.pool.query('DELETE FROM job_holds WHERE id = $1', [id])
+  }
+
+  async renewHolds(holder: string, expiresAt: number): Promise<void> {
+    await this.pool.query('UPDATE job_holds SET expires_at = $1 WHERE holder = $2', [expiresAt, holder])
+  }
+
+  async releaseHolder(holder: string): Promise<void> {
+    await this.pool.query('DELETE FROM job_holds WHERE holder = $1', [holder])
+  }
+
+  running(client: string, now = Date.now()): Promise<RunningTasks> {
+    return this.count(this.pool, client, now)
+  }
+
+  private async count(db: PgPool | PgClient, client: string, now: number): Promise<RunningTasks> {
     const { rows } = await db.query<RunningTasks>(
-      `SELECT count(*) FILTER (WHERE client = $1) AS client, count(*) AS "inAll" FROM tasks WHERE status = 'running'`,
-      [client],
+      `SELECT t.client + h.client AS client, t."inAll" + h."inAll" AS "inAll"
+         FROM (SELECT count(*) FILTER (WHERE client = $1) AS client, count(*) AS "inAll" FROM tasks WHERE status = 'running') t,
+              (SELECT count(*) FILTER (WHERE client = $1) AS client, count(*) AS "inAll" FROM job_holds WHERE expires_at > $2) h`,
+      [client, now],
     )
     return rows[0]
   }
