@@ -12,8 +12,14 @@ import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
 import { recordsPost, switchesPost } from './src/api/signedPosts.ts'
 import {
+  AI_HISTORY_PAGE,
   AI_HOME_PAGE,
   AI_PHOTO_PAGE,
+  CUTOUT_PAGE,
+  EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
+  FACE_REPAIR_PROD_PAGE,
+  HAIRSTYLE_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
@@ -24,8 +30,11 @@ import {
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
+  STYLE_TRANSFER_PAGE,
   TUTORIAL_PAGE,
 } from './src/router/paths.ts'
+import { firstStylePictures } from './src/pages/ai/styleImages.ts'
+import { EMOTION_CASES, emotionDrawing } from './src/pages/ai/emotions.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
@@ -91,7 +100,20 @@ export default defineConfig({
         },
         // The AI home's cards wait for its switches; their pictures are in by then.
         { [AI_HOME_PAGE]: { pictures: ['/static/ai/images/swiper1.svg'] } },
+        // The AI pages' largest first pictures, carried in the app: a case, a sample pair or a card.
+        {
+          [STYLE_TRANSFER_PAGE]: { pictures: ['/static/ai/images/style-transfer/case1.svg'] },
+          [HAIRSTYLE_PAGE]: { pictures: ['/static/ai/images/hairstyle/liuha.svg'] },
+          [CUTOUT_PAGE]: { pictures: ['/static/ai/images/cutout/sneaker-before.svg', '/static/ai/images/cutout/sneaker-after.svg'] },
+          [EMOTION_PAGE]: { pictures: [emotionDrawing(EMOTION_CASES[0][2])] },
+          [FACE_REPAIR_PAGE]: { pictures: ['/static/ai/images/case-before-1.svg', '/static/ai/images/case-after-1.svg'] },
+          [FACE_REPAIR_PROD_PAGE]: { pictures: ['/static/ai/images/home/chuliqian.svg', '/static/ai/images/home/chuliok.svg'] },
+          // A new account's list is empty.
+          [AI_HISTORY_PAGE]: { pictures: ['/static/ai/ai/images/empty-piggy.svg'] },
+        },
       ],
+      // The avatar page's first style card is on the style-image server.
+      serverPictures: (settings) => firstStylePictures(settings.styleImageUrl),
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
       // Pages drawn from a signed backend answer have it asked for by the built page, signed in.
       signedRequests: (settings, build) => ({

@@ -17,10 +17,13 @@ import { SIGNED_POST_HEADER } from '../src/common/envelope.ts'
 import { signedRequestKey } from '../src/platform/earlyRequestPlan.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
 import {
+  AI_HISTORY_PAGE,
   AI_HOME_PAGE,
   AI_PHOTO_PAGE,
+  AVATAR_PAGE,
   COURSE_PAGE,
   EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
   FITTING_PAGE,
   GIF_PAGE,
   HOME_PAGE,
@@ -48,6 +51,8 @@ const CATALOGUE_URL = 'https://catalogue.test'
 const BACKEND = 'http://backend.test'
 const APP_KEY = 'BuildKey0123456789abcdefABCDEF01'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36'
+/** The style-image server the build is made for. */
+const STYLE_IMAGES = 'https://styles.test'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
@@ -60,7 +65,14 @@ beforeAll(async () => {
     // Fixed settings, whatever the developer's shell or app/.env holds.
     define: {
       __APP_SETTINGS__: JSON.stringify(
-        appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA, PHOLDORA_BACKEND_URL: BACKEND, PHOLDORA_APP_KEY: APP_KEY }),
+        appSettingsFrom({
+          PHOLDORA_CATALOGUE_URL: CATALOGUE_URL,
+          PHOLDORA_CONTENT_URL: CONTENT,
+          PHOLDORA_MEDIA_BUCKET_URL: MEDIA,
+          PHOLDORA_STYLE_IMAGE_URL: STYLE_IMAGES,
+          PHOLDORA_BACKEND_URL: BACKEND,
+          PHOLDORA_APP_KEY: APP_KEY,
+        }),
       ),
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
@@ -138,6 +150,14 @@ describe('the built app', () => {
     expect(wanted.length).toBeGreaterThan(1)
     for (const chunk of wanted) expect(hint).toContain(chunk.fileName)
     expect(hint).not.toContain(pageChunk(HOME_PAGE)!.fileName)
+  })
+
+  it("leaves Vant's swipe out of the emotion page's first screen, for the page to fetch after it", () => {
+    const swipe = /[\\/]vant[\\/]es[\\/]swipe[\\/]/
+    const page = pageChunk(EMOTION_PAGE)!
+    expect(withImports(page).flatMap((chunk) => chunk.moduleIds).filter((id) => swipe.test(id))).toEqual([])
+    const later = page.dynamicImports.map((name) => byName().get(name)!).flatMap((chunk) => withImports(chunk))
+    expect(later.flatMap((chunk) => chunk.moduleIds).some((id) => swipe.test(id))).toBe(true)
   })
 
   it.each([
@@ -377,6 +397,10 @@ describe('the built page opened at an address', () => {
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
     ['the makeup page: its first look, its largest paint', MAKEUP_PAGE, [], ['static/ai/images/makeup/case_1.svg']],
     ['the AI portrait page: its first sample work, its largest paint', AI_PHOTO_PAGE, [], ['static/ai/images/photo/case1.svg']],
+    ['the avatar page: the list copy of its first style card, from the style-image server', AVATAR_PAGE, [], [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`]],
+    ['the emotion page: its largest sample', EMOTION_PAGE, [], ['static/ai/images/emotion/jiuwo_case.svg']],
+    ['the portrait repair: its first pair of samples', FACE_REPAIR_PAGE, [], ['case-before-1', 'case-after-1'].map((name) => `static/ai/images/${name}.svg`)],
+    ['the AI history: the picture of an empty list', AI_HISTORY_PAGE, [], ['static/ai/ai/images/empty-piggy.svg']],
     [
       "the AI home: its banner's first slide, then every card's picture",
       AI_HOME_PAGE,

@@ -30,6 +30,8 @@ interface FirstScreens {
   catalogues?: Record<string, string>
   /** Which pictures of that catalogue the first screen shows, by route. */
   cataloguePictures?: Record<string, CataloguePictures>
+  /** Pictures on the app's servers that pages opened by their address paint largest, by route, as absolute addresses for the build's settings. */
+  serverPictures?: (settings: AppSettings) => Record<string, string[]>
 }
 
 /** The version name and channel the bundle is built as. */
@@ -178,6 +180,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           ),
         }
         addPageExtras(hints, context.bundle, options)
+        addServerPictures(hints.pages, settings && options.serverPictures ? options.serverPictures(settings) : {})
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
         addCataloguePictures(hints.pages, options.cataloguePictures ?? {})
         const source = `${await firstScreenSource(options.srcDir)}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
@@ -292,4 +295,15 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
   if (!chunk) throw new Error('no early-requests script')
   const script = chunk.code.trim()
   return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
+}
+
+// Pictures on the app's servers: their addresses come from the build's settings.
+
+/** Adds each page's pictures on the app's servers to its hint; a build without the servers' addresses (a test build) has none. */
+function addServerPictures(pages: Record<string, ScreenHint>, pictures: Record<string, string[]>): void {
+  for (const [route, addresses] of Object.entries(pictures)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for its pictures on the servers`)
+    hint.pictures = union(hint.pictures, addresses.filter((address) => /^https?:/.test(address)))
+  }
 }

@@ -14,6 +14,7 @@ import { getRemoteResource } from './api/apistore'
 import * as log from './api/log'
 
 import { catalogueAddressOn } from './catalogueNames'
+import { styleImageAddressOn } from './styleImages'
 
 export { CATALOGUE_NAMES } from './catalogueNames'
 
@@ -32,9 +33,7 @@ export function dailyAddress(address: string, now: number = platform.clock.now()
  * copies name pictures relative to the server) resolved against the style-image address setting.
  */
 export function styleImageAddress(address: string): string {
-  if (/^https?:\/\//i.test(address)) return address
-  if (!settings.styleImageUrl) return address
-  return new URL(address, `${settings.styleImageUrl.replace(/\/+$/, '')}/`).href
+  return styleImageAddressOn(settings.styleImageUrl, address)
 }
 
 /** The served address of a carried thumbnail; the thumbnails are drawn, so "x.jpg" is "x.svg". */
