@@ -68,8 +68,9 @@ export default defineConfig({
         {
           // Opened by its address, the repair result asks for a tap before it picks the photo.
           [REPAIR_RESULT_PAGE]: { modules: [FEEDBACK] },
-          // Without the editor's choices the ID-photo result says so and goes back to the home tab.
-          [ID_PHOTO_RESULT_PAGE]: { modules: [FEEDBACK], pages: [HOME_PAGE] },
+          // Without the editor's choices the ID-photo result goes back to the home tab and says
+          // so there; the message's code comes with the message, behind the home tab's picture.
+          [ID_PHOTO_RESULT_PAGE]: { pages: [HOME_PAGE] },
           [INSPIRATION_PAGE]: { pictures: ['/static/images/inspiration/work1.svg'] },
           [PROFILE_PAGE]: { pictures: ['/static/images/avatar.svg'] },
           // The records page's list comes from the backend; a new account's is empty.
@@ -133,12 +134,23 @@ export default defineConfig({
             { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
             { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
             { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
+            // Vant's messages and dialogs with the popup they open in, in one file with their
+            // styles: a page's first message, or the photo prompt a page opened by its address
+            // shows first, is two requests with the base below instead of five. Vant's image
+            // preview opens in the same popup and takes the file too.
+            {
+              name: 'vantFeedback',
+              test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]((badge|icon|config-provider|popup|overlay|toast|dialog|notify|button|action-bar|action-bar-button)[\\/]|composables[\\/]use-(global-z-index|lock-scroll|lazy-render|scope-id|height|placeholder|route)\.)|[\\/]platform[\\/]ui[\\/](vantFeedback\.ts|web\.css)/,
+              priority: 0.1,
+              // The base they need stays a file of its own, below.
+              includeDependenciesRecursively: false,
+            },
             // Vant's base (utilities, base styles, touch, loading) with the page frame's
             // pull-refresh, in one file: every Vant part needs the base, and a page that pulls to
             // refresh or shows a message gets it in one request instead of three.
             {
               name: 'vant-base',
-              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/]use-touch|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
+              test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
               priority: 0,
             },
           ],

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readStackInfo, publishUpdate, type Published } from '../server/version/publish'
 import { DEFAULT_VERSION_FILE } from '../server/version/versionServer'
-import { showing, signInWithSms, stackContext, useBrowserFlows } from './harness'
+import { showing, signInOnLoginPage, signInWithSms, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
 const flows = useBrowserFlows()
 let published: Published
@@ -116,6 +116,42 @@ describe('full versions', () => {
     await restarted
     await on.getByText('老照片修复').waitFor()
     await expectAboutVersion(on, '1.8.2')
+  })
+
+  it.each([
+    // The home tab is drawn only after the login; its check and the login's make one offer.
+    ['the home tab', '', false],
+    // The launch runs the home tab's checks for the page above it, signed out: the update check
+    // cannot ask, and as it ends it opens the login page once more, so the user types after it.
+    ['a page the address reopens', '#/pages/Main/aboutus', true],
+  ])('a signed-out start at %s, signed in on the login page, is offered the new version once', async (_name, address, launchChecks) => {
+    listVersions([{ ...wgt(182), qd: 'google', versionDesc: '登录后也能看到的新版本' }])
+    const on = await flows.phonePage()
+    const checked = launchChecks ? on.waitForResponse(/\/common\/bindmodule$/) : undefined
+    await on.goto(`${stackContext().appUrl}${address}`)
+    await checked
+    await on.waitForURL(/#\/pages\/Main\/login$/)
+    await signInOnLoginPage(on, uniquePhone())
+    await on.getByText('登录后也能看到的新版本').waitFor()
+    expect(on.url()).toMatch(/#\/pages\/update\/upgradePopup\?/)
+    await expect(on.locator('.upgrade-card').count()).resolves.toBe(1)
+    await on.getByRole('button', { name: '以后再说' }).click()
+    await on.waitForURL(/HomePage$/)
+  })
+
+  it('without a service worker the update dialog says where the new version comes from and stays open', async () => {
+    listVersions([{ ...wgt(182), qd: 'google', versionDesc: '全新的修复体验' }])
+    const { token } = await signInWithSms()
+    // These pages block service workers: a reload could only open the same build again.
+    const on = await flows.signedInPage(token)
+    await on.goto(stackContext().appUrl)
+    await on.getByText('发现新版本').waitFor()
+    const told = showing(on.getByText('请前往应用商店更新到新版本'))
+    await on.getByRole('button', { name: '立即更新' }).click()
+    await told
+    await on.getByText('更新未完成').waitFor()
+    expect(on.url()).toMatch(/#\/pages\/update\/upgradePopup\?/)
+    await expectAboutVersion(on, '1.8.1')
   })
 
   it('the update dialog keeps its buttons in view under a long text and blocks the page behind it', async () => {

@@ -19,15 +19,17 @@ async function start(): Promise<void> {
   platform.nav.start()
   const firstScreen = whenFirstScreenShown()
   void firstScreen.then(platform.firstScreenShown)
+  const firstScreenSettled = whenFirstScreenSettled(firstScreen)
   // Built apps open from their installed bundle, also without network. They can be installed
-  // too; the manifest brings its icons, so it is named once the first screen is on show. The
-  // phone shell carries its bundle itself.
+  // too; the manifest brings its icons, so it is named once the first screen has settled: a
+  // screen whose largest paint comes after it is shown (a prompt drawn as the page loads) would
+  // otherwise wait behind them. The phone shell carries its bundle itself.
   if (__APP_SERVICE_WORKER__ && platform.shell === 'web') {
     registerServiceWorker()
-    void firstScreen.then(linkWebAppManifest)
+    void firstScreenSettled.then(linkWebAppManifest)
   }
 
-  const app = createApp(App, { nav: platform.nav, firstScreen, firstScreenSettled: whenFirstScreenSettled(firstScreen) })
+  const app = createApp(App, { nav: platform.nav, firstScreen, firstScreenSettled })
   installAppGlobals(app)
   app.mount('#app')
 }

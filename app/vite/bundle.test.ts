@@ -281,7 +281,7 @@ describe('the built page opened at an address', () => {
     ["the tutorial page: its frame's pull-refresh and its header's icons", TUTORIAL_PAGE, [PULL_REFRESH], ['logo', 'materials', 'videos_active'].map((name) => `static/images/tutorial/${name}.svg`)],
     ["the course page: its frame's pull-refresh", COURSE_PAGE, [PULL_REFRESH], []],
     ['the repair result: the prompt before it picks', REPAIR_RESULT_PAGE, [FEEDBACK], []],
-    ['the ID-photo result: its message and the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [FEEDBACK, `${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
+    ['the ID-photo result: the home tab it goes back to', ID_PHOTO_RESULT_PAGE, [`${HOME_PAGE.slice(1)}.vue`], ['static/images/homepage/homepage_1.svg']],
     [
       'the inspiration tab: its largest picture, then the rest of its showcase',
       INSPIRATION_PAGE,
@@ -303,6 +303,26 @@ describe('the built page opened at an address', () => {
     const preloaded = (start.links.modulepreload ?? []).map((href) => href.replace('http://app.test/', ''))
     for (const source of [`${route.slice(1)}.vue`, ...sources]) expect(preloaded).toContain(chunkOf(source))
     expect((start.links['preload image'] ?? []).map((href) => href.replace('http://app.test/', ''))).toEqual(pictures)
+  })
+})
+
+describe("Vant's messages and dialogs", () => {
+  it('come as two files beyond the entry, each with one stylesheet: the messages with their popup, and the base', () => {
+    const feedback = chunks.find((chunk) => chunk.fileName === chunkOf('platform/ui/vantFeedback.ts'))!
+    const inEntry = new Set(withImports(entry()))
+    const files = withImports(feedback).filter((chunk) => !inEntry.has(chunk))
+    expect(files.map((chunk) => chunk.fileName).sort()).toEqual([chunkOf('platform/ui/vantFeedback.ts'), chunkOf('platform/navigation/PullRefresh.vue')].sort())
+    for (const chunk of files) expect(chunk.viteMetadata?.importedCss.size).toBe(1)
+  })
+})
+
+describe('the ID-photo result opened without a photo', () => {
+  it('loads neither the photo job nor the message code before it goes back', async () => {
+    const modules = withImports(pageChunk(ID_PHOTO_RESULT_PAGE)!).flatMap((chunk) => chunk.moduleIds)
+    expect(modules.filter((id) => /composables\/usePhotoJob|components\/RepairResult|platform\/ui\/vantFeedback/.test(id))).toEqual([])
+    const start = await startPage(`#${ID_PHOTO_RESULT_PAGE}`, true)
+    const preloaded = new Set(start.links.modulepreload ?? [])
+    expect([chunkOf('composables/usePhotoJob.ts'), chunkOf('platform/ui/vantFeedback.ts')].filter((file) => preloaded.has(`http://app.test/${file}`))).toEqual([])
   })
 })
 

@@ -268,6 +268,17 @@ export function latestRunOf(route: string, visit: string): JournalEntry[] {
   return mine.filter((entry) => entry.page!.run === last.page!.run && !entry.cleared)
 }
 
+/**
+ * The journal's jobs a page visit shows again when it is reopened: its latest run, or the job
+ * its address names (a job notice's address).
+ */
+export function restorableRunOf(route: string, visit: string, jobId: string | undefined): JournalEntry[] {
+  const own = latestRunOf(route, visit)
+  if (own.length) return own
+  const named = jobId ? jobEntry(jobId) : undefined
+  return named && named.page?.route === route && !named.cleared ? [named] : []
+}
+
 type Watch = (entry: JournalEntry) => boolean
 const watchers = new Set<Watch>()
 

@@ -5,8 +5,7 @@ import {
   INTERRUPTED_TEXT,
   isBegunHere,
   isEnded,
-  jobEntry,
-  latestRunOf,
+  restorableRunOf,
   restoreJobPhoto,
   updateJob,
   updateJobs,
@@ -51,15 +50,9 @@ export function useRestoredRun(held: HeldPhotos, run: Run, choices?: KeptChoices
   onPageGone(() => unwatch())
   let runCount = 0
 
-  /** The journal's jobs this visit shows again: its latest run, or the job its address names. */
-  function restorable(): JournalEntry[] {
-    const own = latestRunOf(route, visit)
-    if (own.length) return own
-    const named = query.job ? jobEntry(query.job) : undefined
-    return named && named.page?.route === route && !named.cleared ? [named] : []
-  }
-  // Known before the page loads, so that the page's own load can leave the page to it.
-  const again = restorable()
+  // The journal's jobs this visit shows again, known before the page loads, so that the page's
+  // own load can leave the page to it.
+  const again = restorableRunOf(route, visit, query.job)
   if (again.length && choices) {
     const saved = again.find((entry) => entry.page?.choices)?.page?.choices
     if (saved) choices.restore(saved)

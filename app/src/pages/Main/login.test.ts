@@ -11,6 +11,7 @@ import { staticUrl } from '@/utils/staticUrl'
 import { LOGIN_PAGE } from '@/router/paths'
 import Login from './login.vue'
 import { at, first } from '@/utils/lists'
+import { restartApp } from '@/test/restart'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -402,5 +403,33 @@ describe('WeChat login', () => {
     expect(fake.http.calls).toEqual([])
     expect(fake.ui.toasts).toEqual([])
     expect(fake.nav.calls).toEqual([])
+  })
+})
+
+describe('the update check after a login', () => {
+  const NEWER = { list: [{ qd: 'Pholdora', version: 182, downloadUrl: 'https://cdn.test/Pholdora-182.zip', versionDesc: '新版本' }] }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['an SMS code', () => fill('13800138000', '123456').then(() => tap('注册/登录'))],
+    ['WeChat', () => tap('微信登录')],
+    ['one-click login', () => tap('一键登录').then(() => vi.advanceTimersByTimeAsync(500))],
+  ])('a fresh install signed in with %s is offered the new version its first check could not ask for', async (_way, signIn) => {
+    vi.useFakeTimers()
+    // A run of its own, so this run's update check has not been answered yet.
+    await restartApp(fake)
+    const updateInitUtil = (await import('@/pages/update/updateInit')).default
+    const { mountPage: mountFresh } = await import('@/test/page')
+    // The home tab's check at a signed-out start ends at the login page, unasked.
+    await updateInitUtil.initUpdate()
+    expect(fake.http.requests('/common/upgrade')).toEqual([])
+    answer(fake, '/user/authlogin', 0, { token: 'new-token', isNewUser: 1 })
+    answer(fake, '/common/upgrade', 0, NEWER)
+    wrapper = (await mountFresh((await import('./login.vue')).default, {}, LOGIN_PAGE)).wrapper
+    await agree()
+    await signIn()
+    await flush(20)
+    expect(fake.nav.calls.map((c) => c.method)).toEqual(['redirectTo', 'switchTab', 'navigateTo'])
+    expect(at(fake.nav.calls, 2).url).toMatch(/^\/pages\/update\/upgradePopup\?obj=/)
+    expect(fake.http.requests('/common/upgrade').map((r) => bodyOf(r).token)).toEqual(['new-token'])
   })
 })

@@ -43,6 +43,8 @@ const uploads = () => fake.http.calls.filter((c) => c.kind === 'upload').map((c)
 
 async function open(): Promise<MountedPage> {
   page = await mountPage(xifuShowZjz, {}, '/pages/Main/xifuShowZjz')
+  // The job's part of the page is fetched as the page is drawn.
+  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(0)
   return page
 }
@@ -146,6 +148,19 @@ describe('ID-photo result: going back before the job', () => {
     expect(fake.nav.current).toBe(EDITOR)
     expect(fake.http.calls).toEqual([])
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('reopened on its finished photo after a reload, it shows the photo without the editor\'s size', async () => {
+    const first = await openWithResult()
+    first.wrapper.unmount()
+    global.chiCunObj = undefined
+    fake.ui.toasts = []
+    page = await mountPage(xifuShowZjz, {}, '/pages/Main/xifuShowZjz', {}, first.visit)
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.wrapper.find('.picture').attributes('src')).toBe(RESULT)
+    expect(fake.ui.toasts.map((t) => t.title)).not.toContain('请先选择证件照尺寸')
+    expect(fake.nav.current).toBe('/pages/Main/xifuShowZjz')
   })
 
   it('opened without the editor\'s size it opens no picker and goes back', async () => {

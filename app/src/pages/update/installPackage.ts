@@ -34,8 +34,8 @@ export async function downloadPackage(url: string, statedSize: unknown, onProgre
 
 /**
  * Verifies and installs a downloaded installation package; one whose sealed version is not newer
- * than the running app is refused. A refused package is discarded with its reason shown; a failed
- * installation is only logged. Yields whether the package was installed.
+ * than the running app is refused. A refused package is discarded, and a failed installation
+ * dropped, with the reason shown. Yields whether the package was installed.
  */
 async function installDownloaded(download: DownloadedPackage, seal: PackageSeal): Promise<boolean> {
   const filePath = download.tempFilePath
@@ -50,6 +50,8 @@ async function installDownloaded(download: DownloadedPackage, seal: PackageSeal)
     await platform.installer.installPackage(filePath)
     return true
   } catch (err) {
+    // The user asked for this update: why it was not installed (and what to do instead) is told.
+    toast(failureText(err))
     log.e('安装失败', failureText(err))
     return false
   } finally {

@@ -10,6 +10,9 @@ import upgradePopup from './upgradePopup.vue'
 import updateInitUtil, { editionName } from './updateInit'
 import { PackageRefused, REFUSED_DAMAGED, REFUSED_FORGED, REFUSED_NOT_NEWER, REFUSED_OLD_SEAL, REFUSED_UNSIGNED, verifyPackage, type PackageSeal } from './verify'
 import { first } from '@/utils/lists'
+import { restartApp } from '@/test/restart'
+import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
+import { STORE_UPDATE_TEXT } from '@/platform/installer/definitions'
 
 const subtle = globalThis.crypto.subtle
 const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
@@ -225,6 +228,86 @@ describe('channel update check', () => {
   })
 })
 
+describe('one offer at a time, and the check again after a login', () => {
+  const NEWER = { list: [{ qd: 'Pholdora', version: 182, downloadUrl: 'https://cdn.test/Pholdora-182.zip', versionDesc: '新版本' }] }
+  const dialogs = () => fake.nav.calls.filter((c) => c.method === 'navigateTo' && c.url?.startsWith(UPDATE_DIALOG_PAGE))
+  let update: typeof updateInitUtil
+  beforeEach(async () => {
+    // Each case is a run of the app of its own: what a run knows of its check starts empty.
+    await restartApp(fake)
+    update = (await import('./updateInit')).default
+  })
+
+  it('a check that ended at the login page runs again after the login, with the new token, once per run', async () => {
+    fake.storage.data.token = ''
+    await update.initUpdate()
+    expect(fake.http.requests('/common/upgrade')).toEqual([])
+    expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
+    answer(fake, '/common/upgrade', 0, NEWER)
+    fake.storage.data.token = 'after-login'
+    await update.checkAfterLogin()
+    expect(bodyOf(fake.http.requests('/common/upgrade')[0])).toMatchObject({ token: 'after-login' })
+    expect(dialogs()).toHaveLength(1)
+    // Signed out and in again in the same run: the answered check is not repeated.
+    await update.checkAfterLogin()
+    expect(fake.http.requests('/common/upgrade')).toHaveLength(1)
+  })
+
+  it.each<[string, () => void, number]>([
+    ['a login the backend no longer knows (10001)', () => answer(fake, '/common/upgrade', 10001, {}, undefined, true), 2],
+    ['no network', () => fake.http.onRequest('/common/upgrade', new PlatformError('request:fail'), true), 2],
+    ['an answer with nothing to offer', () => answer(fake, '/common/upgrade', 0, { list: [] }, undefined, true), 1],
+  ])('after %s at start, a login asks %i times in all', async (_name, firstAnswer, asked) => {
+    answer(fake, '/common/upgrade', 0, NEWER)
+    firstAnswer()
+    await update.initUpdate()
+    await update.checkAfterLogin()
+    expect(fake.http.requests('/common/upgrade')).toHaveLength(asked)
+    expect(dialogs()).toHaveLength(asked - 1)
+  })
+
+  it('a login that comes to nothing does not send the signed-out user to the login page again', async () => {
+    fake.storage.data.token = ''
+    await update.initUpdate()
+    await update.checkAfterLogin()
+    expect(fake.nav.calls).toHaveLength(1)
+  })
+
+  it('the home page and a login checking at the same moment make one request and one offer', async () => {
+    answer(fake, '/common/upgrade', 0, NEWER)
+    await Promise.all([update.initUpdate(), update.checkAfterLogin()])
+    expect(fake.http.requests('/common/upgrade')).toHaveLength(1)
+    expect(dialogs()).toHaveLength(1)
+  })
+
+  it.each<[string, () => void]>([
+    ['the update dialog', () => fake.nav.start(`${UPDATE_DIALOG_PAGE}?obj={}`)],
+    ['the download page of the store version', () => fake.nav.start(`${DOWNLOAD_PAGE}?url=x`)],
+    [
+      "the store version's dialog",
+      () => {
+        fake.ui.holdModals = true
+        fake.http.onRequest(settings.versionUrl, { status: 200, data: { versioncode: 182, uploadDescrib: '商店新版本' } })
+        void update.checkStoreVersion()
+      },
+    ],
+  ])('with %s on screen, a newer version opens no second dialog', async (_name, arrange) => {
+    arrange()
+    await flush()
+    const before = fake.nav.calls.length
+    answer(fake, '/common/upgrade', 0, NEWER)
+    await update.initUpdate()
+    expect(fake.nav.calls).toHaveLength(before)
+  })
+
+  it('with the update dialog open, the store version is not offered over it', async () => {
+    fake.nav.start(`${UPDATE_DIALOG_PAGE}?obj={}`)
+    fake.http.onRequest(settings.versionUrl, { status: 200, data: { versioncode: 182, uploadDescrib: '商店新版本' } })
+    await update.checkStoreVersion()
+    expect(fake.ui.modals).toEqual([])
+  })
+})
+
 describe('store-version check', () => {
   const VERSION_URL = 'https://version.test/app/version'
   function versionServer(body: unknown): void {
@@ -391,6 +474,31 @@ describe('download page and update dialog', () => {
     expect(fake.installer.installed).toEqual([])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([REFUSED_FORGED])
     expect(page.wrapper.find('.upgrade-failed').text()).toBe('更新未完成')
+  })
+
+  it.each<[string, () => Promise<MountedPage>, string]>([
+    ['the update dialog', async () => {
+      const info = { edition_number: 182, edition_url: URL, describe: '', package_type: 0, edition_issue: 1, edition_name: '1.8.2', ...(await ours.seal(PACKAGE)) }
+      const dialog = await mountPage(upgradePopup, { obj: JSON.stringify(info) }, '/pages/update/upgradePopup')
+      await dialog.wrapper.find('.upgrade-now').trigger('click')
+      return dialog
+    }, '.upgrade-failed'],
+    ['the download page', async () => {
+      const seal = await ours.seal(PACKAGE)
+      return mountPage(download, { url: URL, ...seal, version: String(seal.version), size: String(PACKAGE.length) }, '/pages/Main/download/download')
+    }, '.download-failed'],
+  ])('%s: a verified package this runtime cannot install tells what to do, stays open and restarts nothing', async (_name, open, failedLine) => {
+    await serve(PACKAGE)
+    fake.nav.start('/pages/Main/aboutus')
+    fake.installer.refuse = true
+    fake.installer.refusalText = STORE_UPDATE_TEXT
+    page = await open()
+    await vi.waitFor(() => expect(fake.ui.toasts).toHaveLength(1))
+    await flush()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([STORE_UPDATE_TEXT])
+    expect(page.wrapper.find(failedLine).text()).toBe('更新未完成')
+    expect(fake.installer.restarts).toBe(0)
+    expect(fake.nav.calls).toEqual([])
   })
 
   it('the update dialog says a download answered with another status failed, and may try again', async () => {

@@ -5,7 +5,9 @@ import { toast } from '@/components/toast'
 import { navigation } from '@/composables/useNavigation'
 import { versionNumber } from '@/pages/ai/pages/appInit'
 import type { UpdateInfo } from '@/platform/updateDialog/definitions'
+import type { ModalOptions } from '@/platform/ui/definitions'
 import { DOWNLOAD_PAGE, UPDATE_DIALOG_PAGE } from '@/router/paths'
+import { needsLogin } from '@/common/session'
 import updateApi, { type PublishedVersion } from './index'
 import * as log from './log'
 import { downloadPackage } from './installPackage'
@@ -82,12 +84,55 @@ async function applyResourcePackage(entry: PublishedVersion, running: number): P
   }
 }
 
+/**
+ * This run's channel check: whether one is on its way, and whether the backend has answered one.
+ * A check that ended without an answer (signed out on a fresh install, the login expired) runs
+ * again after the next login, else a forced update would wait for the second start.
+ */
+let channelCheckRunning: Promise<void> | undefined
+let channelCheckAnswered = false
+/** The store version's dialog is up: no update dialog opens over it. */
+let storeOfferShown = false
+
+/** Whether an offer of a new version is on screen already: its dialog, or a page it opened. */
+function updateOfferShown(): boolean {
+  return storeOfferShown || platform.nav.getCurrentPages().some((page) => page.route === UPDATE_DIALOG_PAGE || page.route === DOWNLOAD_PAGE)
+}
+
+async function checkChannel(): Promise<void> {
+  try {
+    const app = platform.system.getAppInfo()
+    const versionCode = app.versionCode ?? 100
+    const qdName = platform.system.getSystemInfo().brand || 'huawei'
+    const answer = await updateApi.queryUpdate({ qdName, versionCode })
+    channelCheckAnswered = true
+    const list = Array.isArray(answer?.list) ? answer.list : []
+    if (list.length === 0) return
+    const mine = list.find((entry) => entry.qd === qdName)
+    if (mine) {
+      if (Number(mine.version) > versionCode && !updateOfferShown()) {
+        await navigation.open(`${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(updateInfoOf(mine)))}`)
+      }
+      return
+    }
+    const resource = list.find((entry) => entry.qd === RESOURCE_CHANNEL)
+    // Neither an older resource package nor one older than the app itself replaces what runs.
+    const running = Math.max(await platform.updateDialog.resourceVersion(), versionCode)
+    if (resource && Number(resource.version) > running) {
+      await applyResourcePackage(resource, running)
+    }
+  } catch (err) {
+    log.e('更新检查失败:', failureText(err))
+  }
+}
+
 async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Promise<void> {
   const system = platform.system.getSystemInfo()
   const installedName = platform.system.getAppInfo().versionName
+  if (updateOfferShown()) return
   if (system.platform === 'android') {
     if (!(Number(data.versioncode) > versionNumber(installedName))) return
-    const choice = await platform.ui.showModal({
+    const choice = await storeOffer({
       title: '版本发布更新',
       // Only a text is shown: anything else would read "[object Object]".
       content: typeof data.uploadDescrib === 'string' ? data.uploadDescrib : '',
@@ -103,9 +148,19 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
   if (system.platform === 'ios') {
     // iOS compares decimal version numbers: 1.8.1 reads as 1.8.
     if (!(parseFloat(String(data.iosversion ?? '')) > parseFloat(installedName))) return
-    const choice = await platform.ui.showModal({ title: '版本发布更新', content: '发现新版本，请进行更新', confirmText: '更新', confirmColor: '#EE8F57', showCancel: true })
+    const choice = await storeOffer({ title: '版本发布更新', content: '发现新版本，请进行更新', confirmText: '更新', confirmColor: '#EE8F57', showCancel: true })
     if (!choice.confirm) return
     await platform.installer.openStorePage(settings.appStoreUrl).catch((err) => log.e('打开应用商店失败', err))
+  }
+}
+
+/** Shows the store version's dialog, noted as on screen until it is answered. */
+async function storeOffer(options: ModalOptions): Promise<{ confirm: boolean }> {
+  storeOfferShown = true
+  try {
+    return await platform.ui.showModal(options)
+  } finally {
+    storeOfferShown = false
   }
 }
 
@@ -114,31 +169,23 @@ async function offerStoreVersion(data: NonNullable<VersionAnswer['data']>): Prom
  * the home page loads; neither keeps state, so a declined offer is made again next time.
  */
 export const updateInitUtil = {
-  /** The channel update check of the home page; completes when it has finished or failed. */
-  async initUpdate(_page?: unknown): Promise<void> {
-    try {
-      const app = platform.system.getAppInfo()
-      const versionCode = app.versionCode ?? 100
-      const qdName = platform.system.getSystemInfo().brand || 'huawei'
-      const answer = await updateApi.queryUpdate({ qdName, versionCode })
-      const list = Array.isArray(answer?.list) ? answer.list : []
-      if (list.length === 0) return
-      const mine = list.find((entry) => entry.qd === qdName)
-      if (mine) {
-        if (Number(mine.version) > versionCode) {
-          await navigation.open(`${UPDATE_DIALOG_PAGE}?obj=${encodeURIComponent(JSON.stringify(updateInfoOf(mine)))}`)
-        }
-        return
-      }
-      const resource = list.find((entry) => entry.qd === RESOURCE_CHANNEL)
-      // Neither an older resource package nor one older than the app itself replaces what runs.
-      const running = Math.max(await platform.updateDialog.resourceVersion(), versionCode)
-      if (resource && Number(resource.version) > running) {
-        await applyResourcePackage(resource, running)
-      }
-    } catch (err) {
-      log.e('更新检查失败:', failureText(err))
-    }
+  /**
+   * The channel update check of the home page; completes when it has finished or failed. A
+   * check asked for while one is on its way joins it, so the home page and a login at the same
+   * moment offer the version once.
+   */
+  initUpdate(_page?: unknown): Promise<void> {
+    channelCheckRunning ??= checkChannel().finally(() => (channelCheckRunning = undefined))
+    return channelCheckRunning
+  },
+
+  /**
+   * After a login: the channel check again, when this run's check has had no answer yet. Once
+   * per run; a check that has been answered is not repeated by a later login.
+   */
+  async checkAfterLogin(): Promise<void> {
+    if (channelCheckAnswered || needsLogin()) return
+    await updateInitUtil.initUpdate()
   },
 
   /** The store-version check of the app start: a newer store version is offered once per start. */

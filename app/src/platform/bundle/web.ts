@@ -33,22 +33,25 @@ export function registerServiceWorker(): void {
 }
 
 /**
- * Settles once the service worker that serves installed bundles is in charge of this page, or
- * after `limitMs`: a reload before that would open the server's build, not the installed one.
+ * Gives whether the service worker that serves installed bundles is in charge of this page: a
+ * reload without it would open the server's build, not the installed one. A worker still on
+ * its way in takes charge as it activates, so it is waited for, up to `limitMs`; one that is
+ * active and still not in charge (a reload that bypassed it) will not take this page.
  */
-export function whenBundlesServed(limitMs = 10_000): Promise<void> {
+export async function bundlesServed(limitMs = 10_000): Promise<boolean> {
+  if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return false
+  const workers = navigator.serviceWorker
+  if (workers.controller) return true
+  const registration = await workers.getRegistration(appScope()).catch(() => undefined)
+  if (!registration || !(registration.installing || registration.waiting || registration.active?.state === 'activating')) return false
   return new Promise((resolve) => {
-    if (!('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
-      resolve()
-      return
-    }
     const done = () => {
       clearTimeout(timer)
-      navigator.serviceWorker.removeEventListener('controllerchange', done)
-      resolve()
+      workers.removeEventListener('controllerchange', done)
+      resolve(workers.controller !== null)
     }
     const timer = setTimeout(done, limitMs)
-    navigator.serviceWorker.addEventListener('controllerchange', done)
+    workers.addEventListener('controllerchange', done)
   })
 }
 

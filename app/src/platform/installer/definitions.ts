@@ -16,6 +16,12 @@ export interface DownloadedPackage {
   sha256: Uint8Array
 }
 
+/**
+ * What the user reads when this app cannot install a package itself: a new version of the phone
+ * shell, or a runtime that cannot start the app from an installed bundle.
+ */
+export const STORE_UPDATE_TEXT = '请前往应用商店更新到新版本'
+
 /** The failure of a package larger than its download allows. */
 export const PACKAGE_TOO_LARGE_TEXT = '更新包超过允许的大小，已停止下载'
 
@@ -28,7 +34,11 @@ export interface PackageInstaller {
    * cannot be made (no network, time-out).
    */
   downloadPackage(request: PackageDownload): Promise<DownloadedPackage>
-  /** Installs the package at a local path; fails with a PlatformError when refused. */
+  /**
+   * Installs the package at a local path, to run once the app restarts; fails with a
+   * PlatformError when refused, or when this runtime could not restart into it (then nothing
+   * is installed).
+   */
   installPackage(filePath: string): Promise<void>
   /** Restarts the app (after an installation). */
   restart(): void

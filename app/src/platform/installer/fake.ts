@@ -32,9 +32,11 @@ export class FakeInstaller implements PackageInstaller {
   restarts = 0
   storePages: string[] = []
   refuse = false
+  /** What the user reads of a refusal; the platform's own text when unset. */
+  refusalText: string | undefined
 
   async installPackage(filePath: string): Promise<void> {
-    if (this.refuse) throw new PlatformError('install:fail')
+    if (this.refuse) throw new PlatformError('install:fail', this.refusalText)
     this.installed.push(filePath)
   }
 

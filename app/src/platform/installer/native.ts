@@ -3,11 +3,10 @@ import type { ExternalOpener } from '../external/definitions'
 import type { FileService } from '../files/definitions'
 import { installNativeBundle, switchToInstalledBundle } from '../native/bundles'
 import { readPackage } from '../bundle/package'
-import type { PackageInstaller } from './definitions'
+import { STORE_UPDATE_TEXT, type PackageInstaller } from './definitions'
 import { fetchPackage } from './download'
 
-/** What the user reads when a whole new app would have to be installed from inside the app. */
-export const STORE_UPDATE_TEXT = '请前往应用商店更新到新版本'
+export { STORE_UPDATE_TEXT }
 
 /**
  * In the phone shell a package of the app's web files installs as the next start's bundle; a

@@ -19,6 +19,7 @@ export class PageContext {
   /** The page stack's name for this visit of the page ("" where there is none). */
   readonly visit: string
   private handlers = new Map<PageEvent, Handler[]>()
+  private loaded = false
 
   constructor(route: string, query: Query = {}, visit = '') {
     this.route = route
@@ -26,10 +27,15 @@ export class PageContext {
     this.visit = visit
   }
 
+  /**
+   * Adds a handler. A part of the page set up after the page was created (one fetched when it
+   * is first drawn) still learns of it: its load handler runs once the setup that added it is done.
+   */
   on(event: PageEvent, handler: Handler): void {
     const list = this.handlers.get(event) ?? []
     list.push(handler)
     this.handlers.set(event, list)
+    if (event === 'load' && this.loaded) queueMicrotask(() => this.run(event, handler))
   }
 
   /**
@@ -37,13 +43,16 @@ export class PageContext {
    * has one; a failing handler is reported, not thrown into the stack.
    */
   emit(event: PageEvent, value?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) {
-      try {
-        const result = (handler as (value: unknown) => unknown)(value ?? this.query)
-        if (result instanceof Promise) result.catch((err) => console.error(`>>> [ERROR] page ${event} failed :`, err))
-      } catch (err) {
-        console.error(`>>> [ERROR] page ${event} failed :`, err)
-      }
+    if (event === 'load') this.loaded = true
+    for (const handler of this.handlers.get(event) ?? []) this.run(event, handler, value)
+  }
+
+  private run(event: PageEvent, handler: Handler, value?: unknown): void {
+    try {
+      const result = (handler as (value: unknown) => unknown)(value ?? this.query)
+      if (result instanceof Promise) result.catch((err) => console.error(`>>> [ERROR] page ${event} failed :`, err))
+    } catch (err) {
+      console.error(`>>> [ERROR] page ${event} failed :`, err)
     }
   }
 }

@@ -4,6 +4,9 @@ import { createWebFiles } from '../files/web'
 import type { ChooseImageOptions } from './definitions'
 import { createWebPicker } from './web'
 
+const prompt = vi.hoisted(() => ({ showConfirmDialog: vi.fn((_options: Record<string, unknown>) => Promise.resolve('confirm')) }))
+vi.mock('../ui/vantFeedback', () => prompt)
+
 /** Answers the next file chooser the picker opens with `files` (none: the user cancels). */
 function answerChooser(files: File[] | null): { input: () => HTMLInputElement } {
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
@@ -18,6 +21,8 @@ const photo = (name: string) => new File([new Uint8Array(10)], name, { type: 'im
 
 afterEach(() => {
   vi.restoreAllMocks()
+  prompt.showConfirmDialog.mockClear()
+  Reflect.deleteProperty(navigator, 'userActivation')
 })
 
 describe('picking photos in a browser', () => {
@@ -45,5 +50,23 @@ describe('picking photos in a browser', () => {
     answerChooser(null)
     const failure = await createWebPicker(createWebFiles()).chooseImage({ count: 4 }).catch((err: unknown) => err)
     expect(isCancel(failure)).toBe(true)
+  })
+})
+
+describe('the prompt before the chooser', () => {
+  it.each([
+    ['right after a tap: no prompt', { isActive: true, hasBeenActive: true }, undefined],
+    ['over a page the user is already on: the usual opening', { isActive: false, hasBeenActive: true }, {}],
+    ['as the first content of a page opened by its address: at once', { isActive: false, hasBeenActive: false }, { transition: 'app-at-once', overlayClass: 'app-at-once-overlay' }],
+  ])('%s', async (_case, activation, opening) => {
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true })
+    answerChooser([photo('a.jpg')])
+    await createWebPicker(createWebFiles()).chooseImage({ count: 1 })
+    const shown = prompt.showConfirmDialog.mock.calls.map(([options]) => options)
+    if (!opening) return void expect(shown).toEqual([])
+    expect(shown).toHaveLength(1)
+    const { transition, overlayClass, title, message, confirmButtonText } = shown[0]!
+    expect({ title, message, confirmButtonText }).toEqual({ title: '选择照片', message: '请点击下方按钮选择照片', confirmButtonText: '选择照片' })
+    expect({ ...(transition ? { transition } : {}), ...(overlayClass ? { overlayClass } : {}) }).toEqual(opening)
   })
 })

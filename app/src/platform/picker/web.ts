@@ -5,8 +5,23 @@ import type { ChooseImageOptions, ChooseImageResult, ImageInfo, PhotoPicker } fr
 
 /** Whether the page may open a file chooser now: browsers allow it only right after a tap. */
 function hasUserActivation(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
-  return activation ? activation.isActive : true
+  return userActivation()?.isActive ?? true
+}
+
+function userActivation(): { isActive: boolean; hasBeenActive: boolean } | undefined {
+  return (navigator as Navigator & { userActivation?: { isActive: boolean; hasBeenActive: boolean } }).userActivation
+}
+
+/**
+ * How the prompt opens. In a document the user has not touched yet (the page was opened by its
+ * address: a reload, a shared link) the prompt is the page's first content and shows at once;
+ * over a page the user is already on it opens with Vant's usual animation. Either way it closes
+ * with that animation.
+ */
+function promptOpening(): { transition?: string; overlayClass?: string } {
+  const activation = userActivation()
+  if (!activation || activation.hasBeenActive) return {}
+  return { transition: 'app-at-once', overlayClass: 'app-at-once-overlay' }
 }
 
 function openFileInput(options: ChooseImageOptions): Promise<File[]> {
@@ -52,6 +67,7 @@ export function createWebPicker(files: FileService): PhotoPicker {
             confirmButtonText: '选择照片',
             cancelButtonText: '取消',
             className: 'app-picker-prompt',
+            ...promptOpening(),
           })
         } catch {
           throw new PlatformError('chooseImage:fail cancel')

@@ -104,6 +104,58 @@ describe('a toast after the next frame', () => {
   })
 })
 
+describe('a toast after the next frame, asked for before the first screen is drawn', () => {
+  const toastText = () => document.querySelector('.app-toast')?.textContent?.trim()
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    document.querySelectorAll('.app-toast').forEach((element) => element.remove())
+  })
+
+  it.each([
+    ['waits for the first content, then for the frame after it', true],
+    ['shows after a second at the latest when nothing is painted', false],
+  ])('%s', async (_name, paints) => {
+    await import('./vantFeedback')
+    vi.useFakeTimers()
+    let painted = false
+    let observed: (() => void) | undefined
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint' && painted ? [{ name } as PerformanceEntry] : [],
+    )
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(callback: () => void) {
+            observed = callback
+          }
+          observe() {}
+          disconnect() {
+            observed = undefined
+          }
+        },
+        { supportedEntryTypes: ['paint', 'largest-contentful-paint'] },
+      ),
+    )
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    createWebFeedback().showToast({ title: '请先选择证件照尺寸', icon: 'none', afterPaint: true })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(frames).toEqual([])
+    if (paints) {
+      painted = true
+      observed?.()
+    } else await vi.advanceTimersByTimeAsync(1)
+    expect(frames).toHaveLength(1)
+    frames[0]!(0)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(toastText()).toBe('请先选择证件照尺寸'))
+  })
+})
+
 describe('messages after Vant could not be fetched', () => {
   afterEach(() => {
     vi.doUnmock('./vantFeedback')

@@ -22,6 +22,12 @@ export const webVideo: VideoPlayers = {
       if (video.paused) play()
       else video.pause()
     }
+    let started = false
+    const start = () => {
+      started = true
+      video.src = options.src
+      if (options.autoplay) play()
+    }
     const apply = (next: VideoOptions, changedSource: boolean) => {
       options = next
       video.controls = next.controls ?? false
@@ -30,12 +36,17 @@ export const webVideo: VideoPlayers = {
       video.setAttribute('aria-label', next.title ?? '')
       video.setAttribute('controlslist', next.showFullscreenButton === false ? 'nofullscreen' : '')
       video.disablePictureInPicture = next.showFullscreenButton === false
-      if (changedSource) {
-        video.src = next.src
-        if (next.autoplay) play()
-      }
+      if (changedSource && started) start()
     }
-    apply(first, true)
+    apply(first, false)
+    // The poster is drawn before the video is fetched: on a slow network the video's first
+    // bytes would otherwise hold up the picture the page shows first. A source changed
+    // meanwhile is the one fetched.
+    let frame: number | undefined = requestAnimationFrame(() => {
+      frame = undefined
+      later = setTimeout(start, 0)
+    })
+    let later: ReturnType<typeof setTimeout> | undefined
     // With controls shown the browser handles taps itself.
     video.addEventListener('click', () => {
       if (!video.controls) onTap()
@@ -46,6 +57,8 @@ export const webVideo: VideoPlayers = {
       play,
       pause: () => video.pause(),
       destroy() {
+        if (frame !== undefined) cancelAnimationFrame(frame)
+        clearTimeout(later)
         video.pause()
         video.removeAttribute('src')
         video.load()
