@@ -105,6 +105,8 @@ async function namedPictures(): Promise<void> {
   const garment = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#f1ede9"/><path d="M150 85l-96 53-32 320 53 11 43-235v341h245v-341l43 235 53-11-32-320-96-53q-90 53-181 0Z" fill="#1f2a44"/></svg>`
   named.set('style', await sharp(Buffer.from(style)).jpeg().toBuffer())
   named.set('garment', await sharp(Buffer.from(garment)).jpeg().toBuffer())
+  // A drawn style whose figure the portrait removes, with scene shapes touching it.
+  named.set('ss_f_01', await sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).png().toBuffer())
 }
 
 function kind(procType: string, data: Record<string, unknown>, magick?: string[], more: Partial<Operation> = {}): Operation {
@@ -223,7 +225,10 @@ function operations(answer: ModelAnswer | null): Operation[] {
       '(', '{style}', '-resize', `${WORK.width}x${WORK.height}^`, '-gravity', 'center', '-extent', `${WORK.width}x${WORK.height}`, ')', '+swap',
       '-gravity', 'south', '-compose', 'over', '-composite', ...q,
     ] : undefined, { handed: true, leftOut: "the style's drawn figure filled from its backdrop" }),
-    // Try-on bends the garment row by row along the body's outline: no ImageMagick counterpart.
+    // The portrait on a drawn style fills in the style's own figure first: no ImageMagick counterpart.
+    kind('photo_portrait', { template: 'ss_f_01' }),
+    // Try-on fits the garment to the body's outline and lays each sleeve along the arm the pose
+    // model finds: no ImageMagick counterpart.
     kind('change_clothes', { topGarment: 'garment' }),
     kind('change_rx_style', { style: 0 }, comicSteps()),
     // The GIF motions and the avatar styles are the service's own pixel work.
@@ -235,6 +240,7 @@ function operations(answer: ModelAnswer | null): Operation[] {
     // The portrait edits move pixels around the face they find: no ImageMagick counterpart either.
     kind('emotion', { emotion: 'big_smile_white_teeth' }),
     kind('hair_style', { hair_type: '503' }),
+    kind('hair_style', { hair_type: '603' }),
     kind('face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }),
     kind('try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }),
     {

@@ -3,6 +3,8 @@
  * no picture inside the JavaScript, Vant and Remix Icon only as far as the app uses them, and
  * each first screen's JavaScript and CSS within the budget.
  */
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
@@ -10,8 +12,12 @@ import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
+import { recordsPost, switchesPost, versionNumber } from '../src/api/signedPosts.ts'
+import { SIGNED_POST_HEADER } from '../src/common/envelope.ts'
+import { signedRequestKey } from '../src/platform/earlyRequestPlan.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
 import {
+  AI_HOME_PAGE,
   AI_PHOTO_PAGE,
   COURSE_PAGE,
   EMOTION_PAGE,
@@ -21,6 +27,7 @@ import {
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
@@ -34,8 +41,13 @@ const CONTENT = 'http://content.test'
 const MEDIA = 'http://content.test/media'
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
+/** The built page's inline start scripts, gzip: they come with the page, before any file. */
+const INLINE_SCRIPTS_BUDGET = 7 * 1024
 /** The catalogue server the build is made for. */
 const CATALOGUE_URL = 'https://catalogue.test'
+const BACKEND = 'http://backend.test'
+const APP_KEY = 'BuildKey0123456789abcdefABCDEF01'
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
@@ -47,7 +59,9 @@ beforeAll(async () => {
     build: { write: false },
     // Fixed settings, whatever the developer's shell or app/.env holds.
     define: {
-      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })),
+      __APP_SETTINGS__: JSON.stringify(
+        appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA, PHOLDORA_BACKEND_URL: BACKEND, PHOLDORA_APP_KEY: APP_KEY }),
+      ),
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
@@ -127,6 +141,14 @@ describe('the built app', () => {
   })
 
   it.each([
+    // It shares the AI pages' top bar only.
+    ['the records page', RECORDS_PAGE, ['pages/ai/components/FeaturePage.vue', 'composables/usePhotoJob.ts']],
+  ])('loads none of the parts %s does not draw', (_name, route, parts) => {
+    const loaded = withImports(pageChunk(route)!).flatMap((chunk) => chunk.moduleIds)
+    for (const part of parts) expect(loaded.filter((id) => id.includes(part))).toEqual([])
+  })
+
+  it.each([
     ['login page', LOGIN_PAGE],
     ['home tab', HOME_PAGE],
   ])('keeps the %s within the first-screen budget', (_name, route) => {
@@ -147,7 +169,7 @@ describe('the built app', () => {
 /** What the built page's inline start script does for a start at `hash` with a stored login or none. */
 function startScriptAt(hash: string, token: string | null) {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
@@ -163,6 +185,7 @@ function startScriptAt(hash: string, token: string | null) {
     URLSearchParams,
     Date,
     performance,
+    navigator: { userAgent: ANDROID },
   }
   // The catalogue's start script and the early requests' one.
   for (const script of scripts) runInNewContext(script, context)
@@ -210,7 +233,7 @@ interface PageStart {
  * Runs the built page's inline scripts as a browser would at `hash`, with or without a stored
  * login; the early requests are answered `answer`.
  */
-async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promise<PageStart> {
+async function startPage(hash: string, signedIn: boolean, answer = '{}', inShell = false): Promise<PageStart> {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
   const start: PageStart = { links: {}, priorities: [], fetched: [], answers: undefined }
   const head = {
@@ -223,6 +246,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
   const window: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => (key === 'token' && signedIn ? '"token"' : null) },
     location: { hash },
+    ...(inShell ? { Capacitor: { isNativePlatform: () => true } } : {}),
   }
   const context = {
     window,
@@ -232,6 +256,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
     AbortController,
     Date,
     performance,
+    navigator: { userAgent: ANDROID },
     fetch: (url: string, init: RequestInit) => {
       start.fetched.push({ url, init })
       return Promise.resolve(new Response(answer, { status: 200 }))
@@ -266,6 +291,65 @@ describe('the built page opened at an address', () => {
     expect(start.priorities.slice(-3)).toEqual(['high', 'high', 'low'])
   })
 
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string; pholdora: { channel: string } }
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+  it.each([
+    ['the records of the kind its address names, with the stored login', `${RECORDS_PAGE}?buzType=old_img_restore`, recordsPost(BACKEND).url, { buzType: 'old_img_restore' }, 'token'],
+    ['the switches of the build, without a login', AI_HOME_PAGE, switchesPost(BACKEND, '', '').url, { city: '', qdName: pkg.pholdora.channel, versionCode: versionNumber(pkg.version) }, undefined],
+  ])('posts %s to the backend before the app, signed as the app signs', async (_case, address, url, data, token) => {
+    const start = await startPage(`#${address}`, true, JSON.stringify({ code: 0, data: [] }))
+    expect(start.fetched).toEqual([{ url, init: { method: 'POST', headers: SIGNED_POST_HEADER, body: expect.any(String) as string } }])
+    const body = JSON.parse(String(start.fetched[0]?.init.body)) as Record<string, unknown>
+    const timestamp = body.timestamp as number
+    expect(Math.abs(timestamp - Date.now() / 1000)).toBeLessThan(5)
+    expect(body).toEqual({
+      appId: 'GVM710',
+      timestamp,
+      deviceType: 'android',
+      clientType: 'app',
+      ...(token ? { token } : {}),
+      sign: md5(['GVM710', APP_KEY, ...(token ? [token] : []), timestamp, 'app', 'android'].join('#')),
+      data,
+    })
+    expect(Object.keys(start.answers ?? {})).toEqual([signedRequestKey(url, data, token)])
+  })
+
+  it("fetches the first two records' pictures once the list is in", async () => {
+    const record = (n: number) => ({ id: n, oldPicUrl: `https://bucket.test/${n}a.jpg`, newPicUrl: `https://bucket.test/${n}b.jpg` })
+    const start = await startPage(`#${RECORDS_PAGE}`, true, JSON.stringify({ code: 0, data: [record(1), record(2), record(3)] }))
+    expect(start.links['preload image']?.slice(-4)).toEqual(['https://bucket.test/1a.jpg', 'https://bucket.test/1b.jpg', 'https://bucket.test/2a.jpg', 'https://bucket.test/2b.jpg'])
+    expect(start.priorities.slice(-4)).toEqual(['high', 'high', 'low', 'low'])
+  })
+
+  it.each([
+    ['in the phone shell, which signs with the phone\'s own version', `#${RECORDS_PAGE}`, true, true],
+    ['signed out', `#${AI_HOME_PAGE}`, false, false],
+  ])('posts nothing signed %s', async (_case, hash, signedIn, inShell) => {
+    const start = await startPage(hash, signedIn, '{}', inShell)
+    expect(start.fetched).toEqual([])
+  })
+
+  it('keeps its inline start scripts small: the signing adds a few KB to every start', () => {
+    const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '').join('\n')
+    expect(gzipSync(scripts).length).toBeLessThanOrEqual(INLINE_SCRIPTS_BUDGET)
+  })
+
+  it.each([
+    [
+      'the try-on page: the first garment of the first category',
+      FITTING_PAGE,
+      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [3, 1, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
+      'static/x/g1.svg',
+    ],
+    ['the GIF page: its first template', GIF_PAGE, [3, 1, 2].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })), 'static/x/t1.svg'],
+  ])("fetches the largest paint of %s, as the day's catalogue names it, once it is in", async (_case, route, catalogue, picture) => {
+    const start = await startPage(`#${route}`, true, JSON.stringify(catalogue))
+    expect(start.fetched.map((request) => request.url)).toEqual([expect.stringMatching(new RegExp(`^${CATALOGUE_URL}/`))])
+    expect(start.links['preload image']).toEqual([`http://app.test/${picture}`])
+    expect(start.priorities).toEqual(['high'])
+  })
+
   it.each([
     ['signed out', `#${TUTORIAL_PAGE}`, false],
     ['at another page', `#${HOME_PAGE}`, true],
@@ -291,6 +375,17 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    ['the makeup page: its first look, its largest paint', MAKEUP_PAGE, [], ['static/ai/images/makeup/case_1.svg']],
+    ['the AI portrait page: its first sample work, its largest paint', AI_PHOTO_PAGE, [], ['static/ai/images/photo/case1.svg']],
+    [
+      "the AI home: its banner's first slide, then every card's picture",
+      AI_HOME_PAGE,
+      [],
+      [
+        ...['swiper1', 'icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'],
+        ...['swiper2', 'swiper3', 'home/homechuliq', 'home/homechulihou', 'rec1', 'rec2', 'rec3', 'avatar/style-childhood'],
+      ].map((name) => `static/ai/images/${name}.svg`),
+    ],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,
