@@ -48,7 +48,7 @@ export default defineConfig({
           name: 'tools',
           root: '.',
           environment: 'node',
-          include: ['app/tools/**/*.test.ts', 'app/vite/**/*.test.ts'],
+          include: ['app/tools/**/*.test.ts', 'app/vite/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -1,12 +1,11 @@
 /**
  * The quality part of `npm run bench:engine`: one job per operation of the engine on real
  * public-domain photos, run by the engine as it is and by the engine as it was before it saw
- * faces and people (its transforms taken from git at `BEFORE`, unpacked under .data/), with the
- * time of each job and figures for where each effect landed. Every result is saved in a folder
- * for a person to look at; its path is printed first.
+ * faces and people (its image service, with what that imports, taken from git at `BEFORE` and
+ * unpacked under .data/), with the time of each job and figures for where each effect landed.
+ * Every result is saved in a folder for a person to look at; its path is printed first.
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -17,6 +16,7 @@ import { clothesBesideNeck, hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
 import { armArea } from '../testkit/sleeves.ts'
 import { artStylesPart, type ArtStyle } from './artStylesQuality.ts'
+import { unpackAt } from './unpackAt.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
 import { portraitInStyle } from '../server/imageService/transforms/compose.ts'
@@ -40,22 +40,15 @@ interface Engine {
   idPhoto: typeof makeIdPhoto
 }
 
-/** The folders of the image service as they were at `rev`, unpacked from git into the ignored data folder. */
-function unpackedAt(rev: string, folders: string[]): string {
+/** The image service at `rev`, with what its code imports, unpacked from git into the ignored data folder. */
+function unpackedAt(rev: string): string {
   const root = path.resolve(import.meta.dirname, '..')
-  const dir = path.join(root, '.data', 'bench-before', rev.replace(/[^\w.-]/g, '_'))
-  for (const folder of folders) {
-    if (existsSync(path.join(dir, folder))) continue
-    mkdirSync(dir, { recursive: true })
-    const archive = execFileSync('git', ['archive', rev, folder], { cwd: root, maxBuffer: 1 << 26 })
-    execFileSync('tar', ['-x', '-C', dir], { input: archive })
-  }
-  return dir
+  return unpackAt(root, rev, path.join(root, '.data', 'bench-before'))
 }
 
 /** The transforms as they were at `rev`. */
 async function engineAt(rev: string): Promise<Engine> {
-  const index = path.join(unpackedAt(rev, ['server/imageService/transforms']), 'server', 'imageService', 'transforms', 'index.ts')
+  const index = path.join(unpackedAt(rev), 'server', 'imageService', 'transforms', 'index.ts')
   const module = (await import(pathToFileURL(index).href)) as { JOB_KINDS: Record<string, JobKind>; makeIdPhoto: typeof makeIdPhoto }
   return { kinds: module.JOB_KINDS, idPhoto: module.makeIdPhoto }
 }
@@ -70,7 +63,7 @@ type PortraitTransform = (photo: Buffer, style: Buffer, mask: Mask) => Promise<S
 
 /** A look's transform as it was at `rev`, given the face and person that the models find now. */
 async function lookAt<T>(rev: string, file: string, name: string): Promise<T> {
-  const dir = unpackedAt(rev, ['server/imageService/transforms', 'server/imageService/vision', 'server/imageService/repair'])
+  const dir = unpackedAt(rev)
   const module = (await import(pathToFileURL(path.join(dir, 'server', 'imageService', 'transforms', file)).href)) as Record<string, T>
   return module[name]
 }
