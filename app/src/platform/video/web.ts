@@ -2,7 +2,7 @@ import type { VideoHandle, VideoOptions, VideoPlayers } from './definitions'
 
 /** The browser's own `<video>` element. */
 export const webVideo: VideoPlayers = {
-  create(host, first) {
+  create(host, first, posterShown) {
     const video = document.createElement('video')
     video.className = 'platform-video'
     video.playsInline = true
@@ -47,6 +47,23 @@ export const webVideo: VideoPlayers = {
       later = setTimeout(start, 0)
     })
     let later: ReturnType<typeof setTimeout> | undefined
+    // The poster's own load, from the same cached picture, tells when it can be drawn; the task
+    // after the next frame is when it has been.
+    let probe: HTMLImageElement | undefined
+    let posterFrame: number | undefined
+    let posterLater: ReturnType<typeof setTimeout> | undefined
+    const drawn = () => {
+      probe = undefined
+      posterFrame = requestAnimationFrame(() => {
+        posterFrame = undefined
+        posterLater = setTimeout(() => posterShown?.(), 0)
+      })
+    }
+    if (posterShown && first.poster) {
+      probe = new Image()
+      probe.onload = probe.onerror = drawn
+      probe.src = first.poster
+    } else if (posterShown) drawn()
     // With controls shown the browser handles taps itself.
     video.addEventListener('click', () => {
       if (!video.controls) onTap()
@@ -59,6 +76,9 @@ export const webVideo: VideoPlayers = {
       destroy() {
         if (frame !== undefined) cancelAnimationFrame(frame)
         clearTimeout(later)
+        if (probe) probe.onload = probe.onerror = null
+        if (posterFrame !== undefined) cancelAnimationFrame(posterFrame)
+        clearTimeout(posterLater)
         video.pause()
         video.removeAttribute('src')
         video.load()
