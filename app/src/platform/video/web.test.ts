@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoHandle } from './definitions'
-import { webVideo } from './web'
+import { POSTER_WAIT_MS, webVideo } from './web'
 
 const LESSON = 'http://media.test/videos/lesson-101.webm'
 const NEXT = 'http://media.test/videos/lesson-102.webm'
@@ -63,6 +63,7 @@ describe('the browser video player', () => {
     ['tells the page as well when the poster fails', POSTER, (probe) => probe?.onerror?.(), 1],
     ['tells the page after the first frame when there is no poster', '', () => {}, 1],
     ['tells nothing before the poster is in', POSTER, () => {}, 0],
+    ['tells the page once, when the poster is too late and when it comes', POSTER, (probe) => (vi.advanceTimersByTime(POSTER_WAIT_MS), probe?.onload?.()), 1],
     ['tells nothing once removed', POSTER, (probe, handle) => (probe?.onload?.(), handle.destroy()), 0],
   ])('%s', async (_case, poster, meanwhile, told) => {
     Probe.made = []
