@@ -5,21 +5,36 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsPlugin } from './vite/appSettings.ts'
 import { bundlePlugin } from './vite/bundlePlugin.ts'
-import { FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { FIRST_SCREEN_CATALOGUE_PICTURES, FIRST_SCREEN_CATALOGUES } from './src/pages/ai/catalogueNames.ts'
+import { MAKEUP_TEMPLATES } from './src/pages/ai/pages/makeupLooks.ts'
+import { PHOTO_CASES } from './src/pages/ai/pages/photoCases.ts'
 import { repairTypes } from './src/catalog/repairTypes.ts'
 import { firstVideoPage } from './src/pages/components/contentRequests.ts'
+import { recordsPost, switchesPost } from './src/api/signedPosts.ts'
 import {
+  AI_HISTORY_PAGE,
+  AI_HOME_PAGE,
+  AI_PHOTO_PAGE,
+  CUTOUT_PAGE,
+  EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
+  FACE_REPAIR_PROD_PAGE,
+  HAIRSTYLE_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   PROFILE_PAGE,
   PULL_DOWN_REFRESH_PAGES,
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
+  STYLE_TRANSFER_PAGE,
   TUTORIAL_PAGE,
 } from './src/router/paths.ts'
+import { firstStylePictures } from './src/pages/ai/styleImages.ts'
+import { EMOTION_CASES, emotionDrawing } from './src/pages/ai/emotions.ts'
 import { colors } from './src/styles/tokens.ts'
 import { firstScreenHints } from './vite/firstScreen.ts'
 import { staticPictures } from './vite/pictures.ts'
@@ -62,6 +77,7 @@ export default defineConfig({
       loginRoute: LOGIN_PAGE,
       pictures: { [LOGIN_PAGE]: '/static/logo.svg', [HOME_PAGE]: '/static/images/homepage/homepage_1.svg' },
       catalogues: FIRST_SCREEN_CATALOGUES,
+      cataloguePictures: FIRST_SCREEN_CATALOGUE_PICTURES,
       extras: [
         // The page frame of these waits for Vant's pull-refresh before it draws the page.
         Object.fromEntries(PULL_DOWN_REFRESH_PAGES.map((route) => [route, { modules: [PULL_REFRESH] }])),
@@ -76,10 +92,42 @@ export default defineConfig({
           // The records page's list comes from the backend; a new account's is empty.
           [RECORDS_PAGE]: { pictures: ['/static/images/wode/empty.svg'] },
         },
+        {
+          // The largest paint of these is a carried picture: the portrait page's first sample
+          // work, the makeup page's first look.
+          [AI_PHOTO_PAGE]: { pictures: PHOTO_CASES.slice(0, 1) },
+          [MAKEUP_PAGE]: { pictures: MAKEUP_TEMPLATES.slice(0, 1).map((look) => look.thumbnail) },
+        },
+        // The AI home's cards wait for its switches; their pictures are in by then.
+        { [AI_HOME_PAGE]: { pictures: ['/static/ai/images/swiper1.svg'] } },
+        // The AI pages' largest first pictures, carried in the app: a case, a sample pair or a card.
+        {
+          [STYLE_TRANSFER_PAGE]: { pictures: ['/static/ai/images/style-transfer/case1.svg'] },
+          [HAIRSTYLE_PAGE]: { pictures: ['/static/ai/images/hairstyle/liuha.svg'] },
+          [CUTOUT_PAGE]: { pictures: ['/static/ai/images/cutout/sneaker-before.svg', '/static/ai/images/cutout/sneaker-after.svg'] },
+          [EMOTION_PAGE]: { pictures: [emotionDrawing(EMOTION_CASES[0][2])] },
+          [FACE_REPAIR_PAGE]: { pictures: ['/static/ai/images/case-before-1.svg', '/static/ai/images/case-after-1.svg'] },
+          [FACE_REPAIR_PROD_PAGE]: { pictures: ['/static/ai/images/home/chuliqian.svg', '/static/ai/images/home/chuliok.svg'] },
+          // A new account's list is empty.
+          [AI_HISTORY_PAGE]: { pictures: ['/static/ai/ai/images/empty-piggy.svg'] },
+        },
       ],
+      // The avatar page's first style card is on the style-image server.
+      serverPictures: (settings) => firstStylePictures(settings.styleImageUrl),
       earlyRequests: (settings) => ({ [TUTORIAL_PAGE]: [firstVideoPage(settings.contentUrl, settings.mediaBucketUrl)] }),
+      // Pages drawn from a signed backend answer have it asked for by the built page, signed in.
+      signedRequests: (settings, build) => ({
+        [AI_HOME_PAGE]: [switchesPost(settings.backendUrl, build.channel, build.versionName)],
+        [RECORDS_PAGE]: [recordsPost(settings.backendUrl)],
+      }),
       // Icons that would otherwise be asked for only once the page is drawn, a round trip later.
       smallPictures: {
+        // Every picture the AI home's switches show, asked for with the page rather than a round
+        // trip after its first frame: the cards' icons first, then the rest of the banner and cards.
+        [AI_HOME_PAGE]: [
+          ...['icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'],
+          ...['swiper2', 'swiper3', 'home/homechuliq', 'home/homechulihou', 'rec1', 'rec2', 'rec3', 'avatar/style-childhood'],
+        ].map((name) => `/static/ai/images/${name}.svg`),
         [TUTORIAL_PAGE]: ['logo', 'materials', 'videos_active'].map((name) => `/static/images/tutorial/${name}.svg`),
         [REPAIR_WORKSPACE_PAGE]: ['handle', 'arrow', 'notice'].map((name) => `/static/images/xiufu/${name}.svg`),
         // The inspiration tab's showcase: four cases, seven works and their authors.
@@ -130,8 +178,9 @@ export default defineConfig({
             // A processing page's kit in three files rather than a dozen small ones: a page opened
             // by its address fetches them all before it draws, and on a slow network each file
             // costs a round trip. The photo checks and popups the repair pages share, the photo
-            // job, and the AI pages' own screen parts.
-            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots))\./, priority: 0.6 },
+            // job, and the AI pages' own screen parts. The AI pages' top bar goes with the kit the
+            // records pages need anyway, so a records page fetches none of the AI pages' parts.
+            { name: 'photoKit', test: /[\\/]app[\\/]src[\\/](common[\\/]permission|checks[\\/]photos|composables[\\/]useAiLabel|utils[\\/]aiLabel|components[\\/](MBasePopup|ProgressBar|PulseDots)|pages[\\/]ai[\\/]components[\\/]TopNavBar)\./, priority: 0.6 },
             { name: 'photoJob', test: /[\\/]app[\\/]src[\\/](composables[\\/](usePhotoJob|useHeldPhotos|useRestoredRun|useRun)|components[\\/]waitScreens|pages[\\/]ai[\\/]components[\\/]BottomActionButton)\./, priority: 0.55 },
             { name: 'aiKit', test: /[\\/]app[\\/]src[\\/]pages[\\/]ai[\\/](components[\\/](?!BottomActionButton|FaceRepair|faceRepairKinds)|api[\\/]aiJob)/, priority: 0.5 },
             // Vant's messages and dialogs with the popup they open in, in one file with their
@@ -153,6 +202,8 @@ export default defineConfig({
               test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](style|utils|locale|loading|pull-refresh)[\\/]|vant[\\/]es[\\/]composables[\\/](use-touch|on-popup-reopen)|@vant[\\/]use[\\/])|[\\/]platform[\\/]navigation[\\/]PullRefresh\.vue/,
               priority: 0,
             },
+            // The swipe and its items with their styles, one file for the pages that show a carousel.
+            { name: 'vant-swipe', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/, priority: 0 },
           ],
         },
       },

@@ -91,6 +91,8 @@ async function namedPictures(): Promise<void> {
   const garment = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640"><rect width="100%" height="100%" fill="#f1ede9"/><path d="M150 85l-96 53-32 320 53 11 43-235v341h245v-341l43 235 53-11-32-320-96-53q-90 53-181 0Z" fill="#1f2a44"/></svg>`
   named.set('style', await sharp(Buffer.from(style)).jpeg().toBuffer())
   named.set('garment', await sharp(Buffer.from(garment)).jpeg().toBuffer())
+  // A drawn style whose figure the portrait removes, with scene shapes touching it.
+  named.set('ss_f_01', await sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).png().toBuffer())
 }
 
 function kind(procType: string, data: Record<string, unknown>, magick?: string[], extension?: string): Operation {
@@ -119,6 +121,7 @@ const OPERATIONS: Operation[] = [
     ...work, '(', '{garment}', '-fuzz', '8%', '-transparent', '#f1ede9', '-trim', '-resize', '1056x', ')', '-gravity', 'south', '-composite', ...q,
   ]),
   // The style-transfer looks, the GIF motions and the avatar styles are the service's own pixel work.
+  kind('photo_portrait', { template: 'ss_f_01' }),
   kind('change_rx_style', { style: 0 }),
   kind('dongtu', { pose: 'dance1' }),
   kind('change_avatar', { avatarType: 'human', avatarStyle: 'retro' }),
@@ -128,6 +131,7 @@ const OPERATIONS: Operation[] = [
   // The portrait edits move pixels around the face they find: no ImageMagick counterpart either.
   kind('emotion', { emotion: 'big_smile_white_teeth' }),
   kind('hair_style', { hair_type: '503' }),
+  kind('hair_style', { hair_type: '603' }),
   kind('face_beauty', { myWhitening: 60, mySmoothing: 50, myFaceLifting: 40, myEyeEnlarging: 30 }),
   kind('try_lips', { myLipColors: [{ color: '#C2255C', alpha: 80 }] }),
   {

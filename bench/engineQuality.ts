@@ -12,12 +12,15 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
 import { browShift, meshCorners, mouthCorners } from '../testkit/faceMoves.ts'
-import { hairBelowEarLine } from '../testkit/hairCut.ts'
+import { fillSteps } from '../testkit/figureFill.ts'
+import { clothesBesideNeck, hairBelowEarLine } from '../testkit/hairCut.ts'
 import { realPhoto, type RealPhotoName } from '../testkit/realPhotos.ts'
+import { armArea } from '../testkit/sleeves.ts'
 import { artStylesPart, type ArtStyle } from './artStylesQuality.ts'
 import type { JobKind, JobTools, Picture } from '../server/imageService/transforms/picture.ts'
 import { JOB_KINDS, makeIdPhoto } from '../server/imageService/transforms/index.ts'
-import { findFaces, personMask, polygonMask, type FaceGeometry, type Mask } from '../server/imageService/vision/index.ts'
+import { portraitInStyle } from '../server/imageService/transforms/compose.ts'
+import { bodyPose, findFaces, personMask, polygonMask, type BodyPose, type FaceGeometry, type Mask } from '../server/imageService/vision/index.ts'
 
 /** The engine before the face and person models; `--before=<rev>` names another. */
 const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length) ?? '03ba01b'
@@ -26,6 +29,11 @@ const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--bef
  * over the whole photo), and the short cut before it cut anything on a photo (a recolouring).
  */
 const LOOKS_BEFORE = 'd973bb8'
+/**
+ * The try-on before its sleeves followed the arms, the short cut before it kept off the clothes,
+ * and the portrait before its drawn figure's place was filled in smoothly: each also beside it.
+ */
+const FIT_BEFORE = 'b4eb7a2'
 
 interface Engine {
   kinds: Record<string, JobKind>
@@ -55,6 +63,10 @@ async function engineAt(rev: string): Promise<Engine> {
 type ExpressionTransform = (photo: Buffer, code: string, face: FaceGeometry) => Promise<Sharp | undefined>
 
 type HairstyleTransform = (photo: Buffer, code: string, face: FaceGeometry, person?: Mask) => Promise<Sharp | undefined>
+
+type TryOnTransform = (photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: Mask; pose?: BodyPose }) => Promise<Sharp>
+
+type PortraitTransform = (photo: Buffer, style: Buffer, mask: Mask) => Promise<Sharp>
 
 /** A look's transform as it was at `rev`, given the face and person that the models find now. */
 async function lookAt<T>(rev: string, file: string, name: string): Promise<T> {
@@ -171,7 +183,14 @@ interface Case {
   /** The input, when it is not the photo itself. */
   input?(photo: Buffer): Promise<Buffer>
   /** What the row compares with, when it is not the engine at `BEFORE`. */
-  before?: { label: string; run(input: Buffer): Promise<Picture> }
+  before?: Comparison
+  /** Further rows to compare with. */
+  also?: Comparison[]
+}
+
+interface Comparison {
+  label: string
+  run(input: Buffer): Promise<Picture>
 }
 
 const job = (procType: string, data: Record<string, unknown>, tools: JobTools) => (engine: Engine, input: Buffer) => engine.kinds[procType].run(input, data, tools)
@@ -235,6 +254,20 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   const damage = await damagedCopy(astronaut)
   const oldExpression = await lookAt<ExpressionTransform>(LOOKS_BEFORE, 'expressions.ts', 'withExpression')
   const oldHairstyle = await lookAt<HairstyleTransform>(LOOKS_BEFORE, 'hairstyles.ts', 'withHairstyle')
+  const unfittedHairstyle = await lookAt<HairstyleTransform>(FIT_BEFORE, 'hairstyles.ts', 'withHairstyle')
+  const unfittedTryOn = await lookAt<TryOnTransform>(FIT_BEFORE, 'tryOn.ts', 'dressed')
+  const unfittedPortrait = await lookAt<PortraitTransform>(FIT_BEFORE, 'compose.ts', 'portraitInStyle')
+  const jpegOf = async (image: Sharp): Promise<Picture> => ({ bytes: await image.jpeg({ quality: 88 }).toBuffer(), contentType: 'image/jpeg' })
+  const pose = await bodyPose(astronaut)
+  const shoulderSpan = pose.leftShoulder && pose.rightShoulder ? Math.abs(pose.leftShoulder.x - pose.rightShoulder.x) : face.box.width * 1.6
+  /** A portrait transform's scene in the drawn style, with the person only a line along the bottom. */
+  const sceneAlone = async (transform: PortraitTransform, input: Buffer): Promise<Picture> => {
+    const { width = 1, height = 1 } = await sharp(input).metadata()
+    const line = new Uint8Array(width * height)
+    line.fill(255, (height - 1) * width)
+    return { bytes: await (await transform(input, await drawnStyle(), { width, height, data: line })).png().toBuffer(), contentType: 'image/png' }
+  }
+  const drawnStyle = () => sharp(new URL('../app/src/static/ai/images/photo/style/ss_f_01.svg', import.meta.url).pathname).png().toBuffer()
   const cases: Case[] = [
     {
       name: 'face_clean (photo at half size)',
@@ -338,8 +371,26 @@ export async function qualityPart(tools: JobTools): Promise<void> {
           return ground !== undefined && Math.hypot(...colour(picture, x, y).map((v, k) => v - ground[k])) < 25
         }
         const hair = hairBelowEarLine(face, person).filter((at) => !likeBackdrop(before, at))
-        return [...(await landed(result, input, hairOf, 'hair')), `hair below the ear line turned backdrop ${pct(hair.filter((at) => likeBackdrop(after, at)).length / Math.max(1, hair.length))} of ${hair.length} px`]
+        // The clothes round the neck, against the photo as the job's JPEG carries it unchanged.
+        const carried = await rgbOf(await sharp(input).jpeg({ quality: 88 }).toBuffer())
+        const clothes = clothesBesideNeck(before, face, person)
+        const moved = changed(carried, after)
+        const clothesChanged = clothes.filter(([x, y]) => moved[y * before.width + x]).length
+        return [
+          ...(await landed(result, input, hairOf, 'hair')),
+          `hair below the ear line turned backdrop ${pct(hair.filter((at) => likeBackdrop(after, at)).length / Math.max(1, hair.length))} of ${hair.length} px`,
+          `clothes beside the neck changed ${pct(clothesChanged / Math.max(1, clothes.length))} of ${clothes.length} px`,
+        ]
       },
+      also: [
+        {
+          label: FIT_BEFORE,
+          run: async (input) => {
+            const found = facesNeeded(await findFaces(input))
+            return jpegOf((await unfittedHairstyle(input, '603', found, await personMask(input)))!)
+          },
+        },
+      ],
     },
     {
       name: 'change_avatar human retro',
@@ -403,12 +454,33 @@ export async function qualityPart(tools: JobTools): Promise<void> {
         const figure = (picture: Rgb) => (i: number) => [[0xf6, 0xd2, 0xb8], [0x2b, 0x24, 0x20]].some((c) => c.every((v, k) => Math.abs(picture.data[i * 3 + k] - v) <= 6))
         return [`drawn figure left visible ${pct(shareOf(figure(after), figure(drawn), after.width * after.height))}`]
       },
+      also: [{ label: FIT_BEFORE, run: async (input) => jpegOf(await unfittedPortrait(input, await drawnStyle(), await personMask(input))) }],
+    },
+    {
+      // The same style's scene alone (the person a line along the bottom), as a PNG: how smooth
+      // the fill where the figure stood is, row to row against along rows, without a JPEG's noise.
+      name: 'photo_portrait ss_f_01 scene alone',
+      photo: 'astronaut',
+      run: async (_engine, input) => sceneAlone(portraitInStyle, input),
+      before: { label: FIT_BEFORE, run: (input) => sceneAlone(unfittedPortrait, input) },
+      figures: async (result) => {
+        const after = await rgbOf(result)
+        const drawn = await rgbOf(await sharp(await drawnStyle()).resize(after.width, after.height, { fit: 'cover' }).png().toBuffer(), after)
+        const steps = fillSteps(drawn, after, { where: (p) => p < (after.height - 3) * after.width })
+        return [`fill rows stepping ${(steps.streaks * 100).toFixed(2)}%, along rows ${(steps.across * 100).toFixed(2)}%, of ${steps.area} px`]
+      },
     },
     {
       name: 'change_clothes garment',
       photo: 'astronaut',
       run: job('change_clothes', { topGarment: 'garment' }, tools),
       figures: (result, input) => tryOnFigures(result, input),
+      also: [
+        {
+          label: FIT_BEFORE,
+          run: async (input) => jpegOf(await unfittedTryOn(input, await tools.picture('garment'), undefined, { face: facesNeeded(await findFaces(input)), mask: await personMask(input) })),
+        },
+      ],
     },
   ]
 
@@ -432,9 +504,12 @@ export async function qualityPart(tools: JobTools): Promise<void> {
     const body = await personIn(before.width, before.height)
     const torso = await torsoOf(before.width, before.height)
     const n = garment.length
+    // The arms the pose model sees, as wide as a fifth of the shoulders (the photo is the astronaut's own size).
+    const arms = armArea(pose, person, shoulderSpan * 0.2)
     return [
       `garment on the person ${pct(shareOf((i) => body[i] > 127, (i) => garment[i] === 1, n))}`,
       `torso covered ${pct(shareOf((i) => garment[i] === 1, (i) => torso[i] > 127, n))}`,
+      `arms covered ${pct(shareOf((i) => garment[i] === 1, (i) => arms[i] === 1, n))}`,
       `beside the person changed ${pct(shareOf((i) => garment[i] === 1, (i) => body[i] <= 127, n))}`,
     ]
   }
@@ -448,16 +523,17 @@ export async function qualityPart(tools: JobTools): Promise<void> {
   for (const c of cases) {
     const photo = await realPhoto(c.photo)
     const input = c.input ? await c.input(photo) : photo
-    for (const [label, engine] of [['now', now], [c.before?.label ?? 'before', before]] as const) {
+    const rows: [string, Engine | Comparison][] = [['now', now], [c.before?.label ?? 'before', c.before ?? before], ...(c.also ?? []).map((other): [string, Comparison] => [other.label, other])]
+    for (const [label, engine] of rows) {
       const started = performance.now()
       let line: string
       try {
-        const result = engine === before && c.before ? await c.before.run(input) : await c.run(engine, input)
+        const result = 'kinds' in engine ? await c.run(engine, input) : await engine.run(input)
         const ms = performance.now() - started
         const file = path.join(folder, `${c.name.replace(/[^\w]+/g, '-')}-${label}.${result.contentType.split('/')[1]}`)
         writeFileSync(file, result.bytes)
         let figures: string[] = []
-        if (c === oldPhoto) {
+        if (c === oldPhoto && 'kinds' in engine) {
           let reference = references.get(engine)
           if (!reference) {
             reference = await rgbOf((await c.run(engine, damage.yellowed)).bytes)

@@ -18,9 +18,17 @@
  * request (the photo's check and registration, the journal, the wait screen), between one
  * request's answer and the next request, from the job's answer to the hold, and from the end of
  * the hold to the result on screen (as far as the result picture did not outlast the hold).
+ * The last is split at the moment the result is in the page, drawable (its picture loaded, the
+ * wait screen gone): before it the app's own steps, after it the wait for the frame that shows it.
+ *
+ * `--trace` records a Chromium performance trace of each job and prints, per phase, what the
+ * page's main thread did in it: busy in tasks (of which script, of which style, layout and
+ * paint), idle (waiting for an answer's hand-over from the network service, a timer or a frame),
+ * and the frames it drew. A trace slows the page a little; the figures without it are the ones to compare.
  */
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { clientFor, launchBrowser, newSignedInPage, oldGreyPhoto, startStackWithApp } from '../testkit/index.ts'
+import { readTrace, TRACE_CATEGORIES, type ThreadUse } from './mainThread.ts'
 
 /** The overlay shows "处理完成！" this long before the result appears; part of the app's time by design. */
 const COMPLETION_HOLD_MS = 500
@@ -46,13 +54,18 @@ function runsWanted(): number {
   return runs
 }
 
+const tracing = process.argv.includes('--trace')
+
 /**
  * Epoch ms in the page when a photo was picked and when the overlay began its "处理完成！" hold,
- * noted by listeners the page gets before the app starts.
+ * noted by listeners the page gets before the app starts. The pick is marked for a trace too.
  */
 const NOTE_PICK = `
   document.addEventListener('change', (event) => {
-    if (event.target && event.target.dataset && event.target.dataset.picker === 'photo') window.__picked = performance.timeOrigin + performance.now()
+    if (event.target && event.target.dataset && event.target.dataset.picker === 'photo') {
+      const mark = performance.mark('pholdora-picked')
+      window.__picked = performance.timeOrigin + mark.startTime
+    }
   }, true)
   new MutationObserver(() => {
     if (window.__holdFrom) return
@@ -70,7 +83,10 @@ const NOTE_PICK = `
 const RESULT_SHOWN = `window.__shown = new Promise((resolve) => {
   // Watched without asking for a frame on every frame: that would load the page's main thread
   // while the job runs. One frame is asked for once the picture is in and loaded.
-  const drawn = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+  const drawn = () => {
+    window.__inPage = performance.timeOrigin + performance.now()
+    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+  }
   const look = () => {
     const img = document.querySelector('.xifu-show .picture')
     if (!img || img.closest('.held') || document.querySelector('.cool-loading')) return false
@@ -104,11 +120,15 @@ const TIMED = `performance.getEntriesByType('resource').map((entry) => {
 interface Job {
   picked: number
   holdFrom: number
+  /** When the result was in the page, drawable; `shown` is the frame after. */
+  inPage: number
   shown: number
   timed: Timed[]
+  /** The job's trace, with `--trace`. */
+  trace?: Buffer
 }
 
-async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<Job> {
+async function oneJob(browser: Browser, page: Page, appUrl: string, photo: Buffer): Promise<Job> {
   await page.goto(appUrl)
   await page.waitForURL(/#\/pages\/Main\/HomePage$/)
   await page.getByText('黑白照片上色').click()
@@ -117,12 +137,15 @@ async function oneJob(page: Page, appUrl: string, photo: Buffer): Promise<Job> {
   await page.getByText('开始使用').click()
   const picker = await chooser
   await page.evaluate(RESULT_SHOWN)
+  if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await picker.setFiles({ name: 'old.jpg', mimeType: 'image/jpeg', buffer: photo })
   const shown = (await page.evaluate('window.__shown')) as number
+  const trace = tracing ? await browser.stopTracing() : undefined
   const picked = (await page.evaluate('window.__picked')) as number
   const holdFrom = (await page.evaluate('window.__holdFrom')) as number
+  const inPage = (await page.evaluate('window.__inPage')) as number
   const timed = ((await page.evaluate(TIMED)) as Timed[]).filter((request) => request.start >= picked)
-  return { picked, holdFrom, shown, timed }
+  return { picked, holdFrom, inPage, shown, timed, trace }
 }
 
 interface BrowserRequest {
@@ -177,10 +200,12 @@ function covered(parts: [number, number][]): number {
 /** Object keys shortened to their last part, so a job fits on one line. */
 const shortPath = (pathName: string) => pathName.replace(/\/[^/]*\/(?:[^/]+\/)*([^/]+)$/, (whole, last: string) => (whole.split('/').length > 3 ? `/…/${last.slice(-12)}` : whole))
 
-/** One stretch of the app's own time on the road, named by where it lies. */
+/** One stretch of the app's own time on the road, named by where it lies, and its epoch ms. */
 interface Phase {
   name: string
   ms: number
+  from: number
+  to: number
 }
 
 /**
@@ -189,23 +214,30 @@ interface Phase {
  * after the hold until the result is on screen, less what a request (the result picture) still
  * took then. Requests on the road run one after another, so the phases add up to the overhead.
  */
-function phasesOf(road: Timed[], picked: number, holdFrom: number, shown: number, after: Timed[]): Phase[] {
+function phasesOf(road: Timed[], picked: number, holdFrom: number, inPage: number, shown: number, after: Timed[]): Phase[] {
   const phases: Phase[] = []
   let from = picked
   let previous = 'pick'
   for (const request of [...road].sort((a, b) => a.start - b.start)) {
     const name = shortPath(request.path)
     const pause = name === previous && name === '/image2/processres' ? POLL_INTERVAL_MS : 0
-    phases.push({ name: `${previous} → ${name}`, ms: Math.max(0, request.start - from - pause) })
+    phases.push({ name: `${previous} → ${name}`, ms: Math.max(0, request.start - from - pause), from, to: request.start })
     from = Math.max(from, request.end)
     previous = name
   }
-  phases.push({ name: `${previous} → hold`, ms: holdFrom - from })
+  phases.push({ name: `${previous} → hold`, ms: holdFrom - from, from, to: holdFrom })
   const holdEnd = holdFrom + COMPLETION_HOLD_MS
   const outlasting = covered(after.flatMap((request) => roadParts(request, holdFrom)))
-  phases.push({ name: 'hold → shown', ms: shown - holdEnd - outlasting })
+  const ms = shown - holdEnd - outlasting
+  // The frame's wait is the part after the result was in the page; the rest is the app's.
+  const frameWait = Math.min(ms, shown - inPage)
+  phases.push({ name: 'hold → shown', ms, from: holdEnd, to: shown })
+  phases.push({ name: '  of which: hold → result in page', ms: ms - frameWait, from: holdEnd, to: inPage })
+  phases.push({ name: FRAME_WAIT, ms: frameWait, from: inPage, to: shown })
   return phases
 }
+
+const FRAME_WAIT = '  of which: in page → next frame'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const pad = (value: string | number, width: number) => String(value).padStart(width)
@@ -239,10 +271,14 @@ async function main(): Promise<void> {
     console.log(`${pad('job', 4)} ${pad('app ms', 7)} ${pad('road', 6)} ${pad('stack', 6)} ${pad('waits', 6)} ${pad('overhead', 9)} ${pad('ratio', 6)}  requests (ms)`)
     const ratios: number[] = []
     const overheads: number[] = []
+    /** The overhead less the wait for the frame that shows the result, which any page pays. */
+    const beforeFrame: number[] = []
     const strict: number[] = []
     const phaseMs = new Map<string, number[]>()
+    const phaseUse = new Map<string, (ThreadUse & { span: number })[]>()
     for (let run = 1; run <= runs; run++) {
-      const { picked, holdFrom, shown, timed } = await oneJob(page, app.url, photo)
+      const { picked, holdFrom, inPage, shown, timed, trace } = await oneJob(browser, page, app.url, photo)
+      const thread = trace && readTrace(trace, [{ name: 'pholdora-picked', at: picked }])
       const mine = timed.filter((request) => origins.has(request.origin) && request.end <= shown)
       const roadMs = covered(mine.flatMap((request) => roadParts(request, holdFrom)))
       // The job's requests: made by the app after the pick, finished before the result was on screen.
@@ -258,8 +294,11 @@ async function main(): Promise<void> {
       overheads.push(overheadMs)
       strict.push(appMs / (stackMs + waitsMs))
       const road = mine.filter((request) => !besideHold(request, holdFrom))
-      for (const phase of phasesOf(road, picked, holdFrom, shown, mine.filter((request) => besideHold(request, holdFrom)))) {
+      const phases = phasesOf(road, picked, holdFrom, inPage, shown, mine.filter((request) => besideHold(request, holdFrom)))
+      beforeFrame.push(overheadMs - (phases.find((phase) => phase.name === FRAME_WAIT)?.ms ?? 0))
+      for (const phase of phases) {
         phaseMs.set(phase.name, [...(phaseMs.get(phase.name) ?? []), phase.ms])
+        if (thread) phaseUse.set(phase.name, [...(phaseUse.get(phase.name) ?? []), { ...thread.use(phase.from, phase.to), span: phase.to - phase.from }])
       }
       const listed = mine
         .map((request) => {
@@ -272,10 +311,22 @@ async function main(): Promise<void> {
       )
     }
     console.log(`pipeline ratio ${median(ratios).toFixed(3)} (median of ${runs}), app overhead ${median(overheads).toFixed(0)} ms per job (median)`)
+    console.log(`  of which before the frame that shows the result: ${median(beforeFrame).toFixed(0)} ms per job (median); the rest is that frame's wait`)
     console.log('where the overhead lies (ms per job: median, min, max; a phase missing from some jobs counts their number)')
     for (const [name, values] of phaseMs) {
       const seen = values.length < runs ? ` (${values.length} jobs)` : ''
       console.log(`  ${name.padEnd(40)} ${pad(median(values).toFixed(1), 6)} ${pad(Math.min(...values).toFixed(1), 6)} ${pad(Math.max(...values).toFixed(1), 6)}${seen}`)
+    }
+    if (tracing) {
+      console.log('the main thread in each phase (from the traces; ms per job, medians): busy in tasks, of which script and')
+      console.log('style/layout/paint; idle (waiting for a hand-over, a timer or a frame); frames drawn')
+      console.log(`  ${'phase'.padEnd(40)} ${pad('busy', 6)} ${pad('script', 6)} ${pad('render', 6)} ${pad('idle', 6)} ${pad('frames', 6)}`)
+      for (const [name, uses] of phaseUse) {
+        const idle = uses.map((use) => Math.max(0, use.span - use.busy))
+        console.log(
+          `  ${name.padEnd(40)} ${pad(median(uses.map((u) => u.busy)).toFixed(1), 6)} ${pad(median(uses.map((u) => u.script)).toFixed(1), 6)} ${pad(median(uses.map((u) => u.render)).toFixed(1), 6)} ${pad(median(idle).toFixed(1), 6)} ${pad(median(uses.map((u) => u.frames)), 6)}`,
+        )
+      }
     }
     console.log(`against the stack's own time alone, the browser's network stack counted as the app's: ratio ${median(strict).toFixed(3)}`)
   } finally {

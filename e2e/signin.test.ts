@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { readSmsCode, setSwitches, stackContext, uniquePhone, useBrowserFlows } from './harness'
+import { readSmsCode, setSwitches, signInOnLoginPage, stackContext, uniquePhone, useBrowserFlows } from './harness'
 
 const flows = useBrowserFlows()
 
@@ -131,6 +131,44 @@ describe('sign-in', () => {
     await page.getByRole('dialog', { name: '微信登录' }).getByRole('button', { name: '允许' }).click()
     await page.waitForURL(/#\/pages\/Main\/HomePage$/)
     await page.getByText('登录成功').waitFor()
+  })
+})
+
+describe('one login page', () => {
+  const phoneField = (on: Page) => on.getByPlaceholder('请输入手机号')
+  const twoFrames = (on: Page) => on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
+  it('a signed-out reload of a page keeps the phone number typed at once past the start-up checks', async () => {
+    const on = await flows.phonePage()
+    let checksSent = false
+    on.on('request', (request) => {
+      if (request.url().endsWith('/common/bindmodule')) checksSent = true
+    })
+    // The home tab's switch fetch and update check start together, once the first screen settles.
+    const checked = on.waitForResponse(/\/common\/bindmodule$/)
+    await on.goto(`${stackContext().appUrl}#/pages/Main/aboutus`)
+    await on.waitForURL(/#\/pages\/Main\/login$/)
+    const phone = uniquePhone()
+    await phoneField(on).fill(phone)
+    expect(checksSent).toBe(false)
+    await checked
+    await twoFrames(on)
+    await expect(phoneField(on).inputValue()).resolves.toBe(phone)
+    await expect(on.locator('.login-page').count()).resolves.toBe(1)
+    expect(on.url()).toMatch(/#\/pages\/Main\/login$/)
+  })
+
+  it('a stored login the backend no longer knows opens one login page, and signing in there reaches the home tab', async () => {
+    const on = await flows.signedInPage('gone-from-the-backend')
+    const told = Promise.all([on.waitForResponse(/\/user\/checkin$/), on.waitForResponse(/\/common\/upgrade$/)])
+    await on.goto(stackContext().appUrl)
+    await told
+    await on.waitForURL(/#\/pages\/Main\/login$/)
+    await twoFrames(on)
+    await expect(on.locator('.login-page').count()).resolves.toBe(1)
+    await signInOnLoginPage(on, uniquePhone())
+    await on.waitForURL(/#\/pages\/Main\/HomePage$/)
+    await on.getByText('登录成功').waitFor()
   })
 })
 

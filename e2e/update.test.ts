@@ -120,16 +120,14 @@ describe('full versions', () => {
 
   it.each([
     // The home tab is drawn only after the login; its check and the login's make one offer.
-    ['the home tab', '', false],
-    // The launch runs the home tab's checks for the page above it, signed out: the update check
-    // cannot ask, and as it ends it opens the login page once more, so the user types after it.
-    ['a page the address reopens', '#/pages/Main/aboutus', true],
-  ])('a signed-out start at %s, signed in on the login page, is offered the new version once', async (_name, address, launchChecks) => {
+    ['the home tab', ''],
+    // The launch runs the home tab's checks for the page above it; signed out, the update check
+    // waits for the login.
+    ['a page the address reopens', '#/pages/Main/aboutus'],
+  ])('a signed-out start at %s, signed in on the login page, is offered the new version once', async (_name, address) => {
     listVersions([{ ...wgt(182), qd: 'google', versionDesc: '登录后也能看到的新版本' }])
     const on = await flows.phonePage()
-    const checked = launchChecks ? on.waitForResponse(/\/common\/bindmodule$/) : undefined
     await on.goto(`${stackContext().appUrl}${address}`)
-    await checked
     await on.waitForURL(/#\/pages\/Main\/login$/)
     await signInOnLoginPage(on, uniquePhone())
     await on.getByText('登录后也能看到的新版本').waitFor()

@@ -91,6 +91,18 @@ describe('launch', () => {
     expect(global.channelUpdateChecked).toBe(true)
   })
 
+  it('signed out at a page reopened above the home tab, puts up one login page and leaves the update check to the login', async () => {
+    fake.nav.start('/pages/Main/aboutus')
+    answer(fake, '/common/bindmodule', 0, {})
+    await onLaunch()
+    const login = fake.nav.getCurrentPages()
+    await flush(20)
+    expect(fake.http.requests('/common/bindmodule')).toHaveLength(1)
+    expect(fake.http.requests('/common/upgrade')).toEqual([])
+    expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
+    expect(fake.nav.getCurrentPages()).toEqual(login)
+  })
+
   it('leaves the home tab\'s checks to the home tab when it is the first screen', async () => {
     fake.storage.data.token = 'stored'
     answer(fake, '/user/checkin', 0, { token: 'renewed' })

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { GlobalUrls, requestMethodJson } from '@/common/request'
 import { platformName } from '@/common/device'
-import { keepLogin, storedToken } from '@/common/session'
+import { keepLogin, needsLogin, storedToken } from '@/common/session'
 import { navigation } from '@/composables/useNavigation'
 import { startJobNotices } from '@/components/jobNotices'
 import jobsApi from '@/pages/ai/api/index'
@@ -9,7 +9,7 @@ import { AppInitUtil, channelName, versionNumber } from '@/pages/ai/pages/appIni
 import updateInitUtil from '@/pages/update/updateInit'
 import * as log from '@/utils/log'
 import { global } from './appGlobals'
-import { HOME_PAGE, LOGIN_PAGE } from './router/paths'
+import { HOME_PAGE } from './router/paths'
 
 /** The open pages' addresses, to tell whether the user has moved since. */
 function openPages(): string {
@@ -43,7 +43,7 @@ export async function onLaunch(firstScreenShown: Promise<void> = Promise.resolve
   }
   const pagesAtStart = openPages()
   if (!storedToken()) {
-    await navigation.replace(LOGIN_PAGE)
+    await navigation.toLogin('replace')
     return
   }
   // The first screen's pages are drawn by then, so a page that shows a job picks it up itself.
@@ -62,6 +62,9 @@ function startHomeChecks(): void {
   )
   // The home tab, drawn later, must not offer the same update a second time.
   global.channelUpdateChecked = true
+  // Signed out there is no token to ask with, and the login page is up already: the check runs
+  // after the login instead.
+  if (needsLogin()) return
   updateInitUtil.initUpdate().catch((err) => log.e('更新检查失败', err))
 }
 

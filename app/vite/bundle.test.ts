@@ -3,6 +3,8 @@
  * no picture inside the JavaScript, Vant and Remix Icon only as far as the app uses them, and
  * each first screen's JavaScript and CSS within the budget.
  */
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
@@ -10,17 +12,25 @@ import { build, type Rollup } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSettingsFrom } from './appSettings.ts'
 import { firstVideoPage } from '../src/pages/components/contentRequests.ts'
+import { recordsPost, switchesPost, versionNumber } from '../src/api/signedPosts.ts'
+import { SIGNED_POST_HEADER } from '../src/common/envelope.ts'
+import { signedRequestKey } from '../src/platform/earlyRequestPlan.ts'
 import type { EarlyEntry } from '../src/platform/earlyRequests.ts'
 import {
+  AI_HISTORY_PAGE,
+  AI_HOME_PAGE,
   AI_PHOTO_PAGE,
+  AVATAR_PAGE,
   COURSE_PAGE,
   EMOTION_PAGE,
+  FACE_REPAIR_PAGE,
   FITTING_PAGE,
   GIF_PAGE,
   HOME_PAGE,
   ID_PHOTO_RESULT_PAGE,
   INSPIRATION_PAGE,
   LOGIN_PAGE,
+  MAKEUP_PAGE,
   RECORDS_PAGE,
   REPAIR_RESULT_PAGE,
   REPAIR_WORKSPACE_PAGE,
@@ -34,8 +44,15 @@ const CONTENT = 'http://content.test'
 const MEDIA = 'http://content.test/media'
 /** JavaScript and CSS, gzip, that the login page or the home tab may need beyond the HTML. */
 const FIRST_SCREEN_BUDGET = 90 * 1024
+/** The built page's inline start scripts, gzip: they come with the page, before any file. */
+const INLINE_SCRIPTS_BUDGET = 7 * 1024
 /** The catalogue server the build is made for. */
 const CATALOGUE_URL = 'https://catalogue.test'
+const BACKEND = 'http://backend.test'
+const APP_KEY = 'BuildKey0123456789abcdefABCDEF01'
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36'
+/** The style-image server the build is made for. */
+const STYLE_IMAGES = 'https://styles.test'
 
 let chunks: Rollup.OutputChunk[]
 let assets: Rollup.OutputAsset[]
@@ -47,7 +64,16 @@ beforeAll(async () => {
     build: { write: false },
     // Fixed settings, whatever the developer's shell or app/.env holds.
     define: {
-      __APP_SETTINGS__: JSON.stringify(appSettingsFrom({ PHOLDORA_CATALOGUE_URL: CATALOGUE_URL, PHOLDORA_CONTENT_URL: CONTENT, PHOLDORA_MEDIA_BUCKET_URL: MEDIA })),
+      __APP_SETTINGS__: JSON.stringify(
+        appSettingsFrom({
+          PHOLDORA_CATALOGUE_URL: CATALOGUE_URL,
+          PHOLDORA_CONTENT_URL: CONTENT,
+          PHOLDORA_MEDIA_BUCKET_URL: MEDIA,
+          PHOLDORA_STYLE_IMAGE_URL: STYLE_IMAGES,
+          PHOLDORA_BACKEND_URL: BACKEND,
+          PHOLDORA_APP_KEY: APP_KEY,
+        }),
+      ),
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[]
   const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
@@ -126,6 +152,22 @@ describe('the built app', () => {
     expect(hint).not.toContain(pageChunk(HOME_PAGE)!.fileName)
   })
 
+  it("leaves Vant's swipe out of the emotion page's first screen, for the page to fetch after it", () => {
+    const swipe = /[\\/]vant[\\/]es[\\/]swipe[\\/]/
+    const page = pageChunk(EMOTION_PAGE)!
+    expect(withImports(page).flatMap((chunk) => chunk.moduleIds).filter((id) => swipe.test(id))).toEqual([])
+    const later = page.dynamicImports.map((name) => byName().get(name)!).flatMap((chunk) => withImports(chunk))
+    expect(later.flatMap((chunk) => chunk.moduleIds).some((id) => swipe.test(id))).toBe(true)
+  })
+
+  it.each([
+    // It shares the AI pages' top bar only.
+    ['the records page', RECORDS_PAGE, ['pages/ai/components/FeaturePage.vue', 'composables/usePhotoJob.ts']],
+  ])('loads none of the parts %s does not draw', (_name, route, parts) => {
+    const loaded = withImports(pageChunk(route)!).flatMap((chunk) => chunk.moduleIds)
+    for (const part of parts) expect(loaded.filter((id) => id.includes(part))).toEqual([])
+  })
+
   it.each([
     ['login page', LOGIN_PAGE],
     ['home tab', HOME_PAGE],
@@ -147,7 +189,7 @@ describe('the built app', () => {
 /** What the built page's inline start script does for a start at `hash` with a stored login or none. */
 function startScriptAt(hash: string, token: string | null) {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
-  const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((match) => match[1] ?? '')
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
   const links: { rel: string; href: string; fetchPriority?: string }[] = []
   const fetched: string[] = []
   const window = { localStorage: { getItem: () => token }, location: { hash } } as Record<string, unknown>
@@ -163,6 +205,7 @@ function startScriptAt(hash: string, token: string | null) {
     URLSearchParams,
     Date,
     performance,
+    navigator: { userAgent: ANDROID },
   }
   // The catalogue's start script and the early requests' one.
   for (const script of scripts) runInNewContext(script, context)
@@ -210,7 +253,7 @@ interface PageStart {
  * Runs the built page's inline scripts as a browser would at `hash`, with or without a stored
  * login; the early requests are answered `answer`.
  */
-async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promise<PageStart> {
+async function startPage(hash: string, signedIn: boolean, answer = '{}', inShell = false): Promise<PageStart> {
   const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
   const start: PageStart = { links: {}, priorities: [], fetched: [], answers: undefined }
   const head = {
@@ -223,6 +266,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
   const window: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => (key === 'token' && signedIn ? '"token"' : null) },
     location: { hash },
+    ...(inShell ? { Capacitor: { isNativePlatform: () => true } } : {}),
   }
   const context = {
     window,
@@ -232,6 +276,7 @@ async function startPage(hash: string, signedIn: boolean, answer = '{}'): Promis
     AbortController,
     Date,
     performance,
+    navigator: { userAgent: ANDROID },
     fetch: (url: string, init: RequestInit) => {
       start.fetched.push({ url, init })
       return Promise.resolve(new Response(answer, { status: 200 }))
@@ -265,6 +310,65 @@ describe('the built page opened at an address', () => {
     expect(start.priorities.at(-1)).toBe('high')
   })
 
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string; pholdora: { channel: string } }
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+  it.each([
+    ['the records of the kind its address names, with the stored login', `${RECORDS_PAGE}?buzType=old_img_restore`, recordsPost(BACKEND).url, { buzType: 'old_img_restore' }, 'token'],
+    ['the switches of the build, without a login', AI_HOME_PAGE, switchesPost(BACKEND, '', '').url, { city: '', qdName: pkg.pholdora.channel, versionCode: versionNumber(pkg.version) }, undefined],
+  ])('posts %s to the backend before the app, signed as the app signs', async (_case, address, url, data, token) => {
+    const start = await startPage(`#${address}`, true, JSON.stringify({ code: 0, data: [] }))
+    expect(start.fetched).toEqual([{ url, init: { method: 'POST', headers: SIGNED_POST_HEADER, body: expect.any(String) as string } }])
+    const body = JSON.parse(String(start.fetched[0]?.init.body)) as Record<string, unknown>
+    const timestamp = body.timestamp as number
+    expect(Math.abs(timestamp - Date.now() / 1000)).toBeLessThan(5)
+    expect(body).toEqual({
+      appId: 'GVM710',
+      timestamp,
+      deviceType: 'android',
+      clientType: 'app',
+      ...(token ? { token } : {}),
+      sign: md5(['GVM710', APP_KEY, ...(token ? [token] : []), timestamp, 'app', 'android'].join('#')),
+      data,
+    })
+    expect(Object.keys(start.answers ?? {})).toEqual([signedRequestKey(url, data, token)])
+  })
+
+  it("fetches the first two records' pictures once the list is in", async () => {
+    const record = (n: number) => ({ id: n, oldPicUrl: `https://bucket.test/${n}a.jpg`, newPicUrl: `https://bucket.test/${n}b.jpg` })
+    const start = await startPage(`#${RECORDS_PAGE}`, true, JSON.stringify({ code: 0, data: [record(1), record(2), record(3)] }))
+    expect(start.links['preload image']?.slice(-4)).toEqual(['https://bucket.test/1a.jpg', 'https://bucket.test/1b.jpg', 'https://bucket.test/2a.jpg', 'https://bucket.test/2b.jpg'])
+    expect(start.priorities.slice(-4)).toEqual(['high', 'high', 'low', 'low'])
+  })
+
+  it.each([
+    ['in the phone shell, which signs with the phone\'s own version', `#${RECORDS_PAGE}`, true, true],
+    ['signed out', `#${AI_HOME_PAGE}`, false, false],
+  ])('posts nothing signed %s', async (_case, hash, signedIn, inShell) => {
+    const start = await startPage(hash, signedIn, '{}', inShell)
+    expect(start.fetched).toEqual([])
+  })
+
+  it('keeps its inline start scripts small: the signing adds a few KB to every start', () => {
+    const html = String(assets.find((asset) => asset.fileName === 'index.html')!.source)
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '').join('\n')
+    expect(gzipSync(scripts).length).toBeLessThanOrEqual(INLINE_SCRIPTS_BUDGET)
+  })
+
+  it.each([
+    [
+      'the try-on page: the first garment of the first category',
+      FITTING_PAGE,
+      { 休闲: { sort: 2, items: [{ image: '/static/x/late.jpg', sort: 1 }] }, 正装: { sort: 1, items: [3, 1, 2].map((n) => ({ image: `/static/x/g${n}.jpg`, sort: n })) } },
+      'static/x/g1.svg',
+    ],
+    ['the GIF page: its first template', GIF_PAGE, [3, 1, 2].map((n) => ({ image: `/static/x/t${n}.jpeg`, sort: n })), 'static/x/t1.svg'],
+  ])("fetches the largest paint of %s, as the day's catalogue names it, once it is in", async (_case, route, catalogue, picture) => {
+    const start = await startPage(`#${route}`, true, JSON.stringify(catalogue))
+    expect(start.fetched.map((request) => request.url)).toEqual([expect.stringMatching(new RegExp(`^${CATALOGUE_URL}/`))])
+    expect(start.links['preload image']).toEqual([`http://app.test/${picture}`])
+    expect(start.priorities).toEqual(['high'])
+  })
+
   it.each([
     ['signed out', `#${TUTORIAL_PAGE}`, false],
     ['at another page', `#${HOME_PAGE}`, true],
@@ -290,6 +394,21 @@ describe('the built page opened at an address', () => {
       ),
     ],
     ['the records page: the picture of an empty list', RECORDS_PAGE, [], ['static/images/wode/empty.svg']],
+    ['the makeup page: its first look, its largest paint', MAKEUP_PAGE, [], ['static/ai/images/makeup/case_1.svg']],
+    ['the AI portrait page: its first sample work, its largest paint', AI_PHOTO_PAGE, [], ['static/ai/images/photo/case1.svg']],
+    ['the avatar page: the list copy of its first style card, from the style-image server', AVATAR_PAGE, [], [`${STYLE_IMAGES}/avatar/flower.jpg?width=360`]],
+    ['the emotion page: its largest sample', EMOTION_PAGE, [], ['static/ai/images/emotion/jiuwo_case.svg']],
+    ['the portrait repair: its first pair of samples', FACE_REPAIR_PAGE, [], ['case-before-1', 'case-after-1'].map((name) => `static/ai/images/${name}.svg`)],
+    ['the AI history: the picture of an empty list', AI_HISTORY_PAGE, [], ['static/ai/ai/images/empty-piggy.svg']],
+    [
+      "the AI home: its banner's first slide, then every card's picture",
+      AI_HOME_PAGE,
+      [],
+      [
+        ...['swiper1', 'icon1', 'icon2', 'icon3', 'icon7_1', 'icon_gif', 'icon4', 'icon8', 'icon6', 'huanbiaoqing', 'huanfaxing'],
+        ...['swiper2', 'swiper3', 'home/homechuliq', 'home/homechulihou', 'rec1', 'rec2', 'rec3', 'avatar/style-childhood'],
+      ].map((name) => `static/ai/images/${name}.svg`),
+    ],
     [
       'a repair workspace: its own sample, by its code',
       `${REPAIR_WORKSPACE_PAGE}?tag=18`,

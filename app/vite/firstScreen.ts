@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import { build, minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
 import type { AppSettings } from './appSettings.ts'
-import type { EarlyRequest, EarlyRequestPlan, QueryPictures } from '../src/platform/earlyRequestPlan.ts'
+import type { EarlyRequest, EarlyRequestPlan, QueryPictures, SignedEarlyPost } from '../src/platform/earlyRequestPlan.ts'
 import { catalogueAddressOn } from '../src/pages/ai/catalogueNames.ts'
+import type { CataloguePictures } from '../src/platform/cataloguePictures.ts'
 import type { FirstScreenHints, ScreenHint } from '../src/platform/firstScreenHints.ts'
 
 interface FirstScreens {
@@ -16,12 +17,35 @@ interface FirstScreens {
   extras?: Record<string, PageExtras>[]
   /** The requests pages opened by their address start with, by route, for the build's settings. */
   earlyRequests?: (settings: AppSettings) => Record<string, EarlyRequest[]>
+  /**
+   * The signed posts to the service backend pages opened by their address start with, by route,
+   * for the build's settings and identity (what the bundle reports as its version and channel).
+   */
+  signedRequests?: (settings: AppSettings, build: BuildIdentity) => Record<string, SignedEarlyPost[]>
   /** The pictures pages opened by their address paint first by a field of their query, by route. */
   queryPictures?: Record<string, QueryPictures>
   /** The small pictures (icons) of the first frames of pages opened by their address, by route. */
   smallPictures?: Record<string, string[]>
   /** The catalogue server's name of the catalogue a page's first screen shows, by route. */
   catalogues?: Record<string, string>
+  /** Which pictures of that catalogue the first screen shows, by route. */
+  cataloguePictures?: Record<string, CataloguePictures>
+  /** Pictures on the app's servers that pages opened by their address paint largest, by route, as absolute addresses for the build's settings. */
+  serverPictures?: (settings: AppSettings) => Record<string, string[]>
+}
+
+/** The version name and channel the bundle is built as. */
+export interface BuildIdentity {
+  versionName: string
+  channel: string
+}
+
+/** The build identity from the config's `define`, as the bundle's `build` reads it. */
+function identityOf(define: Record<string, unknown> | undefined): BuildIdentity | undefined {
+  const read = (key: string) => (typeof define?.[key] === 'string' ? (JSON.parse(define[key]) as unknown) : undefined)
+  const versionName = read('__APP_VERSION_NAME__')
+  const channel = read('__APP_CHANNEL__')
+  return typeof versionName === 'string' && typeof channel === 'string' ? { versionName, channel } : undefined
 }
 
 const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
@@ -103,12 +127,33 @@ function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, 
 }
 
 /**
+ * The first-screen script, firstScreen.ts with the catalogue reader it uses, made plain JS: one
+ * script, their exports plain functions, the import between them gone.
+ */
+async function firstScreenSource(srcDir: string): Promise<string> {
+  const files = ['cataloguePictures.ts', 'firstScreen.ts'].map((name) => path.join(srcDir, 'platform', name))
+  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
+  return plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')
+}
+
+/** A page whose catalogue names its first pictures has them fetched as soon as the catalogue is in. */
+function addCataloguePictures(pages: Record<string, ScreenHint>, rules: Record<string, CataloguePictures>): void {
+  for (const [route, rule] of Object.entries(rules)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for its catalogue's pictures`)
+    // Without the catalogue's address (a build without the setting) nothing is asked for early.
+    if (hint.catalogue) hint.cataloguePictures = rule
+  }
+}
+
+/**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
  * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
   let settings: AppSettings | undefined
+  let identity: BuildIdentity | undefined
   let catalogueUrl = ''
   return {
     name: 'pholdora:first-screen',
@@ -117,6 +162,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
       const built = config.define?.__APP_SETTINGS__
       settings = typeof built === 'string' ? (JSON.parse(built) as AppSettings) : undefined
       catalogueUrl = builtCatalogueUrl(config.define)
+      identity = identityOf(config.define)
     },
     transformIndexHtml: {
       order: 'post',
@@ -134,10 +180,10 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           ),
         }
         addPageExtras(hints, context.bundle, options)
+        addServerPictures(hints.pages, settings && options.serverPictures ? options.serverPictures(settings) : {})
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
-        const file = path.join(options.srcDir, 'platform', 'firstScreen.ts')
-        const plain = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-        const source = `${plain.code.replace(/^export /gm, '')}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
+        addCataloguePictures(hints.pages, options.cataloguePictures ?? {})
+        const source = `${await firstScreenSource(options.srcDir)}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
         const script = (await minify('firstScreen.js', source)).code.trim()
         // After the entry's scripts, so they are asked for first, and before its stylesheet: an
         // inline script after a stylesheet waits for it, and the hints would come late.
@@ -145,6 +191,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         if (at < 0) throw new Error('no entry stylesheet in the page')
         const early = await earlyRequestsScript(options.srcDir, {
           pages: settings && options.earlyRequests ? options.earlyRequests(settings) : {},
+          ...(settings && identity && options.signedRequests ? { signed: { key: settings.appKey, pages: options.signedRequests(settings, identity) } } : {}),
           queryPictures: options.queryPictures ?? {},
           smallPictures: options.smallPictures ?? {},
         })
@@ -201,10 +248,20 @@ function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, opt
   }
 }
 
-/** The inline script that starts the early requests: earlyRequests.ts with its plan, made plain JS. */
+const EARLY_ENTRY = '\0pholdora-early-requests'
+
+/**
+ * The inline script that starts the early requests: earlyRequests.ts with its plan and the pure
+ * modules it imports (the envelope, its digest), bundled into one plain script.
+ */
 async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Promise<string> {
   // A build without the server's address (a test build) has no early request to it.
-  const pages = Object.fromEntries(Object.entries(plan.pages).map(([route, requests]) => [route, requests.filter((request) => /^https?:/.test(request.url))]))
+  const http = <T extends { url: string }>(requests: T[]) => requests.filter((request) => /^https?:/.test(request.url))
+  const pages = Object.fromEntries(Object.entries(plan.pages).map(([route, requests]) => [route, http(requests)]))
+  const signed = plan.signed && {
+    key: plan.signed.key,
+    pages: Object.fromEntries(Object.entries(plan.signed.pages).flatMap(([route, posts]) => (http(posts).length ? [[route, http(posts)]] : []))),
+  }
   const queryPictures = Object.fromEntries(
     Object.entries(plan.queryPictures).map(([route, bound]) => [
       route,
@@ -212,10 +269,41 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
     ]),
   )
   const smallPictures = Object.fromEntries(Object.entries(plan.smallPictures).map(([route, files]) => [route, files.map((file) => file.replace(/^\/+/, ''))]))
-  const files = ['earlyRequestPlan.ts', 'earlyRequests.ts'].map((name) => path.join(srcDir, 'platform', name))
-  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
-  // Both files become one script: their exports plain functions, the plan's import gone.
-  const source = `${plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')}\nstartEarlyRequests(${JSON.stringify({ pages, queryPictures, smallPictures })})\n`
-  const script = (await minify('earlyRequests.js', source)).code.trim()
+  const built: EarlyRequestPlan = { pages, queryPictures, smallPictures, ...(signed && Object.keys(signed.pages).length ? { signed } : {}) }
+  const start = path.join(srcDir, 'platform', 'earlyRequests.ts')
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: srcDir,
+    publicDir: false,
+    plugins: [
+      {
+        name: 'pholdora:early-requests-entry',
+        resolveId: (id) => (id === EARLY_ENTRY ? id : null),
+        load: (id) => (id === EARLY_ENTRY ? `import { startEarlyRequests } from ${JSON.stringify(start)}\nstartEarlyRequests(${JSON.stringify(built)})\n` : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      modulePreload: false,
+      copyPublicDir: false,
+      rolldownOptions: { input: EARLY_ENTRY, output: { format: 'iife' } },
+    },
+  })
+  const chunk = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk')
+  if (!chunk) throw new Error('no early-requests script')
+  const script = chunk.code.trim()
   return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
+}
+
+// Pictures on the app's servers: their addresses come from the build's settings.
+
+/** Adds each page's pictures on the app's servers to its hint; a build without the servers' addresses (a test build) has none. */
+function addServerPictures(pages: Record<string, ScreenHint>, pictures: Record<string, string[]>): void {
+  for (const [route, addresses] of Object.entries(pictures)) {
+    const hint = pages[route]
+    if (!hint) throw new Error(`no page ${route} for its pictures on the servers`)
+    hint.pictures = union(hint.pictures, addresses.filter((address) => /^https?:/.test(address)))
+  }
 }

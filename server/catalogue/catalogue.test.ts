@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { realPortrait } from '../../testkit/portraits'
 import { FAKE_SECRETS, signIn, startTestStack, uploadedPhoto, type Answer, type TestStack } from '../testSupport'
 import { APP_STATIC_DIR, CATALOGUE_FILES, namedPictures } from './catalogues'
+import { AVATAR_FLOWER_PICTURE, LIST_PICTURE_WIDTH, listPicture, styleImageAddressOn } from '../../app/src/pages/ai/styleImages'
 
 type Entry = Record<string, unknown>
 type Categories = Record<string, { sort: number; items: Entry[] }>
@@ -69,7 +70,25 @@ describe('style-image server', () => {
     }
   }, 60000)
 
+  it('serves the list copy the avatar page asks for, the same picture at the card\'s width and fewer bytes', async () => {
+    const full = Buffer.from(await (await fetch(`${t.stack.urls.styleImages}/${AVATAR_FLOWER_PICTURE}`)).arrayBuffer())
+    const answer = await fetch(styleImageAddressOn(t.stack.urls.styleImages, listPicture(AVATAR_FLOWER_PICTURE)))
+    expect(answer.status).toBe(200)
+    const list = Buffer.from(await answer.arrayBuffer())
+    const meta = await sharp(list).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', LIST_PICTURE_WIDTH, LIST_PICTURE_WIDTH])
+    expect(list.length).toBeLessThan(full.length / 2)
+    // The same drawing: the full picture made small looks like the list copy.
+    const small = async (bytes: Buffer) => sharp(bytes).resize(16, 16).greyscale().raw().toBuffer()
+    const [a, b] = await Promise.all([small(full), small(list)])
+    expect(Math.max(...[...a].map((v, i) => Math.abs(v - (b[i] ?? 0))))).toBeLessThan(24)
+  })
+
   it.each([
+    ['avatar/flower.jpg?width=100', 400],
+    ['avatar/flower.jpg?width=480x', 400],
+    ['avatar/flower.jpg?width=', 400],
+    ['photo/ss_f_99.jpg?width=360', 404],
     ['photo/ss_f_99.jpg', 404],
     ['photo/../catalogues.ts', 404],
     ['%2e%2e/%2e%2e/package.json', 404],

@@ -1,13 +1,15 @@
 import { platform } from '@/platform'
 import { readAnswer } from '@/common/answer'
 import { keepLogin, isUsableToken, LOGIN_FAILED_TEXT, RELOGIN_TEXT, signOut, storedToken } from '@/common/session'
-import { makeSign, unixSeconds } from '@/common/sign'
+import { SIGNED_POST_HEADER, signedEnvelope, unixSeconds } from '@/common/envelope'
+import { signedRequestKey } from '@/platform/earlyRequestPlan'
+import { RECORDS_PATH, SWITCHES_PATH, switchesData } from './signedPosts'
 import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/components/toast'
 import { saveAndTell } from '@/composables/useSaveResult'
 import { AppError, NETWORK_FAILURE_TEXT, readableText, REFUSED_TEXT } from '@/errors'
 import type { Log } from '@/utils/logger'
-import { HOME_PAGE, LOGIN_PAGE } from '@/router/paths'
+import { HOME_PAGE } from '@/router/paths'
 import { config, tokenSync } from './config'
 
 export interface LoginAnswer {
@@ -83,7 +85,7 @@ export function createServiceClient(log: Log) {
 
   /** The login page replaces the current one; the caller learns that its request ended. */
   function toLogin(code?: number): AppError {
-    void navigation.replace(LOGIN_PAGE)
+    void navigation.toLogin('replace')
     return new AppError(RELOGIN_TEXT, 'handled', { code })
   }
 
@@ -111,16 +113,13 @@ export function createServiceClient(log: Log) {
     checkingIn = false
   }
 
-  function envelope(data: unknown, withToken: boolean): object | undefined {
+  function envelope(data: unknown, withToken: boolean): { body: object; token?: string } | undefined {
     const timestamp = unixSeconds(platform.clock.now())
-    const { appId, clientType, deviceType } = config
-    const payload = data === undefined ? {} : { data }
-    if (!withToken) {
-      return { appId, timestamp, deviceType, clientType, sign: makeSign({ timestamp, deviceType }), ...payload }
-    }
+    const { appKey, deviceType } = config
+    if (!withToken) return { body: signedEnvelope(appKey, { timestamp, deviceType }, data) }
     const token = currentToken()
     if (!token) return undefined
-    return { appId, timestamp, deviceType, clientType, token, sign: makeSign({ timestamp, deviceType, token }), ...payload }
+    return { body: signedEnvelope(appKey, { timestamp, deviceType, token }, data), token }
   }
 
   /**
@@ -130,17 +129,17 @@ export function createServiceClient(log: Log) {
    */
   async function call<T>(path: string, data?: unknown, { withToken = true, wait = true, refusedText = REFUSED_TEXT }: PostOptions = {}): Promise<T> {
     const url = /^http/.test(path) ? path : config.domain + path
-    let body: object | undefined
+    let signed: { body: object; token?: string } | undefined
     try {
       // Without a check-in to wait for, the request goes out at once, before anything the
       // caller changed on screen is drawn.
       if (withToken && wait && checkingIn) await checkinDone()
-      body = envelope(data, withToken)
+      signed = envelope(data, withToken)
     } catch (err) {
       platform.ui.hideLoading()
       throw err
     }
-    if (!body) {
+    if (!signed) {
       platform.ui.hideLoading()
       throw toLogin()
     }
@@ -149,8 +148,10 @@ export function createServiceClient(log: Log) {
       response = await platform.http.request<unknown>({
         url,
         method: 'POST',
-        header: { 'content-type': 'application/json' },
-        data: body,
+        header: SIGNED_POST_HEADER,
+        data: signed.body,
+        // The built page may have sent this very operation already, with the same login.
+        sameAs: signedRequestKey(url, data, signed.token),
       })
     } catch (err) {
       log.e(`请求失败 ${path}`, err)
@@ -264,7 +265,7 @@ export function createServiceClient(log: Log) {
     imageProcessFinish: (oldPicUrl: string, newPicUrl: string, tags: string, buzType: string) =>
       call<unknown>('/picprocess/finishdo', { oldPicUrl, newPicUrl, buzType, tags }),
 
-    queryMyPicProcessHis: (filter: { buzType?: string }) => call<HistoryRecord[]>('/picprocess/myhis', filter),
+    queryMyPicProcessHis: (filter: { buzType?: string }) => call<HistoryRecord[]>(RECORDS_PATH, filter),
     querySystemStarsList: () => call<HistoryRecord[]>('/picprocess/systemhis'),
     deleteMyHis: (idList: (number | string)[]) => call<unknown>('/picprocess/delmyhis', { idList }),
     /** Copies a picture at an outside address into the bucket. */
@@ -274,7 +275,7 @@ export function createServiceClient(log: Log) {
 
     /** The feature switches for this channel and version. */
     searchShMetodProd: (city: string, qdName: string, versionCode: number) =>
-      call<{ moduleInfo?: Record<string, unknown> }>('/common/bindmodule', { city, qdName, versionCode }, { withToken: false }),
+      call<{ moduleInfo?: Record<string, unknown> }>(SWITCHES_PATH, switchesData(city, qdName, versionCode), { withToken: false }),
 
     daka: () => call<unknown>('/user/daka'),
     dakaHis: () => call<unknown>('/user/dakahis'),

@@ -82,7 +82,7 @@ describe('a "url" job', () => {
     expect(bodyOf(fake.http.requests('/picprocess/predo')[0]).data).toEqual({ doPicType: 'changestyle', oldPicType: 'jpeg', newPicType: 'jpeg' })
 
     const upload = fake.http.calls.find((c) => c.kind === 'upload')?.request
-    expect(upload).toEqual({ url: BUCKET, filePath: 'fake://photo/1', name: 'file', formData: FORM.oldFormData })
+    expect(upload).toEqual({ url: BUCKET, filePath: 'fake://photo/1', name: 'file', formData: FORM.oldFormData, statusOnly: true })
 
     const job = first(fake.http.requests('/image2/process'))
     expect(job.header).toEqual({ 'content-type': 'application/json', Authorization: TEST_IMAGE_TOKEN })
@@ -155,6 +155,18 @@ describe('an ID-photo job', () => {
 
 describe('a "taskId" job', () => {
   const task = ok({ resultType: 'taskId', taskId: 't-1', vendor: 'local', procType: 'old_img_restore' })
+
+  it('is written down with its source\'s address from the moment its request is out: a reload then finds the photo in the bucket', async () => {
+    let answerJob: (value: object) => void = () => {}
+    fake.http.onRequest('/image2/process', () => new Promise<object>((resolve) => (answerJob = resolve)))
+    serviceAnswers('/image2/processres', ok({ taskStatus: '1', resultType: 'url', newUrl: 'http://bucket.test/done.jpg' }))
+    const run = track(pipeline.imageProcessRunNew(COLOURISE, { procType: 'old_img_restore' }))
+    await vi.waitFor(() => expect(fake.http.requests('/image2/process')).toHaveLength(1))
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'started', originalUrl: SOURCE })])
+    answerJob(task)
+    await vi.waitFor(() => expect(run.state).toEqual(['ok', { originalUrl: SOURCE, processedUrl: 'http://bucket.test/done.jpg' }]))
+    expect(jobEntries()).toEqual([expect.objectContaining({ state: 'done', originalUrl: SOURCE, task: expect.objectContaining({ taskId: 't-1' }) })])
+  })
 
   it('polls every 2000 ms: "0" twice then "1" completes after about 4 s', async () => {
     vi.useFakeTimers()

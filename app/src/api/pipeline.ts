@@ -90,7 +90,8 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
   async function uploadImageByPath(filePath: string, form: UploadForm, showToast = false): Promise<{ url: string }> {
     if (showToast) platform.ui.showToast({ title: '加载中...', icon: 'loading', duration: DEFAULT_TIMEOUT_MS })
     try {
-      const answer = await platform.http.upload({ url: form.url, filePath, name: 'file', formData: form.formData })
+      // Only the status says whether the bucket took the photo; the job goes on as it arrives.
+      const answer = await platform.http.upload({ url: form.url, filePath, name: 'file', formData: form.formData, statusOnly: true })
       // A bucket that refuses the form (expired policy, too large) answers an error status.
       if (answer.statusCode < 200 || answer.statusCode >= 300) throw new Error(`bucket status ${answer.statusCode}`)
     } catch (err) {
@@ -290,9 +291,13 @@ export function createPipeline(client: ServiceClient, service: ImageService, log
       }
       if (wantUrls) request.respType = 'url'
       const originalUrl = typeof request.url === 'string' ? request.url : ''
+      const sent = send(request)
+      // Written down once the job's request is out, not before: the entry still reads 'started'
+      // (a reload calls it cut short and shows the kept photo) until the answer, which comes in
+      // a later task and finds the source's address written.
       updateJob(id, { originalUrl })
 
-      let result = await send(request)
+      let result = await sent
       if (result.resultType === 'taskId') {
         const task = { taskId: result.taskId, vendor: result.vendor, procType: result.procType }
         updateJob(id, { state: 'running', task })

@@ -3,7 +3,6 @@ import { navigation } from '@/composables/useNavigation'
 import { toast } from '@/components/toast'
 import { AppError, NETWORK_FAILURE_TEXT, REFUSED_TEXT } from '@/errors'
 import { dropLogin, RELOGIN_TEXT, storedToken } from './session'
-import { LOGIN_PAGE } from '@/router/paths'
 import { readAnswer } from './answer'
 import { common } from './config'
 import { deviceVendor, platformName } from './device'
@@ -90,7 +89,7 @@ export function requestJson<T = unknown>(
           try {
             dropLogin()
           } finally {
-            void navigation.open(LOGIN_PAGE)
+            void navigation.toLogin('open')
           }
           throw new AppError(RELOGIN_TEXT, 'handled', { code })
         }

@@ -1,29 +1,12 @@
-import md5 from 'blueimp-md5'
 import { settings } from '@/config/settings'
+import { signWith, type SignParts } from './envelope'
 
-/** Identifier of this app at the service backend, sent in clear. */
-export const APP_ID = 'GVM710'
-/** Client type, sent in clear. */
-export const CLIENT_TYPE = 'app'
-
-interface SignParts {
-  timestamp: number
-  deviceType: string
-  /** Only when the request carries the login token. */
-  token?: string
-}
+export { APP_ID, CLIENT_TYPE, unixSeconds } from './envelope'
 
 /**
- * The sign of a request: MD5 (32 lower-case hex digits) of appId, key, [token,] timestamp,
- * client type and device type joined by "#". The key never leaves this module except inside
- * the digest.
+ * The sign of a request with the app's signing key (see common/envelope). The key never leaves
+ * this module except inside the digest.
  */
-export function makeSign({ timestamp, deviceType, token }: SignParts): string {
-  const parts = token ? [APP_ID, settings.appKey, token, timestamp, CLIENT_TYPE, deviceType] : [APP_ID, settings.appKey, timestamp, CLIENT_TYPE, deviceType]
-  return md5(parts.join('#'))
-}
-
-/** Current Unix time in whole seconds. */
-export function unixSeconds(nowMs: number): number {
-  return Math.floor(nowMs / 1000)
+export function makeSign(parts: SignParts): string {
+  return signWith(settings.appKey, parts)
 }

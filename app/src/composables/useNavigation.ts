@@ -1,6 +1,6 @@
 import { getCurrentInstance } from 'vue'
 import { onHide, onShow, platform, usePageRoute } from '@/platform'
-import { aiHistoryUrl } from '@/router/paths'
+import { aiHistoryUrl, LOGIN_PAGE } from '@/router/paths'
 import * as log from '@/utils/log'
 
 /**
@@ -13,6 +13,34 @@ export const navigation = {
   switchTab: (url: string): Promise<boolean> => settle(platform.nav.switchTab(url), '切换页面失败', url),
   back: (delta = 1): Promise<boolean> => settle(platform.nav.navigateBack(delta), '返回失败', String(delta)),
   restart: (url: string): Promise<boolean> => settle(platform.nav.reLaunch(url), '重新打开失败', url),
+  toLogin,
+}
+
+/** How the login page is reached: on top of this page, in its place, or alone after every page closes. */
+export type LoginEntry = 'open' | 'replace' | 'restart'
+
+const LOGIN_ENTRIES: Record<LoginEntry, (url: string) => Promise<boolean>> = {
+  open: (url) => navigation.open(url),
+  replace: (url) => navigation.replace(url),
+  restart: (url) => navigation.restart(url),
+}
+
+/** The login page on its way to the screen, until it is there or has failed to open. */
+let loginOpening: Promise<boolean> | undefined
+
+/**
+ * Sends the user to the login page: the one way there for relogin answers, sign-out, the launch
+ * and the update checks. While a login page is open or opening this does nothing and gives
+ * false: a second one would hide the first with what the user typed on it, and a tap meant for
+ * the page on screen would land on the hidden one.
+ */
+function toLogin(how: LoginEntry = 'open'): Promise<boolean> {
+  if (loginOpening || platform.nav.getCurrentPages().some((page) => page.route === LOGIN_PAGE)) return Promise.resolve(false)
+  const opening = LOGIN_ENTRIES[how](LOGIN_PAGE).finally(() => {
+    if (loginOpening === opening) loginOpening = undefined
+  })
+  loginOpening = opening
+  return opening
 }
 
 async function settle(change: Promise<void>, failure: string, target: string): Promise<boolean> {
@@ -67,6 +95,8 @@ export function useNavigation() {
     back: (delta = 1) => guarded(() => navigation.back(delta), false),
     /** Closes every page and opens `url` alone (after the account is gone, say). */
     restart: (url: string) => guarded(() => navigation.restart(url), true),
+    /** Sends the user to the login page, unless one is open already (see `navigation.toLogin`). */
+    toLogin: (how: LoginEntry = 'open') => guarded(() => navigation.toLogin(how), true),
   }
 }
 

@@ -127,3 +127,53 @@ describe("a page's catalogue asked for by the built page", () => {
     await expect(createWebHttp(new FakeFiles()).request({ url: today })).rejects.toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail Failed to fetch' })
   })
 })
+
+describe("the pictures a page's catalogue names for its first screen", () => {
+  const garments = {
+    休闲: { sort: 2, items: [{ image: '/static/ai/images/fitting/style/xx_01.jpg', sort: 1 }] },
+    正装: {
+      sort: 1,
+      items: [
+        { image: '/static/ai/images/fitting/style/zz_03.jpg', sort: 3 },
+        { image: '/static/ai/images/fitting/style/zz_01.jpg', sort: 1 },
+        { image: 'https://elsewhere.test/zz_02.jpg', sort: 2 },
+        { image: '/static/ai/images/fitting/style/zz_04.png', sort: 4 },
+      ],
+    },
+  }
+  const rule = { shape: 'categories' as const, field: 'image', count: 2, urgent: 1 }
+
+  /** The catalogue page opened with `answer` as the catalogue's answer; the preloaded pictures and the app's answer. */
+  async function openWith(answer: () => Response) {
+    vi.stubGlobal('fetch', () => Promise.resolve(answer()))
+    openAt(PAGE, 'token-1')
+    announceFirstScreen({ ...hints, pages: { [PAGE]: { ...none, catalogue: CATALOGUE, cataloguePictures: rule } } })
+    const got = await createWebHttp(new FakeFiles()).request({ url: `${CATALOGUE}?20250309` })
+    await vi.waitFor(() => Promise.resolve())
+    const pictures = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => [
+      new URL(link.href).pathname.slice(1),
+      link.fetchPriority,
+    ])
+    return { got, pictures }
+  }
+
+  it('fetches the first carried pictures of the first category as soon as the answer is in, and the app still reads the whole answer', async () => {
+    const { got, pictures } = await openWith(() => new Response(JSON.stringify(garments), { status: 200 }))
+    // Only carried thumbnails, by rank, as the page draws them: the first one first.
+    expect(pictures).toEqual([
+      ['static/ai/images/fitting/style/zz_01.svg', 'high'],
+      ['static/ai/images/fitting/style/zz_03.svg', 'low'],
+    ])
+    expect(got).toMatchObject({ statusCode: 200, data: garments })
+  })
+
+  it.each([
+    ['an error page', () => new Response('<html>down</html>', { status: 503 })],
+    ['another form', () => new Response(JSON.stringify([1, 2]), { status: 200 })],
+    ['a body that is not JSON', () => new Response('{', { status: 200 })],
+  ])('fetches nothing for %s, and the app gets the answer as it came', async (_name, answer) => {
+    const { got, pictures } = await openWith(answer)
+    expect(pictures).toEqual([])
+    expect(got.statusCode).toBe(answer().status)
+  })
+})

@@ -1,3 +1,4 @@
+import { firstCataloguePictures, type CataloguePictures } from './cataloguePictures'
 import type { FirstScreenHints } from './firstScreenHints'
 
 /**
@@ -13,7 +14,7 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   const hint = !signedIn ? hints.signedOut : route === '' || route === hints.entryRoute ? hints.signedIn : hints.pages[route]
   if (!hint) return
   // The catalogue is on a server of its own, so asking for it first holds up none of the files.
-  if (hint.catalogue) startRequest(dailyAddress(hint.catalogue, new Date()))
+  const catalogue = hint.catalogue ? startRequest(dailyAddress(hint.catalogue, new Date())) : undefined
   // Chunks and their styles are fetched the way the app's loader later asks for them (CORS,
   // absolute address), so the browser hands over what it preloaded instead of fetching again.
   // A first screen's one or two chunks yield to the entry's own files, which run first; a page
@@ -32,6 +33,7 @@ export function announceFirstScreen(hints: FirstScreenHints): void {
   hint.scripts.forEach((file) => add(file, 'modulepreload', '', true, first ? 'low' : 'high'))
   hint.styles.forEach((file) => add(file, 'preload', 'style', true, 'low'))
   hint.pictures.forEach((file) => add(file, 'preload', 'image', false, 'high'))
+  if (catalogue && hint.cataloguePictures) preloadCataloguePictures(catalogue, hint.cataloguePictures, (file, urgent) => add(file, 'preload', 'image', false, urgent ? 'high' : 'low'))
 }
 
 /**
@@ -48,10 +50,27 @@ export function dailyAddress(address: string, day: Date): string {
  * request to the same address takes its answer instead of asking again (platform/http/web.ts).
  * The request is the app's own: same address, no headers, no credentials.
  */
-function startRequest(address: string): void {
+function startRequest(address: string): Promise<Response> {
   const controller = new AbortController()
   const answer = fetch(address, { signal: controller.signal })
   // A failure is the app's to report when it takes the answer; untaken, it is nobody's.
   answer.catch(() => {})
   window.pholdoraStarted = { ...window.pholdoraStarted, [address]: { answer, abort: () => controller.abort(), at: Date.now() } }
+  return answer
+}
+
+// The pictures a catalogue names for the first screen: the page draws them from the day's copy,
+// so they are known only once its answer is in, and asked for then rather than a frame later.
+
+/**
+ * Reads the catalogue's answer beside the app (a copy of its body, taken before the app reads
+ * it) and has the browser fetch the first pictures it names; the page then finds them cached.
+ */
+function preloadCataloguePictures(answer: Promise<Response>, rule: CataloguePictures, preload: (file: string, urgent: boolean) => void): void {
+  answer
+    // The copy is taken as the answer arrives, before the app's own read of the body.
+    .then((response) => (response.ok ? response.clone().json() : undefined))
+    .then((doc: unknown) => firstCataloguePictures(doc, rule).forEach((file, i) => preload(file, i < rule.urgent)))
+    // A hint that fails costs nothing: the page asks for its pictures as it draws them.
+    .catch(() => {})
 }

@@ -1,3 +1,5 @@
+import type { CataloguePictures } from './cataloguePictures'
+
 /** What one first screen needs beyond the entry: its page chunks and the picture it paints largest. */
 export interface ScreenHint {
   scripts: string[]
@@ -8,6 +10,8 @@ export interface ScreenHint {
    * the day; the page's inline start script asks for the day's copy while the app still loads.
    */
   catalogue?: string
+  /** The pictures of that catalogue the first screen shows, fetched as soon as its answer is in. */
+  cataloguePictures?: CataloguePictures
 }
 
 /** Made by the build from its chunks, read by the page's inline start script (firstScreen.ts). */

@@ -58,6 +58,7 @@ export { storedText } from './storage/definitions'
 export { isWebAddress } from './webview/definitions'
 export type { StoredValue } from './storage/definitions'
 export { formatUrl } from './navigation/definitions'
+export { afterFirstScreen } from './navigation/firstScreen'
 export type { Query, RouteConfig, TabBarConfig } from './navigation/definitions'
 export {
   onLoad,

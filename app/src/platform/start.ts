@@ -2,7 +2,10 @@ import type { Platform } from './index'
 import type { LoginProviders } from './login/definitions'
 import type { RouteConfig, TabBarConfig } from './navigation/definitions'
 import type { WebNavigation } from './navigation/web'
+import { inPhoneShell } from './phoneShell'
 import { createWebPlatform } from './web'
+
+export { inPhoneShell }
 
 export interface PlatformOptions {
   routes: RouteConfig[]
@@ -19,18 +22,6 @@ export interface StartedPlatform extends Platform {
   shell: 'native' | 'web'
   /** Told once the first screen is drawn: the phone shell lifts its splash screen then. */
   firstScreenShown(): void
-}
-
-interface ShellGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean }
-}
-
-/**
- * Whether the app runs in the phone shell. The shell's bridge sets up `Capacitor` before any of
- * the app's script runs, so asking it needs none of the shell's code in a browser.
- */
-export function inPhoneShell(): boolean {
-  return (window as Window & ShellGlobal).Capacitor?.isNativePlatform?.() === true
 }
 
 /**

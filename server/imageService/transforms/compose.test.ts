@@ -1,9 +1,10 @@
 import sharp, { type Sharp } from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawnFigure, findSubject, portraitInStyle } from './compose'
+import { drawnFigure, findSubject, portraitInStyle, withoutFigure } from './compose'
 import { dressed } from './tryOn'
 import { JOB_KINDS } from './index'
 import { drawnFace } from '../../../testkit/drawnFace'
+import { fillSteps } from '../../../testkit/figureFill'
 import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
 
 const W = 120
@@ -96,6 +97,19 @@ describe('composed jobs', () => {
     expect(near(await pixel(made, 3, 3), await pixel(drawn, 3, 3), 8)).toBe(true)
     expect(near(await pixel(made, 116, 150), await pixel(drawn, 116, 150), 8)).toBe(true)
     expect((await pixel(made, 60, 60))[0]).toBeGreaterThan(120)
+  })
+
+  // Styles whose scene shapes (a moon, a veil, a tree) meet the figure's outline; filled in row by
+  // row, each of them left streaks running sideways from where a shape met the figure.
+  it.each(['ss_f_01', 'hs_f_01', 'xy_m_02', 'sw_m_01'])('the place of the figure in %s is filled in without streaks along its rows', async (name) => {
+    const style = await sharp(`app/src/static/ai/images/photo/style/${name}.svg`).png().toBuffer()
+    const side = 320
+    const drawn = await sharp(style).resize({ width: side, height: side, fit: 'cover' }).removeAlpha().raw().toBuffer()
+    const filled = await withoutFigure(style, drawn, side, side)
+    const steps = fillSteps({ data: drawn, width: side, height: side }, { data: filled, width: side, height: side })
+    expect(steps.area).toBeGreaterThan(side * side * 0.1)
+    // A smooth fill steps from one row to the next about as often as along a row.
+    expect(steps.streaks).toBeLessThan(0.002 + steps.across * 2)
   })
 
   it('try-on draws the garment, without its background, over the lower part', async () => {

@@ -454,11 +454,21 @@ export function drawnFigure(rgb: Buffer, width: number, height: number): Uint8Ar
   return share < PLAUSIBLE_FIGURE[0] || share > PLAUSIBLE_FIGURE[1] ? null : figure
 }
 
+/** The figure's area is filled in on a copy of the scene at most this wide: the scenes are smooth, and the fill costs by the pixel. */
+const FILL_SIDE = 256
+/** How far the area filled in reaches past the figure, in pixels of that copy: its blended rim goes too. */
+const FILL_REACH = 2
+/** Smoothing passes of the fill at each size, from the coarsest up. */
+const FILL_PASSES = 24
+
 /**
- * The style without its drawn figure: each row of the figure is filled from the backdrop on its
- * two sides (the scenes are gradients and simple shapes), a row with no side from the row above.
+ * The style without its drawn figure: its area filled in as smoothly as the scene around its
+ * outline allows (each colour the mean of its neighbours, settled from a coarse copy up to the
+ * fine one), so a scene shape that touches the figure (a moon behind its shoulder) fades out where
+ * it met the figure instead of being drawn out across it row by row. Done on a small copy and
+ * enlarged into the figure's area only; the rest of the scene keeps its own pixels.
  */
-async function withoutFigure(style: Buffer, backdrop: Buffer, width: number, height: number): Promise<Buffer> {
+export async function withoutFigure(style: Buffer, backdrop: Buffer, width: number, height: number): Promise<Buffer> {
   // At the drawing's own size: scaled up, its soft anti-aliased rims would let the backdrop through.
   const side = Math.min(FIGURE_SIDE, (await sharp(style).metadata()).width ?? FIGURE_SIDE)
   const { data: small, info } = await sharp(style).resize({ width: side, height: Math.max(1, Math.round((side * height) / width)), fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
@@ -467,32 +477,94 @@ async function withoutFigure(style: Buffer, backdrop: Buffer, width: number, hei
   // Grown by a little so the figure's soft rim goes with it.
   const grow = Math.max(2, Math.ceil((2 * width) / info.width))
   const scaled = await sharp(Buffer.from(found.map((v) => v * 255)), { raw: { width: info.width, height: info.height, channels: 1 } }).resize(width, height, { fit: 'fill', kernel: 'nearest' }).blur(grow).extractChannel(0).raw().toBuffer()
+  const fill = await filledIn(backdrop, scaled, width, height)
   const out = Buffer.from(backdrop)
-  for (let y = 0; y < height; y++) {
-    const row = y * width
-    let x = 0
-    while (x < width) {
-      if (scaled[row + x] < RIM) {
-        x++
-        continue
-      }
-      let end = x
-      while (end < width && scaled[row + end] >= RIM) end++
-      const left = x > 0 ? row + x - 1 : -1
-      const right = end < width ? row + end : -1
-      for (let i = x; i < end; i++) {
-        const p = (row + i) * 3
-        const t = (i - x + 1) / (end - x + 1)
-        for (let k = 0; k < 3; k++) {
-          const a = left >= 0 ? out[left * 3 + k] : right >= 0 ? out[right * 3 + k] : y > 0 ? out[p - width * 3 + k] : backdrop[p + k]
-          const b = right >= 0 ? out[right * 3 + k] : a
-          out[p + k] = Math.round(a + (b - a) * t)
-        }
-      }
-      x = end
-    }
+  for (let p = 0; p < scaled.length; p++) {
+    if (scaled[p] < RIM) continue
+    for (let k = 0; k < 3; k++) out[p * 3 + k] = fill[p * 3 + k]
   }
   return out
+}
+
+/** One size of the fill: colours, and which pixels are known (1) or to be filled (0). */
+interface FillLevel {
+  width: number
+  height: number
+  colour: Float32Array
+  known: Uint8Array
+}
+
+/** The level at half the size: each known colour the mean of the known ones under it. */
+function halved(level: FillLevel): FillLevel {
+  const width = Math.max(1, level.width >> 1)
+  const height = Math.max(1, level.height >> 1)
+  const colour = new Float32Array(width * height * 3)
+  const known = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sum = [0, 0, 0]
+      let n = 0
+      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+        const sx = Math.min(level.width - 1, 2 * x + dx)
+        const sy = Math.min(level.height - 1, 2 * y + dy)
+        const q = sy * level.width + sx
+        if (!level.known[q]) continue
+        for (let k = 0; k < 3; k++) sum[k] += level.colour[q * 3 + k]
+        n++
+      }
+      if (!n) continue
+      const p = y * width + x
+      known[p] = 1
+      for (let k = 0; k < 3; k++) colour[p * 3 + k] = sum[k] / n
+    }
+  }
+  return { width, height, colour, known }
+}
+
+/** The unknown pixels of `level` started from `coarse` and smoothed towards the mean of their neighbours. */
+function settled(level: FillLevel, coarse: FillLevel | undefined): void {
+  const { width, height, colour, known } = level
+  const holes: number[] = []
+  for (let p = 0; p < known.length; p++) {
+    if (known[p]) continue
+    holes.push(p)
+    if (!coarse) continue
+    const q = Math.min(coarse.height - 1, Math.floor(p / width) >> 1) * coarse.width + Math.min(coarse.width - 1, (p % width) >> 1)
+    for (let k = 0; k < 3; k++) colour[p * 3 + k] = coarse.colour[q * 3 + k]
+  }
+  for (let pass = 0; pass < FILL_PASSES; pass++) {
+    for (const p of holes) {
+      const x = p % width
+      const y = (p - x) / width
+      // At the picture's edge a missing neighbour is stood in for by the opposite one.
+      const l = x > 0 ? p - 1 : Math.min(known.length - 1, p + 1)
+      const r = x < width - 1 ? p + 1 : Math.max(0, p - 1)
+      const u = y > 0 ? p - width : Math.min(known.length - 1, p + width)
+      const d = y < height - 1 ? p + width : Math.max(0, p - width)
+      for (let k = 0; k < 3; k++) colour[p * 3 + k] = (colour[l * 3 + k] + colour[r * 3 + k] + colour[u * 3 + k] + colour[d * 3 + k]) / 4
+    }
+  }
+}
+
+/**
+ * The picture with the area where `area` is at least RIM filled in, at the size of the picture
+ * (only the area's pixels are meant to be taken from it). The hole is grown by FILL_REACH on the
+ * small copy, so what the fill starts from lies wholly outside the area.
+ */
+async function filledIn(rgb: Buffer, area: Buffer, width: number, height: number): Promise<Buffer> {
+  const scale = Math.min(1, FILL_SIDE / Math.max(width, height))
+  const w = Math.max(1, Math.round(width * scale))
+  const h = Math.max(1, Math.round(height * scale))
+  const [pixels, hole] = await Promise.all([
+    sharp(rgb, { raw: { width, height, channels: 3 } }).resize(w, h, { fit: 'fill' }).raw().toBuffer(),
+    // Any of the area under a small pixel makes it part of the hole, grown by the reach.
+    sharp(Buffer.from(area.map((v) => (v >= RIM ? 255 : 0))), { raw: { width, height, channels: 1 } }).resize(w, h, { fit: 'fill', kernel: 'cubic' }).dilate(FILL_REACH).extractChannel(0).raw().toBuffer(),
+  ])
+  const levels: FillLevel[] = [{ width: w, height: h, colour: Float32Array.from(pixels), known: Uint8Array.from(hole, (v) => (v > 0 ? 0 : 1)) }]
+  while (levels[levels.length - 1].known.includes(0) && levels[levels.length - 1].width > 1 && levels[levels.length - 1].height > 1) levels.push(halved(levels[levels.length - 1]))
+  for (let i = levels.length - 1; i >= 0; i--) settled(levels[i], levels[i + 1])
+  const filled = Buffer.from(Uint8ClampedArray.from(levels[0].colour, (v) => Math.round(v)))
+  return sharp(filled, { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer()
 }
 
 /**

@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { drawnFace } from '../../../testkit/drawnFace'
-import { hairBelowEarLine } from '../../../testkit/hairCut'
+import { clothesBesideNeck, hairBelowEarLine } from '../../../testkit/hairCut'
 import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
-import { insidePolygon, type Mask } from '../vision/index'
+import { insidePolygon, type FaceGeometry, type Mask } from '../vision/index'
 import { layoutOf, thePerson } from './faceRegions'
 import { withHairstyle } from './hairstyles'
 
@@ -72,5 +72,49 @@ describe('the short cut', () => {
       }
     }
     expect(moved / counted).toBeLessThan(0.01)
+  })
+
+  /**
+   * A bob that ends a little below the ear line, and a dark collar, of nearly the hair's colour,
+   * rising beside the neck above the chin with a gap of backdrop between the two.
+   */
+  async function collaredPortrait(): Promise<{ photo: Buffer; face: FaceGeometry; mask: Mask }> {
+    const shapes = (hair: string, skin: string, collar: string, suit: string) => `<ellipse cx="150" cy="130" rx="95" ry="80" fill="${hair}"/>
+      <path d="M55 130h40v110h-40zM205 130h40v110h-40z" fill="${hair}"/>
+      <rect x="120" y="250" width="60" height="100" fill="${skin}"/>
+      <path d="M66 262h52v80h-52zM182 262h52v80h-52z" fill="${collar}"/>
+      <rect x="40" y="340" width="220" height="60" fill="${suit}"/>
+      <ellipse cx="150" cy="190" rx="75" ry="100" fill="${skin}"/>`
+    const svg = (ground: string, body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="${ground}"/>${body}</svg>`)
+    const photo = await sharp(svg('#b8c7d6', shapes('#3a2618', '#e8b896', '#4a3a48', '#4f7fc0') + '<ellipse cx="150" cy="250" rx="25" ry="8" fill="#b5545a"/>')).png().toBuffer()
+    const mask: Mask = { width: 300, height: 400, data: new Uint8Array(await sharp(svg('#000', shapes('#fff', '#fff', '#fff', '#fff'))).extractChannel(0).raw().toBuffer()) }
+    const face = drawnFace({ oval: [150, 190, 75, 100], eyes: [[120, 175], [180, 175]], eyeSize: [12, 7], mouth: [150, 250, 25, 8] })
+    return { photo, face, mask }
+  }
+
+  /** The collar's pixels outside the face oval, as drawn. */
+  const collar = (face: FaceGeometry) => {
+    const points: [number, number][] = []
+    for (let y = 262; y < 342; y++) for (const left of [66, 182]) for (let x = left; x < left + 52; x++) if (!insidePolygon(face.regions.faceOval, x + 0.5, y + 0.5)) points.push([x, y])
+    return points
+  }
+
+  // The cut follows where the hair ends, so the clothes beside the neck keep every pixel; cut
+  // along a straight line at the chin, with its fill blurred over them, they did not.
+  it.each([
+    ['a dark collar beside the neck', collaredPortrait, (_: Pixels, face: FaceGeometry) => collar(face), false],
+    ["the astronaut's suit ring", async () => {
+      const photo = await realPhoto('astronaut')
+      return { photo, ...(await thePerson(photo)) }
+    }, clothesBesideNeck, !realPhotos],
+  ] as const)('leaves %s as it was', async (_name, portrait, clothesOf, skip) => {
+    if (skip) return
+    const { photo, face, mask } = await portrait()
+    const before = await pixels(photo)
+    const after = await pixels(await (await withHairstyle(photo, SHORT_CUT, face, mask))!.png().toBuffer())
+    const clothes = clothesOf(before, face, mask)
+    expect(clothes.length).toBeGreaterThan(300)
+    const changed = clothes.filter(([x, y]) => distance(colourAt(after, x, y), colourAt(before, x, y)) > 0)
+    expect(changed.length / clothes.length).toBe(0)
   })
 })

@@ -191,9 +191,12 @@ function crossings(polygon: Polygon, y: number): number[] {
 /**
  * The person's hair that a short cut takes away, 0 to 1: the person mask beside the face and
  * neck from the ear line down to the chin, outside the face oval, less what has the skin's
- * colour (the ear lobes, the neck) and only what is near the colour of the hair above (so a
- * collar stays). Hair lower down lies over the shoulders and the collar, where what it covers
- * cannot be told from the backdrop.
+ * colour (the ear lobes, the neck) and only what is near the colour of the hair above. Of that,
+ * only what hangs on from the hair above the line is hair: a collar or a suit's ring beside the
+ * neck, however dark, stands apart from it and stays, and so the cut's lower edge follows where
+ * the hair itself ends. Its soft edge reaches at most a couple of pixels into the clothes. Hair
+ * lower down lies over the shoulders and the collar, where what it covers cannot be told from
+ * the backdrop.
  */
 export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeometry, face: FaceLayout, hair: Float32Array, skin: number[] | undefined): Float32Array {
   const { width, height } = person
@@ -214,6 +217,8 @@ export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeomet
   }
   if (box.right < box.left || box.bottom < box.top) return cut
   const local: Mask = { width: box.right - box.left + 1, height: box.bottom - box.top + 1, data: new Uint8Array((box.right - box.left + 1) * (box.bottom - box.top + 1)) }
+  const backdrop = new Uint8Array(local.data.length)
+  const likeness = new Uint8Array(local.data.length)
   const grown = geometry.regions.faceOval.map((q) => ({ x: face.cx + (q.x - face.cx) * 1.02, y: face.cy + (q.y - face.cy) * 1.02 }))
   for (let y = Math.max(box.top, Math.floor(line - fade)); y <= Math.min(box.bottom, Math.ceil(chin)); y++) {
     const below = smooth(line - fade, line + fade, y + 0.5)
@@ -226,22 +231,61 @@ export function hairBelowEars(raster: Raster, person: Mask, geometry: FaceGeomet
       const at = (y - box.top) * local.width + (x - box.left)
       // The backdrop counts as cut too (the fill leaves it as it is), so the softening below
       // fades the cut only towards what of the person stays.
-      if (person.data[p] < 20) {
+      if (person.data[p] < BACKDROP) {
         local.data[at] = Math.round(255 * below)
+        backdrop[at] = 1
         continue
       }
       const colour = [raster.data[p * 3], raster.data[p * 3 + 1], raster.data[p * 3 + 2]]
       const likeHair = 1 - smooth(70, 110, Math.hypot(colour[0] - own[0], colour[1] - own[1], colour[2] - own[2]))
       const unlikeSkin = skin ? smooth(35, 70, Math.hypot(colour[0] - skin[0], colour[1] - skin[1], colour[2] - skin[2])) : 1
-      local.data[at] = Math.round(255 * below * Math.min(1, (person.data[p] - 20) / 100) * likeHair * unlikeSkin)
+      likeness[at] = Math.round(255 * Math.min(1, (person.data[p] - BACKDROP) / 100) * likeHair * unlikeSkin)
+      local.data[at] = Math.round(below * likeness[at])
     }
   }
+  const hanging = hangingHair({ ...local, data: likeness }, Math.max(0, Math.ceil(line + fade) - box.top))
+  for (let at = 0; at < local.data.length; at++) if (!backdrop[at] && !hanging[at]) local.data[at] = 0
   // Softened a little, so what stays (an ear lobe, the jaw) has no ragged edge against the fill.
+  // The softened edge is kept to a band as wide as the softening round the hair: the clothes and
+  // the backdrop further off keep their pixels.
   const soft = featherMask(local, feather)
+  const near = featherMask({ ...local, data: hanging.map((v) => v * 255) }, feather)
   for (let y = 0; y < local.height; y++) {
-    for (let x = 0; x < local.width; x++) cut[(box.top + y) * width + box.left + x] = Math.min(1, (soft.data[y * local.width + x] / 255) * 1.3)
+    for (let x = 0; x < local.width; x++) {
+      const at = y * local.width + x
+      if (near.data[at]) cut[(box.top + y) * width + box.left + x] = Math.min(1, (soft.data[at] / 255) * 1.3)
+    }
   }
   return cut
+}
+
+/** The person mask below this is the backdrop, for the cut and for its fill alike. */
+const BACKDROP = 20
+
+/**
+ * Of the pixels of the person that look like hair (`likeness` over half), those joined to the
+ * hair above the line (the rows above `seedRows`), through one another: 1 for hair that hangs on.
+ */
+function hangingHair(likeness: Mask, seedRows: number): Uint8Array {
+  const { width, height } = likeness
+  const hair = (at: number) => likeness.data[at] >= 128
+  const joined = new Uint8Array(width * height)
+  const queue: number[] = []
+  for (let at = 0; at < Math.min(height, seedRows) * width; at++) {
+    if (!hair(at)) continue
+    joined[at] = 1
+    queue.push(at)
+  }
+  for (let i = 0; i < queue.length; i++) {
+    const at = queue[i]
+    const x = at % width
+    for (const next of [x > 0 ? at - 1 : -1, x < width - 1 ? at + 1 : -1, at - width, at + width]) {
+      if (next < 0 || next >= joined.length || joined[next] || !hair(next)) continue
+      joined[next] = 1
+      queue.push(next)
+    }
+  }
+  return joined
 }
 
 /** The mean colour of the pixels `where` says among those `weights` has above 0, when there are enough of them. */
@@ -312,7 +356,8 @@ async function backdropFilled(raster: Raster, person: Mask, cut: Float32Array, f
     for (let x = 0; x < width; x++) {
       const p = (box.top + y) * raster.width + box.left + x
       const w = cut[p]
-      if (w === 0) continue
+      // The backdrop is not filled: its own pixels are what the fill stands for.
+      if (w === 0 || !hidden[y * width + x]) continue
       for (let k = 0; k < 3; k++) out.data[p * 3 + k] = Math.round(raster.data[p * 3 + k] + (fill[(y * width + x) * 3 + k] - raster.data[p * 3 + k]) * w)
     }
   }

@@ -7,6 +7,7 @@ import { HAIRSTYLES, withHairstyle } from './hairstyles'
 import { theFace, thePerson } from './faceRegions'
 import { beautified, lipstick } from './makeup'
 import { dressed } from './tryOn'
+import { bodyPose } from '../vision/index'
 import { clamp, hexColour, JobInputError, jpeg, numberOf, onWorkingCopy, type JobKind, type Options } from './picture'
 import { hexToRgb } from './raster'
 
@@ -39,7 +40,7 @@ export const PORTRAIT_KINDS: Record<string, JobKind> = {
         if (typeof data.topGarment !== 'string' || !data.topGarment) throw new JobInputError('请选择服装')
         const upper = await tools.picture(data.topGarment)
         const lower = data.bottomGarment === undefined || data.bottomGarment === '' ? undefined : await tools.picture(data.bottomGarment)
-        return jpeg(await dressed(photo, upper, lower, await thePerson(photo)))
+        return jpeg(await dressed(photo, upper, lower, { ...(await thePerson(photo)), pose: await bodyPose(photo) }))
       }, input, data),
   },
   change_avatar: {

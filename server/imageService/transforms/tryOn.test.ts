@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { drawnFace } from '../../../testkit/drawnFace'
 import { realPortrait } from '../../../testkit/portraits'
 import { realPhotosAvailable } from '../../../testkit/realPhotos'
+import { figureWithArms, FIGURE_SIZE, type DrawnArm } from '../../../testkit/sleeves'
 import { findFaces, personMask, polygonBox, polygonMask, type FaceGeometry, type Mask } from '../vision/index'
 import { NO_FACE } from './faceRegions'
 import { JOB_KINDS, JobInputError } from './index'
@@ -204,6 +205,40 @@ describe('the garment worn on the drawn figure', () => {
     const bottom = outline.left.length - 1
     expect(outline.left[bottom]).toBeLessThan(24)
     expect(outline.right[bottom]).toBeGreaterThan(136)
+  })
+})
+
+/**
+ * The arm on the photo's left (the other is its mirror image), and the most of the arms the
+ * jacket covered without the pose: its sleeves lay where the body's outline is, as a cape's
+ * would, and arms held out from the body kept part of their own clothes. Bent arms lie within
+ * the outline, so there the jacket covered them either way.
+ */
+const ARMS: [string, DrawnArm, number | undefined][] = [
+  ['held out from the body', [{ x: 68, y: 106 }, { x: 40, y: 168 }, { x: 26, y: 226 }], 0.75],
+  ['bent at the elbows, hands on the belly', [{ x: 68, y: 106 }, { x: 36, y: 162 }, { x: 66, y: 206 }], undefined],
+]
+
+describe.each(ARMS)('a jacket on a figure with its arms %s', (_name, arm, withoutPose) => {
+  it.each([
+    ['along the arms', true],
+    ['to the outline without the pose', false],
+  ])('covers the arms with the sleeves laid %s, and nothing beside the person nor the face', async (_how, withPose) => {
+    const { photo, mask, face, pose, arms } = await figureWithArms(arm)
+    const after = await (await dressed(photo, await catalogueGarment('zz_m_01'), undefined, { face, mask, ...(withPose ? { pose } : {}) })).raw().toBuffer()
+    const before = await rgb(photo)
+    let area = 0
+    let covered = 0
+    for (let i = 0; i < arms.length; i++) {
+      if (!arms[i]) continue
+      area++
+      if ([0, 1, 2].some((k) => Math.abs(before[i * 3 + k] - after[i * 3 + k]) > 4)) covered++
+    }
+    if (withPose) expect(covered / area).toBeGreaterThan(0.85)
+    else if (withoutPose !== undefined) expect(covered / area).toBeLessThan(withoutPose)
+    const where = landing({ before, after, face, mask: { ...FIGURE_SIZE, data: mask.data }, by: 4 })
+    expect(where.beside).toBe(0)
+    expect(where.faceAndNeck).toBeLessThan(0.02)
   })
 })
 

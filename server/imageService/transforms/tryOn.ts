@@ -6,7 +6,7 @@
  * own light under it, so the folds and shadows of the body stay.
  */
 import sharp, { type Sharp } from 'sharp'
-import { polygonBox, polygonMask, type FaceGeometry, type Mask } from '../vision/index'
+import { polygonBox, polygonMask, type BodyPose, type FaceGeometry, type Mask, type Point } from '../vision/index'
 import { garmentPiece } from './compose'
 import { clamp } from './picture'
 
@@ -122,6 +122,33 @@ interface Garment {
    * outline there is the body's. A dress on straps or a vest is narrower than the body there.
    */
   shouldered: boolean
+  /** Its sleeves, as laid flat beside its body; none for a vest or a dress on straps. */
+  sleeves: Sleeve[]
+  /** The column worn over the body's middle. */
+  centre: number
+  /**
+   * For the body of a garment whose sleeves follow the arms: per row, the furthest it has reached
+   * so far to either side of `centre`, so each side is fitted to its own edge of the body.
+   */
+  reach?: { left: Float64Array; right: Float64Array }
+}
+
+/** A sleeve of a garment laid flat, to be laid along an arm. */
+interface Sleeve {
+  /** The side of the garment picture it lies on, as seen. */
+  side: 'left' | 'right'
+  /** Its pixels alone (premultiplied colour and alpha, in the garment's frame); the body's are 0. */
+  rgba: Float32Array
+  /** The columns of the body beside it, from the garment's edge: what of the garment is the sleeve. */
+  columns: [number, number]
+  /** Its end at the shoulder and the unit direction it runs in from there, in garment pixels. */
+  start: Point
+  along: Point
+  /** Its length along that direction and its mean width across it, in garment pixels. */
+  length: number
+  width: number
+  /** The middle of the garment's hem, the column worn over the body's middle. */
+  hemMiddle: number
 }
 
 /** The colour of the cloth a garment picture lies on: the median of its top and side borders. */
@@ -216,9 +243,88 @@ async function garmentOf(picture: Buffer, fitWidth: number): Promise<Garment> {
     widest = Math.max(widest, first < 0 ? 0 : end - first)
     widthSoFar[y] = widest
   }
+  // Found before the gaps under the arms are closed: the cloth filled in there belongs to neither.
+  const sleeves = findSleeves(rgba, width, height)
   closeUnderArms(rgba, width, height, widest)
   const shouldered = widthSoFar[Math.floor(height * 0.3)] >= widest * 0.8
-  return { width, height, rgba, widest, widthSoFar, shouldered }
+  return { width, height, rgba, widest, widthSoFar, shouldered, sleeves, centre: width / 2 }
+}
+
+/** Of a garment's pixels, at least this share must lie beside its body for that side to have a sleeve. */
+const SLEEVE_SHARE = 0.04
+
+/**
+ * The sleeves of a garment laid flat: what of it lies beside its body, whose columns are those of
+ * its hem (the lowest rows, where no sleeve reaches), each with the line it runs along (the main
+ * axis of its pixels, from its end nearer the neckline).
+ */
+function findSleeves(rgba: Float32Array, width: number, height: number): Sleeve[] {
+  const solid = (x: number, y: number) => rgba[(y * width + x) * 4 + 3] >= 128
+  const rows: [number, number, number][] = []
+  let total = 0
+  for (let y = 0; y < height; y++) {
+    let first = -1
+    let last = -1
+    for (let x = 0; x < width; x++) {
+      if (!solid(x, y)) continue
+      total++
+      if (first < 0) first = x
+      last = x
+    }
+    if (first >= 0) rows.push([y, first, last])
+  }
+  if (rows.length < 8) return []
+  const hem = rows.slice(Math.floor(rows.length * 0.88))
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]
+  const body: [number, number] = [median(hem.map((r) => r[1])), median(hem.map((r) => r[2]))]
+  const neck = { x: (body[0] + body[1]) / 2, y: rows[0][0] }
+  const sleeves: Sleeve[] = []
+  for (const side of ['left', 'right'] as const) {
+    const columns: [number, number] = side === 'left' ? [0, body[0] - 2] : [body[1] + 2, width - 1]
+    const points: Point[] = []
+    for (let y = 0; y < height; y++) for (let x = Math.max(0, columns[0]); x <= Math.min(width - 1, columns[1]); x++) if (solid(x, y)) points.push({ x, y })
+    if (points.length < total * SLEEVE_SHARE) continue
+    const axis = mainAxis(points, neck)
+    const own = new Float32Array(rgba.length)
+    for (let y = 0; y < height; y++) {
+      for (let x = Math.max(0, columns[0]); x <= Math.min(width - 1, columns[1]); x++) {
+        const q = (y * width + x) * 4
+        for (let k = 0; k < 4; k++) own[q + k] = rgba[q + k]
+      }
+    }
+    sleeves.push({ side, rgba: own, columns, ...axis, width: points.length / Math.max(1, axis.length), hemMiddle: neck.x })
+  }
+  return sleeves
+}
+
+/** The main axis of a set of points: from its end nearer `from`, its direction and its length. */
+function mainAxis(points: Point[], from: Point): { start: Point; along: Point; length: number } {
+  const n = points.length
+  const mx = points.reduce((sum, p) => sum + p.x, 0) / n
+  const my = points.reduce((sum, p) => sum + p.y, 0) / n
+  let xx = 0
+  let xy = 0
+  let yy = 0
+  for (const p of points) {
+    xx += (p.x - mx) ** 2
+    xy += (p.x - mx) * (p.y - my)
+    yy += (p.y - my) ** 2
+  }
+  const angle = 0.5 * Math.atan2(2 * xy, xx - yy)
+  let along = { x: Math.cos(angle), y: Math.sin(angle) }
+  let low = Infinity
+  let high = -Infinity
+  for (const p of points) {
+    const t = (p.x - mx) * along.x + (p.y - my) * along.y
+    low = Math.min(low, t)
+    high = Math.max(high, t)
+  }
+  const at = (t: number) => ({ x: mx + along.x * t, y: my + along.y * t })
+  if (Math.hypot(at(high).x - from.x, at(high).y - from.y) < Math.hypot(at(low).x - from.x, at(low).y - from.y)) {
+    along = { x: -along.x, y: -along.y }
+    ;[low, high] = [-high, -low]
+  }
+  return { start: at(low), along, length: high - low }
 }
 
 /** Gaps of a garment row narrower than this share of its widest, off its middle, lie between a sleeve and the body. */
@@ -268,8 +374,8 @@ function closeUnderArms(rgba: Float32Array, width: number, height: number, wides
   }
 }
 
-/** Bilinear sample of the garment at (u, v) into `out` (premultiplied colour and alpha). */
-function sample(g: Garment, u: number, v: number, out: Float32Array): void {
+/** Bilinear sample of the garment (or a sleeve's pixels alone) at (u, v) into `out` (premultiplied colour and alpha). */
+function sample(g: { width: number; height: number; rgba: Float32Array }, u: number, v: number, out: Float32Array): void {
   out.fill(0)
   if (u < -0.5 || v < -0.5 || u > g.width - 0.5 || v > g.height - 0.5) return
   const x0 = Math.floor(u)
@@ -301,6 +407,8 @@ interface Worn {
   colour: Float32Array
   alpha: Mask
   bottom: number
+  /** Photo pixels per garment pixel, down the garment. */
+  scale: number
 }
 
 /**
@@ -338,19 +446,25 @@ function fittedScale(g: Garment, top: number, bodyWidth: (y: number) => number, 
   return best
 }
 
+/** Garment pixels per photo pixel down the garment, as it is fitted to the outline. */
+function garmentScale(g: Garment, outline: BodyOutline, place: Placement, height: number): number {
+  const rowOf = (y: number) => Math.min(outline.left.length - 1, Math.max(0, Math.round(y) - outline.collar))
+  const bodyWidth = (y: number) => Math.max(1, (outline.right[rowOf(y)] - outline.left[rowOf(y)]) * place.share * PAST_THE_BODY)
+  // A garment without shoulders has no outline to fit there: its widest spans the shoulders.
+  return g.shouldered ? 1 / fittedScale(g, place.top, bodyWidth, height) : g.widest / bodyWidth(outline.shoulder)
+}
+
 /**
  * The garment warped onto the body: colour (premultiplied) and alpha per photo pixel. Each row
  * of the photo takes a row of the garment (the garment's rows spaced as at the shoulders), and
  * that row is stretched about the body's middle so the garment's outline so far meets the body's
  * edges, and never less than most of its uniform size.
  */
-function warped(g: Garment, outline: BodyOutline, place: Placement, width: number, height: number): Worn {
+function warped(g: Garment, outline: BodyOutline, place: Placement, width: number, height: number, down = garmentScale(g, outline, place, height), edges = outline): Worn {
   const colour = new Float32Array(width * height * 3)
   const alpha = new Uint8Array(width * height)
   const rowOf = (y: number) => Math.min(outline.left.length - 1, Math.max(0, Math.round(y) - outline.collar))
   const bodyWidth = (y: number) => Math.max(1, (outline.right[rowOf(y)] - outline.left[rowOf(y)]) * place.share * PAST_THE_BODY)
-  // A garment without shoulders has no outline to fit there: its widest spans the shoulders.
-  const down = g.shouldered ? 1 / fittedScale(g, place.top, bodyWidth, height) : g.widest / bodyWidth(outline.shoulder)
   const texel = new Float32Array(4)
   for (let y = Math.max(0, place.top); y < height; y++) {
     const v = (y - place.top) * down
@@ -360,9 +474,13 @@ function warped(g: Garment, outline: BodyOutline, place: Placement, width: numbe
     const span = bodyWidth(y)
     const uniform = g.widest / span
     const across = Math.max(g.widthSoFar[Math.min(g.height - 1, Math.round(v))] / span, uniform * (g.shouldered ? NARROW_ROW_STRETCH.shouldered : NARROW_ROW_STRETCH.other))
-    const half = g.width / 2 / across
-    for (let x = Math.max(0, Math.floor(middle - half)); x <= Math.min(width - 1, Math.ceil(middle + half)); x++) {
-      sample(g, g.width / 2 + (x + 0.5 - middle) * across - 0.5, v, texel)
+    // Each side to its own edge, when the garment says how far it reaches to either side.
+    const side = (reach: Float64Array | undefined, edge: number) =>
+      reach ? Math.max(reach[Math.min(g.height - 1, Math.round(v))], 1) / Math.max(1, Math.abs(edge - middle) * place.share * PAST_THE_BODY) : across
+    const acrossLeft = side(g.reach?.left, edges.left[r])
+    const acrossRight = side(g.reach?.right, edges.right[r])
+    for (let x = Math.max(0, Math.floor(middle - g.centre / acrossLeft)); x <= Math.min(width - 1, Math.ceil(middle + (g.width - g.centre) / acrossRight)); x++) {
+      sample(g, g.centre + (x + 0.5 - middle) * (x + 0.5 < middle ? acrossLeft : acrossRight) - 0.5, v, texel)
       if (texel[3] <= 0) continue
       const i = y * width + x
       const a = texel[3] / 255
@@ -372,7 +490,190 @@ function warped(g: Garment, outline: BodyOutline, place: Placement, width: numbe
       alpha[i] = Math.round(texel[3])
     }
   }
-  return { colour, alpha: { width, height, data: alpha }, bottom: Math.round(place.top + (g.height - 1) / down) }
+  return { colour, alpha: { width, height, data: alpha }, bottom: Math.round(place.top + (g.height - 1) / down), scale: 1 / down }
+}
+
+/**
+ * The garment without the sleeves that are laid along the arms instead: cut to the columns left,
+ * its reach to either side of its hem's middle taken again from what is left, so each side is
+ * fitted to its own edge of the body.
+ */
+function withoutSleeves(g: Garment, moved: Sleeve[]): Garment {
+  if (!moved.length) return g
+  const left = Math.max(0, ...moved.filter((s) => s.side === 'left').map((s) => s.columns[1] + 1))
+  const right = Math.min(g.width - 1, ...moved.filter((s) => s.side === 'right').map((s) => s.columns[0] - 1))
+  const width = Math.max(1, right - left + 1)
+  const rgba = new Float32Array(width * g.height * 4)
+  const widthSoFar = new Float64Array(g.height)
+  const reach = { left: new Float64Array(g.height), right: new Float64Array(g.height) }
+  const centre = moved[0].hemMiddle - left
+  let widest = 1
+  let furthest = [1, 1]
+  for (let y = 0; y < g.height; y++) {
+    rgba.set(g.rgba.subarray((y * g.width + left) * 4, (y * g.width + left + width) * 4), y * width * 4)
+    let first = -1
+    let end = -1
+    for (let x = 0; x < width; x++) {
+      if (rgba[(y * width + x) * 4 + 3] < 127.5) continue
+      if (first < 0) first = x
+      end = x + 1
+    }
+    widest = Math.max(widest, first < 0 ? 0 : end - first)
+    widthSoFar[y] = widest
+    if (first >= 0) furthest = [Math.max(furthest[0], centre - first), Math.max(furthest[1], end - centre)]
+    reach.left[y] = furthest[0]
+    reach.right[y] = furthest[1]
+  }
+  return { ...g, width, rgba, widest, widthSoFar, sleeves: g.sleeves.filter((s) => !moved.includes(s)), centre, reach }
+}
+
+/** The shoulder joints seen from the front, left to right on the photo; undefined unless both are seen. */
+function shoulderLine(pose: BodyPose): [number, number] | undefined {
+  if (!pose.leftShoulder || !pose.rightShoulder) return undefined
+  const xs = [pose.leftShoulder.x, pose.rightShoulder.x].sort((a, b) => a - b)
+  return [xs[0], xs[1]]
+}
+
+/**
+ * The body's outline kept within the shoulder joints on the sides given: the torso without the
+ * arm beside it there, whose sleeve is laid along it.
+ */
+function withinShoulders(outline: BodyOutline, [left, right]: [number, number], sides: ('left' | 'right')[]): BodyOutline {
+  return {
+    ...outline,
+    left: sides.includes('left') ? outline.left.map((x) => clamp(x, left, right - 1)) : outline.left,
+    right: sides.includes('right') ? outline.right.map((x) => clamp(x, left + 1, right)) : outline.right,
+  }
+}
+
+/** The arm a sleeve is laid along: shoulder, elbow and, where it is seen, wrist. */
+type Arm = Point[]
+
+/**
+ * The arms of a pose by the side of the photo they are on, as seen from the face's middle (the
+ * person's right arm is on the left of a photo taken from the front), once both shoulders are
+ * seen: an arm needs its elbow to be seen too, and one on the same side as another is not taken
+ * twice.
+ */
+function armsOf(pose: BodyPose, middle: number): Partial<Record<'left' | 'right', Arm>> {
+  const arms: Partial<Record<'left' | 'right', Arm>> = {}
+  if (!shoulderLine(pose)) return arms
+  for (const [shoulder, elbow, wrist] of [
+    [pose.rightShoulder, pose.rightElbow, pose.rightWrist],
+    [pose.leftShoulder, pose.leftElbow, pose.leftWrist],
+  ]) {
+    if (!shoulder) continue
+    const side = shoulder.x < middle ? 'left' : 'right'
+    if (arms[side]) return {}
+    if (elbow) arms[side] = wrist ? [shoulder, elbow, wrist] : [shoulder, elbow]
+  }
+  return arms
+}
+
+/**
+ * How far a sleeve reaches back over the shoulder joint, as a share of its width: the top of a
+ * sleeve lies over the shoulder, the body of the garment covers the rest.
+ */
+const SLEEVE_CAP = 1.2
+/** A sleeve is drawn at most this much wider across than the garment's own size, to cover a broad arm. */
+const WIDEST_SLEEVE = 2.4
+
+/** How wide the person mask is across the arm in the middle of its upper part, at most `limit` on either side. */
+function armWidth(mask: Mask, shoulder: Point, elbow: Point, limit: number): number {
+  const length = Math.hypot(elbow.x - shoulder.x, elbow.y - shoulder.y) || 1
+  const normal = { x: -(elbow.y - shoulder.y) / length, y: (elbow.x - shoulder.x) / length }
+  const middle = { x: (shoulder.x + elbow.x) / 2, y: (shoulder.y + elbow.y) / 2 }
+  const inside = (t: number) => {
+    const x = Math.round(middle.x + normal.x * t)
+    const y = Math.round(middle.y + normal.y * t)
+    return x >= 0 && y >= 0 && x < mask.width && y < mask.height && mask.data[y * mask.width + x] >= 128
+  }
+  let reach = 0
+  for (const step of [1, -1]) {
+    let t = 0
+    while (Math.abs(t) < limit && inside(t + step)) t += step
+    reach += Math.abs(t)
+  }
+  return reach
+}
+
+/**
+ * A sleeve laid along an arm: each photo pixel near the arm takes the sleeve's pixel as far along
+ * the sleeve as it is along the arm (from the shoulder, through the elbow) and as far across as it
+ * is from the arm's line. The sleeve keeps the garment's size along the arm, reaching no further
+ * than the wrist, and is widened across to the arm's width within bounds; nothing of it goes
+ * above the `collar` row.
+ */
+function sleeveOnArm(g: Garment, sleeve: Sleeve, arm: Arm, scale: number, mask: Mask, collar: number): Worn {
+  const { width, height } = mask
+  const colour = new Float32Array(width * height * 3)
+  const alpha = new Uint8Array(width * height)
+  const segments = arm.slice(1).map((to, i) => {
+    const from = arm[i]
+    const length = Math.max(1, Math.hypot(to.x - from.x, to.y - from.y))
+    return { from, length, dir: { x: (to.x - from.x) / length, y: (to.y - from.y) / length } }
+  })
+  const armLength = segments.reduce((sum, s) => sum + s.length, 0)
+  // A long sleeve (one that, at the garment's size, reaches most of the way down the arm) ends
+  // at the wrist; a short one keeps its length. Where the forearm is not seen the arm is taken to
+  // go on straight, and the person mask ends the sleeve where the arm does.
+  const cap = (sleeve.width * scale * SLEEVE_CAP) / 2
+  const long = arm.length === 3 && sleeve.length * scale >= armLength * 0.7
+  const along = long ? (armLength + cap) / sleeve.length : scale
+  const across = clamp((armWidth(mask, arm[0], arm[1], sleeve.width * scale * WIDEST_SLEEVE) * 1.1) / sleeve.width, scale, scale * WIDEST_SLEEVE)
+  const half = (sleeve.width * across) / 2
+  const normal = { x: -sleeve.along.y, y: sleeve.along.x }
+  const margin = half * 1.6 + 2
+  const xs = arm.map((p) => p.x)
+  const ys = arm.map((p) => p.y)
+  const box = {
+    left: Math.max(0, Math.floor(Math.min(...xs) - margin - cap)),
+    right: Math.min(width - 1, Math.ceil(Math.max(...xs) + margin + cap)),
+    // Nothing of a sleeve above the base of the neck, as nothing of the garment.
+    top: Math.max(0, collar, Math.floor(Math.min(...ys) - margin - cap)),
+    bottom: Math.min(height - 1, Math.ceil(Math.max(...ys) + margin + cap)),
+  }
+  const texel = new Float32Array(4)
+  for (let y = box.top; y <= box.bottom; y++) {
+    for (let x = box.left; x <= box.right; x++) {
+      // Off the person nothing of it is laid (the mask's clip would take it away again).
+      if (mask.data[y * width + x] < ON_THE_PERSON) continue
+      // The nearest point of the arm's line: which part of the arm, and how far along it.
+      let best = Infinity
+      let arc = 0
+      let side = 0
+      let start = 0
+      for (let i = 0; i < segments.length; start += segments[i].length, i++) {
+        const s = segments[i]
+        const dx = x + 0.5 - s.from.x
+        const dy = y + 0.5 - s.from.y
+        const t = dx * s.dir.x + dy * s.dir.y
+        // Before the cap there is no sleeve, and past the arm's end only as far as it reaches;
+        // between the parts of the arm, the nearer part is the one.
+        if (i === 0 && t < -cap) continue
+        const on = clamp(t, i === 0 ? -cap : 0, i === segments.length - 1 ? Infinity : s.length)
+        const distance = Math.hypot(dx - s.dir.x * on, dy - s.dir.y * on)
+        if (distance < best) {
+          best = distance
+          arc = start + on
+          side = dx * -s.dir.y + dy * s.dir.x
+        }
+      }
+      if (best > margin || (long && arc > armLength)) continue
+      // The sleeve's top edge lies over the shoulder, its cap's height above the shoulder joint.
+      const u = sleeve.start.x + sleeve.along.x * ((arc + cap) / along) + normal.x * (side / across)
+      const v = sleeve.start.y + sleeve.along.y * ((arc + cap) / along) + normal.y * (side / across)
+      sample({ width: g.width, height: g.height, rgba: sleeve.rgba }, u, v, texel)
+      if (texel[3] <= 0) continue
+      const i = y * width + x
+      const a = texel[3] / 255
+      colour[i * 3] = texel[0] / a
+      colour[i * 3 + 1] = texel[1] / a
+      colour[i * 3 + 2] = texel[2] / a
+      alpha[i] = Math.round(texel[3])
+    }
+  }
+  return { colour, alpha: { width, height, data: alpha }, bottom: box.bottom, scale }
 }
 
 /** Blur of the fine shading, in face widths: folds stay, small print of the old clothes fades. */
@@ -433,12 +734,15 @@ function lit(c: number, light: number): number {
   return clamp(c * light + Math.max(0, light - 1) * (255 - c) * 0.25, 0, 255)
 }
 
+/** The person mask's value from which the garment may lie on a pixel, however faintly. */
+const ON_THE_PERSON = 112
+
 /**
  * Where the garment may lie: the person mask made crisp about its middle, so that what the model
  * is unsure of (a held helmet, the backdrop between the arms) gets no cloth, with a feathered edge.
  */
 function onThePerson(mask: Mask): Promise<Mask> {
-  const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - 112) / 64, 0, 1)))
+  const data = Uint8Array.from(mask.data, (v) => Math.round(255 * clamp((v - ON_THE_PERSON) / 64, 0, 1)))
   return softened({ ...mask, data }, Math.max(1, Math.min(mask.width, mask.height) / 500))
 }
 
@@ -481,7 +785,7 @@ async function layOn(out: Buffer, garment: Worn, clip: Mask, face: Mask, light: 
  * warped to the body's outline so that it covers the clothes it replaces, and a lower garment,
  * when given, below it where the photo still has room, both kept to the person.
  */
-export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: Mask }): Promise<Sharp> {
+export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | undefined, person: { face: FaceGeometry; mask: Mask; pose?: BodyPose }): Promise<Sharp> {
   const { face, mask } = person
   const { width, height } = mask
   const outline = bodyOutline(face, mask)
@@ -492,13 +796,30 @@ export async function dressed(photo: Buffer, upper: Buffer, lower: Buffer | unde
   const light = await bodyLight(rgb, mask, face, outline.collar)
   const feather = Math.max(1, Math.round(Math.min(width, height) / 400))
   const shoulderWidth = outline.right[outline.shoulder - outline.collar] - outline.left[outline.shoulder - outline.collar]
-  const shirt = warped(await garmentOf(upper, shoulderWidth), outline, { top: outline.collar, share: 1 }, width, height)
+  const top = await garmentOf(upper, shoulderWidth)
+  // Each sleeve whose arm is seen is laid along it.
+  const oval = polygonBox(face.regions.faceOval)
+  const arms = person.pose ? armsOf(person.pose, oval.left + oval.width / 2) : {}
+  const moved = top.sleeves.flatMap((sleeve) => {
+    const arm = arms[sleeve.side]
+    return arm ? [{ sleeve, arm }] : []
+  })
+  // Without a sleeve that follows its arm, the garment's side reaches the body's only as far as
+  // the shoulder joint: the arm beside it has the sleeve (or, below a short one, its own clothes).
+  // The garment keeps the length it has with its sleeves.
+  const shoulders = person.pose ? shoulderLine(person.pose) : undefined
+  const upperPlace = { top: outline.collar, share: 1 }
+  const shirt =
+    moved.length && shoulders
+      ? warped(withoutSleeves(top, moved.map((m) => m.sleeve)), outline, upperPlace, width, height, garmentScale(top, outline, upperPlace, height), withinShoulders(outline, shoulders, moved.map((m) => m.sleeve.side)))
+      : warped(top, outline, upperPlace, width, height)
   const below = outline.collar + Math.round((shirt.bottom - outline.collar) * 0.85)
-  // The upper garment is laid last, over the waistband.
+  // The upper garment is laid last, over the waistband, and its sleeves over its body.
   if (lower && below < height) {
     const trousers = await garmentOf(lower, shoulderWidth * 0.8)
     await layOn(out, warped(trousers, outline, { top: below, share: 0.8 }, width, height), clip, bare, light, feather)
   }
   await layOn(out, shirt, clip, bare, light, feather)
+  for (const { sleeve, arm } of moved) await layOn(out, sleeveOnArm(top, sleeve, arm, shirt.scale, mask, outline.collar), clip, bare, light, feather)
   return sharp(out, { raw: { width, height, channels: 3 } })
 }

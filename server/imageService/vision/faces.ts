@@ -5,7 +5,7 @@
 import sharp from 'sharp'
 import type { FaceResult } from '@vladmandic/human'
 import { analysisScale, scaleFace, type FaceGeometry, type FaceRegions, type Point, type Polygon } from './geometry'
-import { models } from './models'
+import { models, ONLY_FACES } from './models'
 
 /** How sure the models must be of a face for an effect to be placed on it; real faces score near 1. */
 const MIN_FACE_SCORE = 0.5
@@ -76,7 +76,7 @@ export async function findFaces(photo: Buffer): Promise<FaceGeometry[]> {
   const human = await models()
   const input = human.tf.tensor4d(new Int32Array(copy.rgb), [1, copy.height, copy.width, 3], 'int32')
   try {
-    const result = await human.detect(input as never)
+    const result = await human.detect(input as never, ONLY_FACES)
     if (result.error) throw new Error(`face analysis failed: ${result.error}`)
     return result.face
       // A face the models are unsure of (a small one, or a shape that only looks like one)

@@ -63,7 +63,8 @@ function fileLoader(tf: Tf) {
 /**
  * What the service asks of the library: one face (the largest) with its mesh, irises and
  * emotion; no rotation correction, whose mesh came out misplaced on wide photos; the body-pose
- * model for shoulders and hips; the selfie model for the person mask. Nothing runs at load time.
+ * model for the shoulders, arms and hips (loaded only when a job first asks for a pose); the
+ * selfie model for the person mask. Nothing runs at load time.
  */
 const CONFIG: Partial<Config> = {
   backend: 'wasm',
@@ -94,6 +95,13 @@ const CONFIG: Partial<Config> = {
   object: { enabled: false },
   segmentation: { enabled: true, modelPath: 'selfie.json' },
 }
+
+/**
+ * What one analysis runs: the library keeps the last call's choice of models, so each call
+ * names its own. The pose model loads on the first call that asks for it.
+ */
+export const ONLY_FACES: Partial<Config> = { face: { enabled: true } as Config['face'], body: { enabled: false } as Config['body'] }
+export const ONLY_BODY: Partial<Config> = { face: { enabled: false } as Config['face'], body: { enabled: true } as Config['body'] }
 
 let loading: Promise<Human> | undefined
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ellipse } from '../../../testkit/drawnFace'
 import { realPhoto, realPhotosAvailable } from '../../../testkit/realPhotos'
 import { analysisScale, featherMask, insidePolygon, polygonMask, scaleFace, type FaceGeometry } from './geometry'
-import { findFaces, personMask } from './index'
+import { bodyPose, findFaces, personMask } from './index'
 
 describe('the analysis copy and the way back', () => {
   it.each([
@@ -95,5 +95,26 @@ describe.runIf(await realPhotosAvailable())('the models on real photos', () => {
 
   it('find no face on a photo without a person', async () => {
     expect(await findFaces(await realPhoto('coffee'))).toEqual([])
+  })
+
+  // The pose and the faces come from one library that keeps each call's choice of models: a pose
+  // asked for between two face searches must not change what the second finds, nor the reverse.
+  it('find the astronaut\'s shoulders and her right arm beside her face, at any size, and her face after them', async () => {
+    const small = await realPhoto('astronaut')
+    const [before] = await findFaces(small)
+    for (const [photo, scale] of [[small, 1], [await sharp(small).resize(2048).png().toBuffer(), 4]] as const) {
+      const pose = await bodyPose(photo)
+      const { rightShoulder, leftShoulder, rightElbow } = pose
+      expect(rightShoulder && leftShoulder && rightElbow).toBeTruthy()
+      // Her right shoulder on the photo's left, below her face; the elbow further down.
+      const faceMiddle = (before.box.left + before.box.width / 2) * scale
+      expect(rightShoulder!.x).toBeLessThan(faceMiddle)
+      expect(leftShoulder!.x).toBeGreaterThan(faceMiddle)
+      expect(rightShoulder!.y).toBeGreaterThan((before.box.top + before.box.height) * scale)
+      expect(rightElbow!.y).toBeGreaterThan(rightShoulder!.y + 50 * scale)
+    }
+    const [after] = await findFaces(small)
+    expect(after.box).toEqual(before.box)
+    expect(await bodyPose(await realPhoto('coffee'))).not.toHaveProperty('rightElbow')
   })
 })

@@ -175,8 +175,9 @@ describe('welcome dialog', () => {
   it('without a token "立即体验" opens the login page and stays; back with a token it closes and opens code 2', async () => {
     await open({ isNewUser: 1 })
     await welcome().find('button').trigger('click')
-    // Without a token the update check has sent the app to the login page too.
-    expect(fake.nav.calls.filter((c) => c.method === 'navigateTo')).toEqual([{ method: 'navigateTo', url: '/pages/Main/login' }])
+    // Without a token the update check has sent the app to the login page already: the tap opens no second one.
+    expect(fake.nav.calls).toEqual([{ method: 'redirectTo', url: '/pages/Main/login' }])
+    expect(fake.nav.stack).toEqual(['/pages/Main/login'])
     expect(fake.storage.data.isNewUser).toBe(1)
 
     fake.storage.data.token = 'tok'

@@ -419,17 +419,18 @@ describe('the update check after a login', () => {
     await restartApp(fake)
     const updateInitUtil = (await import('@/pages/update/updateInit')).default
     const { mountPage: mountFresh } = await import('@/test/page')
-    // The home tab's check at a signed-out start ends at the login page, unasked.
+    // The home tab's check at a signed-out start cannot ask, and leaves the login page on screen as it is.
     await updateInitUtil.initUpdate()
     expect(fake.http.requests('/common/upgrade')).toEqual([])
+    expect(fake.nav.calls).toEqual([])
     answer(fake, '/user/authlogin', 0, { token: 'new-token', isNewUser: 1 })
     answer(fake, '/common/upgrade', 0, NEWER)
     wrapper = (await mountFresh((await import('./login.vue')).default, {}, LOGIN_PAGE)).wrapper
     await agree()
     await signIn()
     await flush(20)
-    expect(fake.nav.calls.map((c) => c.method)).toEqual(['redirectTo', 'switchTab', 'navigateTo'])
-    expect(at(fake.nav.calls, 2).url).toMatch(/^\/pages\/update\/upgradePopup\?obj=/)
+    expect(fake.nav.calls.map((c) => c.method)).toEqual(['switchTab', 'navigateTo'])
+    expect(at(fake.nav.calls, 1).url).toMatch(/^\/pages\/update\/upgradePopup\?obj=/)
     expect(fake.http.requests('/common/upgrade').map((r) => bodyOf(r).token)).toEqual(['new-token'])
   })
 })

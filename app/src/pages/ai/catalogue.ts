@@ -6,6 +6,7 @@
  */
 import { platform } from '@/platform'
 import { dailyAddress as addressOfDay } from '@/platform/firstScreen'
+import { byRank, drawnThumbnail } from '@/platform/cataloguePictures'
 import { settings } from '@/config/settings'
 import { failureText } from '@/errors'
 import { staticUrl } from '@/utils/staticUrl'
@@ -13,6 +14,7 @@ import { getRemoteResource } from './api/apistore'
 import * as log from './api/log'
 
 import { catalogueAddressOn } from './catalogueNames'
+import { styleImageAddressOn } from './styleImages'
 
 export { CATALOGUE_NAMES } from './catalogueNames'
 
@@ -31,14 +33,12 @@ export function dailyAddress(address: string, now: number = platform.clock.now()
  * copies name pictures relative to the server) resolved against the style-image address setting.
  */
 export function styleImageAddress(address: string): string {
-  if (/^https?:\/\//i.test(address)) return address
-  if (!settings.styleImageUrl) return address
-  return new URL(address, `${settings.styleImageUrl.replace(/\/+$/, '')}/`).href
+  return styleImageAddressOn(settings.styleImageUrl, address)
 }
 
 /** The served address of a carried thumbnail; the thumbnails are drawn, so "x.jpg" is "x.svg". */
 export function thumbnailUrl(image: string): string {
-  return staticUrl(image.replace(/\.(jpe?g|png)$/i, '.svg'))
+  return staticUrl(drawnThumbnail(image))
 }
 
 /** Reads one entry of a downloaded or carried catalogue; undefined when it is not usable. */
@@ -62,14 +62,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 function rankOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return 0
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-}
-
-/** Orders by rank ascending; equal ranks keep their order. */
-function byRank<T extends Ranked>(list: T[]): T[] {
-  return list
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => a.item.sort - b.item.sort || a.index - b.index)
-    .map(({ item }) => item)
 }
 
 /** Reads a list of entries with their ranks; undefined when any entry is not usable. */

@@ -11,6 +11,12 @@ export interface HttpRequest {
   timeout?: number
   /** "json" (default) parses the answer when it is JSON; "text" keeps it as text. */
   dataType?: 'json' | 'text'
+  /**
+   * For a request whose body differs with each sending (a signed post: its time and sign), the
+   * key of the operation (`signedRequestKey`): an answer the built page already asked for with
+   * the same key is taken instead of sending it again.
+   */
+  sameAs?: string
 }
 
 export interface HttpResponse<T = unknown> {
@@ -29,6 +35,11 @@ export interface UploadRequest {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /**
+   * The caller reads only the status: the upload settles as soon as the status is in, with an
+   * empty body, and the body is read behind it (a bucket's answer is a short note nobody needs).
+   */
+  statusOnly?: boolean
 }
 
 export interface DownloadProgress {

@@ -141,3 +141,29 @@ describe('web HTTP and the answers the built page asked for early', () => {
     expect(await failure).toMatchObject({ message: '网络不给力，请稍后再试~', errMsg: 'request:fail timeout' })
   })
 })
+
+describe('web HTTP upload', () => {
+  /** A bucket answer with its status in and `body` sent, ending only when `ends`. */
+  const answer = (status: number, body: string, ends: boolean) =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(body))
+          if (ends) controller.close()
+        },
+      }),
+      { status },
+    )
+
+  it.each([
+    ['the body too', 201, false, true, '<ok/>'],
+    ['only the status, before the body has ended', 201, true, false, ''],
+    ['only a refusal\'s status', 403, true, false, ''],
+  ])('gives %s', async (_, status, statusOnly, ends, data) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(answer(status, '<ok/>', ends)))
+    const files = new FakeFiles()
+    files.add('fake://photo/1')
+    const upload = await createWebHttp(files).upload({ url: 'http://bucket.test', filePath: 'fake://photo/1', name: 'file', statusOnly })
+    expect(upload).toMatchObject({ statusCode: status, data })
+  })
+})

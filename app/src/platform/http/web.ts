@@ -141,14 +141,15 @@ export function createWebHttp(files: FileService): HttpClient {
           ? undefined
           : typeof request.data === 'string' ? request.data : JSON.stringify(request.data)
         // A plain GET the page's start script already sent (a catalogue) takes its answer; so
-        // does the page's first request the built page made with its body (the tutorial list).
+        // does the page's first request the built page made with its body (the tutorial list),
+        // or the same signed operation (the switches, the records).
         const started = method === 'GET' && !request.header ? takeStarted(url) : undefined
         let answer: EarlyAnswer | undefined
         if (started) {
           const response = await answerOf(started, signal)
           answer = { status: response.status, headers: headersOf(response), text: await response.text() }
         } else {
-          const early = takeEarlyAnswer(requestKey(method, url, request.header, body))
+          const early = takeEarlyAnswer(request.sameAs ?? requestKey(method, url, request.header, body))
           answer = early && (await untilAborted(early, signal).catch(() => undefined))
           if (!answer) {
             // An early request that failed is made again, unless the time is up.
@@ -177,6 +178,11 @@ export function createWebHttp(files: FileService): HttpClient {
         // Buckets take the file as the last field of the form.
         form.append(request.name, blob, fileNameFor(blob.type))
         const response = await fetch(request.url, { method: 'POST', headers: request.header, body: form, signal })
+        if (request.statusOnly) {
+          // Read to its end all the same, so that the connection stays open for the next request.
+          response.text().catch(() => {})
+          return { statusCode: response.status, data: '', header: headersOf(response) }
+        }
         return { statusCode: response.status, data: await response.text(), header: headersOf(response) }
       })
     },

@@ -1,3 +1,5 @@
+let firstScreenShown: Promise<void> | undefined
+
 /**
  * Resolves once the browser has shown the app's first screen: its first contentful frame, and
  * the frame after the page's load, when the pictures that screen asked for are in; or after
@@ -6,7 +8,7 @@
  * check-in and the other start-up requests go out once the screen's largest picture is painted.
  */
 export function whenFirstScreenShown(limitMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
+  firstScreenShown = new Promise((resolve) => {
     let observer: PerformanceObserver | undefined
     const done = () => {
       observer?.disconnect()
@@ -32,6 +34,7 @@ export function whenFirstScreenShown(limitMs = 1000): Promise<void> {
     // The frame after the load is the one that paints the pictures that just arrived.
     void Promise.all([painted, loaded]).then(() => requestAnimationFrame(() => setTimeout(done, 0)))
   })
+  return firstScreenShown
 }
 
 /**
@@ -65,4 +68,13 @@ export function whenFirstScreenSettled(shown: Promise<void>, quietMs = 150, limi
         wait()
       }),
   )
+}
+
+/**
+ * Resolves once the app's first screen is shown, as the start watches it (whenFirstScreenShown),
+ * or at once where nothing watches it (a test). A page's part that its first frame can do
+ * without waits for it.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreenShown ?? Promise.resolve()
 }

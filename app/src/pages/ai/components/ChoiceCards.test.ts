@@ -1,8 +1,16 @@
 import { at } from '@/utils/lists'
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import CategoryTabs from './CategoryTabs.vue'
 import ChoiceCards, { type ChoiceCard } from './ChoiceCards.vue'
+
+/** The app's first screen, shown when a test says so. */
+const firstScreen = vi.hoisted(() => {
+  let show = () => {}
+  const shown = new Promise<void>((resolve) => (show = resolve))
+  return { shown, show: () => show() }
+})
+vi.mock('@/platform/navigation/firstScreen', async (original) => ({ ...(await original<object>()), afterFirstScreen: () => firstScreen.shown }))
 
 const STYLES: ChoiceCard<number>[] = [
   { id: 0, label: '复古漫画', image: '/st_0.svg' },
@@ -35,6 +43,15 @@ describe('ChoiceCards', () => {
     const cards = mount(ChoiceCards<number>, { props: { cards: STYLES, selected: 0, columns } })
     const grid = cards.find('.choice-cards').element as HTMLElement
     expect([grid.style.gridTemplateColumns || undefined, cards.find('.choice-cards').classes('row')]).toEqual([template, row])
+  })
+
+  it('the first `eager` cards show their pictures at once, the others in the same places once the first screen is on show', async () => {
+    const cards = mount(ChoiceCards<number>, { props: { cards: STYLES, selected: 0, eager: 1 } })
+    const pictures = () => cards.findAll('button').map((b) => (b.find('img').exists() ? b.find('img').attributes('src') : b.find('.choice-picture').exists() && 'place'))
+    expect(pictures()).toEqual(['/st_0.svg', 'place', 'place'])
+    firstScreen.show()
+    await flushPromises()
+    expect(pictures()).toEqual(['/st_0.svg', '/st_1.svg', '/st_2.svg'])
   })
 
   it('a card with a line under its name shows both', () => {

@@ -3,6 +3,9 @@ import { build } from '@/config/settings'
 import api from '@/pages/ai/api/index'
 import { AppError } from '@/errors'
 import * as log from '@/pages/ai/api/log'
+import { versionNumber } from '@/api/signedPosts'
+
+export { versionNumber }
 
 /** The feature switches of the backend (`moduleInfo`); a switch is on only when it is the number 1. */
 export type ModuleInfo = Record<string, unknown>
@@ -21,11 +24,6 @@ const LINGGAN_TAB = 2
 /** Whether a switch is on: only the number 1 counts. */
 export function isOn(moduleInfo: ModuleInfo | null | undefined, key: string): boolean {
   return moduleInfo?.[key] === 1
-}
-
-/** The version number of a version name: its digits without the dots ("1.10.2" gives 1102). */
-export function versionNumber(versionName: string): number {
-  return Number(versionName.replace(/\./g, '')) || 0
 }
 
 /** The distribution channel: the runtime's, or this build's when the runtime reports none. */

@@ -272,6 +272,17 @@ describe('choices that matter', () => {
     expect(chosen()).toEqual(['耍酷'])
   })
 
+  it('the expressions stand still on the first screen, then swipe; a choice made on either stays', async () => {
+    await open(at(features, 1)[1])
+    expect(w().find('.em-still').exists()).toBe(true)
+    await tap(w(), '耍酷')
+    await vi.waitFor(() => expect(w().find('.van-swipe').exists()).toBe(true))
+    expect(w().find('.em-still').exists()).toBe(false)
+    expect(chosen()).toEqual(['耍酷'])
+    await tap(w(), '梨窝笑')
+    expect(chosen()).toEqual(['梨窝笑'])
+  })
+
   it('only one hairstyle is ever chosen, across its groups', async () => {
     await open(at(features, 2)[1])
     await tap(w(), '刘海')

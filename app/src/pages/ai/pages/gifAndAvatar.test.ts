@@ -226,12 +226,12 @@ describe('avatars: the two modes', () => {
     expect(chosen()).toEqual([expect.stringContaining('暴富')])
   })
 
-  it('the vintage-flower style shows its picture from the style-image server, or the carried drawing when that fails', async () => {
+  it('the vintage-flower style shows the list copy of its picture from the style-image server, or the carried drawing when that fails', async () => {
     await open(avatar, '/pages/ai/pages/avatar')
     const img = w().find('.choice-card img')
-    expect(img.attributes('src')).toMatch(/avatar\/flower\.jpg$/)
+    expect(img.attributes('src')).toMatch(/avatar\/flower\.jpg\?width=360$/)
     await img.trigger('error')
-    expect(img.attributes('src')).not.toMatch(/flower\.jpg$/)
+    expect(img.attributes('src')).not.toMatch(/flower\.jpg/)
     expect(img.attributes('src')).toBeTruthy()
   })
 })
