@@ -34,7 +34,7 @@ describe('video tutorials', () => {
       return !v.paused && v.currentTime > 0.2 && v.videoWidth > 0
     })
 
-  it('opened by its address, shows the list the built page asked for: one request, its covers fetched with it', async () => {
+  it('opened by its address, shows the list the built page asked for: one request, its poster fetched with it, then the covers under it', async () => {
     const { token } = await signInWithSms()
     const page = await flows.signedInPage(token)
     const asked: string[] = []
@@ -45,8 +45,12 @@ describe('video tutorials', () => {
     await page.locator('.vd-course', { hasText: '三分法构图' }).waitFor()
     await expect.poll(() => page.locator('.vd-course').count()).toBeGreaterThan(2)
     expect(asked.filter((path) => path.endsWith('getRecommendedVideoList'))).toHaveLength(1)
-    // The covers were asked for once the answer was in, before the page's own code drew them.
-    expect(asked[0]).toMatch(/getRecommendedVideoList$/)
+    // The covers under the player come once its poster is drawn, and are drawn themselves.
+    const drawnCovers = () => page.locator('.vd-cover img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)
+    await expect.poll(drawnCovers).toBeGreaterThan(1)
+    // The poster was asked for first, as soon as the answer was in; every cover once.
+    const poster = new URL((await page.locator('.vd-list video').getAttribute('poster')) ?? '').pathname
+    expect(asked.slice(0, 2)).toEqual([expect.stringMatching(/getRecommendedVideoList$/), poster])
     expect(new Set(asked.slice(1)).size).toBe(asked.length - 1)
   })
 

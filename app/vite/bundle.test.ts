@@ -293,7 +293,7 @@ const chunkOf = (source: string) =>
   (chunks.find((chunk) => chunk.facadeModuleId === `${SRC}${source}`) ?? chunks.find((chunk) => chunk.moduleIds.includes(`${SRC}${source}`)))!.fileName
 
 describe('the built page opened at an address', () => {
-  it('starts the tutorial page\'s first request before the app, and fetches its first covers once they are known', async () => {
+  it('starts the tutorial page\'s first request before the app, and fetches its poster alone once it is known', async () => {
     const entries = [
       { course_image: '/covers/1.jpg', course_status: '0' },
       { course_image: '/covers/2.jpg', course_status: '1' },
@@ -305,10 +305,9 @@ describe('the built page opened at an address', () => {
     expect(start.fetched).toEqual([{ url: early.url, init: { method: 'POST', headers: early.headers, body: early.body } }])
     expect(Object.keys(start.answers ?? {})).toEqual([early.key])
     expect(await start.answers![early.key]?.answer).toMatchObject({ status: 200, text: expect.stringContaining('dataList') })
-    // Every cover the page shows, its poster and the next one first.
-    const covers = [`${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`, `${MEDIA}/covers/4.jpg`]
-    expect(start.links['preload image']?.slice(-3)).toEqual(covers)
-    expect(start.priorities.slice(-3)).toEqual(['high', 'high', 'low'])
+    // The first published lesson's cover, the player's poster; the covers under it wait for it.
+    expect(start.links['preload image']?.filter((href) => href.includes('/covers/'))).toEqual([`${MEDIA}/covers/2.jpg`])
+    expect(start.priorities.at(-1)).toBe('high')
   })
 
   const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string; pholdora: { channel: string } }

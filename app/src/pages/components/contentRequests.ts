@@ -23,9 +23,9 @@ export function mediaAddressIn(base: string, address: string): string {
 }
 
 /**
- * The tutorial page's first request, its video list's first page, with the covers of its
- * published lessons, which the page shows all at once: the first is the poster of the player
- * the page opens with, the second the cover under it.
+ * The tutorial page's first request, its video list's first page, with the cover of its first
+ * published lesson: the poster of the player the page opens with, its largest picture. The
+ * covers under it are the page's own to ask for once the poster is drawn (vdList.vue).
  */
 export function firstVideoPage(contentUrl: string, mediaBucketUrl: string): EarlyRequest {
   return earlyPost(contentUrl + VIDEO_LIST_PATH, CONTENT_HEADER, videoListData(1, PAGE_SIZE, VIDEO_CATEGORY), {
@@ -33,7 +33,7 @@ export function firstVideoPage(contentUrl: string, mediaBucketUrl: string): Earl
     field: 'course_image',
     where: { course_status: '1' },
     base: mediaBucketUrl,
-    count: PAGE_SIZE,
-    urgent: 2,
+    count: 1,
+    urgent: 1,
   })
 }

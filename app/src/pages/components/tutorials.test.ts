@@ -266,9 +266,25 @@ describe('the tutorial page opened by its address', () => {
     const request = first(fake.http.requests('/api/shop/getRecommendedVideoList'))
     const early = firstVideoPage(CONTENT, MEDIA)
     expect(requestKey(request.method!, request.url, request.header, JSON.stringify(request.data))).toBe(early.key)
-    // The poster of the player the page opens with, then the covers under it.
-    const shown = [first(fake.video.live).options.poster, ...page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))]
-    expect(shown).toHaveLength(3)
-    expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual(shown)
+    // The poster of the player the page opens with; the covers under it are the page's own.
+    expect(firstPictures({ status: 200, data: { toalPage: 4, dataList: entries } }, early.pictures!)).toEqual([first(fake.video.live).options.poster])
+  })
+
+  const covers = () => page!.wrapper.findAll('.vd-cover img').map((img) => img.attributes('src'))
+  it.each<[string, Partial<VideoEntry>, (() => void) | undefined, number]>([
+    ['wait until the poster is drawn', {}, undefined, 0],
+    ['show at once when the first lesson has no poster', { course_image: '' }, undefined, 2],
+    ['show once the page is hidden before the poster', {}, () => page!.emit('hide'), 3],
+    ['show once the player goes before the poster', {}, () => page!.emit('pageScroll', { scrollTop: VIDEO_ENTRY_HEIGHT }), 3],
+  ])('the covers under the player %s', async (_case, firstEntry, meanwhile, before) => {
+    fake.video.holdPosters = true
+    videoPages({ 1: [video(1, firstEntry), video(2), video(3)] }, 1)
+    await openTutorials()
+    meanwhile?.()
+    await flush()
+    expect(covers()).toHaveLength(before)
+    fake.video.players.forEach((player) => player.showPoster())
+    await flush()
+    expect(covers()).toEqual([...(before === 3 ? [`${MEDIA}/covers/1.jpg`] : []), `${MEDIA}/covers/2.jpg`, `${MEDIA}/covers/3.jpg`])
   })
 })

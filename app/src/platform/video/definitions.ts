@@ -27,6 +27,10 @@ export interface VideoHandle {
 
 /** Video players drawn inside the app's pages. */
 export interface VideoPlayers {
-  /** Puts a player into `host`, an element of the page, and gives its handle. */
-  create(host: Element, options: VideoOptions): VideoHandle
+  /**
+   * Puts a player into `host`, an element of the page, and gives its handle. `posterShown` is
+   * called once, after the frame that draws its first poster (or at once when there is none,
+   * or the poster fails), unless the player is removed before.
+   */
+  create(host: Element, options: VideoOptions, posterShown?: () => void): VideoHandle
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VideoHandle } from './definitions'
-import { webVideo } from './web'
+import { POSTER_WAIT_MS, webVideo } from './web'
 
 const LESSON = 'http://media.test/videos/lesson-101.webm'
 const NEXT = 'http://media.test/videos/lesson-102.webm'
@@ -45,5 +45,36 @@ describe('the browser video player', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(video?.getAttribute('src') ?? '').toBe(fetched)
     expect(play).toHaveBeenCalledTimes(plays)
+  })
+
+  /** The pictures the player loaded itself, to learn when its poster can be drawn. */
+  class Probe {
+    static made: Probe[] = []
+    src = ''
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    constructor() {
+      Probe.made.push(this)
+    }
+  }
+
+  it.each<[string, string, (probe: Probe | undefined, handle: VideoHandle) => void, number]>([
+    ['tells the page once its poster has loaded and been drawn', POSTER, (probe) => probe?.onload?.(), 1],
+    ['tells the page as well when the poster fails', POSTER, (probe) => probe?.onerror?.(), 1],
+    ['tells the page after the first frame when there is no poster', '', () => {}, 1],
+    ['tells nothing before the poster is in', POSTER, () => {}, 0],
+    ['tells the page once, when the poster is too late and when it comes', POSTER, (probe) => (vi.advanceTimersByTime(POSTER_WAIT_MS), probe?.onload?.()), 1],
+    ['tells nothing once removed', POSTER, (probe, handle) => (probe?.onload?.(), handle.destroy()), 0],
+  ])('%s', async (_case, poster, meanwhile, told) => {
+    Probe.made = []
+    vi.stubGlobal('Image', Probe)
+    const posterShown = vi.fn()
+    const host = document.createElement('div')
+    const handle = webVideo.create(host, { src: LESSON, poster }, posterShown)
+    expect(Probe.made.map((probe) => probe.src)).toEqual(poster ? [POSTER] : [])
+    meanwhile(Probe.made[0], handle)
+    frames.splice(0).forEach((frame) => frame?.(0))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(posterShown).toHaveBeenCalledTimes(told)
   })
 })

@@ -1,8 +1,11 @@
 import type { VideoHandle, VideoOptions, VideoPlayers } from './definitions'
 
+/** How long the page is told to wait at most for a player's first poster to be drawn. */
+export const POSTER_WAIT_MS = 3000
+
 /** The browser's own `<video>` element. */
 export const webVideo: VideoPlayers = {
-  create(host, first) {
+  create(host, first, posterShown) {
     const video = document.createElement('video')
     video.className = 'platform-video'
     video.playsInline = true
@@ -47,6 +50,28 @@ export const webVideo: VideoPlayers = {
       later = setTimeout(start, 0)
     })
     let later: ReturnType<typeof setTimeout> | undefined
+    // The poster's own load, from the same cached picture, tells when it can be drawn; the task
+    // after the next frame is when it has been. A poster that does not come within a few
+    // seconds is not waited for any longer.
+    let probe: HTMLImageElement | undefined
+    let posterFrame: number | undefined
+    let posterLater: ReturnType<typeof setTimeout> | undefined
+    let posterLimit: ReturnType<typeof setTimeout> | undefined
+    const drawn = () => {
+      if (probe) probe.onload = probe.onerror = null
+      probe = undefined
+      clearTimeout(posterLimit)
+      posterFrame = requestAnimationFrame(() => {
+        posterFrame = undefined
+        posterLater = setTimeout(() => posterShown?.(), 0)
+      })
+    }
+    if (posterShown && first.poster) {
+      probe = new Image()
+      probe.onload = probe.onerror = drawn
+      probe.src = first.poster
+      posterLimit = setTimeout(drawn, POSTER_WAIT_MS)
+    } else if (posterShown) drawn()
     // With controls shown the browser handles taps itself.
     video.addEventListener('click', () => {
       if (!video.controls) onTap()
@@ -59,6 +84,10 @@ export const webVideo: VideoPlayers = {
       destroy() {
         if (frame !== undefined) cancelAnimationFrame(frame)
         clearTimeout(later)
+        if (probe) probe.onload = probe.onerror = null
+        if (posterFrame !== undefined) cancelAnimationFrame(posterFrame)
+        clearTimeout(posterLater)
+        clearTimeout(posterLimit)
         video.pause()
         video.removeAttribute('src')
         video.load()
