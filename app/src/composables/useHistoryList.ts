@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { HistoryRecord } from '@/api/index'
 import { usePageMessage } from '@/components/pageMessage'
@@ -39,14 +39,18 @@ function failureShown(err: unknown): string | undefined {
  * What both records pages do with their list: load it once under "加载中...", in the backend's
  * order, whatever the answer holds; ask before deleting an entry, delete it at the backend and
  * then from the list, and say "已删除". A load that fails leaves `failure` for the page to show
- * with a retry, so an empty list always means no records. The swipe and the drawing are the
- * page's. Call in setup.
+ * with a retry, so an empty list always means no records: `isEmpty` holds only once the backend
+ * has answered with none, never before the first answer. The swipe and the drawing are the
+ * page's. Call in setup, and start the load there too, so the first frame is the loading one.
  */
 export function useHistoryList<E extends HistoryCard>(options: HistoryListOptions<E>) {
   const items = ref([]) as Ref<E[]>
   const isLoading = ref(false)
   /** Why the last load brought no list, or '' after a load that answered. */
   const failure = ref('')
+  /** Whether a load has brought the list: until then the page has nothing to say about it. */
+  const answered = ref(false)
+  const isEmpty = computed(() => answered.value && !isLoading.value && !failure.value && !items.value.length)
   const message = usePageMessage()
   let lastFilter: { buzType?: string } = {}
 
@@ -55,6 +59,7 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
     lastFilter = filter
     items.value = []
     failure.value = ''
+    answered.value = false
     isLoading.value = true
     platform.ui.showLoading({ title: '加载中...' })
     try {
@@ -62,6 +67,7 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
       // Entries that are no record are left out; the rest keep their order and their record.
       const records = Array.isArray(answer) ? answer.filter((r): r is Partial<HistoryRecord> => !!r && typeof r === 'object' && !Array.isArray(r)) : []
       items.value = records.map((record) => options.entry(toHistoryCard(record, options.placeholder), record))
+      answered.value = true
     } catch (err) {
       options.log.e('获取记录失败', err)
       // A login the app has asked for already needs no second message.
@@ -98,5 +104,5 @@ export function useHistoryList<E extends HistoryCard>(options: HistoryListOption
     message.say('已删除')
   }
 
-  return { items, isLoading, failure, message, load, retry, askDelete }
+  return { items, isLoading, failure, isEmpty, message, load, retry, askDelete }
 }

@@ -29,6 +29,26 @@ export async function mountPage(
   options: ComponentMountingOptions<Component> = {},
   visit = `visit-${++visits}`,
 ): Promise<MountedPage> {
+  const { wrapper, context } = drawPage(page, query, route, options, visit)
+  context.emit('load')
+  context.emit('show')
+  await nextTick()
+  context.emit('ready')
+  await flush()
+  return { wrapper, context, visit, emit: context.emit.bind(context) }
+}
+
+/**
+ * The page as it is first drawn: mounted with its query, before the page stack has said it is
+ * created. What a page shows here is its first frame. Install the fake platform first.
+ */
+export function drawPage(
+  page: Component,
+  query: Query = {},
+  route = '/test',
+  options: ComponentMountingOptions<Component> = {},
+  visit = `visit-${++visits}`,
+): { wrapper: VueWrapper; context: PageContext } {
   const context = new PageContext(route, query, visit)
   const wrapper = mount(page, {
     attachTo: document.body,
@@ -40,10 +60,5 @@ export async function mountPage(
     },
   })
   mounted.add(wrapper)
-  context.emit('load')
-  context.emit('show')
-  await nextTick()
-  context.emit('ready')
-  await flush()
-  return { wrapper, context, visit, emit: context.emit.bind(context) }
+  return { wrapper, context }
 }

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PlatformError } from '@/platform'
 import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
-import { mountPage, type MountedPage } from '@/test/page'
+import { drawPage, mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import history from './history.vue'
 import { at, first } from '@/utils/lists'
@@ -56,6 +56,19 @@ describe('repair records: loading', () => {
     expect(newest.findAll('img').map((img) => img.attributes('src'))).toEqual(['http://bucket.test/old2.jpg', 'http://bucket.test/new2.jpg'])
     expect(newest.findAll('figcaption').map((c) => c.text())).toEqual(['原始图', '处理后'])
     expect(page!.wrapper.text()).not.toContain('~暂无历史记录~')
+  })
+
+  it('asks as it is drawn; before the answer it shows neither the empty state nor a failure', async () => {
+    let release: (value: object) => void = () => undefined
+    fake.http.onRequest('/picprocess/myhis', () => new Promise<object>((resolve) => (release = resolve)))
+    const { wrapper } = drawPage(history, {}, '/pages/wode/history')
+    await flush(20)
+    expect(fake.http.requests('/picprocess/myhis')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('~暂无历史记录~')
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    release({ code: 0, msg: 'ok', data: [] })
+    await flush(20)
+    expect(wrapper.text()).toContain('~暂无历史记录~')
   })
 
   it('passes a kind from its address on', async () => {

@@ -3,7 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config, tokenSync } from '@/api/config'
 import { answer, bodyOf, flush } from '@/test/backend'
-import { mountPage, type MountedPage } from '@/test/page'
+import { drawPage, mountPage, type MountedPage } from '@/test/page'
 import { staticUrl } from '@/utils/staticUrl'
 import history from './history.vue'
 import { at, first } from '@/utils/lists'
@@ -118,6 +118,36 @@ describe('AI history: the list', () => {
     await w().findAll('button').find((b) => b.text() === '原始图')!.trigger('click')
     expect(w().find('.result-image').attributes('src')).toBe('http://bucket.test/old1.jpg')
     expect(w().findAll('button').some((b) => b.text() === '处理后')).toBe(true)
+  })
+})
+
+describe('AI history: the first frame', () => {
+  it.each<[string, object, string, boolean]>([
+    ['an empty answer', { code: 0, msg: 'ok', data: [] }, '~暂无历史记录~', false],
+    ['a failed request', { statusCode: 500, data: '' }, '网络不给力，请稍后再试~', true],
+    ['a refusal', { code: 20001, msg: '服务繁忙', data: null }, '服务繁忙', true],
+  ])('asks for the list as it is drawn and says nothing of it before the answer; then %s', async (_case, reply, shown, failed) => {
+    let release: (value: object) => void = () => undefined
+    fake.http.onRequest('/picprocess/myhis', () => new Promise<object>((resolve) => (release = resolve)))
+    const { wrapper, context } = drawPage(history, { buzType: 'emotion' }, '/pages/ai/pages/history')
+    const nothingYet = () => {
+      expect(wrapper.text()).not.toContain('~暂无历史记录~')
+      expect(wrapper.find('.load-failed').exists()).toBe(false)
+    }
+    nothingYet()
+    expect(fake.ui.loading).toMatchObject({ title: '加载中...' })
+    context.emit('load')
+    context.emit('show')
+    await flush(20)
+    nothingYet()
+    expect(fake.http.requests('/picprocess/myhis')).toHaveLength(1)
+
+    release(reply)
+    await flush(20)
+    expect(wrapper.text()).toContain(shown)
+    expect(wrapper.find('.load-failed').exists()).toBe(failed)
+    expect(wrapper.text().includes('~暂无历史记录~')).toBe(!failed)
+    expect(fake.ui.loading).toBeUndefined()
   })
 })
 
