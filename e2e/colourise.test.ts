@@ -79,7 +79,8 @@ describe('colourising a black-and-white photo', () => {
     const prompt = await watchUntouched(page, '.app-picker-prompt')
     await page.goto(`${stackContext().appUrl}#/pages/Main/xifuShow?tag=4`)
     await prompt.shown
-    await page.getByText('请点击下方按钮选择照片').waitFor()
+    // The prompt is a dialog named by its title, as a screen reader announces it.
+    await page.getByRole('dialog', { name: '选择照片' }).getByText('请点击下方按钮选择照片').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '选择照片' }).click()
     await pick(await chooser)

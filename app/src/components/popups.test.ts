@@ -7,6 +7,7 @@ import CoolLoading from './CoolLoading.vue'
 import MBasePopup from './MBasePopup.vue'
 import MConfirm from './MConfirm.vue'
 import { confirm } from './confirm'
+import { accessibleName } from '@/test/accessibleName'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -29,6 +30,23 @@ describe('MBasePopup', () => {
   it('draws nothing while closed', () => {
     const popup = mount(MBasePopup, { props: { modelValue: false }, slots: { default: '<p>内容</p>' } })
     expect(popup.text()).toBe('')
+  })
+})
+
+describe('a popup is named by its visible title', () => {
+  it.each<[string, object, string]>([
+    ['a confirm, by its title', { title: '删除记录', message: '确定删除吗？' }, '删除记录'],
+    ['a confirm without a title, by its message', { message: '确定删除吗？' }, '确定删除吗？'],
+  ])('%s', (_case, props, name) => {
+    const dialog = mount(MConfirm, { props: { modelValue: true, ...props } })
+    const box = dialog.get('[role="dialog"]').element
+    expect(accessibleName(box)).toBe(name)
+    expect(box.textContent).toContain(name)
+  })
+
+  it('a box given no label has no empty name attribute', () => {
+    const popup = mount(MBasePopup, { props: { modelValue: true }, slots: { default: '<p>内容</p>' } })
+    expect(popup.get('[role="dialog"]').attributes('aria-label')).toBeUndefined()
   })
 })
 

@@ -4,6 +4,7 @@ import { PlatformError } from '@/platform'
 import { NOT_AN_IMAGE_TEXT } from '@/checks/photos'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
+import { accessibleName } from '@/test/accessibleName'
 import { staticUrl } from '@/utils/staticUrl'
 import mycenter from './mycenter.vue'
 
@@ -59,6 +60,9 @@ describe('profile page', () => {
     expect(fake.ui.toasts).toEqual([{ title: '请输入需要更改的名称', icon: 'none', duration: 2000 }])
     expect(updates()).toEqual([])
     expect(page!.wrapper.find('.rename').exists()).toBe(true)
+    // One dialog, named by what it is for.
+    const dialogs = page!.wrapper.findAll('[role="dialog"]')
+    expect(dialogs.map((d) => accessibleName(d.element))).toEqual(['修改昵称'])
   })
 
   it('a rename the backend takes shows the new name and closes the pop-up', async () => {

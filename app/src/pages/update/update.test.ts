@@ -5,6 +5,7 @@ import { parseUrl } from '@/platform/navigation/definitions'
 import { settings } from '@/config/settings'
 import { answer, bodyOf, flush } from '@/test/backend'
 import { mountPage, type MountedPage } from '@/test/page'
+import { accessibleName } from '@/test/accessibleName'
 import download from '@/pages/Main/download/download.vue'
 import upgradePopup from './upgradePopup.vue'
 import updateInitUtil, { editionName } from './updateInit'
@@ -456,6 +457,7 @@ describe('download page and update dialog', () => {
     await serve(PACKAGE)
     const info = { edition_number: 182, edition_url: URL, describe: '更快更稳定', package_type: 0, edition_issue: 1, edition_name: '1.8.2', ...seal }
     page = await mountPage(upgradePopup, { obj: JSON.stringify(info) }, '/pages/update/upgradePopup')
+    expect(accessibleName(page.wrapper.get('[role="dialog"]').element)).toBe('发现新版本')
     expect(page.wrapper.text()).toContain('v1.8.2')
     expect(page.wrapper.text()).toContain('更快更稳定')
     await page.wrapper.find('.upgrade-now').trigger('click')

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { flush } from '@/test/backend'
 import ResultImageModal from './ResultImageModal.vue'
 import { AI_LABEL_CASES } from '@/test/aiLabel'
+import { accessibleName } from '@/test/accessibleName'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -22,6 +23,12 @@ async function open(props: Record<string, unknown> = {}) {
 const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.findAll('button').find((b) => b.text().includes(label))!
 
 describe('ResultImageModal toggle and label', () => {
+  it('is a dialog named by its visible title', async () => {
+    const dialog = await open({ title: '大图预览' })
+    expect(accessibleName(dialog.get('[role="dialog"]').element)).toBe('大图预览')
+    expect(dialog.get('.result-title').text()).toBe('大图预览')
+  })
+
   it.each(AI_LABEL_CASES)('AI variant with aitag %j shows the label: %j', async (aitag, shown) => {
     if (aitag !== undefined) fake.storage.data.aitag = aitag
     expect((await open()).text().includes('由AI生成')).toBe(shown)
