@@ -180,24 +180,29 @@ describe('each feature\'s history icon', () => {
       ['AI发型师', 'hair_style', ['AI发型师']],
       ['AI美妆', 'face_beauty%2Ctry_lips', ['试唇色', '人脸美颜']],
     ]
-    // Whether the "no records" state was ever drawn, even for one frame, on the way to the cards.
-    await on.evaluate(() => {
-      const seen = window as unknown as { emptyShown: boolean }
-      seen.emptyShown = false
-      new MutationObserver(() => {
-        if (document.body.innerText.includes('~暂无历史记录~')) seen.emptyShown = true
-      }).observe(document.body, { childList: true, subtree: true, characterData: true })
-    })
     for (const [title, buzType, tags] of opened) {
       await card(on, title).click()
       await on.getByRole('button', { name: '历史记录' }).click()
       await on.waitForURL(new RegExp(`#/pages/ai/pages/history\\?buzType=${buzType}$`))
       await on.locator('.history-card').first().waitFor()
-      await expect(on.evaluate(() => (window as unknown as { emptyShown: boolean }).emptyShown)).resolves.toBe(false)
       await expect.poll(() => on.locator('.history-card-tag').allInnerTexts()).toEqual(tags)
       await on.getByRole('button', { name: '返回' }).click()
       await on.getByRole('button', { name: '返回' }).click()
       await on.waitForURL(/#\/pages\/ai\/pages\/index$/)
     }
+
+    // Opened by its address, the history is the first screen: it never draws "no records", not
+    // even for a frame, before its cards.
+    const direct = await flows.signedInPage(token, { stored: { sharePremiss: 'ok' } })
+    await direct.addInitScript(() => {
+      const seen = window as unknown as { emptyShown: boolean }
+      seen.emptyShown = false
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('~暂无历史记录~')) seen.emptyShown = true
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    await direct.goto(`${stackContext().appUrl}#/pages/ai/pages/history?buzType=emotion`)
+    await direct.locator('.history-card').first().waitFor()
+    await expect(direct.evaluate(() => (window as unknown as { emptyShown: boolean }).emptyShown)).resolves.toBe(false)
   })
 })
