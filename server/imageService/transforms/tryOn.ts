@@ -374,6 +374,15 @@ function closeUnderArms(rgba: Float32Array, width: number, height: number, wides
   }
 }
 
+/** Writes a premultiplied sample into pixel `i` of a straight-colour layer and its alpha. */
+function put(colour: Float32Array, alpha: Uint8Array, i: number, texel: Float32Array): void {
+  const a = texel[3] / 255
+  colour[i * 3] = texel[0] / a
+  colour[i * 3 + 1] = texel[1] / a
+  colour[i * 3 + 2] = texel[2] / a
+  alpha[i] = Math.round(texel[3])
+}
+
 /** Bilinear sample of the garment (or a sleeve's pixels alone) at (u, v) into `out` (premultiplied colour and alpha). */
 function sample(g: { width: number; height: number; rgba: Float32Array }, u: number, v: number, out: Float32Array): void {
   out.fill(0)
@@ -481,13 +490,7 @@ function warped(g: Garment, outline: BodyOutline, place: Placement, width: numbe
     const acrossRight = side(g.reach?.right, edges.right[r])
     for (let x = Math.max(0, Math.floor(middle - g.centre / acrossLeft)); x <= Math.min(width - 1, Math.ceil(middle + (g.width - g.centre) / acrossRight)); x++) {
       sample(g, g.centre + (x + 0.5 - middle) * (x + 0.5 < middle ? acrossLeft : acrossRight) - 0.5, v, texel)
-      if (texel[3] <= 0) continue
-      const i = y * width + x
-      const a = texel[3] / 255
-      colour[i * 3] = texel[0] / a
-      colour[i * 3 + 1] = texel[1] / a
-      colour[i * 3 + 2] = texel[2] / a
-      alpha[i] = Math.round(texel[3])
+      if (texel[3] > 0) put(colour, alpha, y * width + x, texel)
     }
   }
   return { colour, alpha: { width, height, data: alpha }, bottom: Math.round(place.top + (g.height - 1) / down), scale: 1 / down }
@@ -664,13 +667,7 @@ function sleeveOnArm(g: Garment, sleeve: Sleeve, arm: Arm, scale: number, mask: 
       const u = sleeve.start.x + sleeve.along.x * ((arc + cap) / along) + normal.x * (side / across)
       const v = sleeve.start.y + sleeve.along.y * ((arc + cap) / along) + normal.y * (side / across)
       sample({ width: g.width, height: g.height, rgba: sleeve.rgba }, u, v, texel)
-      if (texel[3] <= 0) continue
-      const i = y * width + x
-      const a = texel[3] / 255
-      colour[i * 3] = texel[0] / a
-      colour[i * 3 + 1] = texel[1] / a
-      colour[i * 3 + 2] = texel[2] / a
-      alpha[i] = Math.round(texel[3])
+      if (texel[3] > 0) put(colour, alpha, y * width + x, texel)
     }
   }
   return { colour, alpha: { width, height, data: alpha }, bottom: box.bottom, scale }
