@@ -2,6 +2,7 @@ import { SIGNED_POST_HEADER, signedEnvelope, unixSeconds } from '../common/envel
 import { isUsableToken } from '../common/loginToken'
 import { firstPictures, signedPostData, signedRequestKey, type EarlyRequest, type EarlyRequestPlan } from './earlyRequestPlan'
 import { inPhoneShell } from './phoneShell'
+import { decodeStored, storedText } from './storage/definitions'
 import { parseUserAgent } from './system/userAgent'
 
 /** What the inline script leaves for the app: each early request's answer by its key. */
@@ -23,15 +24,9 @@ declare global {
   }
 }
 
-/** The stored login as the app's store reads it (JSON, or the text itself), or '' when it is none. */
+/** The stored login as the app's store reads it, or '' when it is none. */
 function storedLogin(raw: string | null): string {
-  let value: unknown = raw
-  try {
-    value = JSON.parse(raw ?? '')
-  } catch {
-    // Written by hand: the text itself.
-  }
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : (raw ?? '')
+  const text = raw === null ? '' : storedText(decodeStored(raw))
   return isUsableToken(text) ? text : ''
 }
 

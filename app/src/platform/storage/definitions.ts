@@ -22,6 +22,19 @@ export function assertStorable(key: string, value: unknown): asserts value is St
   throw new PlatformError(`setStorageSync:fail ${key} takes a text or a number, not ${value === null ? 'null' : typeof value}`)
 }
 
+/**
+ * A stored text read back as the value it was written as: JSON, so that 1 and "1" stay apart;
+ * a value written by hand (not JSON) reads back as its text.
+ */
+export function decodeStored(raw: string): StoredValue {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'number' || typeof value === 'string' ? value : raw
+  } catch {
+    return raw
+  }
+}
+
 /** The stored value as text: numbers become their digits, absent keys the empty text. */
 export function storedText(value: StoredValue): string {
   return typeof value === 'number' ? String(value) : value

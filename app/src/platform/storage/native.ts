@@ -1,15 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import { assertStorable, type KeyValueStore, type StoredValue } from './definitions'
-
-/** A stored text read back as the value it was written as: JSON, so that 1 and "1" stay apart. */
-function decode(raw: string): StoredValue {
-  try {
-    const value: unknown = JSON.parse(raw)
-    return typeof value === 'number' || typeof value === 'string' ? value : raw
-  } catch {
-    return raw
-  }
-}
+import { assertStorable, decodeStored, type KeyValueStore, type StoredValue } from './definitions'
 
 /**
  * The phone's own preferences, which the system keeps even when it clears a web view's data.
@@ -21,7 +11,7 @@ export async function createNativeStore(): Promise<KeyValueStore> {
   const values = new Map<string, StoredValue>()
   const { keys } = await Preferences.keys()
   const read = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
-  for (const [key, raw] of read) if (raw !== null) values.set(key, decode(raw))
+  for (const [key, raw] of read) if (raw !== null) values.set(key, decodeStored(raw))
 
   let writes = Promise.resolve()
   const write = (key: string, run: () => Promise<void>) => {
