@@ -1,6 +1,30 @@
 let firstScreenShown: Promise<void> | undefined
 
 /**
+ * Resolves once the page has painted its first content: at once where it has or where the
+ * browser cannot tell, or after `limitMs` at the latest when one is given.
+ */
+export function whenFirstContentPainted(limitMs?: number): Promise<void> {
+  return new Promise((resolve) => {
+    const contentful = () => performance.getEntriesByName('first-contentful-paint').length > 0
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint') || contentful()) {
+      resolve()
+      return
+    }
+    const done = () => {
+      observer.disconnect()
+      clearTimeout(limit)
+      resolve()
+    }
+    const observer = new PerformanceObserver(() => {
+      if (contentful()) done()
+    })
+    const limit = limitMs === undefined ? undefined : setTimeout(done, limitMs)
+    observer.observe({ type: 'paint', buffered: true })
+  })
+}
+
+/**
  * Resolves once the browser has shown the app's first screen: its first contentful frame, and
  * the frame after the page's load, when the pictures that screen asked for are in; or after
  * `limitMs` at the latest (a tab opened in the background paints nothing). Start-up work that the
@@ -9,24 +33,12 @@ let firstScreenShown: Promise<void> | undefined
  */
 export function whenFirstScreenShown(limitMs = 1000): Promise<void> {
   firstScreenShown = new Promise((resolve) => {
-    let observer: PerformanceObserver | undefined
     const done = () => {
-      observer?.disconnect()
       clearTimeout(limit)
       resolve()
     }
     const limit = setTimeout(done, limitMs)
-    const painted = new Promise<void>((shown) => {
-      const contentful = () => performance.getEntriesByName('first-contentful-paint').length > 0
-      if (typeof PerformanceObserver === 'undefined' || contentful()) {
-        shown()
-        return
-      }
-      observer = new PerformanceObserver(() => {
-        if (contentful()) shown()
-      })
-      observer.observe({ type: 'paint', buffered: true })
-    })
+    const painted = whenFirstContentPainted()
     const loaded = new Promise<void>((ready) => {
       if (document.readyState === 'complete') ready()
       else window.addEventListener('load', () => ready(), { once: true })

@@ -148,6 +148,8 @@ describe('a toast after the next frame, asked for before the first screen is dra
     if (paints) {
       painted = true
       observed?.()
+      // The paint is told on; the limit is still 1 ms away.
+      await vi.advanceTimersByTimeAsync(0)
     } else await vi.advanceTimersByTimeAsync(1)
     expect(frames).toHaveLength(1)
     frames[0]!(0)

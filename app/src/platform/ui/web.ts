@@ -1,5 +1,6 @@
 import type { Feedback, ModalOptions, ModalResult, NoticeOptions, PageLayer, ToastOptions } from './definitions'
 import type { ToastWrapperInstance } from './vantFeedback'
+import { whenFirstContentPainted } from '../navigation/firstScreen'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -26,32 +27,6 @@ function loadVant(): Promise<Vant> {
 const FIRST_CONTENT_WITHIN_MS = 1000
 
 /**
- * Calls `run` once the page has painted its first content, at once where it has or where the
- * browser cannot tell: a message asked for while the first screen is still on its way (a page
- * that goes back as it opens) would have its code fetched before that screen's pictures.
- */
-function afterFirstContent(run: () => void): void {
-  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint') || painted()) {
-    run()
-    return
-  }
-  let waiting = true
-  const done = () => {
-    if (!waiting) return
-    waiting = false
-    observer.disconnect()
-    clearTimeout(limit)
-    run()
-  }
-  const observer = new PerformanceObserver(() => {
-    if (painted()) done()
-  })
-  const limit = setTimeout(done, FIRST_CONTENT_WITHIN_MS)
-  observer.observe({ type: 'paint', buffered: true })
-}
-
-/**
  * Calls `run` once the page has drawn its next frame, after its first content; at once in a
  * page that draws none (hidden).
  */
@@ -60,8 +35,10 @@ function afterNextPaint(run: () => void): void {
     run()
     return
   }
-  // A frame's callbacks run before it is drawn; a task queued from them runs after.
-  afterFirstContent(() => requestAnimationFrame(() => setTimeout(run, 0)))
+  // A message asked for while the first screen is still on its way (a page that goes back as it
+  // opens) would have its code fetched before that screen's pictures. A frame's callbacks run
+  // before it is drawn; a task queued from them runs after.
+  void whenFirstContentPainted(FIRST_CONTENT_WITHIN_MS).then(() => requestAnimationFrame(() => setTimeout(run, 0)))
 }
 
 /** A message got ready for waits at most this long for the page to be idle. */
