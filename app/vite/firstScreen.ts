@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { build, minify, transformWithOxc, type Plugin, type Rollup } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 import type { AppSettings } from './appSettings.ts'
 import type { EarlyRequest, EarlyRequestPlan, QueryPictures, SignedEarlyPost } from '../src/platform/earlyRequestPlan.ts'
 import { catalogueAddressOn } from '../src/pages/ai/catalogueNames.ts'
@@ -126,16 +125,6 @@ function addCatalogues(pages: Record<string, ScreenHint>, catalogueUrl: string, 
   }
 }
 
-/**
- * The first-screen script, firstScreen.ts with the catalogue reader it uses, made plain JS: one
- * script, their exports plain functions, the import between them gone.
- */
-async function firstScreenSource(srcDir: string): Promise<string> {
-  const files = ['cataloguePictures.ts', 'firstScreen.ts'].map((name) => path.join(srcDir, 'platform', name))
-  const plain = await Promise.all(files.map(async (file) => (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code))
-  return plain.join('\n').replace(/^import .*$/gm, '').replace(/^export /gm, '')
-}
-
 /** A page whose catalogue names its first pictures has them fetched as soon as the catalogue is in. */
 function addCataloguePictures(pages: Record<string, ScreenHint>, rules: Record<string, CataloguePictures>): void {
   for (const [route, rule] of Object.entries(rules)) {
@@ -149,7 +138,8 @@ function addCataloguePictures(pages: Record<string, ScreenHint>, rules: Record<s
 /**
  * Announces the first screen in the HTML: an inline script in the head has the browser fetch
  * the login page's or the home page's chunk and its largest picture beside the entry script,
- * whichever the stored login says will show, or the chunks of the page the address names. The script is platform/firstScreen.ts, made plain JS.
+ * whichever the stored login says will show, or the chunks of the page the address names. The
+ * script is platform/firstScreen.ts with what it imports, bundled (see `inlineScript`).
  */
 export function firstScreenHints(options: FirstScreens): Plugin {
   let settings: AppSettings | undefined
@@ -183,8 +173,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
         addServerPictures(hints.pages, settings && options.serverPictures ? options.serverPictures(settings) : {})
         addCatalogues(hints.pages, catalogueUrl, options.catalogues ?? {})
         addCataloguePictures(hints.pages, options.cataloguePictures ?? {})
-        const source = `${await firstScreenSource(options.srcDir)}\nannounceFirstScreen(${JSON.stringify(hints)})\n`
-        const script = (await minify('firstScreen.js', source)).code.trim()
+        const script = await inlineScript(options.srcDir, 'firstScreen.ts', 'announceFirstScreen', hints)
         // After the entry's scripts, so they are asked for first, and before its stylesheet: an
         // inline script after a stylesheet waits for it, and the hints would come late.
         const at = html.search(/<link rel="stylesheet"/)
@@ -195,7 +184,7 @@ export function firstScreenHints(options: FirstScreens): Plugin {
           queryPictures: options.queryPictures ?? {},
           smallPictures: options.smallPictures ?? {},
         })
-        return inlineEntryStyles(`${html.slice(0, at)}<script>${script}</script>\n    ${early}${html.slice(at)}`, context.bundle)
+        return inlineEntryStyles(`${html.slice(0, at)}${script}${early}${html.slice(at)}`, context.bundle)
       },
     },
   }
@@ -248,8 +237,6 @@ function addPageExtras(hints: FirstScreenHints, bundle: Rollup.OutputBundle, opt
   }
 }
 
-const EARLY_ENTRY = '\0pholdora-early-requests'
-
 /**
  * The inline script that starts the early requests: earlyRequests.ts with its plan and the pure
  * modules it imports (the envelope, its digest), bundled into one plain script.
@@ -270,7 +257,17 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
   )
   const smallPictures = Object.fromEntries(Object.entries(plan.smallPictures).map(([route, files]) => [route, files.map((file) => file.replace(/^\/+/, ''))]))
   const built: EarlyRequestPlan = { pages, queryPictures, smallPictures, ...(signed && Object.keys(signed.pages).length ? { signed } : {}) }
-  const start = path.join(srcDir, 'platform', 'earlyRequests.ts')
+  return inlineScript(srcDir, 'earlyRequests.ts', 'startEarlyRequests', built)
+}
+
+const INLINE_ENTRY = '\0pholdora-inline-script'
+
+/**
+ * An inline script of the built page: `call(argument)` of a module under src/platform/ with the
+ * pure modules it imports, bundled and minified into one plain script.
+ */
+async function inlineScript(srcDir: string, file: string, call: string, argument: unknown): Promise<string> {
+  const module = path.join(srcDir, 'platform', file)
   const output = await build({
     configFile: false,
     logLevel: 'warn',
@@ -278,9 +275,9 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
     publicDir: false,
     plugins: [
       {
-        name: 'pholdora:early-requests-entry',
-        resolveId: (id) => (id === EARLY_ENTRY ? id : null),
-        load: (id) => (id === EARLY_ENTRY ? `import { startEarlyRequests } from ${JSON.stringify(start)}\nstartEarlyRequests(${JSON.stringify(built)})\n` : null),
+        name: 'pholdora:inline-script-entry',
+        resolveId: (id) => (id === INLINE_ENTRY ? id : null),
+        load: (id) => (id === INLINE_ENTRY ? `import { ${call} } from ${JSON.stringify(module)}\n${call}(${JSON.stringify(argument)})\n` : null),
       },
     ],
     build: {
@@ -288,13 +285,12 @@ async function earlyRequestsScript(srcDir: string, plan: EarlyRequestPlan): Prom
       minify: true,
       modulePreload: false,
       copyPublicDir: false,
-      rolldownOptions: { input: EARLY_ENTRY, output: { format: 'iife' } },
+      rolldownOptions: { input: INLINE_ENTRY, output: { format: 'iife' } },
     },
   })
   const chunk = (Array.isArray(output) ? output : [output]).flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk')
-  if (!chunk) throw new Error('no early-requests script')
-  const script = chunk.code.trim()
-  return `<script>${script.replace(/<\/script/gi, '<\\/script')}</script>\n    `
+  if (!chunk) throw new Error(`no inline script of ${file}`)
+  return `<script>${chunk.code.trim().replace(/<\/script/gi, '<\\/script')}</script>\n    `
 }
 
 // Pictures on the app's servers: their addresses come from the build's settings.

@@ -2,8 +2,8 @@ import { firstCataloguePictures, type CataloguePictures } from './cataloguePictu
 import type { FirstScreenHints } from './firstScreenHints'
 
 /**
- * Runs inline in the page's head, before the app's script; the build inlines its source, so it
- * stands alone and is no part of the bundle. Guesses the first screen from the stored login and
+ * Runs inline in the page's head, before the app's script; the build bundles it with the pure
+ * modules it imports into an inline script, no part of the app's bundle. Guesses the first screen from the stored login and
  * the address, and has the browser fetch that screen's chunks and picture beside the app's
  * script instead of after it. A wrong guess only costs a fetch; the app decides what shows.
  */
