@@ -19,12 +19,6 @@ export const navigation = {
 /** How the login page is reached: on top of this page, in its place, or alone after every page closes. */
 export type LoginEntry = 'open' | 'replace' | 'restart'
 
-const LOGIN_ENTRIES: Record<LoginEntry, (url: string) => Promise<boolean>> = {
-  open: (url) => navigation.open(url),
-  replace: (url) => navigation.replace(url),
-  restart: (url) => navigation.restart(url),
-}
-
 /** The login page on its way to the screen, until it is there or has failed to open. */
 let loginOpening: Promise<boolean> | undefined
 
@@ -36,7 +30,7 @@ let loginOpening: Promise<boolean> | undefined
  */
 function toLogin(how: LoginEntry = 'open'): Promise<boolean> {
   if (loginOpening || platform.nav.getCurrentPages().some((page) => page.route === LOGIN_PAGE)) return Promise.resolve(false)
-  const opening = LOGIN_ENTRIES[how](LOGIN_PAGE).finally(() => {
+  const opening = navigation[how](LOGIN_PAGE).finally(() => {
     if (loginOpening === opening) loginOpening = undefined
   })
   loginOpening = opening

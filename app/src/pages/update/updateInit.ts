@@ -166,7 +166,8 @@ async function storeOffer(options: ModalOptions): Promise<{ confirm: boolean }> 
 
 /**
  * The update checks. The store-version check runs at every start, the channel check whenever
- * the home page loads; neither keeps state, so a declined offer is made again next time.
+ * the home page loads (and after a login, see `checkAfterLogin`); neither remembers an offer, so
+ * a declined one is made again next time.
  */
 export const updateInitUtil = {
   /**
